@@ -1,0 +1,95 @@
+// Interfaces of the device facilities the app uses. Each has a web implementation, a
+// Capacitor implementation (on the phone) and an in-memory fake (tests); the one in use is
+// chosen at a single composition point (platform.ts).
+
+/** Secure credential store: the session token lives only here. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  readAll(): Promise<Record<string, string>>;
+  deleteAll(): Promise<void>;
+}
+
+/** Key-value preferences (booleans only). A missing entry reads as null. */
+export interface PreferencesStore {
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type LocationPermission = "granted" | "grantedReducedAccuracy" | "denied" | "deniedForever";
+
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  /** Milliseconds since the epoch. */
+  timestamp: number;
+}
+
+export interface DeviceLocation {
+  /** Whether the device's location service is switched on. */
+  isServiceEnabled(): Promise<boolean>;
+  /** Asks the user to switch the location service on; true when it is on afterwards. */
+  requestService(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** One position read; rejects when no position can be had. */
+  getCurrentPosition(options?: { highAccuracy?: boolean; timeoutMs?: number }): Promise<DevicePosition>;
+}
+
+/** The application's own documents directory. */
+export interface DocumentsDirectory {
+  /** Writes (replacing) a file and returns a path or URI for it. */
+  writeFile(name: string, bytes: Uint8Array): Promise<string>;
+  readFile(name: string): Promise<Uint8Array>;
+}
+
+/** Raw HTTP, so the app always sees the answer's bytes and headers as sent. */
+export interface HttpRequest {
+  method: "GET" | "POST" | "PUT" | "DELETE";
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface HttpTransport {
+  /** Rejects with a ConnectionError when the service cannot be reached. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Transport-level failure (refused, reset, DNS, offline): the service was not reached. */
+export class ConnectionError extends TypeError {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "ConnectionError";
+  }
+}
+
+/** Opens external addresses (tel:, map searches) outside the app. */
+export interface ExternalLauncher {
+  /** Opens an address; resolves false when nothing could open it. */
+  open(url: string): Promise<boolean>;
+  /** Whether an app (Android package name) is installed; false where unknown. */
+  canOpenApp(packageName: string): Promise<boolean>;
+  /** Opens an address with a specific app (Android package); false when it could not. */
+  openWithApp?(packageName: string, url: string): Promise<boolean>;
+}
+
+export interface Platform {
+  secureStore: SecureStore;
+  preferences: PreferencesStore;
+  location: DeviceLocation;
+  documents: DocumentsDirectory;
+  http: HttpTransport;
+  launcher: ExternalLauncher;
+}
