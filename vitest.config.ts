@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { chromiumArgs, findChromium } from "./scripts/chromium.mjs";
-import { stubServerCommands } from "./src/test/stub_server_commands";
+import { stubServerCommands } from "./src/test/stub_server_commands.ts";
 
 const chromium = findChromium() ?? undefined;
 

@@ -1,7 +1,7 @@
 // Browser commands (run in the Vitest Node process) that let component tests drive
 // StubServer instances. Browser side: src/test/stub_client.ts.
 import type { BrowserCommand } from "vitest/node";
-import { StubServer, type RecordedRequest, type StubRoute } from "./stub_server";
+import { StubServer, type RecordedRequest, type StubRoute } from "./stub_server.ts";
 
 const servers = new Map<number, StubServer>();
 let nextId = 1;
