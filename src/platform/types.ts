@@ -36,7 +36,24 @@ export interface DeviceLocation {
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   /** One position read; rejects when no position can be had. */
-  getCurrentPosition(options?: { highAccuracy?: boolean; timeoutMs?: number }): Promise<DevicePosition>;
+  getCurrentPosition(options?: {
+    highAccuracy?: boolean;
+    timeoutMs?: number;
+  }): Promise<DevicePosition>;
+}
+
+/** Why a position read failed. */
+export type LocationErrorKind = "serviceOff" | "permissionDenied" | "timeout" | "unavailable";
+
+/** A position read that could not deliver a position. */
+export class LocationError extends Error {
+  readonly kind: LocationErrorKind;
+
+  constructor(kind: LocationErrorKind, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "LocationError";
+    this.kind = kind;
+  }
 }
 
 /** The application's own documents directory. */
