@@ -1,0 +1,179 @@
+// Lossless JSON: every number keeps the exact text it was written with, so an
+// integer (`12`) and a decimal (`12.0`) stay distinguishable after parsing. The
+// record decoders depend on that to reject fractions where an integer is due.
+import { parse as losslessParse } from "lossless-json";
+
+/** A JSON number as written on the wire. `value` and `isInteger` derive from `text`. */
+export class JsonNumber {
+  readonly text: string;
+
+  constructor(text: string) {
+    this.text = text;
+  }
+
+  /** True when the literal has no fraction and no exponent ("12", "-3"; not "12.0" or "1e2"). */
+  get isInteger(): boolean {
+    const t = this.text;
+    return t.indexOf(".") < 0 && t.indexOf("e") < 0 && t.indexOf("E") < 0;
+  }
+
+  get value(): number {
+    return Number(this.text);
+  }
+
+  toString(): string {
+    return this.text;
+  }
+
+  toJSON(): number {
+    return this.value;
+  }
+}
+
+export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+/**
+ * A value tree that `stringifyJson` can write: like `JsonValue`, but numbers may also
+ * be plain numbers and object members may be `undefined` (then left out).
+ */
+export type JsonWritable =
+  | null
+  | boolean
+  | string
+  | number
+  | JsonNumber
+  | readonly JsonWritable[]
+  | { readonly [key: string]: JsonWritable | undefined };
+
+export type DecodeErrorKind = "wrongKind" | "nullInteger" | "nullReal" | "missing" | "invalidValue";
+
+/**
+ * A record member that breaks its decoding rule. `path` names the member
+ * ("client.credits[0].balance"); `kind` tells a null where an integer or a real
+ * number was required apart from other faults.
+ */
+export class DecodeError extends TypeError {
+  readonly path: string;
+  readonly kind: DecodeErrorKind;
+
+  constructor(path: string, kind: DecodeErrorKind, detail: string) {
+    super(`${path === "" ? "(root)" : path}: ${detail} [${kind}]`);
+    this.name = "DecodeError";
+    this.path = path;
+    this.kind = kind;
+  }
+}
+
+export type JsonParseEngine = "auto" | "sourceText" | "fallback";
+
+type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
+
+const _sourceReviver: SourceReviver = (_key, value, context) =>
+  typeof value === "number" ? new JsonNumber((context as { source: string }).source) : value;
+
+let _sourceTextSupport: boolean | undefined;
+
+/** Whether this engine hands the reviver each primitive's source text (ES2025 JSON.parse source access). */
+export function hasJsonSourceText(): boolean {
+  if (_sourceTextSupport === undefined) {
+    let seen: unknown;
+    (JSON.parse as (text: string, reviver: SourceReviver) => unknown)("1.0", (_k, v, c) => {
+      seen = c?.source;
+      return v;
+    });
+    _sourceTextSupport = seen === "1.0";
+  }
+  return _sourceTextSupport;
+}
+
+const _fallbackOptions = {
+  parseNumber: (text: string): unknown => new JsonNumber(text),
+  // Last member wins, as with JSON.parse.
+  onDuplicateKey: (info: { newValue: unknown }): unknown => info.newValue,
+};
+
+/**
+ * Parses a JSON text into a `JsonValue` tree, numbers as `JsonNumber`s. Invalid JSON
+ * throws a `SyntaxError`. `engine` exists so tests can drive either path; both give
+ * the same tree.
+ */
+export function parseJson(text: string, engine: JsonParseEngine = "auto"): JsonValue {
+  const useSource = engine === "sourceText" || (engine === "auto" && hasJsonSourceText());
+  if (useSource) {
+    if (engine === "sourceText" && !hasJsonSourceText()) {
+      throw new Error("JSON.parse source text access is not available in this engine");
+    }
+    return (JSON.parse as (text: string, reviver: SourceReviver) => JsonValue)(
+      text,
+      _sourceReviver,
+    );
+  }
+  return losslessParse(text, null, _fallbackOptions) as JsonValue;
+}
+
+function _checkFinite(n: number): void {
+  if (!Number.isFinite(n)) throw new RangeError(`${n} has no JSON form`);
+}
+
+/** A JSON integer; a value with a fraction is a programming error. */
+export function jsonInt(n: number): JsonNumber {
+  _checkFinite(n);
+  if (!Number.isInteger(n)) throw new RangeError(`${n} is not an integer`);
+  return new JsonNumber(String(n));
+}
+
+/** A JSON number that is always written with a fraction or exponent: 5 → "5.0". */
+export function jsonReal(n: number): JsonNumber {
+  _checkFinite(n);
+  const text = String(n);
+  return new JsonNumber(/[.eE]/.test(text) ? text : `${text}.0`);
+}
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof JsonNumber);
+}
+
+function _write(value: JsonWritable, out: string[]): void {
+  if (value === null) {
+    out.push("null");
+  } else if (typeof value === "string") {
+    out.push(JSON.stringify(value));
+  } else if (typeof value === "number") {
+    out.push(Number.isFinite(value) ? String(value) : "null");
+  } else if (typeof value === "boolean") {
+    out.push(value ? "true" : "false");
+  } else if (value instanceof JsonNumber) {
+    out.push(value.text);
+  } else if (Array.isArray(value)) {
+    out.push("[");
+    const list = value as readonly JsonWritable[];
+    for (let i = 0; i < list.length; i++) {
+      if (i > 0) out.push(",");
+      _write(list[i], out);
+    }
+    out.push("]");
+  } else {
+    out.push("{");
+    let first = true;
+    for (const [key, member] of Object.entries(
+      value as { [key: string]: JsonWritable | undefined },
+    )) {
+      if (member === undefined) continue;
+      if (!first) out.push(",");
+      first = false;
+      out.push(JSON.stringify(key), ":");
+      _write(member, out);
+    }
+    out.push("}");
+  }
+}
+
+/** Writes a compact JSON text; `JsonNumber`s are written with their own text. */
+export function stringifyJson(value: JsonWritable): string {
+  const out: string[] = [];
+  _write(value, out);
+  return out.join("");
+}
