@@ -1,0 +1,769 @@
+// The app's only client of the REST service. Every operation goes through one request
+// procedure (_exchange): token from the secure store, headers, body encoding, charset-aware
+// decoding, success statuses, failure patterns and the debug log. Operations below are
+// declarations on top of it.
+//
+// Invariants:
+// - The token is read from the secure store before every request, never cached here.
+// - The token and passwords never reach the debug log; neither does the login answer body.
+// - Failures raised here are AppException; transport (ConnectionError), JSON and record
+//   decoding failures pass through unchanged unless an operation wraps them on purpose.
+import { apiBaseUrl } from "../config/app_settings";
+import { CashSessionDetail } from "../models/cash_session_detail";
+import { CashSessionSummary } from "../models/cash_session_summary";
+import { Client } from "../models/client";
+import { CollectionRoute } from "../models/collection_route";
+import { CollectorDashboardStats } from "../models/collector_dashboard_stats";
+import { CollectorLocation } from "../models/collector_location";
+import { CollectorProfile } from "../models/collector_profile";
+import { CreditListItem } from "../models/credit";
+import type { CreditCreationRequest } from "../models/credit_creation";
+import { CreditHistoryItem } from "../models/credit_history";
+import {
+  DecodeError,
+  isJsonObject,
+  jsonInt,
+  jsonReal,
+  parseJson,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+  type JsonWritable,
+} from "../models/json";
+import { asObject, decodeList, describeKind, readList, type Decoder } from "../models/json_fields";
+import { Reference, type ReferenceRequest } from "../models/reference";
+import { User } from "../models/user";
+import { debugLog } from "../platform/debug_log";
+import { platform } from "../platform/platform";
+import { ConnectionError, type HttpRequest, type HttpResponse } from "../platform/types";
+import { AppException } from "./app_exception";
+
+const TOKEN_KEY = "auth_token";
+
+const NO_TOKEN = "Token no encontrado.";
+const CONNECTION_FAILED = "Error de conexión. Verifica tu conexión a internet.";
+const PROFILE_NETWORK_FAILED =
+  "Error de red: No se pudo conectar al servidor. Revisa la IP y el firewall.";
+const INTERNAL_SERVER_ERROR = "Error interno del servidor. Por favor, contacta al administrador.";
+
+/** The result of a successful sign-in. */
+export interface LoginResult {
+  user: User;
+  token: string | null;
+}
+
+/** A received answer: its status and its body, decoded on demand. */
+class Answer {
+  constructor(private readonly _response: HttpResponse) {}
+
+  get status(): number {
+    return this._response.status;
+  }
+
+  /** The body as text by the charset of its Content-Type; malformed bytes are an error. */
+  text(): string {
+    return decodeBody(this._response, true);
+  }
+
+  /** The body as text for the debug log (malformed bytes replaced, never an error). */
+  logText(): string {
+    return decodeBody(this._response, false);
+  }
+
+  json(): JsonValue {
+    return parseJson(this.text());
+  }
+
+  /** The body, which must be a JSON object. */
+  object(): JsonObject {
+    return asObject(this.json(), "");
+  }
+}
+
+/** How an operation fails on a status it does not accept. */
+type FailurePattern =
+  /** The body is only logged; the operation fails with its own text. */
+  | { fixed: string }
+  /** The body's "message" (or the fallback) is the failure; a non-JSON body fails to decode. */
+  | { message: string }
+  /** The operation builds its own failure text from the answer. */
+  | { custom: (answer: Answer) => string };
+
+interface Exchange<T> {
+  /** Name used in the debug log. */
+  name: string;
+  method: HttpRequest["method"];
+  path: string;
+  /** JSON value tree written as the request body. */
+  body?: JsonWritable;
+  /** Success statuses; "any" accepts every status. */
+  ok: readonly number[] | "any";
+  result: (answer: Answer) => T;
+  failure?: FailurePattern;
+  /** Overrides the Content-Type of a request with a body. */
+  contentType?: string;
+  /** Log the request and status but never the answer body. */
+  hideAnswer?: boolean;
+  /** Write nothing to the debug log. */
+  quiet?: boolean;
+  /** Values (passwords) that must be kept out of the debug log. */
+  secrets?: readonly string[];
+}
+
+export class ApiService {
+  private readonly _baseUrl = apiBaseUrl();
+
+  // ---------------------------------------------------------------------------------------
+  // Session
+
+  async login(username: string, password: string): Promise<LoginResult> {
+    debugLog("🔐 Iniciando sesión");
+    const answer = await this._exchange(null, {
+      name: "login",
+      method: "POST",
+      path: "/login",
+      contentType: "application/json; charset=UTF-8",
+      body: { username, password, device_name: "mobile_app" },
+      ok: [200],
+      failure: { message: "Error al iniciar sesión." },
+      hideAnswer: true,
+      secrets: [password],
+      result: (a) => a.object(),
+    });
+    const token = optionalText(answer, "token");
+    // The token is stored before the user is decoded: a bad user record fails the sign-in
+    // but the new token stays stored.
+    if (token === null) await platform().secureStore.delete(TOKEN_KEY);
+    else await platform().secureStore.write(TOKEN_KEY, token);
+    const user = User.fromJson(asObject(answer.user, "user"), "user");
+    debugLog("✅ Sesión iniciada");
+    return { user, token };
+  }
+
+  /** Signs out at the service when a token is stored, then empties the secure store. */
+  async logout(): Promise<void> {
+    const store = platform().secureStore;
+    const token = await store.read(TOKEN_KEY);
+    if (token !== null) {
+      try {
+        const status = await this._exchange(token, {
+          name: "logout",
+          method: "POST",
+          path: "/logout",
+          ok: "any",
+          result: (a) => a.status,
+        });
+        if (status === 200) debugLog("🔐 Sesión cerrada en el servidor");
+        else debugLog(`⚠️ El servidor respondió ${status} al cerrar sesión; se limpia igual`);
+      } catch (e) {
+        this._log(`💥 Error al cerrar sesión en el servidor: ${String(e)}`, [token]);
+      }
+    } else {
+      debugLog("🔐 Sin token guardado; no se avisa al servidor");
+    }
+    await store.deleteAll();
+    await this._verifyStorageClean();
+    debugLog("🔐 Almacenamiento seguro limpio y verificado");
+  }
+
+  private async _verifyStorageClean(): Promise<void> {
+    const store = platform().secureStore;
+    if ((await store.read(TOKEN_KEY)) !== null) {
+      debugLog("⚠️ El token seguía guardado tras la limpieza; se elimina");
+      await store.delete(TOKEN_KEY);
+    }
+    const keys = Object.keys(await store.readAll());
+    if (keys.length === 0) {
+      debugLog("✅ Storage completamente vacío");
+      return;
+    }
+    debugLog(`⚠️ Quedan entradas en el almacenamiento: ${keys.join(", ")}`);
+    for (const key of keys) {
+      debugLog(`🔄 Eliminando entrada: ${key}`);
+      await store.delete(key);
+    }
+  }
+
+  async getToken(): Promise<string | null> {
+    return platform().secureStore.read(TOKEN_KEY);
+  }
+
+  async getCollectorProfile(): Promise<CollectorProfile> {
+    const token = await this._requireToken();
+    try {
+      return await this._exchange(token, {
+        name: "getCollectorProfile",
+        method: "GET",
+        path: "/profile",
+        ok: [200],
+        failure: {
+          custom: (a) =>
+            `Error ${a.status}: ${serverMessage(a, "Respuesta inesperada del servidor.")}`,
+        },
+        result: (a) => {
+          const data = a.object().data;
+          if (data === undefined || data === null) {
+            throw new AppException("No se encontraron datos del perfil");
+          }
+          return CollectorProfile.fromJson(asObject(data, "data"), "data");
+        },
+      });
+    } catch (e) {
+      if (e instanceof AppException) throw e;
+      if (e instanceof ConnectionError) {
+        debugLog(`💥 getCollectorProfile: ${e.message}`);
+        throw new AppException(PROFILE_NETWORK_FAILED);
+      }
+      debugLog(`💥 getCollectorProfile: ${String(e)}`);
+      throw new AppException(`Ocurrió un error inesperado: ${String(e)}`);
+    }
+  }
+
+  async changePassword(
+    currentPassword: string,
+    password: string,
+    passwordConfirmation: string,
+  ): Promise<void> {
+    await this._call({
+      name: "changePassword",
+      method: "POST",
+      path: "/mobile/user/change-password",
+      body: {
+        current_password: currentPassword,
+        password,
+        password_confirmation: passwordConfirmation,
+      },
+      ok: [200],
+      failure: { message: "Error al cambiar la contraseña" },
+      secrets: [currentPassword, password, passwordConfirmation],
+      result: () => undefined,
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Route and collection
+
+  async getCollectorDashboardStats(): Promise<CollectorDashboardStats> {
+    return this._get("getCollectorDashboardStats", "/collector/dashboard", {
+      fixed: "Error al cargar las estadísticas del dashboard.",
+      decode: (answer) => {
+        // Some service versions send the statistics without the "data" wrapper.
+        const data = answer.data;
+        return data === undefined || data === null
+          ? CollectorDashboardStats.fromJson(answer, "")
+          : CollectorDashboardStats.fromJson(asObject(data, "data"), "data");
+      },
+    });
+  }
+
+  async getMyRoute(): Promise<CollectionRoute> {
+    return this._get("getMyRoute", "/collector/my-route", {
+      fixed: "Error al cargar la ruta de cobro.",
+      decode: (answer) =>
+        CollectionRoute.fromJson(
+          requiredData(answer, "No se encontraron datos de la ruta"),
+          "data",
+        ),
+    });
+  }
+
+  async getCreditsList(): Promise<CreditListItem[]> {
+    return this._getList("getCreditsList", "/credits/active", CreditListItem.fromJson, {
+      fixed: "Error al cargar la lista de créditos activos.",
+    });
+  }
+
+  async getTotalCreditsList(): Promise<CreditListItem[]> {
+    return this._getList("getTotalCreditsList", "/credits", CreditListItem.fromJson, {
+      fixed: "Error al cargar la lista de créditos totales.",
+    });
+  }
+
+  async getClientsList(): Promise<Client[]> {
+    return this._getList("getClientsList", "/clients", Client.fromJson, {
+      fixed: "Error al cargar la lista de clientes.",
+    });
+  }
+
+  async updateRouteSequence(clientIds: readonly number[]): Promise<void> {
+    await wrapConnection("updateRouteSequence", () =>
+      this._call({
+        name: "updateRouteSequence",
+        method: "PUT",
+        path: "/mobile/routes/sequence",
+        body: { client_ids: clientIds.map((id) => jsonInt(id)) },
+        ok: [200, 201],
+        failure: { message: "Error al actualizar la secuencia" },
+        result: () => undefined,
+      }),
+    );
+  }
+
+  async registerPayment(
+    creditId: number,
+    notes: string | null | undefined,
+    paymentMethod: string,
+    transactionDate: string,
+    amount: number,
+    latitude: number,
+    longitude: number,
+  ): Promise<void> {
+    await this._call({
+      name: "registerPayment",
+      method: "POST",
+      path: `/credits/${idText(creditId)}/payments`,
+      body: {
+        amount: jsonReal(amount),
+        payment_method: paymentMethod,
+        transaction_date: transactionDate,
+        notes: notes ?? null,
+        latitude: jsonReal(latitude),
+        longitude: jsonReal(longitude),
+      },
+      ok: [201],
+      failure: { message: "Error al registrar el pago." },
+      result: () => undefined,
+    });
+  }
+
+  async registerVisit(
+    clientId: number,
+    notes: string | null | undefined,
+    purpose: string,
+    status: string,
+    visitDate: string,
+    visitType: string,
+  ): Promise<JsonObject> {
+    return this._call({
+      name: "registerVisit",
+      method: "POST",
+      path: "/visits",
+      body: {
+        client_id: jsonInt(clientId),
+        visit_type: visitType,
+        status,
+        visit_date: visitDate,
+        purpose,
+        // Left out (not null) when there are no notes.
+        notes: notes ? notes : undefined,
+      },
+      ok: [200, 201],
+      failure: { message: "Error al registrar la visita." },
+      result: (a) => a.object(),
+    });
+  }
+
+  async registerMissedVisit(creditId: number, reason: string): Promise<JsonObject> {
+    return this._call({
+      name: "registerMissedVisit",
+      method: "POST",
+      path: `/mobile/credits/${idText(creditId)}/missed-visit`,
+      body: { reason },
+      ok: [200, 201],
+      failure: { message: "Error al registrar la visita perdida." },
+      result: (a) => a.object(),
+    });
+  }
+
+  /** Uploads the position; without a stored token it does nothing. Only transport failures raise. */
+  async updateLocation(latitude: number, longitude: number): Promise<void> {
+    const token = await platform().secureStore.read(TOKEN_KEY);
+    if (token === null) return;
+    await this._exchange(token, {
+      name: "updateLocation",
+      method: "POST",
+      path: "/collector/update-location",
+      body: { latitude: jsonReal(latitude), longitude: jsonReal(longitude) },
+      ok: "any",
+      quiet: true,
+      result: () => undefined,
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Clients and credit origination
+
+  async createClient(
+    firstName: string,
+    lastName: string,
+    identification: string,
+    phone: string,
+    address: string,
+    routeId: number,
+    email: string | null | undefined,
+    birthday: string | null | undefined,
+    neighborhood: string | null | undefined,
+  ): Promise<JsonObject> {
+    return this._call({
+      name: "createClient",
+      method: "POST",
+      path: "/clients",
+      body: {
+        first_name: firstName,
+        last_name: lastName,
+        identification,
+        phone,
+        address,
+        collection_route_id: jsonInt(routeId),
+        email: email ?? null,
+        birthday: birthday ?? null,
+        neighborhood: neighborhood ?? null,
+      },
+      ok: [201],
+      failure: { custom: createClientFailure },
+      result: (a) => a.object(),
+    });
+  }
+
+  async updateClient(
+    clientId: number,
+    firstName: string,
+    lastName: string,
+    identification: string,
+    email: string,
+    phone: string,
+    address: string,
+    neighborhood: string,
+  ): Promise<void> {
+    await this._call({
+      name: "updateClient",
+      method: "POST",
+      path: `/mobile/clients/${idText(clientId)}`,
+      body: {
+        first_name: firstName,
+        last_name: lastName,
+        identification,
+        email,
+        phone,
+        address,
+        neighborhood,
+      },
+      ok: [200],
+      failure: {
+        custom: (a) => {
+          const message = serverMessage(a, "Error al actualizar el cliente");
+          // The service leaks PHP type errors as messages; they mean nothing to a collector.
+          return message.includes("TypeError") || message.includes("Return value must be of type")
+            ? INTERNAL_SERVER_ERROR
+            : message;
+        },
+      },
+      result: () => undefined,
+    });
+  }
+
+  async registerReference(clientId: number, request: ReferenceRequest): Promise<Reference> {
+    return wrapConnection("registerReference", () =>
+      this._call({
+        name: "registerReference",
+        method: "POST",
+        path: `/mobile/clients/${idText(clientId)}/references`,
+        body: request.toJson(),
+        ok: [200, 201],
+        failure: { message: "Error desconocido al registrar la referencia" },
+        result: (a) =>
+          Reference.fromJson(
+            requiredData(
+              a.object(),
+              "No se pudieron obtener los datos de la referencia registrada",
+            ),
+            "data",
+          ),
+      }),
+    );
+  }
+
+  async createCredit(request: CreditCreationRequest): Promise<JsonObject> {
+    return this._call({
+      name: "createCredit",
+      method: "POST",
+      path: "/credits",
+      body: request.toJson(),
+      ok: [200, 201],
+      failure: { fixed: "Error al crear el crédito." },
+      result: (a) => a.object(),
+    });
+  }
+
+  async getCreditsToRequest(): Promise<CreditListItem[]> {
+    return this._getList("getCreditsToRequest", "/credits/to-request", CreditListItem.fromJson, {
+      fixed: "Error al cargar la lista de créditos para solicitar.",
+    });
+  }
+
+  async getCreditsToDisburse(): Promise<CreditListItem[]> {
+    return this._getList("getCreditsToDisburse", "/credits/to-disburse", CreditListItem.fromJson, {
+      fixed: "Error al cargar la lista de créditos a desembolsar.",
+    });
+  }
+
+  async disburseCredit(creditId: number, latitude: number, longitude: number): Promise<void> {
+    await this._call({
+      name: "disburseCredit",
+      method: "POST",
+      path: `/credits/${idText(creditId)}/disburse`,
+      body: { latitude: jsonReal(latitude), longitude: jsonReal(longitude) },
+      ok: [200],
+      failure: { message: "Error al confirmar el desembolso." },
+      result: () => undefined,
+    });
+  }
+
+  async getClientCreditHistory(clientId: number): Promise<CreditHistoryItem[]> {
+    return this._getList(
+      "getClientCreditHistory",
+      `/clients/${idText(clientId)}/history`,
+      CreditHistoryItem.fromJson,
+      { fixed: "Error al cargar el historial de créditos." },
+    );
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Supervisor (these require "data" and log nothing)
+
+  async getSupervisorDashboardData(): Promise<CashSessionSummary[]> {
+    return this._get("getSupervisorDashboardData", "/supervisor/dashboard", {
+      fixed: "Error al cargar datos del supervisor.",
+      quiet: true,
+      decode: (answer) =>
+        decodeList(requiredArray(answer, "data"), "data", CashSessionSummary.fromJson),
+    });
+  }
+
+  async getCashSessionDetails(cashSessionId: number): Promise<CashSessionDetail> {
+    return this._get("getCashSessionDetails", `/supervisor/cash-session/${idText(cashSessionId)}`, {
+      fixed: "Error al cargar los detalles de la sesión.",
+      quiet: true,
+      decode: (answer) => CashSessionDetail.fromJson(requiredObject(answer, "data"), "data"),
+    });
+  }
+
+  async getCollectorsLocations(): Promise<CollectorLocation[]> {
+    return this._get("getCollectorsLocations", "/supervisor/collectors-locations", {
+      fixed: "Error al cargar las ubicaciones.",
+      quiet: true,
+      decode: (answer) =>
+        decodeList(requiredArray(answer, "data"), "data", CollectorLocation.fromJson),
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // The common request procedure
+
+  /** A GET answered 200 with a JSON object; any other status fails with a fixed text. */
+  private _get<T>(
+    name: string,
+    path: string,
+    opts: { fixed: string; quiet?: boolean; decode: (answer: JsonObject) => T },
+  ): Promise<T> {
+    return this._call({
+      name,
+      method: "GET",
+      path,
+      ok: [200],
+      failure: { fixed: opts.fixed },
+      quiet: opts.quiet,
+      result: (a) => opts.decode(a.object()),
+    });
+  }
+
+  /** A collector list: "data" is an array, missing or null meaning an empty list. */
+  private _getList<T>(
+    name: string,
+    path: string,
+    decode: Decoder<T>,
+    opts: { fixed: string },
+  ): Promise<T[]> {
+    return this._get(name, path, {
+      fixed: opts.fixed,
+      decode: (answer) => readList(answer, "data", "", decode),
+    });
+  }
+
+  /** An authenticated exchange: fails with "Token no encontrado." before sending without a token. */
+  private async _call<T>(exchange: Exchange<T>): Promise<T> {
+    return this._exchange(await this._requireToken(), exchange);
+  }
+
+  private async _requireToken(): Promise<string> {
+    const token = await platform().secureStore.read(TOKEN_KEY);
+    if (token === null) throw new AppException(NO_TOKEN);
+    return token;
+  }
+
+  private async _exchange<T>(token: string | null, x: Exchange<T>): Promise<T> {
+    const secrets = token === null ? [...(x.secrets ?? [])] : [token, ...(x.secrets ?? [])];
+    const log = (line: string): void => {
+      if (!x.quiet) this._log(line, secrets);
+    };
+    const url = this._baseUrl + x.path;
+    const headers: Record<string, string> = {};
+    if (token !== null) headers["Authorization"] = `Bearer ${token}`;
+    headers["Accept"] = "application/json";
+    let body: string | undefined;
+    if (x.body !== undefined) {
+      headers["Content-Type"] = x.contentType ?? "application/json";
+      body = stringifyJson(x.body);
+    }
+
+    log(`🌐 ${x.method} ${url}`);
+    const answer = new Answer(await platform().http.send({ method: x.method, url, headers, body }));
+    log(`📡 ${x.name}: status ${answer.status}`);
+    if (!x.hideAnswer) log(`📄 ${x.name}: ${answer.logText()}`);
+
+    if (x.ok === "any" || x.ok.includes(answer.status)) {
+      const result = x.result(answer);
+      log(`✅ ${x.name}`);
+      return result;
+    }
+    const failure = x.failure ?? { fixed: `Error ${answer.status}` };
+    const message =
+      "fixed" in failure
+        ? failure.fixed
+        : "message" in failure
+          ? serverMessage(answer, failure.message)
+          : failure.custom(answer);
+    log(`❌ ${x.name}: ${message}`);
+    throw new AppException(message);
+  }
+
+  private _log(line: string, secrets: readonly string[]): void {
+    let safe = line;
+    for (const secret of secrets) {
+      if (secret) safe = safe.split(secret).join("***");
+    }
+    debugLog(safe);
+  }
+}
+
+// -----------------------------------------------------------------------------------------
+// Helpers
+
+/** Turns a connection failure into the user-facing text; everything else passes unchanged. */
+async function wrapConnection<T>(name: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    if (e instanceof ConnectionError) {
+      debugLog(`💥 ${name}: ${e.message}`);
+      throw new AppException(CONNECTION_FAILED);
+    }
+    throw e;
+  }
+}
+
+/** The answer's "message", or the fallback when it is missing or null. */
+function serverMessage(answer: Answer, fallback: string): string {
+  const message = answer.object().message;
+  if (message === undefined || message === null) return fallback;
+  if (typeof message !== "string") {
+    throw new DecodeError(
+      "message",
+      "wrongKind",
+      `expected a string, found ${describeKind(message)}`,
+    );
+  }
+  return message;
+}
+
+/** Validation failures report the first message of the first field, else the service's message. */
+function createClientFailure(answer: Answer): string {
+  const message = serverMessage(answer, "Error desconocido.");
+  const errors = answer.object().errors;
+  if (!isJsonObject(errors)) return message;
+  const fields = Object.values(errors);
+  if (fields.length === 0) return message;
+  const first = fields[0];
+  if (Array.isArray(first) && typeof first[0] === "string") return first[0];
+  return message;
+}
+
+/** The answer's "data" object; missing or null fails with the operation's text. */
+function requiredData(answer: JsonObject, missingText: string): JsonObject {
+  const data = answer.data;
+  if (data === undefined || data === null) throw new AppException(missingText);
+  return asObject(data, "data");
+}
+
+/** A member that must be an object (missing or null included fail). */
+function requiredObject(obj: JsonObject, key: string): JsonObject {
+  const v = obj[key];
+  if (v === undefined || v === null) {
+    throw new DecodeError(key, "missing", "required object is missing");
+  }
+  return asObject(v, key);
+}
+
+/** A member that must be an array (missing or null included fail). */
+function requiredArray(obj: JsonObject, key: string): JsonValue[] {
+  const v = obj[key];
+  if (v === undefined || v === null) {
+    throw new DecodeError(key, "missing", "required array is missing");
+  }
+  if (!Array.isArray(v)) {
+    throw new DecodeError(key, "wrongKind", `expected an array, found ${describeKind(v)}`);
+  }
+  return v;
+}
+
+function optionalText(obj: JsonObject, key: string): string | null {
+  const v = obj[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== "string") {
+    throw new DecodeError(key, "wrongKind", `expected a string, found ${describeKind(v)}`);
+  }
+  return v;
+}
+
+/** Identifiers inside paths are decimal integers. */
+function idText(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new RangeError(`identifier is not an integer: ${id}`);
+  return String(id);
+}
+
+// Labels that name ISO-8859-1 itself; TextDecoder would read them as windows-1252.
+const LATIN1_LABELS = new Set(["iso-8859-1", "iso8859-1", "iso_8859-1", "latin1", "latin-1", "l1"]);
+
+/**
+ * Body text by the charset of the Content-Type: a declared charset is honoured, JSON without
+ * one is UTF-8, anything else (including an unknown charset) is Latin-1.
+ */
+function decodeBody(response: HttpResponse, fatal: boolean): string {
+  const contentType = response.headers["content-type"] ?? "";
+  const [mediaType = "", ...params] = contentType.split(";").map((p) => p.trim());
+  let charset: string | null = null;
+  for (const param of params) {
+    const eq = param.indexOf("=");
+    if (eq > 0 && param.slice(0, eq).trim().toLowerCase() === "charset") {
+      charset = param
+        .slice(eq + 1)
+        .trim()
+        .replace(/^"(.*)"$/, "$1")
+        .toLowerCase();
+    }
+  }
+  if (charset === null && isJsonMediaType(mediaType.toLowerCase())) charset = "utf-8";
+  if (charset !== null && !LATIN1_LABELS.has(charset)) {
+    let decoder: TextDecoder | null = null;
+    try {
+      decoder = new TextDecoder(charset, { fatal });
+    } catch {
+      decoder = null; // unknown charset: read as Latin-1 below
+    }
+    if (decoder) return decoder.decode(response.body);
+  }
+  return latin1(response.body);
+}
+
+function isJsonMediaType(mediaType: string): boolean {
+  return mediaType === "application/json" || /^application\/[^;]+\+json$/.test(mediaType);
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = "";
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return text;
+}
