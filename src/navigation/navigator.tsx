@@ -1,0 +1,185 @@
+// The screen stack. An own React stack rather than IonNav: pages stay live React children (so
+// they read current provider state and re-render normally), lower pages stay mounted but
+// hidden and inert, and a popped page is unmounted, which settles its pushForResult promise
+// with undefined if nothing settled it before.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from "react";
+import { NAVIGATOR_BACK_PRIORITY, onBackButton } from "./back_button";
+import "./navigator.css";
+
+export interface Navigator {
+  push(element: ReactElement): void;
+  pushForResult<T>(element: ReactElement): Promise<T | undefined>;
+  /** Closes the top screen, handing `result` to whoever pushed it for a result. */
+  pop(result?: unknown): void;
+  /** Replaces the whole stack with one screen. */
+  replaceAll(element: ReactElement): void;
+  canGoBack(): boolean;
+  /** Number of screens on the stack. */
+  depth(): number;
+  /** The element at the bottom of the stack. */
+  rootElement(): ReactElement | null;
+}
+
+interface Entry {
+  key: number;
+  element: ReactElement;
+  settle: (result: unknown) => void;
+  /** Where focus was when this entry was pushed; restored when it is popped. */
+  returnFocus: Element | null;
+  entering: boolean;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error("useNavigator() outside NavigatorHost");
+  return nav;
+}
+
+export interface NavigatorObserver {
+  /** Called with every result handed to pop (also undefined). */
+  onPop?(result: unknown): void;
+  onChange?(depth: number): void;
+}
+
+let nextKey = 1;
+
+function makeEntry(
+  element: ReactElement,
+  entering: boolean,
+  settle: (result: unknown) => void = () => undefined,
+): Entry {
+  return {
+    key: nextKey++,
+    element,
+    settle,
+    returnFocus: typeof document !== "undefined" ? document.activeElement : null,
+    entering,
+  };
+}
+
+/** Settles the entry's pending result (once) when the page leaves the tree. */
+function Page({ entry, top, children }: { entry: Entry; top: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    return () => entry.settle(undefined);
+  }, [entry]);
+  useEffect(() => {
+    // A newly shown screen takes focus so screen readers and keyboards start on it.
+    if (entry.entering) ref.current?.focus({ preventScroll: true });
+  }, [entry]);
+  return (
+    <div
+      ref={ref}
+      className={`kivo-page${entry.entering ? " kivo-page-enter" : ""}`}
+      tabIndex={-1}
+      aria-hidden={top ? undefined : true}
+      inert={!top}
+      data-kivo-page={top ? "top" : "below"}
+    >
+      {children}
+    </div>
+  );
+}
+
+export interface NavigatorHostProps {
+  initial: ReactElement;
+  observer?: NavigatorObserver;
+  /** Handle to the navigator for code outside the tree (tests, the root). */
+  navigatorRef?: { current: Navigator | null };
+}
+
+export function NavigatorHost({ initial, observer, navigatorRef }: NavigatorHostProps) {
+  const [stack, setStack] = useState<Entry[]>(() => [makeEntry(initial, false)]);
+  // Mirror for synchronous reads (canGoBack right after a push, several pops in a row).
+  const stackRef = useRef(stack);
+  const observerRef = useRef(observer);
+  useEffect(() => {
+    observerRef.current = observer;
+  }, [observer]);
+
+  const commit = useCallback((next: Entry[]) => {
+    stackRef.current = next;
+    setStack(next);
+    observerRef.current?.onChange?.(next.length);
+  }, []);
+
+  const nav = useMemo<Navigator>(() => {
+    const pushEntry = (entry: Entry) => commit([...stackRef.current, entry]);
+    return {
+      push(element) {
+        pushEntry(makeEntry(element, true));
+      },
+      pushForResult<T>(element: ReactElement) {
+        return new Promise<T | undefined>((resolve) => {
+          let done = false;
+          pushEntry(
+            makeEntry(element, true, (result) => {
+              if (done) return;
+              done = true;
+              resolve(result as T | undefined);
+            }),
+          );
+        });
+      },
+      pop(result?: unknown) {
+        const current = stackRef.current;
+        if (current.length <= 1) return;
+        const top = current[current.length - 1];
+        top.settle(result);
+        observerRef.current?.onPop?.(result);
+        commit(current.slice(0, -1));
+        const focusTarget = top.returnFocus;
+        if (focusTarget instanceof HTMLElement && focusTarget.isConnected) {
+          queueMicrotask(() => focusTarget.focus({ preventScroll: true }));
+        }
+      },
+      replaceAll(element) {
+        commit([makeEntry(element, true)]);
+      },
+      canGoBack: () => stackRef.current.length > 1,
+      depth: () => stackRef.current.length,
+      rootElement: () => stackRef.current[0]?.element ?? null,
+    };
+  }, [commit]);
+
+  useEffect(() => {
+    if (!navigatorRef) return;
+    navigatorRef.current = nav;
+    return () => {
+      navigatorRef.current = null;
+    };
+  }, [nav, navigatorRef]);
+
+  useEffect(
+    () =>
+      onBackButton(NAVIGATOR_BACK_PRIORITY, (processNextHandler) => {
+        if (nav.canGoBack()) nav.pop();
+        else processNextHandler();
+      }),
+    [nav],
+  );
+
+  return (
+    <NavigatorContext.Provider value={nav}>
+      <div className="kivo-stack">
+        {stack.map((entry, index) => (
+          <Page key={entry.key} entry={entry} top={index === stack.length - 1}>
+            {entry.element}
+          </Page>
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
