@@ -1,0 +1,69 @@
+// Every screen the collector dashboard opens, in one place. Each entry builds the element to
+// push; screens load on demand (their own chunk). A screen that is not available yet maps to
+// a placeholder: replace that one line with `lazyScreen(() => import(...))` when it lands.
+import { lazy, Suspense, type ComponentType, type ReactElement } from "react";
+import { IonSpinner } from "@ionic/react";
+import type { Client } from "../../models/client";
+import { PlaceholderScreen } from "./placeholder_screens";
+
+function ScreenLoading() {
+  return (
+    <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <IonSpinner name="crescent" />
+    </div>
+  );
+}
+
+/** A lazily loaded screen component, wrapped so it can be pushed like any element. */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): (props: P) => ReactElement {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<ScreenLoading />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+function placeholder(title: string): () => ReactElement {
+  return () => <PlaceholderScreen title={title} />;
+}
+
+/** Props each target screen takes. */
+export interface CreditDetailProps {
+  client: Client;
+}
+export interface CreateClientProps {
+  routeId: number;
+}
+export interface PdfViewerProps {
+  url: string;
+  title: string;
+}
+
+const CollectorProfile = placeholder("Mi perfil");
+const CreateCredit = placeholder("Crear crédito");
+const CreditsList = placeholder("Recaudo");
+const CreditDetail: (props: CreditDetailProps) => ReactElement = placeholder("Registrar abono");
+const CreditsToRequest = placeholder("Créditos para solicitar");
+const DisburseCredits = placeholder("Desembolso");
+const CreateClient: (props: CreateClientProps) => ReactElement = placeholder("Crear cliente");
+const RegisterReference = placeholder("Registrar referencias");
+const CreditHistoryList = placeholder("Historial créditos");
+const PdfViewer: (props: PdfViewerProps) => ReactElement = placeholder("Reporte de Caja");
+
+export const collectorRoutes = {
+  collectorProfile: () => <CollectorProfile />,
+  createCredit: () => <CreateCredit />,
+  creditsList: () => <CreditsList />,
+  creditDetail: (client: Client) => <CreditDetail client={client} />,
+  creditsToRequest: () => <CreditsToRequest />,
+  disburseCredits: () => <DisburseCredits />,
+  createClient: (routeId: number) => <CreateClient routeId={routeId} />,
+  registerReference: () => <RegisterReference />,
+  creditHistoryList: () => <CreditHistoryList />,
+  pdfViewer: (url: string, title: string) => <PdfViewer url={url} title={title} />,
+};
