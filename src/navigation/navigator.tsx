@@ -94,14 +94,17 @@ function Page({ entry, top, children }: { entry: Entry; top: boolean; children: 
 }
 
 export interface NavigatorHostProps {
-  initial: ReactElement;
+  /** The first screen, or a whole starting stack (bottom first). */
+  initial: ReactElement | ReactElement[];
   observer?: NavigatorObserver;
   /** Handle to the navigator for code outside the tree (tests, the root). */
   navigatorRef?: { current: Navigator | null };
 }
 
 export function NavigatorHost({ initial, observer, navigatorRef }: NavigatorHostProps) {
-  const [stack, setStack] = useState<Entry[]>(() => [makeEntry(initial, false)]);
+  const [stack, setStack] = useState<Entry[]>(() =>
+    (Array.isArray(initial) ? initial : [initial]).map((element) => makeEntry(element, false)),
+  );
   // Mirror for synchronous reads (canGoBack right after a push, several pops in a row).
   const stackRef = useRef(stack);
   const observerRef = useRef(observer);
