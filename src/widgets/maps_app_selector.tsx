@@ -1,0 +1,202 @@
+// "Abrir con" sheet: offers Google Maps, Waze and the web browser for one address. The
+// availability answers are only logged: every option is always offered, because a device
+// may open an app that the package check cannot see. The caller learns the outcome only
+// through the two callbacks; dismissing the sheet calls neither.
+import { IonIcon, IonSpinner } from "@ionic/react";
+import { globe, map, navigate, star } from "ionicons/icons";
+import { useEffect, useRef, useState } from "react";
+import { showBottomSheet } from "../navigation/bottom_sheet";
+import { showMessageBar } from "../navigation/message_bar";
+import { debugLog } from "../platform/debug_log";
+import { MapsService } from "../services/maps_service";
+import "./maps_app_selector.css";
+
+const ERROR_RED = "#F44336";
+const ERROR_BAR_MS = 3000;
+
+export interface MapsAppSelectorProps {
+  /** Shown under the title and handed to the native layer unchanged. */
+  address: string;
+  /** Called after an application was opened and the sheet closed. */
+  onSuccess: () => void;
+  /** Called after the browser option failed. */
+  onError: () => void;
+  /** Closes the sheet that holds this selector. */
+  close: () => void;
+}
+
+function showErrorBar(text: string): void {
+  showMessageBar({ text, color: ERROR_RED, durationMs: ERROR_BAR_MS });
+}
+
+export function MapsAppSelector({ address, onSuccess, onError, close }: MapsAppSelectorProps) {
+  const [loading, setLoading] = useState(true);
+  const [googleMapsOffered, setGoogleMapsOffered] = useState(false);
+  const [wazeOffered, setWazeOffered] = useState(false);
+  const mounted = useRef(true);
+  const checked = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    const _checkAvailableApps = async () => {
+      try {
+        const google = await MapsService.isGoogleMapsAvailable();
+        const waze = await MapsService.isWazeAvailable();
+        debugLog(`DEBUG: Google Maps disponible: ${google}`);
+        debugLog(`DEBUG: Waze disponible: ${waze}`);
+      } catch (e) {
+        debugLog(`DEBUG: Error verificando apps: ${String(e)}`);
+      }
+      if (!mounted.current) return;
+      setGoogleMapsOffered(true);
+      setWazeOffered(true);
+      setLoading(false);
+    };
+    // Once per sheet, even when the effect is replayed.
+    if (!checked.current) {
+      checked.current = true;
+      void _checkAvailableApps();
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const succeed = () => {
+    close();
+    onSuccess();
+  };
+
+  const _openGoogleMaps = async () => {
+    debugLog("DEBUG: Intentando abrir Google Maps...");
+    try {
+      const opened = await MapsService.openGoogleMaps(address);
+      debugLog(`DEBUG: Resultado de apertura de Google Maps: ${opened}`);
+      if (opened) succeed();
+      else
+        showErrorBar("Google Maps no está instalado o no se pudo abrir. Intenta con otra opción.");
+    } catch (e) {
+      debugLog(`DEBUG: Error al abrir Google Maps: ${String(e)}`);
+      showErrorBar(`Error al abrir Google Maps: ${String(e)}`);
+    }
+  };
+
+  const _openWaze = async () => {
+    debugLog("DEBUG: Intentando abrir Waze...");
+    debugLog(`DEBUG: Abriendo Waze con dirección: ${address}`);
+    try {
+      const opened = await MapsService.openWaze(address);
+      debugLog(`DEBUG: Resultado de apertura de Waze: ${opened}`);
+      if (opened) succeed();
+      else showErrorBar("Waze no está instalado o no se pudo abrir. Intenta con otra opción.");
+    } catch (e) {
+      debugLog(`DEBUG: Error al abrir Waze: ${String(e)}`);
+      showErrorBar(`Error al abrir Waze: ${String(e)}`);
+    }
+  };
+
+  const _openInBrowser = async () => {
+    try {
+      if (await MapsService.openMapsInBrowser(address)) {
+        succeed();
+        return;
+      }
+      showErrorBar("No se pudo abrir en el navegador");
+    } catch {
+      showErrorBar("Error al abrir en el navegador");
+    }
+    onError();
+  };
+
+  return (
+    <div className="kivo-maps-selector">
+      <h2 className="kivo-maps-selector-title">Abrir con</h2>
+      <p className="kivo-maps-selector-address">{address}</p>
+      {loading ? (
+        <div className="kivo-maps-selector-loading">
+          <IonSpinner name="crescent" aria-label="Cargando" />
+        </div>
+      ) : (
+        <div className="kivo-maps-selector-options">
+          {googleMapsOffered && (
+            <OptionRow
+              icon={map}
+              tint="#4285F4"
+              title="Google Maps"
+              subtitle="Aplicación predeterminada"
+              subtitleColor="#00C853"
+              starred
+              onTap={() => void _openGoogleMaps()}
+            />
+          )}
+          {wazeOffered && (
+            <OptionRow
+              icon={navigate}
+              tint="#33CCFF"
+              title="Waze"
+              subtitle="Navegación en tiempo real"
+              onTap={() => void _openWaze()}
+            />
+          )}
+          <OptionRow
+            icon={globe}
+            tint="#4CAF50"
+            title="Navegador Web"
+            subtitle="Google Maps en el navegador"
+            onTap={() => void _openInBrowser()}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function OptionRow(props: {
+  icon: string;
+  tint: string;
+  title: string;
+  subtitle: string;
+  subtitleColor?: string;
+  starred?: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className="kivo-maps-option" onClick={props.onTap}>
+      <span
+        className="kivo-maps-option-symbol"
+        style={{ color: props.tint, background: `${props.tint}1A` }}
+        aria-hidden="true"
+      >
+        <IonIcon icon={props.icon} />
+      </span>
+      <span className="kivo-maps-option-texts">
+        <span className="kivo-maps-option-title">{props.title}</span>
+        <span
+          className="kivo-maps-option-subtitle"
+          style={props.subtitleColor ? { color: props.subtitleColor } : undefined}
+        >
+          {props.subtitle}
+        </span>
+      </span>
+      {props.starred && (
+        <IonIcon icon={star} className="kivo-maps-option-star" aria-hidden="true" />
+      )}
+    </button>
+  );
+}
+
+/** Shows the selector in a bottom sheet; resolves when the sheet has closed. */
+export async function showMapsAppSelector(options: {
+  address: string;
+  onSuccess: () => void;
+  onError: () => void;
+}): Promise<void> {
+  await showBottomSheet<void>((close) => (
+    <MapsAppSelector
+      address={options.address}
+      onSuccess={options.onSuccess}
+      onError={options.onError}
+      close={() => close()}
+    />
+  ));
+}
