@@ -1,108 +1,85 @@
 import { describe, expect, it } from "vitest";
 import { captureDebugLog } from "../platform/debug_log";
-import type { DevicePosition, DeviceLocation, LocationPermission } from "../platform/types";
+import { FakeDeviceLocation, type FakeLocationOptions } from "../platform/fake_platform";
 import { PermissionsService } from "./permissions_service";
 
-/** A small device: the service switch and the permission answer are set per case. */
-class TestLocation implements DeviceLocation {
-  serviceOn = true;
-  serviceOnAfterAsking = true;
-  permission: LocationPermission = "granted";
-  answerToRequest: LocationPermission = "granted";
-  failWith: Error | null = null;
-  serviceRequests = 0;
-  permissionRequests = 0;
-
-  private _maybeFail(): void {
-    if (this.failWith) throw this.failWith;
-  }
-  async isServiceEnabled(): Promise<boolean> {
-    this._maybeFail();
-    return this.serviceOn;
-  }
-  async requestService(): Promise<boolean> {
-    this.serviceRequests++;
-    this.serviceOn = this.serviceOnAfterAsking;
-    return this.serviceOn;
-  }
-  async checkPermission(): Promise<LocationPermission> {
-    return this.permission;
-  }
-  async requestPermission(): Promise<LocationPermission> {
-    this.permissionRequests++;
-    this.permission = this.answerToRequest;
-    return this.permission;
-  }
-  async getCurrentPosition(): Promise<DevicePosition> {
-    throw new Error("not used");
-  }
-}
-
-function serviceFor(device: TestLocation): PermissionsService {
+function serviceFor(device: FakeDeviceLocation): PermissionsService {
   return new PermissionsService(() => device);
 }
 
 describe("PermissionsService.requestBasicLocationPermission", () => {
-  it.each<[string, Partial<TestLocation>, string, number]>([
+  it.each<[string, FakeLocationOptions, string, number]>([
     ["already granted", { permission: "granted" }, "while_in_use", 0],
     [
       "undecided, then granted",
-      { permission: "denied", answerToRequest: "granted" },
+      { permission: "denied", requestOutcome: "granted" },
       "while_in_use",
       1,
     ],
-    ["undecided, then refused", { permission: "denied", answerToRequest: "denied" }, "denied", 1],
+    ["undecided, then refused", { permission: "denied", requestOutcome: "denied" }, "denied", 1],
     [
       "undecided, then refused for good",
-      { permission: "denied", answerToRequest: "deniedForever" },
+      { permission: "denied", requestOutcome: "deniedForever" },
       "denied",
       1,
     ],
     [
       "undecided, then only approximate",
-      { permission: "denied", answerToRequest: "grantedReducedAccuracy" },
+      { permission: "denied", requestOutcome: "grantedReducedAccuracy" },
       "denied",
       1,
     ],
-    ["refused for good: no prompt", { permission: "deniedForever" }, "denied", 0],
-    ["approximate only: no prompt", { permission: "grantedReducedAccuracy" }, "denied", 0],
+    [
+      "refused for good: no prompt",
+      { permission: "deniedForever", requestOutcome: "granted" },
+      "denied",
+      0,
+    ],
+    [
+      "approximate only: no prompt",
+      { permission: "grantedReducedAccuracy", requestOutcome: "granted" },
+      "denied",
+      0,
+    ],
   ])("%s", async (_name, setup, expected, prompts) => {
-    const device = Object.assign(new TestLocation(), setup);
+    const device = new FakeDeviceLocation(setup);
     expect(await serviceFor(device).requestBasicLocationPermission()).toBe(expected);
-    expect(device.permissionRequests).toBe(prompts);
+    expect(device.calls.permissionRequests).toBe(prompts);
   });
 
   it("asks to switch the location service on and gives up when it stays off", async () => {
-    const device = Object.assign(new TestLocation(), {
-      serviceOn: false,
-      serviceOnAfterAsking: false,
-    });
+    const device = new FakeDeviceLocation({ serviceEnabled: false, serviceRequestTurnsOn: false });
     expect(await serviceFor(device).requestBasicLocationPermission()).toBe("denied");
-    expect(device.serviceRequests).toBe(1);
-    expect(device.permissionRequests).toBe(0);
+    expect(device.calls.serviceRequests).toBe(1);
+    expect(device.calls.permissionRequests).toBe(0);
   });
 
   it("goes on to the permission once the service was switched on", async () => {
-    const device = Object.assign(new TestLocation(), {
-      serviceOn: false,
-      permission: "denied" as const,
-      answerToRequest: "granted" as const,
+    const device = new FakeDeviceLocation({
+      serviceEnabled: false,
+      serviceRequestTurnsOn: true,
+      permission: "denied",
+      requestOutcome: "granted",
     });
     expect(await serviceFor(device).requestBasicLocationPermission()).toBe("while_in_use");
-    expect(device.serviceRequests).toBe(1);
-    expect(device.permissionRequests).toBe(1);
+    expect(device.calls.serviceRequests).toBe(1);
+    expect(device.calls.permissionRequests).toBe(1);
   });
 
-  it("turns a failure of the device into denied and logs it", async () => {
-    const device = Object.assign(new TestLocation(), { failWith: new Error("sin hardware") });
-    const log = captureDebugLog();
-    try {
-      expect(await serviceFor(device).requestBasicLocationPermission()).toBe("denied");
-    } finally {
-      log.stop();
-    }
-    expect(log.lines.some((l) => l.includes("sin hardware"))).toBe(true);
-  });
+  it.each(["isServiceEnabled", "checkPermission", "requestPermission"] as const)(
+    "turns a failure of %s into denied and logs it",
+    async (method) => {
+      const device = new FakeDeviceLocation({ permission: "denied", requestOutcome: "granted" });
+      device.failNextOn[method] = new Error("sin hardware");
+      const log = captureDebugLog();
+      try {
+        expect(await serviceFor(device).requestBasicLocationPermission()).toBe("denied");
+      } finally {
+        log.stop();
+      }
+      expect(log.lines.some((l) => l.includes("sin hardware"))).toBe(true);
+    },
+  );
 
   it("shares one instance", () => {
     expect(PermissionsService.instance).toBe(PermissionsService.instance);
