@@ -1,0 +1,441 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiService } from "../api/api_service";
+import { setApiBaseUrl } from "../config/app_settings";
+import { AppConfig } from "../models/app_config";
+import { parseJson, type JsonObject } from "../models/json";
+import { captureDebugLog } from "../platform/debug_log";
+import { createFakePlatform, type FakePlatform } from "../platform/fake_platform";
+import { installPlatform } from "../platform/platform";
+import { ConfigProvider } from "../providers/config_provider";
+import { startStubServer, type StubServer } from "../test/stub_server";
+import { LocationService, TRACKING_PERIOD_MS } from "./location_service";
+
+const START = "📍 Iniciando seguimiento de ubicación en segundo plano";
+const STOP = "📍 Detenido seguimiento de ubicación en segundo plano";
+const REFUSED = "📍 GPS en segundo plano deshabilitado por configuración";
+const SKIPPED = "📍 GPS en segundo plano deshabilitado por configuración - saltando actualización";
+const UPLOADED = "Ubicación actualizada: 4.711, -74.0721";
+
+let server: StubServer;
+let fake: FakePlatform;
+let log: ReturnType<typeof captureDebugLog>;
+
+beforeAll(async () => {
+  server = await startStubServer();
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+beforeEach(() => {
+  server.reset();
+  server.on({
+    method: "POST",
+    path: "/api/collector/update-location",
+    status: 200,
+    json: { ok: true },
+  });
+  setApiBaseUrl(`${server.url}/api`);
+  useDevice({});
+  log = captureDebugLog();
+});
+afterEach(() => {
+  log.stop();
+  vi.useRealTimers();
+});
+
+function useDevice(opts: Parameters<typeof createFakePlatform>[0]): void {
+  fake = createFakePlatform({ secureEntries: { auth_token: "tok-123" }, ...opts });
+  installPlatform(fake);
+}
+
+function configHolder(flag: boolean | undefined | "none"): ConfigProvider {
+  const holder = new ConfigProvider();
+  if (flag === "none") return holder;
+  const json = flag === undefined ? {} : { validar_gps_segundo_plano: flag };
+  holder.setConfig(AppConfig.fromJson(parseJson(JSON.stringify(json)) as JsonObject));
+  return holder;
+}
+
+function service(holder?: ConfigProvider): LocationService {
+  return new LocationService(new ApiService(), fake.location, holder);
+}
+
+/** Resolves once `line` has been logged `count` times in total (real time, at most 3 s). */
+async function logged(line: string, count = 1): Promise<void> {
+  const deadline = Date.now() + 3000;
+  while (log.lines.filter((l) => l === line || l.startsWith(line)).length < count) {
+    if (Date.now() > deadline)
+      throw new Error(`never logged ${count}× "${line}"; log: ${log.lines.join(" | ")}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+describe("checkLocationPermissions", () => {
+  it.each<[string, Parameters<typeof createFakePlatform>[0], ConfigProvider | undefined, object]>([
+    [
+      "all on",
+      {},
+      configHolder(true),
+      {
+        serviceEnabled: true,
+        permissionGranted: true,
+        permissionStatus: "granted",
+        gpsEnabled: true,
+      },
+    ],
+    [
+      "no holder ignores any configuration",
+      {},
+      undefined,
+      { permissionGranted: true, gpsEnabled: false },
+    ],
+    ["holder without configuration", {}, configHolder("none"), { gpsEnabled: false }],
+    ["flag absent from the configuration", {}, configHolder(undefined), { gpsEnabled: false }],
+    [
+      "reduced accuracy is not a grant",
+      { location: { permission: "grantedReducedAccuracy" } },
+      configHolder(false),
+      { permissionGranted: false, permissionStatus: "grantedReducedAccuracy", gpsEnabled: false },
+    ],
+    [
+      "service off, denied forever",
+      { location: { serviceEnabled: false, permission: "deniedForever" } },
+      configHolder(true),
+      { serviceEnabled: false, permissionGranted: false, permissionStatus: "deniedForever" },
+    ],
+  ])("%s", async (_name, device, holder, expected) => {
+    useDevice(device);
+    const status = await service(holder).checkLocationPermissions();
+    expect(Object.keys(status).sort()).toEqual([
+      "gpsEnabled",
+      "permissionGranted",
+      "permissionStatus",
+      "serviceEnabled",
+    ]);
+    expect(status).toMatchObject(expected);
+    expect(fake.location.calls).toEqual({
+      serviceRequests: 0,
+      permissionRequests: 0,
+      positionReads: 0,
+    });
+  });
+
+  it("no state name contains the word reserved for background access", async () => {
+    for (const permission of [
+      "granted",
+      "grantedReducedAccuracy",
+      "denied",
+      "deniedForever",
+    ] as const) {
+      fake.location.permission = permission;
+      expect((await service().checkLocationPermissions()).permissionStatus).not.toContain("always");
+    }
+  });
+
+  it("a device failure gives the fixed error map and a log line", async () => {
+    fake.location.failNextOn.checkPermission = new Error("plugin gone");
+    await expect(service(configHolder(true)).checkLocationPermissions()).resolves.toEqual({
+      serviceEnabled: false,
+      permissionGranted: false,
+      permissionStatus: "error",
+      gpsEnabled: false,
+    });
+    expect(log.lines).toContain("Error al verificar permisos de ubicación: Error: plugin gone");
+  });
+});
+
+describe("requestLocationPermissions", () => {
+  it.each<
+    [
+      string,
+      Parameters<typeof createFakePlatform>[0],
+      boolean,
+      string | null,
+      { serviceRequests: number; permissionRequests: number },
+    ]
+  >([
+    [
+      "all on already",
+      {},
+      true,
+      "Permisos de ubicación concedidos",
+      { serviceRequests: 0, permissionRequests: 0 },
+    ],
+    [
+      "service switched on by the user, then granted",
+      {
+        location: {
+          serviceEnabled: false,
+          serviceRequestTurnsOn: true,
+          permission: "denied",
+          requestOutcome: "granted",
+        },
+      },
+      true,
+      "Permisos de ubicación concedidos",
+      { serviceRequests: 1, permissionRequests: 1 },
+    ],
+    [
+      "service left off",
+      { location: { serviceEnabled: false, serviceRequestTurnsOn: false } },
+      false,
+      "No se pudo habilitar el servicio de ubicación",
+      { serviceRequests: 1, permissionRequests: 0 },
+    ],
+    [
+      "request refused",
+      { location: { permission: "denied", requestOutcome: "denied" } },
+      false,
+      "Permisos de ubicación denegados",
+      { serviceRequests: 0, permissionRequests: 1 },
+    ],
+    [
+      "request answered with reduced accuracy",
+      { location: { permission: "denied", requestOutcome: "grantedReducedAccuracy" } },
+      false,
+      "Permisos de ubicación denegados",
+      { serviceRequests: 0, permissionRequests: 1 },
+    ],
+    [
+      "denied forever is not asked again",
+      { location: { permission: "deniedForever" } },
+      false,
+      null,
+      { serviceRequests: 0, permissionRequests: 0 },
+    ],
+    [
+      "reduced accuracy is not asked again",
+      { location: { permission: "grantedReducedAccuracy" } },
+      false,
+      null,
+      { serviceRequests: 0, permissionRequests: 0 },
+    ],
+  ])("%s", async (_name, device, result, line, asked) => {
+    useDevice(device);
+    await expect(service().requestLocationPermissions()).resolves.toBe(result);
+    expect(fake.location.calls).toMatchObject(asked);
+    if (line) expect(log.lines).toEqual([line]);
+    else expect(log.lines).toEqual([]);
+  });
+
+  it("a failing request is false with its log line", async () => {
+    fake.location.permission = "denied";
+    fake.location.failNextOn.requestPermission = new Error("activity destroyed");
+    await expect(service().requestLocationPermissions()).resolves.toBe(false);
+    expect(log.lines).toEqual([
+      "Error al solicitar permisos de ubicación: Error: activity destroyed",
+    ]);
+  });
+});
+
+describe("getCurrentLocation", () => {
+  it("returns the device position", async () => {
+    await expect(service().getCurrentLocation()).resolves.toEqual({
+      latitude: 4.711,
+      longitude: -74.0721,
+    });
+  });
+
+  it.each<[string, Parameters<typeof createFakePlatform>[0], string]>([
+    [
+      "service off",
+      { location: { serviceEnabled: false, serviceRequestTurnsOn: true } },
+      "Servicio de ubicación desactivado",
+    ],
+    [
+      "permission denied",
+      { location: { permission: "denied", requestOutcome: "granted" } },
+      "Permiso de ubicación no concedido",
+    ],
+    [
+      "reduced accuracy",
+      { location: { permission: "grantedReducedAccuracy" } },
+      "Permiso de ubicación no concedido",
+    ],
+    [
+      "no position to be had",
+      { location: { position: null } },
+      "Error al obtener la ubicación: LocationError: no position available",
+    ],
+  ])("%s: both values null, the user is asked nothing", async (_name, device, line) => {
+    useDevice(device);
+    const result = await service().getCurrentLocation();
+    expect(result).toEqual({ latitude: null, longitude: null });
+    expect(Object.keys(result)).toEqual(["latitude", "longitude"]);
+    expect(fake.location.calls.serviceRequests + fake.location.calls.permissionRequests).toBe(0);
+    expect(log.lines).toEqual([line]);
+  });
+});
+
+describe("background tracking", () => {
+  beforeEach(() => {
+    // Only the periodic timer is faked; the HTTP client and the polling above use real time.
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+  });
+
+  it("uploads one full period after the start, not before, and keeps going", async () => {
+    const tracker = service(configHolder(true));
+    tracker.startTracking();
+    expect(log.lines).toEqual([STOP, START]);
+
+    vi.advanceTimersByTime(TRACKING_PERIOD_MS - 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.requests).toHaveLength(0);
+
+    vi.advanceTimersByTime(1);
+    await logged(UPLOADED);
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request.method).toBe("POST");
+    expect(request.headers.authorization).toBe("Bearer tok-123");
+    expect(JSON.parse(request.body)).toEqual({ latitude: 4.711, longitude: -74.0721 });
+
+    vi.advanceTimersByTime(TRACKING_PERIOD_MS);
+    await logged(UPLOADED, 2);
+    expect(server.requests).toHaveLength(2);
+    tracker.stopTracking();
+  });
+
+  it("a second start replaces the timer: one timer, next upload a full period after the latest start", async () => {
+    const tracker = service(configHolder(true));
+    tracker.startTracking();
+    vi.advanceTimersByTime(200_000);
+    tracker.startTracking();
+    expect(log.lines).toEqual([STOP, START, STOP, START]);
+    expect(vi.getTimerCount()).toBe(1);
+
+    vi.advanceTimersByTime(200_000); // 400 s after the first start, 200 s after the second
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.requests).toHaveLength(0);
+
+    vi.advanceTimersByTime(100_000);
+    await logged(UPLOADED);
+    vi.advanceTimersByTime(TRACKING_PERIOD_MS);
+    await logged(UPLOADED, 2);
+    expect(server.requests).toHaveLength(2);
+    tracker.stopTracking();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each<[string, boolean | undefined | "none"]>([
+    ["flag false", false],
+    ["flag absent", undefined],
+    ["no configuration held", "none"],
+  ])("%s: the start is refused and nothing is ever uploaded", async (_name, flag) => {
+    const holder = configHolder(flag);
+    const tracker = service(holder);
+    tracker.startTracking();
+    expect(log.lines).toEqual([REFUSED]);
+    expect(tracker.isTracking).toBe(false);
+
+    // Turning the flag on later does not start tracking by itself.
+    holder.setConfig(configHolder(true).config!);
+    vi.advanceTimersByTime(3 * TRACKING_PERIOD_MS);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.requests).toHaveLength(0);
+    expect(log.lines).toEqual([REFUSED]);
+  });
+
+  it("a refused start leaves a running timer alone", async () => {
+    const holder = configHolder(true);
+    const tracker = service(holder);
+    tracker.startTracking();
+    holder.setConfig(configHolder(false).config!);
+    tracker.startTracking();
+    expect(tracker.isTracking).toBe(true);
+    expect(log.lines).toEqual([STOP, START, REFUSED]);
+    tracker.stopTracking();
+  });
+
+  it("without a configuration holder it tracks unconditionally", async () => {
+    const tracker = service();
+    tracker.startTracking();
+    vi.advanceTimersByTime(TRACKING_PERIOD_MS);
+    await logged(UPLOADED);
+    expect(server.requests).toHaveLength(1);
+    tracker.stopTracking();
+  });
+
+  it("reads the flag at every tick", async () => {
+    const holder = configHolder(true);
+    const tracker = service(holder);
+    tracker.startTracking();
+
+    holder.setConfig(configHolder(false).config!);
+    vi.advanceTimersByTime(TRACKING_PERIOD_MS);
+    await logged(SKIPPED);
+    expect(server.requests).toHaveLength(0);
+
+    holder.setConfig(configHolder(true).config!);
+    vi.advanceTimersByTime(TRACKING_PERIOD_MS);
+    await logged(UPLOADED);
+    expect(server.requests).toHaveLength(1);
+    tracker.stopTracking();
+  });
+
+  it("skipped and failed ticks never stop the timer and never ask the user", async () => {
+    const tracker = service();
+    tracker.startTracking();
+
+    fake.location.serviceEnabled = false;
+    vi.advanceTimersByTime(TRACKING_PERIOD_MS);
+    await logged(
+      "Servicio de ubicación desactivado. Los permisos se solicitan desde el onboarding.",
+    );
+
+    fake.location.serviceEnabled = true;
+    fake.location.permission = "denied";
+    vi.advanceTimersByTime(TRACKING_PERIOD_MS);
+    await logged(
+      "Permiso de ubicación no concedido. Los permisos se solicitan desde el onboarding.",
+    );
+
+    fake.location.permission = "granted";
+    fake.location.failNextOn.getCurrentPosition = new Error("gps timeout");
+    vi.advanceTimersByTime(TRACKING_PERIOD_MS);
+    await logged("Error al obtener la ubicación: Error: gps timeout");
+
+    expect(fake.location.calls.serviceRequests + fake.location.calls.permissionRequests).toBe(0);
+    expect(server.requests).toHaveLength(0);
+
+    vi.advanceTimersByTime(TRACKING_PERIOD_MS);
+    await logged(UPLOADED);
+    expect(server.requests).toHaveLength(1);
+    tracker.stopTracking();
+  });
+
+  it("an unreachable service fails the tick only", async () => {
+    setApiBaseUrl("http://127.0.0.1:9/api");
+    const tracker = service();
+    tracker.startTracking();
+    vi.advanceTimersByTime(TRACKING_PERIOD_MS);
+    await logged("Error al obtener la ubicación: ");
+    expect(log.lines).not.toContain(UPLOADED);
+    expect(tracker.isTracking).toBe(true);
+    tracker.stopTracking();
+  });
+
+  it("with no stored token nothing is sent, yet the tick reports the position", async () => {
+    await fake.secureStore.deleteAll();
+    const tracker = service();
+    tracker.startTracking();
+    vi.advanceTimersByTime(TRACKING_PERIOD_MS);
+    await logged(UPLOADED);
+    expect(server.requests).toHaveLength(0);
+    tracker.stopTracking();
+  });
+
+  it("a stop without a start only logs; after a stop no tick runs", async () => {
+    const tracker = service();
+    tracker.stopTracking();
+    expect(log.lines).toEqual([STOP]);
+
+    tracker.startTracking();
+    tracker.stopTracking();
+    vi.advanceTimersByTime(2 * TRACKING_PERIOD_MS);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(log.lines).toEqual([STOP, STOP, START, STOP]);
+    expect(server.requests).toHaveLength(0);
+  });
+});
