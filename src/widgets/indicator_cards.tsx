@@ -135,7 +135,11 @@ export function IndicatorCard({ chart }: { chart: ChartData }) {
     >
       <div className="kv-indicator-top">
         <span className="kv-indicator-icon" style={{ background: argbToCss(color, 0.1) }}>
-          <IonIcon icon={_getIconData(chart.icon)} style={{ color: argbToCss(color) }} />
+          <IonIcon
+            aria-hidden="true"
+            icon={_getIconData(chart.icon)}
+            style={{ color: argbToCss(color) }}
+          />
         </span>
         {chart.trend_value !== "" && (
           <span
@@ -143,7 +147,7 @@ export function IndicatorCard({ chart }: { chart: ChartData }) {
             data-testid="trend-badge"
             style={{ background: argbToCss(trendColor, 0.1), color: argbToCss(trendColor) }}
           >
-            <IonIcon icon={_getTrendIcon(chart.trend)} />
+            <IonIcon aria-hidden="true" icon={_getTrendIcon(chart.trend)} />
             <span className="kv-ellipsis">{chart.trend_value}</span>
           </span>
         )}

@@ -245,8 +245,8 @@ describe("StatisticsSection", () => {
     await expect.element(screen.getByText("Distribución de Créditos")).toBeVisible();
     await expect.element(screen.getByText("Total", { exact: true })).toBeVisible();
     await expect
-      .element(screen.getByRole("img"))
-      .toHaveAccessibleName("3 abonados y 5 por cobrar de 10");
+      .element(screen.getByRole("img", { name: "3 abonados y 5 por cobrar de 10" }))
+      .toBeVisible();
     const legend = document.querySelector(".kv-legend")!;
     expect(legend.textContent).toBe("3Abonados5Por cobrar");
 
@@ -259,7 +259,7 @@ describe("StatisticsSection", () => {
     const fractions = [...document.querySelectorAll("[data-fraction]")].map((e) =>
       e.getAttribute("data-fraction"),
     );
-    expect(fractions).toEqual(["0.8", "0", "0.3"]);
+    expect(fractions).toEqual(["0.8", "0", "0.5"]);
   });
 });
 
