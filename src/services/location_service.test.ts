@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ApiService } from "../api/api_service";
 import { setApiBaseUrl } from "../config/app_settings";
 import { AppConfig } from "../models/app_config";
-import { parseJson, type JsonObject } from "../models/json";
+import { parseJson } from "../models/json";
 import { captureDebugLog } from "../platform/debug_log";
 import { createFakePlatform, type FakePlatform } from "../platform/fake_platform";
 import { installPlatform } from "../platform/platform";
@@ -53,7 +53,7 @@ function configHolder(flag: boolean | undefined | "none"): ConfigProvider {
   const holder = new ConfigProvider();
   if (flag === "none") return holder;
   const json = flag === undefined ? {} : { validar_gps_segundo_plano: flag };
-  holder.setConfig(AppConfig.fromJson(parseJson(JSON.stringify(json)) as JsonObject));
+  holder.setConfig(AppConfig.fromJson(parseJson(JSON.stringify(json))));
   return holder;
 }
 
