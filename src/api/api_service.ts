@@ -609,7 +609,7 @@ export class ApiService {
     log(`🌐 ${x.method} ${url}`);
     const answer = new Answer(await platform().http.send({ method: x.method, url, headers, body }));
     log(`📡 ${x.name}: status ${answer.status}`);
-    if (!x.hideAnswer) log(`📄 ${x.name}: ${answer.logText()}`);
+    if (!x.hideAnswer && !x.quiet) log(`📄 ${x.name}: ${answer.logText()}`);
 
     if (x.ok === "any" || x.ok.includes(answer.status)) {
       const result = x.result(answer);

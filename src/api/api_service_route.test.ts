@@ -1,0 +1,294 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DecodeError } from "../models/json";
+import { ConnectionError } from "../platform/types";
+import { ApiService } from "./api_service";
+import { AppException } from "./app_exception";
+import {
+  failureOf,
+  failureText,
+  pointAtClosedPort,
+  startApiHarness,
+  TOKEN,
+  type ApiHarness,
+} from "./api_test_harness";
+
+let h: ApiHarness;
+
+beforeEach(async () => {
+  h = await startApiHarness();
+});
+afterEach(async () => {
+  await h.stop();
+});
+
+type ListOp = "getCreditsList" | "getTotalCreditsList" | "getClientsList";
+
+const LISTS: [ListOp, string, string][] = [
+  ["getCreditsList", "/api/credits/active", "Error al cargar la lista de créditos activos."],
+  ["getTotalCreditsList", "/api/credits", "Error al cargar la lista de créditos totales."],
+  ["getClientsList", "/api/clients", "Error al cargar la lista de clientes."],
+];
+
+describe("collector lists", () => {
+  it.each(LISTS)("%s decodes every element in the service's order", async (op, path) => {
+    h.stub.on({ method: "GET", path, json: { data: [{ id: 3 }, { id: 1 }, { id: 2 }] } });
+    const list = await new ApiService()[op]();
+    expect(list.map((r) => r.id)).toEqual([3, 1, 2]);
+    const [req] = h.stub.requests;
+    expect(req.method).toBe("GET");
+    expect(req.headers["authorization"]).toBe(`Bearer ${TOKEN}`);
+    expect(req.headers["accept"]).toBe("application/json");
+    expect(req.headers["content-type"]).toBeUndefined();
+  });
+
+  it.each(
+    LISTS.flatMap(
+      ([op, path]) =>
+        [
+          [op, path, { data: null }],
+          [op, path, {}],
+        ] as const,
+    ),
+  )("%s gives an empty list for %s %j", async (op, path, json) => {
+    h.stub.on({ method: "GET", path, json });
+    expect(await new ApiService()[op]()).toEqual([]);
+  });
+
+  it.each(LISTS)("%s fails with its fixed text on any other status", async (op, path, text) => {
+    h.stub.on({ method: "GET", path, status: 500, json: { message: "SQLSTATE[42S22]" } });
+    expect(await failureText(() => new ApiService()[op]())).toBe(`Exception: ${text}`);
+  });
+
+  it.each(LISTS)("%s fails as a whole when one element breaks its rules", async (op, path) => {
+    h.stub.on({ method: "GET", path, json: { data: [{ id: 1 }, { id: "2" }] } });
+    const error = await failureOf(() => new ApiService()[op]());
+    expect(error).toBeInstanceOf(DecodeError);
+    expect((error as DecodeError).path).toBe("data[1].id");
+  });
+
+  it("a 'data' that is not a list fails to decode", async () => {
+    h.stub.on({ method: "GET", path: "/api/credits/active", json: { data: { id: 1 } } });
+    expect(await failureOf(() => new ApiService().getCreditsList())).toBeInstanceOf(DecodeError);
+  });
+});
+
+describe("getCollectorDashboardStats", () => {
+  const STATS = { total_clients: 12, visited_clients: 5, collected_amount: 150000.5 };
+
+  it.each([
+    ["wrapped in data", { data: STATS }],
+    ["bare", STATS],
+  ])("decodes the statistics %s", async (_, json) => {
+    h.stub.on({ method: "GET", path: "/api/collector/dashboard", json });
+    const stats = await new ApiService().getCollectorDashboardStats();
+    expect(stats.total_clients).toBe(12);
+    expect(stats.visited_clients).toBe(5);
+    expect(stats.collected_amount).toBe(150000.5);
+  });
+
+  it("fails with its fixed text on a refused request", async () => {
+    h.stub.on({
+      method: "GET",
+      path: "/api/collector/dashboard",
+      status: 401,
+      json: { message: "no" },
+    });
+    expect(await failureText(() => new ApiService().getCollectorDashboardStats())).toBe(
+      "Exception: Error al cargar las estadísticas del dashboard.",
+    );
+  });
+});
+
+describe("getMyRoute", () => {
+  it("decodes the route in 'data'", async () => {
+    h.stub.on({
+      method: "GET",
+      path: "/api/collector/my-route",
+      json: { data: { id: 4, name: "Ruta Norte" } },
+    });
+    const route = await new ApiService().getMyRoute();
+    expect(route.id).toBe(4);
+    expect(route.name).toBe("Ruta Norte");
+  });
+
+  it.each([
+    [{ data: null }, "Exception: No se encontraron datos de la ruta"],
+    [{}, "Exception: No se encontraron datos de la ruta"],
+  ])("fails for %j", async (json, text) => {
+    h.stub.on({ method: "GET", path: "/api/collector/my-route", json });
+    expect(await failureText(() => new ApiService().getMyRoute())).toBe(text);
+  });
+
+  it("fails with its fixed text on another status", async () => {
+    h.stub.on({ method: "GET", path: "/api/collector/my-route", status: 404, body: "Not Found" });
+    expect(await failureText(() => new ApiService().getMyRoute())).toBe(
+      "Exception: Error al cargar la ruta de cobro.",
+    );
+  });
+});
+
+describe("updateRouteSequence", () => {
+  const PATH = "/api/mobile/routes/sequence";
+
+  it.each([200, 201])("PUTs the ids in the given order and accepts %i", async (status) => {
+    h.stub.on({ method: "PUT", path: PATH, status, json: {} });
+    await new ApiService().updateRouteSequence([9, 2, 5]);
+    const [req] = h.stub.requests;
+    expect(req.method).toBe("PUT");
+    expect(req.headers["content-type"]).toBe("application/json");
+    expect(req.body).toBe('{"client_ids":[9,2,5]}');
+  });
+
+  it.each([
+    [
+      { status: 422, json: { message: "Cliente fuera de la ruta" } },
+      "Exception: Cliente fuera de la ruta",
+    ],
+    [{ status: 500, json: {} }, "Exception: Error al actualizar la secuencia"],
+  ])("fails with the service's message or the fallback (%j)", async (reply, text) => {
+    h.stub.on({ method: "PUT", path: PATH, ...reply });
+    expect(await failureText(() => new ApiService().updateRouteSequence([1]))).toBe(text);
+  });
+
+  it("turns a refused connection into the connection message", async () => {
+    await pointAtClosedPort();
+    expect(await failureText(() => new ApiService().updateRouteSequence([1]))).toBe(
+      "Exception: Error de conexión. Verifica tu conexión a internet.",
+    );
+  });
+
+  it("lets a non-JSON error page through unwrapped", async () => {
+    h.stub.on({ method: "PUT", path: PATH, status: 500, body: "<html>" });
+    expect(await failureOf(() => new ApiService().updateRouteSequence([1]))).toBeInstanceOf(
+      SyntaxError,
+    );
+  });
+});
+
+describe("registerPayment", () => {
+  const PATH = "/api/credits/17/payments";
+  const pay = (notes: string | null) =>
+    new ApiService().registerPayment(17, notes, "cash", "2026-03-05", 50000, 4.6097, -74.0817);
+
+  it("posts the payment in order, absent notes as null, and accepts 201", async () => {
+    h.stub.on({ method: "POST", path: PATH, status: 201, json: {} });
+    await pay(null);
+    const [req] = h.stub.requests;
+    expect(req.headers["authorization"]).toBe(`Bearer ${TOKEN}`);
+    expect(req.headers["content-type"]).toBe("application/json");
+    expect(req.body).toBe(
+      '{"amount":50000.0,"payment_method":"cash","transaction_date":"2026-03-05","notes":null,"latitude":4.6097,"longitude":-74.0817}',
+    );
+  });
+
+  it("accepts a 201 without a body", async () => {
+    h.stub.on({ method: "POST", path: PATH, status: 201, body: "" });
+    await expect(pay("Pagó en efectivo")).resolves.toBeUndefined();
+    expect(h.stub.requests[0].body).toContain('"notes":"Pagó en efectivo"');
+  });
+
+  it.each([
+    [{ status: 200, json: { message: "Pago duplicado" } }, "Exception: Pago duplicado"],
+    [{ status: 200, json: {} }, "Exception: Error al registrar el pago."],
+    [{ status: 422, json: { message: null } }, "Exception: Error al registrar el pago."],
+  ])("fails on %j", async (reply, text) => {
+    h.stub.on({ method: "POST", path: PATH, ...reply });
+    expect(await failureText(() => pay(null))).toBe(text);
+  });
+
+  it("passes a refused connection through unchanged", async () => {
+    await pointAtClosedPort();
+    expect(await failureOf(() => pay(null))).toBeInstanceOf(ConnectionError);
+  });
+});
+
+describe("registerVisit and registerMissedVisit", () => {
+  it.each([
+    [null, ""],
+    ["", ""],
+    ["Nadie en casa", ',"notes":"Nadie en casa"'],
+  ])("registerVisit with notes %j writes the body in order", async (notes, tail) => {
+    h.stub.on({ method: "POST", path: "/api/visits", status: 201, json: { data: { id: 8 } } });
+    const answer = await new ApiService().registerVisit(
+      5,
+      notes,
+      "cobro",
+      "visited",
+      "2026-03-05 10:00:00",
+      "regular",
+    );
+    expect(answer.data).toEqual({ id: expect.anything() as unknown });
+    expect(h.stub.requests[0].body).toBe(
+      `{"client_id":5,"visit_type":"regular","status":"visited","visit_date":"2026-03-05 10:00:00","purpose":"cobro"${tail}}`,
+    );
+  });
+
+  it("registerMissedVisit posts the reason and returns the answer object", async () => {
+    h.stub.on({ method: "POST", path: "/api/mobile/credits/31/missed-visit", json: { ok: true } });
+    expect(await new ApiService().registerMissedVisit(31, "Cerrado")).toEqual({ ok: true });
+    const [req] = h.stub.requests;
+    expect(req.headers["content-type"]).toBe("application/json");
+    expect(req.body).toBe('{"reason":"Cerrado"}');
+  });
+
+  it.each([
+    [
+      "registerVisit",
+      "/api/visits",
+      { status: 422, json: { message: "Fecha inválida" } },
+      "Exception: Fecha inválida",
+    ],
+    [
+      "registerVisit",
+      "/api/visits",
+      { status: 500, json: {} },
+      "Exception: Error al registrar la visita.",
+    ],
+    [
+      "registerMissedVisit",
+      "/api/mobile/credits/31/missed-visit",
+      { status: 403, json: { message: "Prohibido" } },
+      "Exception: Prohibido",
+    ],
+    [
+      "registerMissedVisit",
+      "/api/mobile/credits/31/missed-visit",
+      { status: 500, json: {} },
+      "Exception: Error al registrar la visita perdida.",
+    ],
+  ] as const)("%s fails on %s %j", async (op, path, reply, text) => {
+    h.stub.on({ method: "POST", path, ...reply });
+    const api = new ApiService();
+    const run =
+      op === "registerVisit"
+        ? () => api.registerVisit(5, null, "p", "s", "d", "t")
+        : () => api.registerMissedVisit(31, "r");
+    expect(await failureText(run)).toBe(text);
+  });
+});
+
+describe("updateLocation", () => {
+  const PATH = "/api/collector/update-location";
+
+  it.each([200, 500, 401])("posts the position and ignores status %i", async (status) => {
+    h.stub.on({ method: "POST", path: PATH, status, body: "not json" });
+    await expect(new ApiService().updateLocation(4.6, -74)).resolves.toBeUndefined();
+    const [req] = h.stub.requests;
+    expect(req.headers["authorization"]).toBe(`Bearer ${TOKEN}`);
+    expect(req.headers["content-type"]).toBe("application/json");
+    expect(req.body).toBe('{"latitude":4.6,"longitude":-74.0}');
+  });
+
+  it("does nothing after sign-out", async () => {
+    h.fake.secureStore.entries.clear();
+    await expect(new ApiService().updateLocation(1, 2)).resolves.toBeUndefined();
+    expect(h.stub.requests).toHaveLength(0);
+  });
+
+  it("fails only on a transport failure, unwrapped", async () => {
+    await pointAtClosedPort();
+    const error = await failureOf(() => new ApiService().updateLocation(1, 2));
+    expect(error).toBeInstanceOf(ConnectionError);
+    expect(error).not.toBeInstanceOf(AppException);
+  });
+});

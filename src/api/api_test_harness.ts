@@ -1,0 +1,49 @@
+// Test set-up for ApiService: a real local HTTP server, the in-memory platform and the
+// service address pointed at the server's "/api".
+import { createServer } from "node:net";
+import type { AddressInfo } from "node:net";
+import { setApiBaseUrl } from "../config/app_settings";
+import { createFakePlatform, type FakePlatform } from "../platform/fake_platform";
+import { installPlatform } from "../platform/platform";
+import { startStubServer, type StubServer } from "../test/stub_server";
+
+export const TOKEN = "tok-9f8e7d6c5b4a";
+
+export interface ApiHarness {
+  stub: StubServer;
+  fake: FakePlatform;
+  stop(): Promise<void>;
+}
+
+/** Starts a stub server and installs a fake platform holding `token` (none when null). */
+export async function startApiHarness(token: string | null = TOKEN): Promise<ApiHarness> {
+  const stub = await startStubServer();
+  const fake = createFakePlatform({ secureEntries: token === null ? {} : { auth_token: token } });
+  installPlatform(fake);
+  setApiBaseUrl(`${stub.url}/api`);
+  return { stub, fake, stop: () => stub.stop() };
+}
+
+/** Points the service at a loopback port nobody listens on (connection refused). */
+export async function pointAtClosedPort(): Promise<void> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  setApiBaseUrl(`http://127.0.0.1:${port}/api`);
+}
+
+/** The failure an operation rejects with. */
+export async function failureOf(run: () => Promise<unknown>): Promise<unknown> {
+  try {
+    await run();
+  } catch (e) {
+    return e;
+  }
+  throw new Error("expected the operation to fail");
+}
+
+/** The text form of the failure an operation rejects with. */
+export async function failureText(run: () => Promise<unknown>): Promise<string> {
+  return String(await failureOf(run));
+}
