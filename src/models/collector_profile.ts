@@ -9,6 +9,8 @@ export class CollectorProfile {
   declare readonly phone: string;
   declare readonly address: string;
   declare readonly email: string;
+  /** The account's role when the service sends it as text; anything else reads as absent. */
+  declare readonly role?: string | null;
 
   constructor(init: FieldsOf<CollectorProfile>) {
     Object.assign(this, init);
@@ -23,6 +25,7 @@ export class CollectorProfile {
       phone: readText(o, "phone", path, ""),
       address: readText(o, "address", path, ""),
       email: readText(o, "email", path, ""),
+      role: typeof o.role === "string" ? o.role : null,
     });
   }
 }

@@ -14,6 +14,7 @@ import {
   type ReactNode,
 } from "react";
 import { NAVIGATOR_BACK_PRIORITY, onBackButton } from "./back_button";
+import { ScreenErrorBoundary } from "./screen_error_boundary";
 import "./navigator.css";
 
 export interface Navigator {
@@ -99,9 +100,11 @@ export interface NavigatorHostProps {
   observer?: NavigatorObserver;
   /** Handle to the navigator for code outside the tree (tests, the root). */
   navigatorRef?: { current: Navigator | null };
+  /** Rendered beside the stack, inside the navigator's context (watchers, not screens). */
+  children?: ReactNode;
 }
 
-export function NavigatorHost({ initial, observer, navigatorRef }: NavigatorHostProps) {
+export function NavigatorHost({ initial, observer, navigatorRef, children }: NavigatorHostProps) {
   const [stack, setStack] = useState<Entry[]>(() =>
     (Array.isArray(initial) ? initial : [initial]).map((element) => makeEntry(element, false)),
   );
@@ -179,10 +182,13 @@ export function NavigatorHost({ initial, observer, navigatorRef }: NavigatorHost
       <div className="kivo-stack">
         {stack.map((entry, index) => (
           <Page key={entry.key} entry={entry} top={index === stack.length - 1}>
-            {entry.element}
+            <ScreenErrorBoundary onBack={index > 0 ? () => nav.pop() : undefined}>
+              {entry.element}
+            </ScreenErrorBoundary>
           </Page>
         ))}
       </div>
+      {children}
     </NavigatorContext.Provider>
   );
 }

@@ -2,7 +2,6 @@
 // "auth_token" (owned by ApiService); this object only mirrors it for the screens.
 import { ApiService } from "../api/api_service";
 import { User } from "../models/user";
-import type { CollectorProfile } from "../models/collector_profile";
 import { debugLog } from "../platform/debug_log";
 import { platform } from "../platform/platform";
 import { ChangeNotifier } from "./change_notifier";
@@ -23,12 +22,6 @@ const DEFAULT_RESTORED_ROLE = "Collector";
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** The role carried by the profile answer, when the service sends one as text. */
-function profileRole(profile: CollectorProfile): string | null {
-  const role: unknown = (profile as unknown as { role?: unknown }).role;
-  return typeof role === "string" ? role : null;
 }
 
 export class AuthProvider extends ChangeNotifier {
@@ -80,7 +73,7 @@ export class AuthProvider extends ChangeNotifier {
       this._user = User.fromJson({
         name: `${profile.first_name} ${profile.last_name}`,
         username: profile.email,
-        role: profileRole(profile) ?? DEFAULT_RESTORED_ROLE,
+        role: profile.role ?? DEFAULT_RESTORED_ROLE,
         config: null,
       });
       this._status = AuthStatus.Authenticated;
