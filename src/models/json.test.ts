@@ -1,0 +1,111 @@
+import { describe, expect, it } from "vitest";
+import {
+  DecodeError,
+  JsonNumber,
+  jsonInt,
+  jsonReal,
+  parseJson,
+  stringifyJson,
+  type JsonObject,
+} from "./json.ts";
+import { invalidJsonCases, jsonParseCases } from "./json_cases.ts";
+
+describe("parseJson", () => {
+  it.each([
+    ["12", true, 12],
+    ["12.0", false, 12],
+    ["-7", true, -7],
+    ["1e2", false, 100],
+    ["2.5E-1", false, 0.25],
+  ])("keeps the literal %s (integer %s)", (text, isInteger, value) => {
+    const n = parseJson(text);
+    expect(n).toBeInstanceOf(JsonNumber);
+    expect((n as JsonNumber).text).toBe(text);
+    expect((n as JsonNumber).isInteger).toBe(isInteger);
+    expect((n as JsonNumber).value).toBe(value);
+  });
+
+  it("keeps digits beyond double precision in the text", () => {
+    const n = parseJson("123456789012345678901234567890") as JsonNumber;
+    expect(n.text).toBe("123456789012345678901234567890");
+    expect(stringifyJson(n)).toBe("123456789012345678901234567890");
+  });
+
+  it("builds plain objects and arrays, last duplicate key winning like JSON.parse", () => {
+    const v = parseJson('{"a":[1,"x",null,true,{}],"a2":{"b":2},"a2":{"c":3}}') as JsonObject;
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(Array.isArray(v.a)).toBe(true);
+    expect(v.a2).toEqual({ c: new JsonNumber("3") });
+  });
+
+  it("treats a __proto__ member as data, not as the prototype", () => {
+    const v = parseJson('{"__proto__":{"polluted":true}}') as JsonObject;
+    expect(Object.keys(v)).toEqual(["__proto__"]);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect((v as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each(jsonParseCases)("fallback path agrees with JSON.parse on the values of %s", (text) => {
+    const plain = JSON.parse(text) as unknown;
+    const lossless = parseJson(text, "fallback");
+    expect(JSON.parse(stringifyJson(lossless))).toEqual(plain);
+  });
+
+  it.each(invalidJsonCases)("rejects %j with a SyntaxError", (text) => {
+    expect(() => parseJson(text, "fallback")).toThrow(SyntaxError);
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+});
+
+describe("stringifyJson", () => {
+  it("writes JsonNumbers verbatim, plain numbers as numbers, and leaves out undefined members", () => {
+    const text = stringifyJson({
+      a: jsonReal(5),
+      b: jsonInt(5),
+      c: 2.5,
+      d: [null, true, 'é"\n'],
+      e: undefined,
+      f: { g: new JsonNumber("12.00") },
+    });
+    expect(text).toBe('{"a":5.0,"b":5,"c":2.5,"d":[null,true,"é\\"\\n"],"f":{"g":12.00}}');
+  });
+
+  it("round-trips a parsed text byte for byte when it has no insignificant blanks", () => {
+    const text =
+      '{"amount":950.00,"installments":12,"rate":1e-3,"notes":null,"tags":["a",{"b":[]}]}';
+    expect(stringifyJson(parseJson(text))).toBe(text);
+  });
+
+  it.each([
+    [5, "5.0"],
+    [0, "0.0"],
+    [-3, "-3.0"],
+    [2.5, "2.5"],
+    [1e21, "1e+21"],
+    [1e-7, "1e-7"],
+  ])("jsonReal(%s) is written %s", (n, text) => {
+    expect(stringifyJson(jsonReal(n))).toBe(text);
+  });
+
+  it("refuses values that have no JSON number form", () => {
+    expect(() => jsonInt(1.5)).toThrow(RangeError);
+    expect(() => jsonReal(Number.NaN)).toThrow(RangeError);
+    expect(() => jsonInt(Number.POSITIVE_INFINITY)).toThrow(RangeError);
+  });
+});
+
+describe("DecodeError", () => {
+  it("is a TypeError whose text names the path and the kind", () => {
+    const e = new DecodeError(
+      "client.credits[0].id",
+      "nullInteger",
+      "null where an integer is required",
+    );
+    expect(e).toBeInstanceOf(TypeError);
+    expect(e.path).toBe("client.credits[0].id");
+    expect(e.kind).toBe("nullInteger");
+    expect(String(e)).toBe(
+      "DecodeError: client.credits[0].id: null where an integer is required [nullInteger]",
+    );
+  });
+});
