@@ -210,11 +210,9 @@ export class ApiService {
       });
     } catch (e) {
       if (e instanceof AppException) throw e;
-      if (e instanceof ConnectionError) {
-        debugLog(`💥 getCollectorProfile: ${e.message}`);
-        throw new AppException(PROFILE_NETWORK_FAILED);
-      }
-      debugLog(`💥 getCollectorProfile: ${String(e)}`);
+      // Parser messages quote the answer, so these lines go through the secret filter too.
+      this._log(`💥 getCollectorProfile: ${String(e)}`, [token]);
+      if (e instanceof ConnectionError) throw new AppException(PROFILE_NETWORK_FAILED);
       throw new AppException(`Ocurrió un error inesperado: ${String(e)}`);
     }
   }
