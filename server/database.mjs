@@ -1,0 +1,257 @@
+// SQLite store of the demo service. Money is kept in integer cents so sums never drift;
+// timestamps are UTC ISO texts, calendar days ("yyyy-MM-dd") are the server's local days.
+import Database from "better-sqlite3";
+import { mkdirSync, rmSync } from "node:fs";
+import { dirname } from "node:path";
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS branches (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  role TEXT NOT NULL CHECK (role IN ('Collector', 'Supervisor')),
+  first_name TEXT NOT NULL,
+  last_name TEXT NOT NULL,
+  identification TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  branch_id INTEGER NOT NULL REFERENCES branches(id),
+  config_json TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  token_hash TEXT NOT NULL UNIQUE,
+  device_name TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL,
+  revoked_at TEXT
+);
+CREATE TABLE IF NOT EXISTS collectors (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
+  dashboard_charts INTEGER NOT NULL DEFAULT 0,
+  latitude REAL,
+  longitude REAL,
+  last_location_update TEXT
+);
+CREATE TABLE IF NOT EXISTS collector_positions (
+  id INTEGER PRIMARY KEY,
+  collector_id INTEGER NOT NULL REFERENCES collectors(id),
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  recorded_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS routes (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  zone_description TEXT NOT NULL,
+  branch_id INTEGER NOT NULL REFERENCES branches(id),
+  collector_id INTEGER UNIQUE REFERENCES collectors(id)
+);
+CREATE TABLE IF NOT EXISTS clients (
+  id INTEGER PRIMARY KEY,
+  route_id INTEGER NOT NULL REFERENCES routes(id),
+  route_order INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT 'active',
+  type_client TEXT NOT NULL DEFAULT 'Natural',
+  identification TEXT NOT NULL,
+  type_people TEXT NOT NULL DEFAULT 'CC',
+  expedition_date TEXT,
+  expedition_location TEXT NOT NULL DEFAULT '',
+  first_name TEXT NOT NULL,
+  last_name TEXT NOT NULL,
+  birthday TEXT,
+  birth_location TEXT NOT NULL DEFAULT '',
+  gender TEXT NOT NULL DEFAULT '',
+  marital_status TEXT NOT NULL DEFAULT '',
+  education_level TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  phone_alternative TEXT,
+  address TEXT NOT NULL DEFAULT '',
+  neighborhood TEXT NOT NULL DEFAULT '',
+  type_dwelling TEXT NOT NULL DEFAULT '',
+  stratum TEXT NOT NULL DEFAULT '',
+  state_working TEXT NOT NULL DEFAULT '',
+  name_company TEXT NOT NULL DEFAULT '',
+  nit_company TEXT,
+  company_address TEXT,
+  position TEXT NOT NULL DEFAULT '',
+  contract_type TEXT NOT NULL DEFAULT '',
+  income_tax INTEGER NOT NULL DEFAULT 0,
+  billing_address TEXT,
+  neighborhood_billing TEXT,
+  latitude REAL,
+  longitude REAL,
+  created_at TEXT NOT NULL,
+  created_on TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS clients_route ON clients(route_id, route_order);
+CREATE TABLE IF NOT EXISTS client_references (
+  id INTEGER PRIMARY KEY,
+  client_id INTEGER NOT NULL REFERENCES clients(id),
+  type TEXT NOT NULL,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  identification TEXT NOT NULL,
+  address TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS credits (
+  id INTEGER PRIMARY KEY,
+  client_id INTEGER NOT NULL REFERENCES clients(id),
+  credit_code TEXT NOT NULL UNIQUE,
+  amount_c INTEGER NOT NULL,
+  interest_rate REAL NOT NULL,
+  installments INTEGER NOT NULL,
+  payment_period TEXT NOT NULL CHECK (payment_period IN ('daily', 'weekly', 'biweekly', 'monthly')),
+  installment_amount_c INTEGER NOT NULL,
+  total_interest_c INTEGER NOT NULL,
+  total_to_pay_c INTEGER NOT NULL,
+  balance_c INTEGER NOT NULL CHECK (balance_c >= 0),
+  start_date TEXT,
+  status TEXT NOT NULL,
+  next_payment_date TEXT,
+  notes TEXT,
+  request_latitude REAL,
+  request_longitude REAL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS credits_client ON credits(client_id);
+CREATE TABLE IF NOT EXISTS credit_history (
+  id INTEGER PRIMARY KEY,
+  credit_id INTEGER NOT NULL REFERENCES credits(id),
+  type TEXT NOT NULL,
+  amount_c INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  description TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS history_credit ON credit_history(credit_id);
+CREATE TABLE IF NOT EXISTS payments (
+  id INTEGER PRIMARY KEY,
+  credit_id INTEGER NOT NULL REFERENCES credits(id),
+  collector_id INTEGER REFERENCES collectors(id),
+  amount_c INTEGER NOT NULL CHECK (amount_c > 0),
+  payment_method TEXT NOT NULL,
+  transaction_date TEXT NOT NULL,
+  notes TEXT,
+  latitude REAL,
+  longitude REAL,
+  session_date TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS payments_day ON payments(session_date, credit_id);
+CREATE TABLE IF NOT EXISTS disbursements (
+  id INTEGER PRIMARY KEY,
+  credit_id INTEGER NOT NULL UNIQUE REFERENCES credits(id),
+  collector_id INTEGER REFERENCES collectors(id),
+  amount_c INTEGER NOT NULL,
+  latitude REAL,
+  longitude REAL,
+  session_date TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS visits (
+  id INTEGER PRIMARY KEY,
+  client_id INTEGER NOT NULL REFERENCES clients(id),
+  collector_id INTEGER REFERENCES collectors(id),
+  visit_type TEXT NOT NULL,
+  status TEXT NOT NULL,
+  visit_date TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  notes TEXT,
+  session_date TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS missed_visits (
+  id INTEGER PRIMARY KEY,
+  credit_id INTEGER NOT NULL REFERENCES credits(id),
+  collector_id INTEGER REFERENCES collectors(id),
+  reason TEXT NOT NULL,
+  session_date TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS cash_sessions (
+  id INTEGER PRIMARY KEY,
+  route_id INTEGER NOT NULL REFERENCES routes(id),
+  session_date TEXT NOT NULL,
+  initial_amount_c INTEGER NOT NULL,
+  total_payments_c INTEGER NOT NULL DEFAULT 0,
+  total_disbursements_c INTEGER NOT NULL DEFAULT 0,
+  opened_at TEXT NOT NULL,
+  UNIQUE (route_id, session_date)
+);
+`;
+
+/** Opening float of a route's cash session when the day's first movement creates it. */
+export const DEFAULT_INITIAL_AMOUNT_C = 300_000_00;
+
+/**
+ * Opens (creating when needed) the database and its schema.
+ * @param {string} path file path or ":memory:"
+ * @param {{ reset?: boolean }} [opts]
+ */
+export function openDatabase(path, opts = {}) {
+  if (path !== ":memory:") {
+    mkdirSync(dirname(path), { recursive: true });
+    if (opts.reset)
+      for (const suffix of ["", "-wal", "-shm"]) rmSync(path + suffix, { force: true });
+  }
+  const db = new Database(path);
+  if (path !== ":memory:") db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** @param {Database.Database} db */
+export function isSeeded(db) {
+  return db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() !== undefined;
+}
+
+/** Local calendar day as "yyyy-MM-dd". @param {Date} [d] */
+export function localDay(d = new Date()) {
+  const pad = (/** @type {number} */ n) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** @param {Date} [d] */
+export function nowIso(d = new Date()) {
+  return d.toISOString();
+}
+
+/**
+ * The route's cash session of the day, opened on first use.
+ * @param {Database.Database} db @param {number} routeId @param {string} day
+ * @returns {{ id: number, route_id: number, session_date: string, initial_amount_c: number,
+ *   total_payments_c: number, total_disbursements_c: number }}
+ */
+export function cashSessionFor(db, routeId, day) {
+  db.prepare(
+    `INSERT INTO cash_sessions (route_id, session_date, initial_amount_c, opened_at)
+     VALUES (?, ?, ?, ?) ON CONFLICT (route_id, session_date) DO NOTHING`,
+  ).run(routeId, day, DEFAULT_INITIAL_AMOUNT_C, nowIso());
+  return /** @type {any} */ (
+    db
+      .prepare("SELECT * FROM cash_sessions WHERE route_id = ? AND session_date = ?")
+      .get(routeId, day)
+  );
+}
+
+/** Day after adding one payment period. @param {string} day @param {string} period */
+export function addPeriod(day, period) {
+  const [y, m, d] = day.split("-").map(Number);
+  const date = new Date(y, m - 1, d);
+  if (period === "daily") date.setDate(date.getDate() + 1);
+  else if (period === "weekly") date.setDate(date.getDate() + 7);
+  else if (period === "biweekly") date.setDate(date.getDate() + 15);
+  else date.setMonth(date.getMonth() + 1);
+  return localDay(date);
+}
