@@ -96,7 +96,7 @@ interface Exchange<T> {
   path: string;
   /** JSON value tree written as the request body. */
   body?: JsonWritable;
-  /** Success statuses; "any" accepts every status. */
+  /** Success statuses; "any" hands every answer to `result`, which judges it. */
   ok: readonly number[] | "any";
   result: (answer: Answer) => T;
   failure?: FailurePattern;
@@ -609,7 +609,8 @@ export class ApiService {
     log(`📡 ${x.name}: status ${answer.status}`);
     if (!x.hideAnswer && !x.quiet) log(`📄 ${x.name}: ${answer.logText()}`);
 
-    if (x.ok === "any" || x.ok.includes(answer.status)) {
+    if (x.ok === "any") return x.result(answer);
+    if (x.ok.includes(answer.status)) {
       const result = x.result(answer);
       log(`✅ ${x.name}`);
       return result;
