@@ -33,7 +33,7 @@ async function start(): Promise<void> {
     return;
   }
   try {
-    installPlatform(await Promise.resolve(createPlatform()));
+    installPlatform(createPlatform());
   } catch (error) {
     debugLog(`💥 No se pudieron preparar los servicios del dispositivo: ${String(error)}`);
     root.render(

@@ -1,0 +1,283 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  startApiHarness,
+  pointAtClosedPort,
+  TOKEN,
+  type ApiHarness,
+} from "../api/api_test_harness";
+import { AppConfig } from "../models/app_config";
+import { parseJson } from "../models/json";
+import { captureDebugLog } from "../platform/debug_log";
+import { AuthProvider, AuthStatus } from "./auth_provider";
+import { ConfigProvider } from "./config_provider";
+import { SessionScope } from "./session_scope";
+
+const CONFIG_JSON = { valor_maximo_credito: 500, permite_crear_cliente_movil: true };
+const USER = { name: "Ana Ruiz", username: "ana", role: "Supervisor", config: CONFIG_JSON };
+
+function aConfig(json: string): AppConfig {
+  return AppConfig.fromJson(parseJson(json));
+}
+
+/** A provider plus a count of its notifications. */
+function watched(configProvider: ConfigProvider | null = new ConfigProvider()) {
+  const auth = new AuthProvider({ configProvider });
+  const seen: AuthStatus[] = [];
+  auth.subscribe(() => seen.push(auth.status));
+  return { auth, seen, configProvider };
+}
+
+let h: ApiHarness;
+afterEach(async () => {
+  vi.useRealTimers();
+  await h.stop();
+});
+
+describe("start-up validation of the stored token", () => {
+  it("without a token ends Unauthenticated after one notification and sends nothing", async () => {
+    h = await startApiHarness(null);
+    const { auth, seen } = watched();
+    expect(auth.status).toBe(AuthStatus.Uninitialized);
+    await auth.ready;
+    expect(seen).toEqual([AuthStatus.Unauthenticated]);
+    expect(auth.user).toBeNull();
+    expect(h.stub.requests).toHaveLength(0);
+  });
+
+  it("restores the user from the profile and leaves the configuration holder alone", async () => {
+    h = await startApiHarness();
+    h.stub.on({
+      method: "GET",
+      path: "/api/profile",
+      json: { data: { first_name: "Ana", last_name: "Ruiz ", email: "ana@kivo.co" } },
+    });
+    const config = new ConfigProvider();
+    const held = aConfig('{"valor_maximo_credito": 9}');
+    config.setConfig(held);
+    const { auth, seen } = watched(config);
+    await auth.ready;
+    expect(seen).toEqual([AuthStatus.Authenticated]);
+    expect(auth.token).toBe(TOKEN);
+    expect(auth.user?.name).toBe("Ana Ruiz ");
+    expect(auth.user?.username).toBe("ana@kivo.co");
+    expect(auth.user?.config).toBeNull();
+    expect(config.config).toBe(held);
+  });
+
+  it.each([
+    ["a text role is taken", "Supervisor", "Supervisor"],
+    ["no role reads as Collector", undefined, "Collector"],
+    ["a null role reads as Collector", null, "Collector"],
+    ["a non-text role reads as Collector", 7, "Collector"],
+  ])("role from the profile: %s", async (_name, role, expected) => {
+    h = await startApiHarness();
+    h.stub.on({
+      method: "GET",
+      path: "/api/profile",
+      json: { data: { first_name: "", last_name: "", role } },
+    });
+    const { auth } = watched();
+    await auth.ready;
+    expect(auth.status).toBe(AuthStatus.Authenticated);
+    expect(auth.user?.role).toBe(expected);
+    // Empty names still join with one space.
+    expect(auth.user?.name).toBe(" ");
+  });
+
+  it.each([
+    [
+      "a rejected token",
+      (hh: ApiHarness) =>
+        hh.stub.on({
+          method: "GET",
+          path: "/api/profile",
+          status: 401,
+          json: { message: "Unauthenticated." },
+        }),
+    ],
+    [
+      "an answer without data",
+      (hh: ApiHarness) => hh.stub.on({ method: "GET", path: "/api/profile", json: { data: null } }),
+    ],
+  ])(
+    "%s wipes the secure store, clears the configuration and ends Unauthenticated",
+    async (_name, program) => {
+      h = await startApiHarness();
+      program(h);
+      h.stub.on({ method: "POST", path: "/api/logout", json: {} });
+      h.fake.secureStore.entries.set("other", "x");
+      const config = new ConfigProvider();
+      config.setConfig(aConfig("{}"));
+      const { auth, seen } = watched(config);
+      await auth.ready;
+      expect(seen).toEqual([AuthStatus.Unauthenticated]);
+      expect(auth.token).toBeNull();
+      expect(auth.user).toBeNull();
+      expect(h.fake.secureStore.entries.size).toBe(0);
+      expect(config.config).toBeNull();
+      expect(h.stub.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+        "GET /api/profile",
+        "POST /api/logout",
+      ]);
+    },
+  );
+
+  it("treats an unreachable service like a rejected token", async () => {
+    h = await startApiHarness();
+    await pointAtClosedPort();
+    const { auth, seen } = watched();
+    await auth.ready;
+    expect(seen).toEqual([AuthStatus.Unauthenticated]);
+    expect(h.fake.secureStore.entries.size).toBe(0);
+  });
+});
+
+describe("login", () => {
+  beforeEach(async () => {
+    h = await startApiHarness(null);
+  });
+
+  it("publishes user, token and configuration, and notifies again 100 ms later", async () => {
+    h.stub.on({ method: "POST", path: "/api/login", json: { token: "t-1", user: USER } });
+    const { auth, seen, configProvider } = watched();
+    await auth.ready;
+    seen.length = 0;
+    const configNotes: number[] = [];
+    configProvider?.subscribe(() => configNotes.push(seen.length));
+
+    expect(await auth.login("ana", "secreto")).toBe(true);
+    expect(auth.status).toBe(AuthStatus.Authenticated);
+    expect(auth.user?.role).toBe("Supervisor");
+    expect(auth.token).toBe("t-1");
+    expect(configProvider?.config?.valor_maximo_credito).toBe(500);
+    // The configuration is published before the session's own notification.
+    expect(configNotes).toEqual([0]);
+    expect(seen).toHaveLength(1);
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+  });
+
+  it("a user without configuration keeps the configuration held before", async () => {
+    h.stub.on({
+      method: "POST",
+      path: "/api/login",
+      json: { token: "t-1", user: { ...USER, config: null } },
+    });
+    const config = new ConfigProvider();
+    const earlier = aConfig('{"porcentaje_minimo": 3}');
+    config.setConfig(earlier);
+    const { auth } = watched(config);
+    await auth.ready;
+    expect(await auth.login("ana", "x")).toBe(true);
+    expect(config.config).toBe(earlier);
+  });
+
+  it.each([
+    [
+      "a refusal with a message",
+      { status: 401, json: { message: "Credenciales inválidas" } },
+      "Credenciales inválidas",
+    ],
+    [
+      "an HTML error page",
+      { status: 500, body: "<html>oops</html>", headers: { "content-type": "text/html" } },
+      "❌",
+    ],
+    [
+      "an undecodable configuration",
+      { json: { token: "t-2", user: { ...USER, config: { valor_minimo_credito: "50000" } } } },
+      "❌",
+    ],
+  ])(
+    "failure by %s: false, Unauthenticated, one notification, earlier user and token kept",
+    async (_name, reply, logged) => {
+      h.stub.on({
+        method: "POST",
+        path: "/api/login",
+        json: { token: "t-1", user: USER },
+        times: 1,
+      });
+      const { auth, seen } = watched(null);
+      await auth.ready;
+      await auth.login("ana", "uno");
+      const user = auth.user;
+      h.stub.on({ method: "POST", path: "/api/login", ...reply });
+      seen.length = 0;
+      const log = captureDebugLog();
+      try {
+        expect(await auth.login("ana", "dos")).toBe(false);
+      } finally {
+        log.stop();
+      }
+      expect(auth.status).toBe(AuthStatus.Unauthenticated);
+      expect(seen).toEqual([AuthStatus.Unauthenticated]);
+      expect(auth.user).toBe(user);
+      expect(auth.token).toBe("t-1");
+      expect(log.lines.some((l) => l.includes(logged))).toBe(true);
+      expect(log.lines.join("\n")).not.toContain("dos");
+    },
+  );
+});
+
+describe("logout", () => {
+  it("completes while the service is unreachable: store empty, flag removed, one notification", async () => {
+    h = await startApiHarness(null);
+    h.stub.on({ method: "POST", path: "/api/login", json: { token: "t-1", user: USER } });
+    const { auth, seen } = watched();
+    await auth.ready;
+    await auth.login("ana", "x");
+    h.fake.preferences.entries.set("onboarding_completed", true);
+    await pointAtClosedPort();
+    seen.length = 0;
+    await auth.logout();
+    expect(seen).toEqual([AuthStatus.Unauthenticated]);
+    expect(auth.user).toBeNull();
+    expect(auth.token).toBeNull();
+    expect(h.fake.secureStore.entries.size).toBe(0);
+    expect(h.fake.preferences.entries.has("onboarding_completed")).toBe(false);
+  });
+
+  it("ignores a failing preferences store and keeps the configuration", async () => {
+    h = await startApiHarness(null);
+    const config = new ConfigProvider();
+    const held = aConfig("{}");
+    config.setConfig(held);
+    const { auth, seen } = watched(config);
+    await auth.ready;
+    seen.length = 0;
+    h.fake.preferences.failNextOn.remove = new Error("disco lleno");
+    await auth.logout();
+    expect(seen).toEqual([AuthStatus.Unauthenticated]);
+    expect(config.config).toBe(held);
+  });
+});
+
+describe("SessionScope", () => {
+  it("replaces the session whenever the configuration holder notifies; the old one falls silent", async () => {
+    h = await startApiHarness(null);
+    h.stub.on({ method: "POST", path: "/api/login", json: { token: "t-1", user: USER } });
+    h.stub.on({
+      method: "GET",
+      path: "/api/profile",
+      json: { data: { first_name: "Ana", last_name: "Ruiz" } },
+    });
+    const scope = new SessionScope(new ConfigProvider());
+    const first = scope.current();
+    await first.ready;
+    const oldNotes: number[] = [];
+    first.subscribe(() => oldNotes.push(1));
+    let replaced = 0;
+    scope.subscribe(() => replaced++);
+
+    expect(await first.login("ana", "x")).toBe(true);
+    const second = scope.current();
+    expect(second).not.toBe(first);
+    expect(replaced).toBe(1);
+    // The sign-in's own notifications go nowhere: the old session was released.
+    expect(oldNotes).toHaveLength(0);
+    expect(first.disposed).toBe(true);
+    await second.ready;
+    expect(second.status).toBe(AuthStatus.Authenticated);
+    expect(second.user?.role).toBe("Collector");
+    scope.dispose();
+  });
+});
