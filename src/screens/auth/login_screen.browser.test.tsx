@@ -1,0 +1,177 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { routeAfterSignIn } from "../../app/route_after_sign_in";
+import { User } from "../../models/user";
+import { hideMessageBar } from "../../navigation/message_bar";
+import { AuthProvider } from "../../providers/auth_provider";
+import { renderScreen, type RenderedScreen } from "../../test/render_screen";
+import { startBrowserStub, type BrowserStub, type StubRoute } from "../../test/stub_client";
+import { CollectorDashboardScreen } from "../collector/collector_dashboard_screen";
+import { LoginScreen } from "./login_screen";
+
+const FAILED = "Error: Credenciales incorrectas o usuario no autorizado.";
+const REQUIRED = "Este campo es obligatorio.";
+
+let stub: BrowserStub;
+beforeAll(async () => {
+  stub = await startBrowserStub();
+});
+afterAll(() => stub.stop());
+beforeEach(() => stub.reset());
+afterEach(() => hideMessageBar());
+
+const userField = () => page.getByLabelText("Usuario", { exact: true });
+const passwordField = () => page.getByLabelText("Contraseña", { exact: true });
+const submit = () => page.getByRole("button", { name: "INICIAR SESIÓN" });
+const messageBar = () => page.getByTestId("message-bar");
+
+function open(auth?: AuthProvider): Promise<RenderedScreen> {
+  return renderScreen(<LoginScreen />, { stubUrl: stub.url, auth });
+}
+
+async function loginRequests() {
+  return (await stub.requests()).filter((r) => r.path === "/api/login");
+}
+
+function loginAnswer(role: string): StubRoute {
+  return {
+    method: "POST",
+    path: "/api/login",
+    json: { token: "tok-123", user: { name: "Ana Ruiz", username: "ana", role, config: null } },
+  };
+}
+
+describe("LoginScreen", () => {
+  it("shows the title, subtitle and both labelled fields", async () => {
+    await open();
+    await expect.element(page.getByRole("heading", { name: "Bienvenido a KIVO" })).toBeVisible();
+    await expect.element(page.getByText("Gestión de Cobros Inteligente")).toBeVisible();
+    await expect.element(userField()).toBeVisible();
+    await expect.element(passwordField()).toHaveAttribute("type", "password");
+    await expect.element(userField()).toHaveAttribute("inputmode", "email");
+  });
+
+  it.each([
+    ["both empty", "", "", 2],
+    ["no password", "ana", "", 1],
+    ["no user name", "", "secreto", 1],
+  ])(
+    "%s: a message under each empty field and nothing is sent",
+    async (_name, user, pass, count) => {
+      await open();
+      if (user) await userEvent.fill(userField(), user);
+      if (pass) await userEvent.fill(passwordField(), pass);
+      await submit().click();
+      await expect.poll(() => page.getByText(REQUIRED).elements().length).toBe(count);
+      if (!user) await expect.element(userField()).toHaveAccessibleDescription(REQUIRED);
+      if (!pass) await expect.element(passwordField()).toHaveAccessibleDescription(REQUIRED);
+      expect(await loginRequests()).toHaveLength(0);
+    },
+  );
+
+  it("the eye button switches the password between masked and readable, keeping the text", async () => {
+    await open();
+    await userEvent.fill(passwordField(), "s3creto");
+    const show = page.getByRole("button", { name: "Mostrar contraseña" });
+    await show.click();
+    await expect.element(passwordField()).toHaveAttribute("type", "text");
+    await expect.element(passwordField()).toHaveValue("s3creto");
+    await page.getByRole("button", { name: "Ocultar contraseña" }).click();
+    await expect.element(passwordField()).toHaveAttribute("type", "password");
+    await expect.element(passwordField()).toHaveValue("s3creto");
+  });
+
+  it("sends the texts exactly as typed, blanks included", async () => {
+    await stub.on({ method: "POST", path: "/api/login", status: 401, json: { message: "no" } });
+    await open();
+    await userEvent.fill(userField(), "  ");
+    await userEvent.fill(passwordField(), " p ss ");
+    await submit().click();
+    await expect.element(messageBar()).toHaveTextContent(FAILED);
+    const [request] = await loginRequests();
+    expect(JSON.parse(request.body)).toMatchObject({ username: "  ", password: " p ss " });
+  });
+
+  it("a double tap sends one request; the button is disabled with a spinner meanwhile", async () => {
+    await stub.on({
+      method: "POST",
+      path: "/api/login",
+      status: 401,
+      json: { message: "no" },
+      delayMs: 400,
+    });
+    await open();
+    await userEvent.fill(userField(), "ana");
+    await userEvent.fill(passwordField(), "clave");
+    const button = submit().element() as HTMLButtonElement;
+    button.click();
+    button.click();
+    const busy = page.getByRole("button", { name: "Iniciando sesión" });
+    await expect.element(busy).toBeDisabled();
+    expect(busy.element().querySelector("ion-spinner")).not.toBeNull();
+    (busy.element() as HTMLButtonElement).click();
+
+    await expect.element(messageBar()).toHaveTextContent(FAILED);
+    await expect.element(submit()).toBeEnabled();
+    expect(await loginRequests()).toHaveLength(1);
+  });
+
+  it.each<[string, Omit<StubRoute, "method" | "path">]>([
+    ["rejected credentials", { status: 401, json: { message: "Credenciales inválidas" } }],
+    ["a service error", { status: 500, body: "<html>fallo</html>" }],
+    ["an answer that is not JSON", { status: 200, body: "hola" }],
+    [
+      "a user without a role",
+      { status: 200, json: { token: "t", user: { name: "A", username: "a" } } },
+    ],
+    ["a dropped connection", { resetAfterBytes: 0 }],
+  ])("%s: the fixed message on red accent, no navigation, texts kept", async (_name, reply) => {
+    await stub.on({ method: "POST", path: "/api/login", ...reply });
+    const { nav } = await open();
+    await userEvent.fill(userField(), "ana");
+    await userEvent.fill(passwordField(), "clave");
+    await submit().click();
+
+    await expect.element(messageBar()).toHaveTextContent(FAILED);
+    expect(getComputedStyle(messageBar().element()).backgroundColor).toBe("rgb(255, 82, 82)");
+    expect(page.getByText("Credenciales inválidas").query()).toBeNull();
+    expect(nav.depth()).toBe(2);
+    await expect.element(userField()).toHaveValue("ana");
+    await expect.element(passwordField()).toHaveValue("clave");
+    await expect.element(submit()).toBeEnabled();
+  });
+
+  it.each([
+    ["Supervisor", true],
+    ["supervisor", false],
+    ["Collector", false],
+  ])("role %s: the whole stack is replaced by that role's dashboard", async (role, supervisor) => {
+    await stub.on(loginAnswer(role));
+    const { nav } = await open();
+    await userEvent.fill(userField(), "ana");
+    await userEvent.fill(passwordField(), "clave");
+    await submit().click();
+
+    await expect.poll(() => nav.depth()).toBe(1);
+    const root = nav.navigator.rootElement();
+    const expected = routeAfterSignIn(User.fromJson({ name: "Ana Ruiz", username: "ana", role }));
+    expect(root?.type).toBe(expected.type);
+    expect(root?.type === CollectorDashboardScreen).toBe(!supervisor);
+  });
+
+  it("an unexpected failure shows its text after 'Error inesperado: '", async () => {
+    class BrokenSession extends AuthProvider {
+      override login(): Promise<boolean> {
+        return Promise.reject(new Error("sesión no disponible"));
+      }
+    }
+    await open(new BrokenSession());
+    await userEvent.fill(userField(), "ana");
+    await userEvent.fill(passwordField(), "clave");
+    await submit().click();
+    await expect
+      .element(messageBar())
+      .toHaveTextContent("Error inesperado: Error: sesión no disponible");
+    await expect.element(submit()).toBeEnabled();
+  });
+});

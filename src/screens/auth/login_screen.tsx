@@ -1,0 +1,189 @@
+// Sign-in form. Only emptiness is validated; the texts go to the session exactly as typed.
+import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
+import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from "ionicons/icons";
+import { useEffect, useId, useRef, useState, type FormEvent, type ReactElement } from "react";
+import { routeAfterSignIn } from "../../app/route_after_sign_in";
+import { showMessageBar } from "../../navigation/message_bar";
+import { useNavigator } from "../../navigation/navigator";
+import { debugLog } from "../../platform/debug_log";
+import { useAuth } from "../../providers/provider_hooks";
+import isotipoUrl from "../../assets/images/isotipo.svg";
+import "./login_screen.css";
+
+const REQUIRED_MESSAGE = "Este campo es obligatorio.";
+const FAILED_MESSAGE = "Error: Credenciales incorrectas o usuario no autorizado.";
+const RED_ACCENT = "#FF5252";
+
+interface LoginFieldProps {
+  label: string;
+  icon: string;
+  value: string;
+  onChange: (value: string) => void;
+  error: string | null;
+  type: "text" | "password";
+  inputMode?: "email";
+  autoComplete: string;
+  trailing?: ReactElement;
+}
+
+function LoginField(props: LoginFieldProps): ReactElement {
+  const id = useId();
+  const errorId = `${id}-error`;
+  return (
+    <div className={props.error ? "login-field login-field--invalid" : "login-field"}>
+      <label className="login-field__label" htmlFor={id}>
+        {props.label}
+      </label>
+      <div className="login-field__box">
+        <IonIcon className="login-field__icon" icon={props.icon} aria-hidden="true" />
+        <input
+          id={id}
+          className="login-field__input"
+          // Plain text with the e-mail keyboard: an e-mail input would trim what was typed.
+          type={props.type}
+          inputMode={props.inputMode}
+          autoComplete={props.autoComplete}
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          value={props.value}
+          onChange={(e) => props.onChange(e.target.value)}
+          aria-invalid={props.error ? true : undefined}
+          aria-describedby={props.error ? errorId : undefined}
+        />
+        {props.trailing}
+      </div>
+      {props.error && (
+        <div id={errorId} className="login-field__error">
+          {props.error}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function LoginScreen(): ReactElement {
+  const auth = useAuth();
+  const navigator = useNavigator();
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+  const [usernameError, setUsernameError] = useState<string | null>(null);
+  const [passwordError, setPasswordError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  // The state flag disables the button on the next render; the ref also stops a second tap
+  // that arrives before that render.
+  const busy = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _signIn = async (): Promise<void> => {
+    if (busy.current) return;
+    const missingUser = username === "";
+    const missingPassword = password === "";
+    setUsernameError(missingUser ? REQUIRED_MESSAGE : null);
+    setPasswordError(missingPassword ? REQUIRED_MESSAGE : null);
+    if (missingUser || missingPassword) return;
+
+    busy.current = true;
+    setLoading(true);
+    try {
+      const session = auth;
+      const ok = await session.login(username, password);
+      if (!mounted.current) return;
+      busy.current = false;
+      setLoading(false);
+      if (ok) {
+        navigator.replaceAll(routeAfterSignIn(session.user));
+      } else {
+        showMessageBar({ text: FAILED_MESSAGE, color: RED_ACCENT, durationMs: 4000 });
+      }
+    } catch (e) {
+      debugLog(`💥 Error inesperado al iniciar sesión: ${String(e)}`);
+      if (!mounted.current) return;
+      busy.current = false;
+      setLoading(false);
+      showMessageBar({ text: `Error inesperado: ${String(e)}`, color: RED_ACCENT });
+    }
+  };
+
+  const onSubmit = (e: FormEvent<HTMLFormElement>): void => {
+    e.preventDefault();
+    void _signIn();
+  };
+
+  return (
+    <IonPage className="login-screen-page">
+      <IonContent className="login-screen" fullscreen>
+        <div className="login-screen__center">
+          <div className="login-screen__fade">
+            <div className="login-screen__slide">
+              <img
+                className="login-screen__logo"
+                src={isotipoUrl}
+                alt=""
+                width={100}
+                height={100}
+              />
+              <h1 className="login-screen__title">Bienvenido a KIVO</h1>
+              <p className="login-screen__subtitle">Gestión de Cobros Inteligente</p>
+              <form className="login-card" onSubmit={onSubmit} noValidate>
+                <LoginField
+                  label="Usuario"
+                  icon={mailOutline}
+                  type="text"
+                  inputMode="email"
+                  autoComplete="username"
+                  value={username}
+                  onChange={setUsername}
+                  error={usernameError}
+                />
+                <LoginField
+                  label="Contraseña"
+                  icon={lockClosedOutline}
+                  type={passwordHidden ? "password" : "text"}
+                  autoComplete="current-password"
+                  value={password}
+                  onChange={setPassword}
+                  error={passwordError}
+                  trailing={
+                    <button
+                      type="button"
+                      className="login-field__toggle"
+                      aria-label={passwordHidden ? "Mostrar contraseña" : "Ocultar contraseña"}
+                      onClick={() => setPasswordHidden((h) => !h)}
+                    >
+                      <IonIcon
+                        icon={passwordHidden ? eyeOffOutline : eyeOutline}
+                        aria-hidden="true"
+                      />
+                    </button>
+                  }
+                />
+                <button
+                  type="submit"
+                  className="login-button"
+                  disabled={loading}
+                  aria-busy={loading}
+                  aria-label={loading ? "Iniciando sesión" : undefined}
+                >
+                  {loading ? (
+                    <IonSpinner className="login-button__spinner" name="crescent" />
+                  ) : (
+                    "INICIAR SESIÓN"
+                  )}
+                </button>
+              </form>
+            </div>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
