@@ -152,11 +152,11 @@ describe("maps channel availability and failures", () => {
     expect(launcher.opened).toEqual([]);
   });
 
-  it("without an explicit mode a launcher able to target apps is taken as the phone's", async () => {
+  it("outside the phone's shell the default is the browser flavour", async () => {
     const launcher = new FakeExternalLauncher([WAZE_PACKAGE]);
     unregister = registerNativeChannelHandlers(launcher);
-    await expect(maps.invokeMethod("isWazeAvailable")).resolves.toBe(true);
+    await expect(maps.invokeMethod("isWazeAvailable")).resolves.toBe(false);
     await maps.invokeMethod("openWaze", { address: "x" });
-    expect(launcher.openedWithApp[0].packageName).toBe(WAZE_PACKAGE);
+    expect(launcher.opened).toEqual(["https://www.waze.com/ul?q=x&navigate=yes"]);
   });
 });

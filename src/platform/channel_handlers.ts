@@ -8,6 +8,7 @@
 //   through `openWithApp`, availability is a package check;
 // - "web" (in a browser): map searches on the web, `tel:` for calls, no app is ever
 //   reported as installed.
+import { Capacitor } from "@capacitor/core";
 import {
   PlatformException,
   notImplemented,
@@ -114,14 +115,18 @@ export function createMapsChannelHandler(
   };
 }
 
+/** The phone's native shell, or a plain browser. */
+export function defaultChannelHandlerMode(): ChannelHandlerMode {
+  return Capacitor.isNativePlatform() ? "native" : "web";
+}
+
 /**
- * Installs the handlers of both channels (called once at start-up). Without an explicit
- * mode, a launcher that can target a specific app is taken as the phone's.
+ * Installs the handlers of both channels (called once at start-up, after the platform).
  * Returns a function that removes both handlers again.
  */
 export function registerNativeChannelHandlers(
   launcher: ExternalLauncher,
-  mode: ChannelHandlerMode = launcher.openWithApp ? "native" : "web",
+  mode: ChannelHandlerMode = defaultChannelHandlerMode(),
 ): () => void {
   const removePhone = registerChannelHandler(
     PHONE_CHANNEL_NAME,
