@@ -152,7 +152,10 @@ export function NavigatorHost({ initial, observer, navigatorRef, children }: Nav
         }
       },
       replaceAll(element) {
+        // Entries pushed but not yet mounted have no unmount to settle them: settle here.
+        const removed = stackRef.current;
         commit([makeEntry(element, true)]);
+        for (const entry of removed) entry.settle(undefined);
       },
       canGoBack: () => stackRef.current.length > 1,
       depth: () => stackRef.current.length,
