@@ -5,7 +5,8 @@ import { User } from "../../models/user";
 import { hideMessageBar } from "../../navigation/message_bar";
 import { AuthProvider } from "../../providers/auth_provider";
 import { renderScreen, type RenderedScreen } from "../../test/render_screen";
-import { startBrowserStub, type BrowserStub, type StubRoute } from "../../test/stub_client";
+import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
+import type { StubRoute } from "../../test/stub_server";
 import { CollectorDashboardScreen } from "../collector/collector_dashboard_screen";
 import { LoginScreen } from "./login_screen";
 
