@@ -39,6 +39,17 @@ export interface CreditDetailProps {
 export interface CreateClientProps {
   routeId: number;
 }
+export interface ClientDetailProps {
+  client: Client;
+}
+export interface MapViewProps {
+  clients: Client[];
+}
+export interface RegisterVisitProps {
+  clientId: number;
+  clientName: string;
+  creditId: number | null;
+}
 export interface PdfViewerProps {
   url: string;
   title: string;
@@ -54,6 +65,9 @@ const CreateClient: (props: CreateClientProps) => ReactElement = placeholder("Cr
 const RegisterReference = placeholder("Registrar referencias");
 const CreditHistoryList = placeholder("Historial créditos");
 const PdfViewer: (props: PdfViewerProps) => ReactElement = placeholder("Reporte de Caja");
+const ClientDetail: (props: ClientDetailProps) => ReactElement = placeholder("Detalle del cliente");
+const MapView: (props: MapViewProps) => ReactElement = placeholder("Mapa de la ruta");
+const RegisterVisit: (props: RegisterVisitProps) => ReactElement = placeholder("Registrar Visita");
 
 export const collectorRoutes = {
   collectorProfile: () => <CollectorProfile />,
@@ -66,4 +80,9 @@ export const collectorRoutes = {
   registerReference: () => <RegisterReference />,
   creditHistoryList: () => <CreditHistoryList />,
   pdfViewer: (url: string, title: string) => <PdfViewer url={url} title={title} />,
+  clientDetail: (client: Client) => <ClientDetail client={client} />,
+  mapView: (clients: Client[]) => <MapView clients={clients} />,
+  registerVisit: (clientId: number, clientName: string, creditId: number | null) => (
+    <RegisterVisit clientId={clientId} clientName={clientName} creditId={creditId} />
+  ),
 };
