@@ -1,0 +1,189 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { WebDocumentsDirectory } from "./web_documents_directory";
+import { WebPreferencesStore, webPreferencesPrefix } from "./web_preferences_store";
+import { WebSecureStore } from "./web_secure_store";
+
+let seq = 0;
+const opened: { name: string; close(): Promise<void> }[] = [];
+
+function secureStore(name = `secure_test_${Date.now()}_${seq++}`) {
+  const store = new WebSecureStore(name);
+  opened.push({ name, close: () => store.close() });
+  return { name, store };
+}
+
+function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const r = indexedDB.deleteDatabase(name);
+    r.onsuccess = () => resolve();
+    r.onerror = () => reject(r.error ?? new Error("delete failed"));
+  });
+}
+
+afterEach(async () => {
+  for (const db of opened.splice(0)) {
+    await db.close();
+    await deleteDatabase(db.name);
+  }
+  localStorage.clear();
+});
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error ?? new Error("request failed"));
+  });
+}
+
+/** Every value in every object store of every database of this origin. */
+async function everythingInIndexedDb(): Promise<unknown[]> {
+  const values: unknown[] = [];
+  for (const info of await indexedDB.databases()) {
+    if (!info.name) continue;
+    const db = await request(indexedDB.open(info.name));
+    for (const storeName of Array.from(db.objectStoreNames)) {
+      const store = db.transaction(storeName, "readonly").objectStore(storeName);
+      values.push(...(await request<unknown[]>(store.getAll())));
+    }
+    db.close();
+  }
+  return values;
+}
+
+/** All texts a stored value could reveal: its strings and its bytes read as UTF-8 and Latin-1. */
+function revealedTexts(value: unknown, out: string[] = []): string[] {
+  if (typeof value === "string") out.push(value);
+  else if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+    const bytes =
+      value instanceof ArrayBuffer
+        ? new Uint8Array(value)
+        : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    out.push(new TextDecoder().decode(bytes), String.fromCharCode(...bytes));
+  } else if (value && typeof value === "object" && !(value instanceof CryptoKey)) {
+    for (const v of Object.values(value)) revealedTexts(v, out);
+  }
+  return out;
+}
+
+const token = "42|Zq7xKpL0aTokenValueThatMustStaySecret";
+
+describe("WebSecureStore", () => {
+  it("round-trips entries, also across a new instance on the same database", async () => {
+    const { name, store } = secureStore();
+    await store.write("auth_token", token);
+    await store.write("empty", "");
+    await store.write("unicode", "contraseña ñ ✓");
+    await expect(store.read("auth_token")).resolves.toBe(token);
+    await expect(store.read("missing")).resolves.toBeNull();
+
+    const again = new WebSecureStore(name);
+    try {
+      await expect(again.readAll()).resolves.toEqual({
+        auth_token: token,
+        empty: "",
+        unicode: "contraseña ñ ✓",
+      });
+      await again.write("auth_token", "second");
+      await expect(store.read("auth_token")).resolves.toBe("second");
+    } finally {
+      await again.close();
+    }
+  });
+
+  it("deletes one entry or all of them", async () => {
+    const { store } = secureStore();
+    await store.write("auth_token", token);
+    await store.write("other", "x");
+    await store.delete("other");
+    await expect(store.readAll()).resolves.toEqual({ auth_token: token });
+    await store.deleteAll();
+    await expect(store.readAll()).resolves.toEqual({});
+    await expect(store.read("auth_token")).resolves.toBeNull();
+    // Still usable after being emptied.
+    await store.write("auth_token", "again");
+    await expect(store.read("auth_token")).resolves.toBe("again");
+  });
+
+  it("never lets the token reach IndexedDB or localStorage in clear text", async () => {
+    const { store } = secureStore();
+    await store.write("auth_token", token);
+
+    const stored = await everythingInIndexedDb();
+    const texts = revealedTexts(stored).join("\n");
+    expect(texts).not.toContain(token);
+    expect(texts).not.toContain("Zq7xKpL0a");
+    expect(JSON.stringify({ ...localStorage })).not.toContain("Zq7xKpL0a");
+    expect(JSON.stringify({ ...sessionStorage })).not.toContain("Zq7xKpL0a");
+
+    // The key itself is kept, but cannot be read out by script.
+    const keys = stored.filter((v): v is CryptoKey => v instanceof CryptoKey);
+    expect(keys).toHaveLength(1);
+    expect(keys[0]?.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey("raw", keys[0])).rejects.toThrow();
+  });
+
+  it("writes a fresh ciphertext each time and refuses a record moved to another name", async () => {
+    const { name, store } = secureStore();
+    await store.write("a", token);
+    const first = revealedTexts(await everythingInIndexedDb()).join();
+    await store.write("a", token);
+    const second = revealedTexts(await everythingInIndexedDb()).join();
+    expect(second).not.toBe(first);
+
+    // Copy the sealed record of "a" under the name "b": it must not open as "b".
+    const db = await request(indexedDB.open(name));
+    const tx = db.transaction("entries", "readwrite");
+    const sealed = await request<unknown>(tx.objectStore("entries").get("a"));
+    await request(tx.objectStore("entries").put(sealed, "b"));
+    db.close();
+    await expect(store.read("b")).rejects.toThrow();
+  });
+});
+
+describe("WebPreferencesStore", () => {
+  it("round-trips booleans, reads missing as null and removes entries", async () => {
+    const prefs = new WebPreferencesStore();
+    await expect(prefs.getBool("onboarding_completed")).resolves.toBeNull();
+    await prefs.setBool("onboarding_completed", true);
+    await expect(new WebPreferencesStore().getBool("onboarding_completed")).resolves.toBe(true);
+    await prefs.setBool("onboarding_completed", false);
+    await expect(prefs.getBool("onboarding_completed")).resolves.toBe(false);
+    await prefs.remove("onboarding_completed");
+    await expect(prefs.getBool("onboarding_completed")).resolves.toBeNull();
+  });
+
+  it("keeps its entries apart from other data on the origin", async () => {
+    localStorage.setItem("onboarding_completed", "true");
+    await expect(new WebPreferencesStore().getBool("onboarding_completed")).resolves.toBeNull();
+    localStorage.setItem(`${webPreferencesPrefix}onboarding_completed`, "1");
+    await expect(new WebPreferencesStore().getBool("onboarding_completed")).rejects.toThrow(
+      TypeError,
+    );
+  });
+});
+
+describe("WebDocumentsDirectory", () => {
+  function documents() {
+    const name = `documents_test_${Date.now()}_${seq++}`;
+    const dir = new WebDocumentsDirectory(name);
+    opened.push({ name, close: () => dir.close() });
+    return dir;
+  }
+
+  it("writes bytes, reads them back and replaces a file on a second write", async () => {
+    const dir = documents();
+    const pdf = Uint8Array.from([0x25, 0x50, 0x44, 0x46, 0x2d, 0x00, 0xff, 0x80]);
+    await expect(dir.writeFile("report.pdf", pdf)).resolves.toBe("/documents/report.pdf");
+    pdf[0] = 0; // later changes by the caller do not reach the stored file
+    expect(Array.from(await dir.readFile("report.pdf"))).toEqual([
+      0x25, 0x50, 0x44, 0x46, 0x2d, 0x00, 0xff, 0x80,
+    ]);
+
+    await dir.writeFile("report.pdf", new Uint8Array(0));
+    await expect(dir.readFile("report.pdf")).resolves.toHaveLength(0);
+  });
+
+  it("fails to read a file that was never written", async () => {
+    await expect(documents().readFile("nothing.pdf")).rejects.toThrow("nothing.pdf");
+  });
+});
