@@ -128,7 +128,6 @@ export function CollectorDashboardScreen() {
 
   const _startLoads = useCallback(() => {
     const gen = ++generation.current;
-    setLoads({});
     const current = () => mounted.current && generation.current === gen;
     const settle = <K extends "route" | "stats">(key: K, outcome: NonNullable<LoadState[K]>) => {
       if (!current()) return;
@@ -151,7 +150,10 @@ export function CollectorDashboardScreen() {
     });
   }, [apiService, _getCredits]);
 
-  const _refreshData = _startLoads;
+  const _refreshData = useCallback(() => {
+    setLoads({});
+    _startLoads();
+  }, [_startLoads]);
 
   useEffect(() => {
     mounted.current = true;
@@ -323,7 +325,7 @@ export function CollectorDashboardScreen() {
         </IonRefresher>
         <div className="kv-dash-body">{body}</div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton className="kv-dash-fab" aria-label="Crear crédito" onClick={onGreenButton}>
+          <IonFabButton className="kv-dash-fab" aria-label="Nuevo crédito" onClick={onGreenButton}>
             <IonIcon icon={add} />
           </IonFabButton>
         </IonFab>

@@ -1,0 +1,329 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { setApiBaseUrl } from "../../config/app_settings";
+import { AppConfig } from "../../models/app_config";
+import { parseJson } from "../../models/json";
+import { captureDebugLog } from "../../platform/debug_log";
+import { createFakePlatform } from "../../platform/fake_platform";
+import { installPlatform } from "../../platform/platform";
+import { AuthProvider } from "../../providers/auth_provider";
+import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
+import { renderScreen, type RenderedScreen } from "../../test/render_screen";
+import {
+  CollectorDashboardScreen,
+  _isStatusOverdue,
+  localIsoDate,
+  todayLine,
+} from "./collector_dashboard_screen";
+
+let stub: BrowserStub;
+let log: ReturnType<typeof captureDebugLog>;
+let opened: RenderedScreen | null = null;
+
+beforeAll(async () => {
+  stub = await startBrowserStub();
+});
+afterAll(() => stub.stop());
+beforeEach(async () => {
+  await stub.reset();
+  log = captureDebugLog();
+});
+afterEach(async () => {
+  await opened?.screen.unmount();
+  opened = null;
+  log.stop();
+});
+
+function creditItem(n: number, status = "Al día") {
+  return {
+    id: 100 + n,
+    credit_code: `CR-${n}`,
+    balance: 150000 + n,
+    installment_amount: 25000,
+    status,
+    client: {
+      id: 40 + n,
+      personal_info: { full_name: `Cliente ${n}` },
+      contact_info: { phone: `30000000${n}`, address: `Calle ${n} # 1-2` },
+    },
+  };
+}
+
+async function serve({
+  credits = [] as unknown[],
+  stats = { credits_visited: 3, credits_paid: 1, credits_remaining: 2 } as unknown,
+} = {}) {
+  await stub.on({ method: "GET", path: "/api/collector/my-route", json: { data: { id: 7 } } });
+  await stub.on({ method: "GET", path: "/api/collector/dashboard", json: { data: stats } });
+  await stub.on({ method: "GET", path: "/api/credits/active", json: { data: credits } });
+}
+
+/** Opens the dashboard over a home page, signed in as "Ana Gómez" unless `signedIn` is false. */
+async function openDashboard({
+  signedIn = true,
+  config,
+}: { signedIn?: boolean; config?: AppConfig } = {}) {
+  await stub.on({
+    method: "GET",
+    path: "/api/profile",
+    json: { data: { first_name: "Ana", last_name: "Gómez", email: "ana@kivo.co" } },
+  });
+  setApiBaseUrl(`${stub.url}/api`);
+  // A session restored from a stored token, or one that found no token at all.
+  installPlatform(createFakePlatform(signedIn ? { secureEntries: { auth_token: "tok" } } : {}));
+  const auth = new AuthProvider();
+  await auth.ready;
+  const fake = createFakePlatform({ secureEntries: { auth_token: "tok" } });
+  opened = await renderScreen(<CollectorDashboardScreen />, {
+    platform: fake,
+    auth,
+    config,
+    stubUrl: `${stub.url}/api`,
+  });
+  return opened;
+}
+
+async function requestCount(path: string): Promise<number> {
+  return (await stub.requests()).filter((r) => r.path === path).length;
+}
+
+/** Lets pending answers reach the screen and React commit what they caused. */
+async function settle() {
+  for (let i = 0; i < 3; i++) {
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  }
+}
+
+async function until(check: () => boolean | Promise<boolean>, what: string) {
+  await expect.poll(check, { timeout: 4000, message: what }).toBe(true);
+}
+
+describe("texts built from the local calendar", () => {
+  it.each([
+    [new Date(2026, 0, 1, 0, 5), "Estadísticas de hoy 1 de enero", "2026-01-01"],
+    [new Date(2025, 2, 7, 23, 30), "Estadísticas de hoy 7 de marzo", "2025-03-07"],
+    [new Date(2024, 11, 31, 23, 59), "Estadísticas de hoy 31 de diciembre", "2024-12-31"],
+  ])("%s", (date, line, iso) => {
+    expect(todayLine(date)).toBe(line);
+    expect(localIsoDate(date)).toBe(iso);
+  });
+
+  it.each([
+    ["EN MORA", true],
+    ["pago atrasado", true],
+    ["Late payment", true],
+    ["Latente", true],
+    ["VENCIDO", true],
+    ["moroso", true],
+    ["Overdue", true],
+    ["Al día", false],
+    ["Activo", false],
+    ["", false],
+  ])("status %j overdue: %s", (status, overdue) => {
+    expect(_isStatusOverdue(status)).toBe(overdue);
+  });
+});
+
+describe("CollectorDashboardScreen", () => {
+  it("greets the collector and shows actions, statistics and the first five credits", async () => {
+    const statuses = ["EN MORA", "pago atrasado", "Late payment", "Latente", "Al día", "Vencido"];
+    await serve({ credits: statuses.map((s, i) => creditItem(i + 1, s)) });
+    const { screen } = await openDashboard();
+
+    await expect.element(screen.getByText("¡Hola, Ana Gómez!")).toBeVisible();
+    await expect.element(screen.getByText(todayLine(new Date()))).toBeVisible();
+    await expect.element(screen.getByText("Acciones rápidas")).toBeVisible();
+    for (const label of ["Clientes", "Ventas", "Recaudo", "Caja"]) {
+      await expect.element(screen.getByRole("button", { name: label })).toBeVisible();
+    }
+    await expect.element(screen.getByText("Créditos visitados")).toBeInTheDocument();
+    await expect.element(screen.getByText("Y 1 créditos más...")).toBeInTheDocument();
+    const items = screen.getByTestId("preview-credit");
+    expect(items.elements()).toHaveLength(5);
+    expect(items.elements().map((e) => e.getAttribute("data-status-color"))).toEqual([
+      "#F44336",
+      "#F44336",
+      "#F44336",
+      "#F44336",
+      "#00C853",
+    ]);
+    await expect.element(items.nth(0)).toHaveTextContent("Cliente 1");
+    await expect.element(items.nth(0)).toHaveTextContent("Código: CR-1");
+    expect(items.elements()[0].textContent).toContain("150.001\u00a0$");
+    await expect.element(items.nth(0)).toHaveTextContent("300000001");
+    await expect.element(items.nth(0)).toHaveTextContent("Calle 1 # 1-2");
+    expect(screen.getByText("Cliente 6").query()).toBeNull();
+  });
+
+  it.each([
+    [5, 5],
+    [0, 0],
+  ])("with %d credits shows %d and no 'más' line", async (count, shown) => {
+    await serve({ credits: Array.from({ length: count }, (_, i) => creditItem(i + 1)) });
+    const { screen } = await openDashboard();
+    await expect.element(screen.getByText("Lista Ruta")).toBeVisible();
+    await expect.element(screen.getByRole("button", { name: "Ver todo" })).toBeVisible();
+    expect(screen.getByTestId("preview-credit").elements()).toHaveLength(shown);
+    expect(screen.getByText(/créditos más/).query()).toBeNull();
+  });
+
+  it("calls the collector 'Cobrador' when nobody is signed in", async () => {
+    await serve();
+    const { screen } = await openDashboard({ signedIn: false });
+    await expect.element(screen.getByText("¡Hola, Cobrador!")).toBeVisible();
+  });
+
+  it("shows only the error line when the route fails, even with statistics", async () => {
+    await serve();
+    await stub.on({ method: "GET", path: "/api/collector/my-route", status: 500, json: {} });
+    const { screen } = await openDashboard();
+    await expect
+      .element(screen.getByText("Error: Exception: Error al cargar la ruta de cobro."))
+      .toBeVisible();
+    expect(screen.getByText("Acciones rápidas").query()).toBeNull();
+    expect(screen.getByText("Lista Ruta").query()).toBeNull();
+  });
+
+  it("shows the error of the load that failed first", async () => {
+    await serve();
+    await stub.on({
+      method: "GET",
+      path: "/api/collector/my-route",
+      status: 500,
+      json: {},
+      delayMs: 300,
+    });
+    await stub.on({ method: "GET", path: "/api/collector/dashboard", status: 500, json: {} });
+    const { screen } = await openDashboard();
+    await expect
+      .element(
+        screen.getByText("Error: Exception: Error al cargar las estadísticas del dashboard."),
+      )
+      .toBeVisible();
+    await until(
+      () => log.lines.includes("❌ getMyRoute: Error al cargar la ruta de cobro."),
+      "route failure arrives",
+    );
+    await settle();
+    expect(screen.getByText(/ruta de cobro/).query()).toBeNull();
+  });
+
+  it("shows an empty preview, and tells nobody, when the credits cannot be loaded", async () => {
+    await serve();
+    await stub.on({ method: "GET", path: "/api/credits/active", status: 500, json: {} });
+    const { screen } = await openDashboard();
+    await expect.element(screen.getByText("Lista Ruta")).toBeVisible();
+    await expect.element(screen.getByRole("button", { name: "Ver todo" })).toBeVisible();
+    expect(screen.getByTestId("preview-credit").elements()).toHaveLength(0);
+    expect(log.lines).toContain(
+      "❌ Error al obtener créditos: Exception: Error al cargar la lista de créditos activos.",
+    );
+    expect(screen.getByText(/Error/).query()).toBeNull();
+  });
+
+  it("reloads everything only when the credit detail closes with true", async () => {
+    await serve({ credits: [creditItem(1), creditItem(2)] });
+    const { screen, nav } = await openDashboard();
+    const paths = ["/api/collector/my-route", "/api/collector/dashboard", "/api/credits/active"];
+    await screen.getByTestId("preview-credit").nth(0).click();
+    await until(() => nav.depth() === 3, "credit detail pushed");
+    nav.navigator.pop();
+    await expect.element(screen.getByText("Cliente 1")).toBeVisible();
+
+    await screen.getByTestId("preview-credit").nth(1).click();
+    await until(() => nav.depth() === 3, "credit detail pushed again");
+    nav.navigator.pop(true);
+    for (const path of paths) await until(async () => (await requestCount(path)) === 2, path);
+    await expect.element(screen.getByText("Cliente 2")).toBeVisible();
+    // One reload for the `true`, none for the plain back.
+    for (const path of paths) expect(await requestCount(path)).toBe(2);
+  });
+
+  it("never shows the results of a superseded load", async () => {
+    await serve({ credits: [creditItem(1)] });
+    // The first route answer is slow and failing; the refresh's answer is quick and good.
+    await stub.on({
+      method: "GET",
+      path: "/api/collector/my-route",
+      status: 500,
+      json: {},
+      delayMs: 500,
+      times: 1,
+    });
+    await stub.on({
+      method: "GET",
+      path: "/api/credits/active",
+      json: { data: [creditItem(9)] },
+      delayMs: 500,
+      times: 1,
+    });
+    const { screen } = await openDashboard();
+    await expect.element(screen.getByTestId("dashboard-loading")).toBeInTheDocument();
+    // Chromium answers concurrent GETs of one address in order, so the stale answers come
+    // first here; they must never reach the screen, not even for one frame.
+    const seen = new Set<string>();
+    const watcher = new MutationObserver(() => {
+      const text = document.body.textContent ?? "";
+      if (text.includes("Error:")) seen.add("error");
+      if (text.includes("Cliente 9")) seen.add("stale credits");
+    });
+    watcher.observe(document.body, { subtree: true, childList: true, characterData: true });
+    const refresher = document.querySelector("ion-refresher")!;
+    let completed = false;
+    refresher.dispatchEvent(
+      new CustomEvent("ionRefresh", {
+        detail: { complete: () => (completed = true) },
+      }),
+    );
+    expect(completed).toBe(true);
+    await expect.element(screen.getByText("Cliente 1")).toBeVisible();
+    await until(
+      () =>
+        log.lines.filter((l) => l === "📡 getMyRoute: status 500").length === 1 &&
+        log.lines.filter((l) => l === "📡 getCreditsList: status 200").length === 2,
+      "superseded answers arrived",
+    );
+    await settle();
+    watcher.disconnect();
+    expect([...seen]).toEqual([]);
+    await expect.element(screen.getByText("Acciones rápidas")).toBeVisible();
+    await expect.element(screen.getByText("Cliente 1")).toBeVisible();
+  });
+
+  it.each([
+    ["Ventas", "Crear crédito"],
+    ["Ventas", "Créditos para solicitar"],
+    ["Ventas", "Desembolso"],
+    ["Clientes", "Crear cliente"],
+    ["Clientes", "Registrar referencias"],
+    ["Clientes", "Historial créditos"],
+  ])("the %s sheet's option %j closes the sheet and opens its screen", async (action, option) => {
+    await serve();
+    const { screen, nav } = await openDashboard();
+    await screen.getByRole("button", { name: action }).click();
+    await expect.element(screen.getByRole("heading", { name: action })).toBeVisible();
+    await screen.getByRole("button", { name: option }).click();
+    await until(() => nav.depth() === 3, "screen pushed");
+    await expect.element(screen.getByRole("heading", { name: action })).not.toBeInTheDocument();
+  });
+
+  it("opens the cash report of the local day under the service address", async () => {
+    await serve();
+    const { screen, nav } = await openDashboard();
+    await screen.getByRole("button", { name: "Caja" }).click();
+    await until(() => nav.depth() === 3, "report pushed");
+    const url = `${stub.url}/api/mobile/reports/route-balance?date=${localIsoDate(new Date())}`;
+    expect(log.lines.some((l) => l.endsWith(url))).toBe(true);
+  });
+
+  it("starts location tracking after the first frame and stops it when closed", async () => {
+    await serve();
+    const config = AppConfig.fromJson(parseJson('{"validar_gps_segundo_plano": true}'));
+    const { screen } = await openDashboard({ config });
+    await expect.element(screen.getByText("Acciones rápidas")).toBeVisible();
+    expect(log.lines).toContain("📍 Iniciando seguimiento de ubicación en segundo plano");
+    const before = log.lines.filter((l) => l.startsWith("📍 Detenido")).length;
+    await screen.unmount();
+    opened = null;
+    expect(log.lines.filter((l) => l.startsWith("📍 Detenido")).length).toBe(before + 1);
+  });
+});
