@@ -72,16 +72,17 @@ export function sessionRoutes(app, { db, throttle }) {
         `Demasiados intentos fallidos. Intenta de nuevo en ${minutes} minuto${minutes === 1 ? "" : "s"}.`,
       );
     }
+    // Counted before the (asynchronous) check so parallel guesses cannot outrun the lock;
+    // a successful sign-in clears the count.
+    throttle.fail(key);
     const user = /** @type {any} */ (
       db.prepare("SELECT * FROM users WHERE username = ?").get(username)
     );
-    const ok =
-      verifyPassword(/** @type {string} */ (password), user ? user.password_hash : DUMMY_HASH) &&
-      !!user;
-    if (!ok) {
-      throttle.fail(key);
-      throw new HttpError(401, "Usuario o contraseña incorrectos.");
-    }
+    const matches = await verifyPassword(
+      /** @type {string} */ (password),
+      user ? user.password_hash : DUMMY_HASH,
+    );
+    if (!matches || !user) throw new HttpError(401, "Usuario o contraseña incorrectos.");
     throttle.clear(key);
     const token = newToken();
     const device = typeof c.body.device_name === "string" ? c.body.device_name.slice(0, 100) : "";
@@ -133,7 +134,7 @@ export function sessionRoutes(app, { db, throttle }) {
     if (next !== confirmation)
       c.fail("password_confirmation", "La confirmación no coincide con la nueva contraseña.");
     c.done();
-    if (!verifyPassword(current, auth.user.password_hash))
+    if (!(await verifyPassword(current, auth.user.password_hash)))
       throw new HttpError(422, "La contraseña actual no es correcta.", {
         current_password: ["La contraseña actual no es correcta."],
       });

@@ -1,5 +1,10 @@
 // Password hashing (scrypt, per-user salt) and bearer tokens (random, only their SHA-256 stored).
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
+import { promisify } from "node:util";
+
+const scryptAsync = /** @type {(p: string, s: Buffer, n: number, o: object) => Promise<Buffer>} */ (
+  promisify(scrypt)
+);
 
 const KEY_LENGTH = 32;
 // N=2^14 keeps seeding three accounts and a login well under a second while staying a real KDF.
@@ -19,13 +24,13 @@ export function hashPassword(password) {
   ].join("$");
 }
 
-/** @param {string} password @param {string} stored */
-export function verifyPassword(password, stored) {
+/** Off the event loop, so sign-ins do not stall other requests. @param {string} password @param {string} stored */
+export async function verifyPassword(password, stored) {
   const parts = stored.split("$");
   if (parts.length !== 6 || parts[0] !== "scrypt") return false;
   const [, n, r, p, salt, hash] = parts;
   const expected = Buffer.from(hash, "base64");
-  const actual = scryptSync(password, Buffer.from(salt, "base64"), expected.length, {
+  const actual = await scryptAsync(password, Buffer.from(salt, "base64"), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),

@@ -1,0 +1,336 @@
+/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment,
+   @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return --
+   the tests read answers as parsed JSON on purpose: their shape is what is being checked. */
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startHarness, type DemoHarness } from "./test_client.ts";
+
+let h: DemoHarness;
+beforeEach(async () => {
+  h = await startHarness();
+});
+afterEach(async () => {
+  await h.server.close();
+});
+
+interface Item {
+  id: number;
+  balance: number;
+  status: string;
+  installment_amount: number;
+  client: { id: number };
+}
+
+const payment = (amount: number) => ({
+  amount,
+  payment_method: "cash",
+  transaction_date: "2025-03-07",
+  notes: null,
+  latitude: 4.65,
+  longitude: -74.06,
+});
+
+async function activeCredits(): Promise<Item[]> {
+  return (await h.collector1.get("/credits/active")).json.data as Item[];
+}
+
+async function route1Session() {
+  const sessions = (await h.supervisor.get("/supervisor/dashboard")).json.data;
+  return sessions.find((s: { collection_route: { id: number } }) => s.collection_route.id === 1);
+}
+
+describe("payments", () => {
+  it("lower the balance, add a payment movement and raise the route's cash session and the day's figures", async () => {
+    const credit = (await activeCredits()).find((c) => c.balance >= 20000)!;
+    const sessionBefore = await route1Session();
+    const statsBefore = (await h.collector1.get("/collector/dashboard")).json.data;
+
+    const a = await h.collector1.post(`/credits/${credit.id}/payments`, payment(12500.5));
+    expect(a.status).toBe(201);
+    expect(a.json.message).toBe("Pago registrado exitosamente");
+
+    const after = (await activeCredits()).find((c) => c.id === credit.id)!;
+    expect(after.balance).toBeCloseTo(credit.balance - 12500.5, 2);
+    const history = (await h.collector1.get(`/clients/${credit.client.id}/history`)).json.data;
+    expect(history[0]).toMatchObject({ type: "payment", status: "completed", amount: 12500.5 });
+    const sessionAfter = await route1Session();
+    expect(sessionAfter.total_payments).toBeCloseTo(sessionBefore.total_payments + 12500.5, 2);
+    expect(sessionAfter.expected_balance).toBeCloseTo(sessionBefore.expected_balance + 12500.5, 2);
+    const statsAfter = (await h.collector1.get("/collector/dashboard")).json.data;
+    expect(statsAfter.collected_amount).toBeCloseTo(statsBefore.collected_amount + 12500.5, 2);
+  });
+
+  it("refuses more than the balance with 422 and changes nothing; the exact balance settles the credit", async () => {
+    const credit = (await activeCredits())[0];
+    const over = await h.collector1.post(
+      `/credits/${credit.id}/payments`,
+      payment(credit.balance + 1),
+    );
+    expect(over.status).toBe(422);
+    expect(over.json.errors.amount[0]).toMatch(/supera el saldo/);
+    expect(over.json.message).toBe(over.json.errors.amount[0]);
+    expect((await activeCredits()).find((c) => c.id === credit.id)!.balance).toBe(credit.balance);
+
+    expect(
+      (await h.collector1.post(`/credits/${credit.id}/payments`, payment(credit.balance))).status,
+    ).toBe(201);
+    expect((await activeCredits()).map((c) => c.id)).not.toContain(credit.id);
+    const all = (await h.collector1.get("/credits")).json.data as Item[];
+    expect(all.find((c) => c.id === credit.id)).toMatchObject({ status: "Pagado", balance: 0 });
+    const again = await h.collector1.post(`/credits/${credit.id}/payments`, payment(1000));
+    expect(again.status).toBe(422);
+  });
+
+  it.each([
+    ["zero amount", { amount: 0 }, "amount"],
+    ["amount as text", { amount: "1000" }, "amount"],
+    ["no method", { payment_method: "" }, "payment_method"],
+    ["bad date", { transaction_date: "ayer" }, "transaction_date"],
+    ["latitude out of range", { latitude: 123 }, "latitude"],
+  ])("answers 422 with errors for %s", async (_case, patch, field) => {
+    const credit = (await activeCredits())[0];
+    const a = await h.collector1.post(`/credits/${credit.id}/payments`, {
+      ...payment(1000),
+      ...patch,
+    });
+    expect(a.status).toBe(422);
+    expect(Object.keys(a.json.errors)).toEqual([field]);
+  });
+
+  it("are atomic: 50 collectors paying at once never lose or double-count", async () => {
+    const credit = (await activeCredits()).find((c) => c.balance >= 60000)!;
+    const clients = [];
+    for (let i = 0; i < 50; i++) {
+      const c = h.anonymous();
+      await c.login(h.server.accounts[0].username, h.server.accounts[0].password);
+      clients.push(c);
+    }
+    const before = await route1Session();
+    const results = await Promise.all(
+      clients.map((c) => c.post(`/credits/${credit.id}/payments`, payment(1000))),
+    );
+    expect(results.every((r) => r.status === 201)).toBe(true);
+    expect((await activeCredits()).find((c) => c.id === credit.id)!.balance).toBeCloseTo(
+      credit.balance - 50000,
+      2,
+    );
+    expect((await route1Session()).total_payments).toBeCloseTo(before.total_payments + 50000, 2);
+  });
+
+  it("accept exactly as many concurrent payments as the balance covers", async () => {
+    const credit = (await activeCredits())[0];
+    const quarter = Math.floor((credit.balance / 4) * 100) / 100;
+    const results = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        h.collector1.post(`/credits/${credit.id}/payments`, payment(quarter)),
+      ),
+    );
+    expect(results.filter((r) => r.status === 201)).toHaveLength(4);
+    expect(results.filter((r) => r.status === 422)).toHaveLength(6);
+    const paid = h.server.db
+      .prepare(
+        "SELECT SUM(amount_c) FROM payments WHERE credit_id = ? AND session_date = date('now', 'localtime')",
+      )
+      .pluck()
+      .get(credit.id);
+    expect(paid).toBe(Math.round(quarter * 100) * 4);
+  });
+});
+
+describe("visits", () => {
+  it("store visits and missed visits and count them in the day's figures", async () => {
+    const before = (await h.collector2.get("/collector/dashboard")).json.data;
+    // Two credits of different single-credit clients that nobody has touched today.
+    const [a, b] = h.server.db
+      .prepare(
+        `SELECT cr.id, cr.client_id FROM credits cr JOIN clients c ON c.id = cr.client_id
+         WHERE c.route_id = 2 AND cr.status = 'Activo'
+           AND (SELECT COUNT(*) FROM credits o WHERE o.client_id = c.id) = 1
+           AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.credit_id = cr.id AND p.session_date = date('now', 'localtime'))
+         LIMIT 2`,
+      )
+      .all()
+      .map((r) => {
+        const row = r as { id: number; client_id: number };
+        return { id: row.id, client: { id: row.client_id } };
+      });
+
+    const visit = await h.collector2.post("/visits", {
+      client_id: a.client.id,
+      visit_type: "Domiciliaria",
+      status: "Completada",
+      visit_date: "2025-03-07T10:30:00.000",
+      purpose: "Cobro de cuota",
+    });
+    expect(visit.status).toBe(201);
+    expect(visit.json.data).toMatchObject({ client_id: a.client.id, notes: null });
+    const missed = await h.collector2.post(`/mobile/credits/${b.id}/missed-visit`, {
+      reason: "El cliente no se encontraba en el domicilio.",
+    });
+    expect(missed.status).toBe(201);
+
+    const after = (await h.collector2.get("/collector/dashboard")).json.data;
+    expect(after.visited_clients).toBe(before.visited_clients + 2);
+    expect(after.credits_visited).toBe(before.credits_visited + 2);
+    expect(after.pending_clients).toBe(after.total_clients - after.visited_clients);
+    expect(h.server.db.prepare("SELECT COUNT(*) FROM missed_visits").pluck().get()).toBe(1);
+  });
+
+  it("require a reason for a missed visit", async () => {
+    const credit = (await activeCredits())[0];
+    const a = await h.collector1.post(`/mobile/credits/${credit.id}/missed-visit`, {
+      reason: "   ",
+    });
+    expect(a.status).toBe(422);
+    expect(a.json.errors.reason).toHaveLength(1);
+  });
+});
+
+describe("dashboard", () => {
+  it("sends charts to the first collector only, with integer counts and real percentages", async () => {
+    const one = await h.collector1.get("/collector/dashboard");
+    const two = await h.collector2.get("/collector/dashboard");
+    expect(Object.keys(one.json.data.charts)).toEqual([
+      "credits_visited",
+      "credits_paid",
+      "credits_pending",
+    ]);
+    expect(two.json.data.charts).toBeUndefined();
+    expect(two.json.data).toHaveProperty("credits_remaining");
+    expect(one.text).toMatch(/"total_amount":\d+\.\d+,/);
+    expect(one.text).toMatch(
+      /"credits_visited":\{"title":"Créditos visitados","value":\d+,"total":\d+,"percentage":\d+\.\d+,/,
+    );
+  });
+});
+
+describe("route order", () => {
+  it("stores the new order and the active credits follow it", async () => {
+    const clients = (
+      (await h.collector1.get("/collector/my-route")).json.data.clients as { id: number }[]
+    ).map((c) => c.id);
+    const reversed = [...clients].reverse();
+    const a = await h.collector1.put("/mobile/routes/sequence", { client_ids: reversed });
+    expect(a.status).toBe(200);
+    const order = ((await h.collector1.get("/clients")).json.data as { id: number }[]).map(
+      (c) => c.id,
+    );
+    expect(order).toEqual(reversed);
+    const creditClients = (await activeCredits()).map((c) => c.client.id);
+    const positions = creditClients.map((id) => reversed.indexOf(id));
+    expect(positions).toEqual([...positions].sort((x, y) => x - y));
+  });
+
+  it("puts a partial list first and keeps the others after it in their order", async () => {
+    const clients = ((await h.collector1.get("/clients")).json.data as { id: number }[]).map(
+      (c) => c.id,
+    );
+    const moved = [clients[5], clients[2]];
+    expect((await h.collector1.put("/mobile/routes/sequence", { client_ids: moved })).status).toBe(
+      200,
+    );
+    const order = ((await h.collector1.get("/clients")).json.data as { id: number }[]).map(
+      (c) => c.id,
+    );
+    expect(order).toEqual([...moved, ...clients.filter((id) => !moved.includes(id))]);
+  });
+
+  it.each([
+    [
+      "another route's client",
+      async () => [((await h.collector2.get("/clients")).json.data as { id: number }[])[0].id],
+    ],
+    ["a repeated client", async () => [1, 1]],
+    ["an empty list", async () => []],
+    ["a non-integer", async () => [1.5]],
+  ])("refuses %s with 422 and keeps the order", async (_case, ids) => {
+    const before = ((await h.collector1.get("/clients")).json.data as { id: number }[]).map(
+      (c) => c.id,
+    );
+    const a = await h.collector1.put("/mobile/routes/sequence", { client_ids: await ids() });
+    expect(a.status).toBe(422);
+    expect(a.json.errors.client_ids).toBeDefined();
+    expect(
+      ((await h.collector1.get("/clients")).json.data as { id: number }[]).map((c) => c.id),
+    ).toEqual(before);
+  });
+});
+
+describe("positions", () => {
+  it("feed the supervisor's map with the collector's last position", async () => {
+    expect(
+      (
+        await h.collector2.post("/collector/update-location", {
+          latitude: 4.711,
+          longitude: -74.0721,
+        })
+      ).status,
+    ).toBe(200);
+    const map = await h.supervisor.get("/supervisor/collectors-locations");
+    expect(map.status).toBe(200);
+    const me = map.json.data.find(
+      (l: { user: { name: string } }) => l.user.name === "María Fernanda Gómez",
+    );
+    expect(me).toMatchObject({ latitude: 4.711, longitude: -74.0721 });
+    expect(Date.now() - Date.parse(me.last_location_update)).toBeLessThan(60_000);
+    expect(map.json.data).toHaveLength(2);
+    // Whole-degree positions still go out as reals.
+    await h.collector1.post("/collector/update-location", { latitude: 5, longitude: -74 });
+    expect((await h.supervisor.get("/supervisor/collectors-locations")).text).toContain(
+      '"latitude":5.0,"longitude":-74.0',
+    );
+  });
+
+  it.each([[{ latitude: 91, longitude: 0 }], [{ latitude: "4.6", longitude: -74 }], [{}]])(
+    "refuse %j with 422",
+    async (body) => {
+      expect((await h.collector1.post("/collector/update-location", body)).status).toBe(422);
+    },
+  );
+});
+
+describe("supervisor", () => {
+  it("sees one cash session per route with branch and collector, and a session's clients and movements", async () => {
+    const sessions = (await h.supervisor.get("/supervisor/dashboard")).json.data;
+    expect(sessions).toHaveLength(2);
+    expect(sessions[0].collection_route).toMatchObject({
+      name: "Ruta Chapinero - Teusaquillo",
+      branch: { name: "Sucursal Bogotá Centro" },
+      collector: { user: { name: "Carlos Andrés Ramírez" } },
+    });
+    const credit = (await activeCredits())[0];
+    await h.collector1.post(`/credits/${credit.id}/payments`, payment(1000));
+    const detail = await h.supervisor.get(`/supervisor/cash-session/${sessions[0].id}`);
+    expect(detail.status).toBe(200);
+    expect(detail.json.data.collection_route.clients.length).toBeGreaterThanOrEqual(30);
+    expect(detail.json.data.movements.at(-1)).toMatchObject({ type: "payment", amount: 1000 });
+    expect((await h.supervisor.get("/supervisor/cash-session/9999")).status).toBe(404);
+  });
+});
+
+describe("cash report", () => {
+  it("is a PDF of the day's movements", async () => {
+    const credit = (await activeCredits())[0];
+    await h.collector1.post(`/credits/${credit.id}/payments`, payment(1000));
+    const today = new Date();
+    const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
+    const res = await fetch(`${h.server.url}/api/mobile/reports/route-balance?date=${day}`, {
+      headers: { authorization: `Bearer ${h.collector1.token}`, accept: "application/pdf" },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe("application/pdf");
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(bytes.subarray(0, 5).toString("latin1")).toBe("%PDF-");
+    expect(bytes.subarray(-6).toString("latin1")).toContain("%%EOF");
+  });
+
+  it.each(["2025-02-30", "07/03/2025", "", "2025-03-07' OR 1=1"])(
+    "refuses the date %j with 422",
+    async (date) => {
+      const a = await h.collector1.get(
+        `/mobile/reports/route-balance?date=${encodeURIComponent(date)}`,
+      );
+      expect(a.status).toBe(422);
+      expect(a.json.errors.date).toHaveLength(1);
+    },
+  );
+});

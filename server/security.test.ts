@@ -1,0 +1,270 @@
+/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment,
+   @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-call --
+   the tests read answers as parsed JSON on purpose: their shape is what is being checked. */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startHarness, type DemoHarness } from "./test_client.ts";
+
+let h: DemoHarness;
+beforeAll(async () => {
+  h = await startHarness({ loginFailureLimit: 3 });
+});
+afterAll(async () => {
+  await h.server.close();
+});
+
+describe("sign-in", () => {
+  it("answers the token and the user with all 26 configuration keys in their kinds", async () => {
+    const c = h.anonymous();
+    const a = await c.login("cobrador1", h.server.accounts[0].password);
+    expect(a.status).toBe(200);
+    expect(a.json.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(a.json.user).toMatchObject({
+      name: "Carlos Andrés Ramírez",
+      username: "cobrador1",
+      role: "Collector",
+    });
+    expect(Object.keys(a.json.user.config)).toHaveLength(26);
+    // Decimals carry a fraction, integers none: the app tells them apart.
+    expect(a.text).toContain('"valor_maximo_credito":2000000.0');
+    expect(a.text).toContain('"porcentaje_penalizacion_credito":2.5');
+    expect(a.text).toContain('"dias_penalizar_weekly":3,');
+    expect(a.text).toContain('"permite_crear_cliente_movil":true');
+  });
+
+  it("gives the two collectors configurations that differ in permissions and limits", async () => {
+    const [one, two] = await Promise.all(
+      [0, 1].map((i) =>
+        h.anonymous().login(h.server.accounts[i].username, h.server.accounts[i].password),
+      ),
+    );
+    expect(one.json.user.config).toMatchObject({
+      permite_crear_cliente_movil: true,
+      validar_gps_segundo_plano: true,
+      valor_minimo_credito: 100000,
+    });
+    expect(two.json.user.config).toMatchObject({
+      permite_crear_cliente_movil: false,
+      validar_gps_segundo_plano: false,
+      valor_minimo_credito: 0,
+    });
+  });
+
+  it.each([
+    ["a wrong password", "cobrador2", "not-the-password"],
+    ["an unknown user", "nadie", "kivo2025"],
+    ["SQL in the user name", "' OR '1'='1", "' OR '1'='1"],
+  ])("refuses %s with 401 and a message", async (_case, username, password) => {
+    const a = await h.anonymous().login(username, password);
+    expect(a.status).toBe(401);
+    expect(a.json).toEqual({ message: "Usuario o contraseña incorrectos." });
+  });
+
+  it("answers 422 with errors by field when user name or password are missing", async () => {
+    const a = await h.anonymous().post("/login", { username: "  " });
+    expect(a.status).toBe(422);
+    expect(Object.keys(a.json.errors)).toEqual(["username", "password"]);
+    expect(a.json.message).toBe(a.json.errors.username[0]);
+  });
+
+  it("locks a user name after repeated failures, even for the right password, and leaves other names alone", async () => {
+    const acc = h.server.accounts[2];
+    for (let i = 0; i < 3; i++)
+      expect((await h.anonymous().login(acc.username.toUpperCase(), "wrong")).status).toBe(401);
+    const locked = await h.anonymous().login(acc.username, acc.password);
+    expect(locked.status).toBe(429);
+    expect(locked.json.message).toMatch(/^Demasiados intentos fallidos/);
+    expect(Number(locked.headers.get("retry-after"))).toBeGreaterThan(0);
+    expect(
+      (await h.anonymous().login(h.server.accounts[1].username, h.server.accounts[1].password))
+        .status,
+    ).toBe(200);
+  });
+
+  it("lets no more parallel guesses through than the limit", async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => h.anonymous().login("cobrador2", `guess-${i}`)),
+    );
+    expect(guesses.filter((g) => g.status === 401)).toHaveLength(3);
+    expect(guesses.filter((g) => g.status === 429)).toHaveLength(9);
+  });
+
+  it("never keeps the token in the clear", async () => {
+    const c = h.anonymous();
+    expect((await c.login("cobrador1", h.server.accounts[0].password)).status).toBe(200);
+    const stored = h.server.db.prepare("SELECT token_hash FROM tokens").pluck().all() as string[];
+    expect(stored.every((t) => /^[0-9a-f]{64}$/.test(t))).toBe(true);
+    expect(stored).not.toContain(c.token);
+    const hashes = h.server.db.prepare("SELECT password_hash FROM users").pluck().all() as string[];
+    expect(hashes.every((p) => p.startsWith("scrypt$"))).toBe(true);
+  });
+});
+
+describe("bearer tokens", () => {
+  it.each([
+    ["no header", undefined],
+    ["an unknown token", "Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA"],
+    ["another scheme", "Basic Y29icmFkb3IxOmtpdm8yMDI1"],
+  ])("answers 401 with a message for %s", async (_case, header) => {
+    const c = h.anonymous();
+    const a = await c.send("GET", "/profile", undefined, header ? { authorization: header } : {});
+    expect(a.status).toBe(401);
+    expect(typeof a.json.message).toBe("string");
+  });
+
+  it("revokes the token on logout and keeps the user's other sessions", async () => {
+    const acc = h.server.accounts[0];
+    const first = h.anonymous();
+    const second = h.anonymous();
+    await first.login(acc.username, acc.password);
+    await second.login(acc.username, acc.password);
+    expect((await first.post("/logout")).status).toBe(200);
+    expect((await first.get("/profile")).status).toBe(401);
+    expect((await first.post("/logout")).status).toBe(401);
+    expect((await second.get("/profile")).status).toBe(200);
+  });
+
+  it("answers the profile in a data wrapper with the role", async () => {
+    const a = await h.supervisor.get("/profile");
+    expect(a.status).toBe(200);
+    expect(a.json.data).toMatchObject({
+      first_name: "Jorge Eliécer",
+      last_name: "Castro",
+      role: "Supervisor",
+      email: "jorge.castro@kivo.example",
+    });
+  });
+});
+
+describe("access rights", () => {
+  it.each([
+    "/supervisor/dashboard",
+    "/supervisor/collectors-locations",
+    "/supervisor/cash-session/1",
+  ])("refuses %s to a collector with 403", async (path) => {
+    const a = await h.collector1.get(path);
+    expect(a.status).toBe(403);
+    expect(typeof a.json.message).toBe("string");
+  });
+
+  it.each([
+    "/collector/dashboard",
+    "/collector/my-route",
+    "/credits/active",
+    "/clients",
+    "/mobile/reports/route-balance?date=2025-03-07",
+  ])("refuses the collector operation %s to the supervisor with 403", async (path) => {
+    expect((await h.supervisor.get(path)).status).toBe(403);
+  });
+
+  it("hides another route's clients and credits behind 404", async () => {
+    const otherClient = (await h.collector2.get("/clients")).json.data[0].id as number;
+    const otherCredit = (await h.collector2.get("/credits/active")).json.data[0].id as number;
+    const balanceBefore = h.server.db
+      .prepare("SELECT balance_c FROM credits WHERE id = ?")
+      .pluck()
+      .get(otherCredit);
+    const attempts = await Promise.all([
+      h.collector1.get(`/clients/${otherClient}/history`),
+      h.collector1.post(`/mobile/clients/${otherClient}`, {
+        first_name: "X",
+        last_name: "Y",
+        identification: "123456",
+        email: "",
+        phone: "3001234567",
+        address: "Calle 1 # 2-3",
+        neighborhood: "",
+      }),
+      h.collector1.post(`/mobile/clients/${otherClient}/references`, {
+        type: "personal",
+        name: "Ana Ruiz",
+        phone: "3001234567",
+        identification: "123456",
+        address: "Calle 1 # 2-3",
+      }),
+      h.collector1.post(`/credits/${otherCredit}/payments`, {
+        amount: 1000.0,
+        payment_method: "cash",
+        transaction_date: "2025-03-07",
+        notes: null,
+        latitude: 4.6,
+        longitude: -74.1,
+      }),
+      h.collector1.post(`/mobile/credits/${otherCredit}/missed-visit`, { reason: "No estaba" }),
+      h.collector1.post("/visits", {
+        client_id: otherClient,
+        visit_type: "Domiciliaria",
+        status: "Completada",
+        visit_date: "2025-03-07T10:00:00",
+        purpose: "Cobro",
+      }),
+    ]);
+    expect(attempts.map((a) => a.status)).toEqual([404, 404, 404, 404, 404, 404]);
+    expect(
+      h.server.db.prepare("SELECT balance_c FROM credits WHERE id = ?").pluck().get(otherCredit),
+    ).toBe(balanceBefore);
+    const mine = ((await h.collector1.get("/clients")).json.data as { id: number }[]).map(
+      (c) => c.id,
+    );
+    expect(mine).not.toContain(otherClient);
+  });
+
+  it.each([
+    "/clients/abc/history",
+    "/clients/1e3/history",
+    "/clients/-1/history",
+    "/clients/0/history",
+  ])("answers 404 for the malformed identifier in %s", async (path) => {
+    expect((await h.collector1.get(path)).status).toBe(404);
+  });
+});
+
+describe("request handling", () => {
+  it("refuses a body over the size cap with 413 and a JSON message", async () => {
+    const a = await h.collector1.post("/visits", { client_id: 1, purpose: "x".repeat(100 * 1024) });
+    expect(a.status).toBe(413);
+    expect(a.json.message).toBe("El cuerpo de la solicitud es demasiado grande.");
+  });
+
+  it("answers 400 with a message for a body that is not JSON", async () => {
+    const a = await h.collector1.send("POST", "/visits", "{not json", {
+      "content-type": "application/json",
+    });
+    expect(a.status).toBe(400);
+    expect(typeof a.json.message).toBe("string");
+  });
+
+  it("stores SQL-looking text as plain text", async () => {
+    const evil = "Robert'); DROP TABLE clients;--";
+    const a = await h.collector1.post("/clients", {
+      first_name: evil,
+      last_name: "' OR 1=1 --",
+      identification: "99887766",
+      phone: "3001112233",
+      address: "Calle 1; DELETE FROM credits",
+      collection_route_id: 1,
+      email: null,
+      birthday: null,
+      neighborhood: null,
+    });
+    expect(a.status).toBe(201);
+    const stored = h.server.db
+      .prepare("SELECT first_name, last_name, address FROM clients WHERE id = ?")
+      .get(a.json.data.id);
+    expect(stored).toEqual({
+      first_name: evil,
+      last_name: "' OR 1=1 --",
+      address: "Calle 1; DELETE FROM credits",
+    });
+    expect(h.server.db.prepare("SELECT COUNT(*) FROM credits").pluck().get()).toBeGreaterThan(0);
+    const listed = (await h.collector1.get("/clients")).json.data.find(
+      (c: { id: number }) => c.id === a.json.data.id,
+    );
+    expect(listed.personal_info.first_name).toBe(evil);
+  });
+
+  it("answers unknown API paths with a JSON 404", async () => {
+    const a = await h.collector1.get("/no/such/operation");
+    expect(a.status).toBe(404);
+    expect(a.json).toEqual({ message: "Recurso no encontrado." });
+  });
+});

@@ -1,0 +1,83 @@
+// Test helper: a tiny HTTP client for the demo service (Node fetch against 127.0.0.1).
+import { startDemoServer, type DemoServer, type DemoServerOptions } from "./demo_server.mjs";
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** JSON.parse of the text (numbers lose their kind; check `text` for that). */
+  json: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are checked by shape
+}
+
+export class DemoClient {
+  token: string | null = null;
+  constructor(readonly base: string) {}
+
+  async send(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
+    const h: Record<string, string> = { accept: "application/json", ...headers };
+    if (this.token) h.authorization = `Bearer ${this.token}`;
+    let payload: string | undefined;
+    if (body !== undefined) {
+      h["content-type"] ??= "application/json";
+      payload = typeof body === "string" ? body : JSON.stringify(body);
+    }
+    const res = await fetch(this.base + path, { method, headers: h, body: payload });
+    const text = await res.text();
+    let json: unknown = null;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = null;
+    }
+    return { status: res.status, headers: res.headers, text, json };
+  }
+
+  get(path: string) {
+    return this.send("GET", path);
+  }
+  post(path: string, body?: unknown) {
+    return this.send("POST", path, body);
+  }
+  put(path: string, body?: unknown) {
+    return this.send("PUT", path, body);
+  }
+
+  async login(username: string, password: string): Promise<Answer> {
+    const a = await this.post("/login", { username, password, device_name: "mobile_app" });
+    if (a.status === 200) this.token = (a.json as { token: string }).token;
+    return a;
+  }
+}
+
+export interface DemoHarness {
+  server: DemoServer;
+  /** Signed-in clients for the three seeded accounts. */
+  collector1: DemoClient;
+  collector2: DemoClient;
+  supervisor: DemoClient;
+  anonymous(): DemoClient;
+}
+
+export async function startHarness(opts: DemoServerOptions = {}): Promise<DemoHarness> {
+  const server = await startDemoServer({ port: 0, db: ":memory:", ...opts });
+  const api = `${server.url}/api`;
+  const signIn = async (key: string) => {
+    const acc = server.accounts.find((a) => a.key === key)!;
+    const c = new DemoClient(api);
+    const a = await c.login(acc.username, acc.password);
+    if (a.status !== 200) throw new Error(`sign-in of ${key} failed: ${a.text}`);
+    return c;
+  };
+  return {
+    server,
+    collector1: await signIn("collector1"),
+    collector2: await signIn("collector2"),
+    supervisor: await signIn("supervisor"),
+    anonymous: () => new DemoClient(api),
+  };
+}
