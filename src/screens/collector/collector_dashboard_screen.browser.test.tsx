@@ -49,9 +49,9 @@ function creditItem(n: number, status = "Al día") {
 }
 
 async function serve({
-  credits = [] as unknown[],
-  stats = { credits_visited: 3, credits_paid: 1, credits_remaining: 2 } as unknown,
-} = {}) {
+  credits = [],
+  stats = { credits_visited: 3, credits_paid: 1, credits_remaining: 2 },
+}: { credits?: unknown[]; stats?: unknown } = {}) {
   await stub.on({ method: "GET", path: "/api/collector/my-route", json: { data: { id: 7 } } });
   await stub.on({ method: "GET", path: "/api/collector/dashboard", json: { data: stats } });
   await stub.on({ method: "GET", path: "/api/credits/active", json: { data: credits } });
