@@ -14,9 +14,10 @@ import { createRoot } from "react-dom/client";
 import { MyApp } from "./app/my_app";
 import { StartupErrorPage } from "./app/startup_error_page";
 import { apiBaseUrl } from "./config/app_settings";
+import { registerNativeChannelHandlers } from "./platform/channel_handlers";
 import { createPlatform } from "./platform/create_platform";
 import { debugLog } from "./platform/debug_log";
-import { installPlatform } from "./platform/platform";
+import { installPlatform, platform } from "./platform/platform";
 
 setupIonicReact({ mode: "md" });
 
@@ -34,6 +35,7 @@ async function start(): Promise<void> {
   }
   try {
     installPlatform(createPlatform());
+    registerNativeChannelHandlers(platform().launcher);
   } catch (error) {
     debugLog(`💥 No se pudieron preparar los servicios del dispositivo: ${String(error)}`);
     root.render(
