@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { createPlatform } from "./create_platform";
+import { FetchHttpTransport } from "./http_fetch";
+import { WebDeviceLocation } from "./web_device_location";
 import { WebDocumentsDirectory } from "./web_documents_directory";
+import { WebExternalLauncher } from "./web_external_launcher";
 import { WebPreferencesStore, webPreferencesPrefix } from "./web_preferences_store";
 import { WebSecureStore } from "./web_secure_store";
 
@@ -185,5 +189,18 @@ describe("WebDocumentsDirectory", () => {
 
   it("fails to read a file that was never written", async () => {
     await expect(documents().readFile("nothing.pdf")).rejects.toThrow("nothing.pdf");
+  });
+});
+
+describe("createPlatform", () => {
+  it("builds the browser adapters outside the phone, never the plugin's localStorage fallback", async () => {
+    const p = createPlatform();
+    expect(p.secureStore).toBeInstanceOf(WebSecureStore);
+    expect(p.preferences).toBeInstanceOf(WebPreferencesStore);
+    expect(p.location).toBeInstanceOf(WebDeviceLocation);
+    expect(p.documents).toBeInstanceOf(WebDocumentsDirectory);
+    expect(p.launcher).toBeInstanceOf(WebExternalLauncher);
+    expect(p.http).toBeInstanceOf(FetchHttpTransport);
+    await expect(p.location.isServiceEnabled()).resolves.toBe(true);
   });
 });
