@@ -140,7 +140,7 @@ describe("WebSecureStore", () => {
     const sealed = await request<unknown>(tx.objectStore("entries").get("a"));
     await request(tx.objectStore("entries").put(sealed, "b"));
     db.close();
-    await expect(store.read("b")).rejects.toThrow();
+    await expect(store.read("b")).rejects.toThrow('secure store entry "b" cannot be decrypted');
   });
 });
 

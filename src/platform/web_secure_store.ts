@@ -42,11 +42,18 @@ export class WebSecureStore implements SecureStore {
   }
 
   private async _open(name: string, sealed: SealedEntry): Promise<string> {
-    const plain = await crypto.subtle.decrypt(
-      { name: "AES-GCM", iv: sealed.iv, additionalData: new TextEncoder().encode(name) },
-      await this._masterKey(),
-      sealed.data,
-    );
+    const key = await this._masterKey();
+    let plain: ArrayBuffer;
+    try {
+      plain = await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: sealed.iv, additionalData: new TextEncoder().encode(name) },
+        key,
+        sealed.data,
+      );
+    } catch (e) {
+      // Tampered, moved or sealed under a key that no longer exists.
+      throw new Error(`secure store entry "${name}" cannot be decrypted`, { cause: e });
+    }
     return new TextDecoder().decode(plain);
   }
 
