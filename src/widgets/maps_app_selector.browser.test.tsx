@@ -97,7 +97,7 @@ describe("MapsAppSelector", () => {
     expect(onError).not.toHaveBeenCalled();
   });
 
-  it("after Google Maps fails, the browser can still be chosen; success closes the sheet first", async () => {
+  it("after Google Maps fails, the browser can still be chosen; success closes the sheet", async () => {
     const calls = fakeMapsChannel({
       isGoogleMapsAvailable: true,
       isWazeAvailable: true,
@@ -113,6 +113,8 @@ describe("MapsAppSelector", () => {
         "Google Maps no está instalado o no se pudo abrir. Intenta con otra opción.",
       );
 
+    // The bar lies over the sheet's last row until it times out; skip the wait.
+    hideMessageBar();
     await option("Navegador Web").click();
     await closed;
     expect(sheet().query()).toBeNull();
