@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment,
-   @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-call --
+   @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return --
    the tests read answers as parsed JSON on purpose: their shape is what is being checked. */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startHarness, type DemoHarness } from "./test_client.ts";
