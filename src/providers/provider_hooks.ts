@@ -13,6 +13,45 @@ import type { ConfigProvider } from "./config_provider";
 import { fixedAuthSource, type AuthSource } from "./session_scope";
 
 const ConfigContext = createContext<ConfigProvider | null>(null);
+
+type Subscribe = (listener: () => void) => () => void;
+
+/** Runs `fn` as a new task, after every pending microtask (and not on timers tests may fake). */
+function nextTask(fn: () => void): () => void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
+  };
+  channel.port2.postMessage(null);
+  return () => channel.port1.close();
+}
+
+// Components re-render on the task after a notification, not inside it: code that awaited
+// the change (a sign-in in progress) finishes its own step first, with its screen still
+// mounted, before the screens that observe the state rebuild. Notifications in one task
+// coalesce into one rebuild.
+const deferredCache = new WeakMap<Subscribe, Subscribe>();
+function deferred(subscribe: Subscribe): Subscribe {
+  let wrapped = deferredCache.get(subscribe);
+  if (!wrapped) {
+    wrapped = (listener) => {
+      let cancel: (() => void) | null = null;
+      const unsubscribe = subscribe(() => {
+        cancel ??= nextTask(() => {
+          cancel = null;
+          listener();
+        });
+      });
+      return () => {
+        unsubscribe();
+        cancel?.();
+      };
+    };
+    deferredCache.set(subscribe, wrapped);
+  }
+  return wrapped;
+}
 const AuthSourceContext = createContext<AuthSource | null>(null);
 
 export interface AppProvidersProps {
@@ -39,8 +78,8 @@ export function AppProviders({ config, auth, children }: AppProvidersProps) {
 export function useAuth(): AuthProvider {
   const source = useContext(AuthSourceContext);
   if (!source) throw new Error("useAuth() outside AppProviders");
-  const auth = useSyncExternalStore(source.subscribe, source.current);
-  useSyncExternalStore(auth.subscribe, auth.getVersion);
+  const auth = useSyncExternalStore(deferred(source.subscribe), source.current);
+  useSyncExternalStore(deferred(auth.subscribe), auth.getVersion);
   return auth;
 }
 
@@ -48,7 +87,7 @@ export function useAuth(): AuthProvider {
 export function useConfig(): ConfigProvider {
   const config = useContext(ConfigContext);
   if (!config) throw new Error("useConfig() outside AppProviders");
-  useSyncExternalStore(config.subscribe, config.getVersion);
+  useSyncExternalStore(deferred(config.subscribe), config.getVersion);
   return config;
 }
 
