@@ -25,6 +25,10 @@ export class WebSecureStore implements SecureStore {
 
   private _masterKey(): Promise<CryptoKey> {
     this._key ??= (async () => {
+      // WebCrypto exists only in secure contexts; plain http on a LAN address has none.
+      if (!globalThis.crypto?.subtle) {
+        throw new Error("secure store needs a secure context (https or localhost)");
+      }
       const stored = await this._db.get<CryptoKey>(keyStore, masterKeyId);
       if (stored) return stored;
       const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
