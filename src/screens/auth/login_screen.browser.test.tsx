@@ -3,7 +3,8 @@ import { page, userEvent } from "vitest/browser";
 import { routeAfterSignIn } from "../../app/route_after_sign_in";
 import { User } from "../../models/user";
 import { hideMessageBar } from "../../navigation/message_bar";
-import { AuthProvider } from "../../providers/auth_provider";
+import { AuthProvider, AuthStatus } from "../../providers/auth_provider";
+import type { AuthSource } from "../../providers/session_scope";
 import { renderScreen, type RenderedScreen } from "../../test/render_screen";
 import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
 import type { StubRoute } from "../../test/stub_server";
@@ -158,6 +159,24 @@ describe("LoginScreen", () => {
     const expected = routeAfterSignIn(User.fromJson({ name: "Ana Ruiz", username: "ana", role }));
     expect(root?.type).toBe(expected.type);
     expect(root?.type === CollectorDashboardScreen).toBe(!supervisor);
+  });
+
+  it("signs in on the session current at the moment of the tap", async () => {
+    await stub.on(loginAnswer("Collector"));
+    const first = new AuthProvider();
+    let current = first;
+    const source: AuthSource = { current: () => current, subscribe: () => () => undefined };
+    await renderScreen(<LoginScreen />, { stubUrl: stub.url, auth: source });
+    await userEvent.fill(userField(), "ana");
+    await userEvent.fill(passwordField(), "clave");
+    // The root replaced the session after this screen rendered.
+    const second = new AuthProvider();
+    current = second;
+    await submit().click();
+
+    await expect.poll(() => second.status).toBe(AuthStatus.Authenticated);
+    expect(second.user?.username).toBe("ana");
+    expect(first.status).not.toBe(AuthStatus.Authenticated);
   });
 
   it("an unexpected failure shows its text after 'Error inesperado: '", async () => {

@@ -6,7 +6,7 @@ import { routeAfterSignIn } from "../../app/route_after_sign_in";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { debugLog } from "../../platform/debug_log";
-import { useAuth } from "../../providers/provider_hooks";
+import { useAuthSource } from "../../providers/provider_hooks";
 import isotipoUrl from "../../assets/images/isotipo.svg";
 import "./login_screen.css";
 
@@ -63,7 +63,7 @@ function LoginField(props: LoginFieldProps): ReactElement {
 }
 
 export function LoginScreen(): ReactElement {
-  const auth = useAuth();
+  const sessions = useAuthSource();
   const navigator = useNavigator();
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
@@ -94,7 +94,9 @@ export function LoginScreen(): ReactElement {
     busy.current = true;
     setLoading(true);
     try {
-      const session = auth;
+      // The session current at the moment of the tap (the root may have replaced it since
+      // this screen last rendered).
+      const session = sessions.current();
       const ok = await session.login(username, password);
       if (!mounted.current) return;
       busy.current = false;
