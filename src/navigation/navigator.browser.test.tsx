@@ -250,7 +250,6 @@ describe("overlays", () => {
     showMessageBar({
       text: "Pago registrado exitosamente",
       color: "#00C853",
-      durationMs: 300,
       action: { text: "Deshacer", handler: undo },
     });
     const bar = screen.getByText("Pago registrado exitosamente");
@@ -265,10 +264,10 @@ describe("overlays", () => {
     expect(undo).toHaveBeenCalledOnce();
     await expect.element(bar).not.toBeInTheDocument();
 
-    showMessageBar({ text: "Primero", durationMs: 200 });
-    showMessageBar({ text: "Segundo", durationMs: 200 });
+    showMessageBar({ text: "Primero", durationMs: 10_000 });
+    showMessageBar({ text: "Segundo", durationMs: 1000 });
     await expect.element(screen.getByText("Segundo")).toBeInTheDocument();
     await expect.element(screen.getByText("Primero")).not.toBeInTheDocument();
-    await expect.element(screen.getByText("Segundo")).not.toBeInTheDocument();
+    await expect.element(screen.getByText("Segundo"), { timeout: 5000 }).not.toBeInTheDocument();
   });
 });
