@@ -1,0 +1,72 @@
+// Start-up and session journeys through the root screen against the demo service.
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+
+const SPLASH_MS = 6300;
+
+async function openApp(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.goto("/");
+  await expect(page.getByRole("img", { name: "KIVO" })).toBeVisible();
+  await page.clock.fastForward(SPLASH_MS);
+}
+
+async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel("Usuario", { exact: true }).fill(username);
+  await page.getByLabel("Contraseña", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();
+}
+
+test.use({ permissions: ["geolocation"], geolocation: { latitude: 4.711, longitude: -74.0721 } });
+
+test("a first start shows the splash, then the login; the page is Spanish and titled", async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.goto("/");
+  await expect(page).toHaveTitle("KIVO App");
+  await expect(page.locator("html")).toHaveAttribute("lang", "es");
+  await expect(page.getByRole("img", { name: "KIVO" })).toBeVisible();
+  // Stop the clock so that only the time given below passes.
+  await page.clock.pauseAt(Date.now() + 50);
+  await page.clock.runFor(4000);
+  expect(await page.getByRole("button", { name: "INICIAR SESIÓN" }).count()).toBe(0);
+  await page.clock.runFor(SPLASH_MS - 4000);
+  await expect(page.getByRole("button", { name: "INICIAR SESIÓN" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Permisos de la App" })).toHaveCount(0);
+});
+
+test("a collector signs in to the dashboard; after a restart the session is restored through the onboarding", async ({
+  page,
+  demo,
+}) => {
+  const { username, password } = demo.accounts.collector1;
+  await openApp(page);
+  await signIn(page, username, password);
+  await expect(page.getByRole("button", { name: "Nuevo crédito" })).toBeVisible();
+
+  await page.reload();
+  await page.clock.fastForward(SPLASH_MS);
+  await expect(page.getByRole("heading", { name: "Permisos de la App" })).toBeVisible();
+  const start = page.getByRole("button", { name: "COMENZAR" });
+  while (!(await start.isVisible())) await page.getByRole("button", { name: "SIGUIENTE" }).click();
+  await start.click();
+  await page.getByRole("button", { name: "Entendido" }).click();
+  await expect(page.getByRole("button", { name: "Nuevo crédito" })).toBeVisible();
+});
+
+test("a supervisor signs in to the supervisor's view and signing out ends at the login", async ({
+  page,
+  demo,
+}) => {
+  const { username, password } = demo.accounts.supervisor;
+  await openApp(page);
+  await signIn(page, username, password);
+  await expect(page.getByRole("button", { name: "Nuevo crédito" })).toHaveCount(0);
+  await page.getByRole("button", { name: "Cerrar sesión" }).first().click();
+  await expect(page.getByRole("button", { name: "INICIAR SESIÓN" })).toBeVisible();
+  // The session is gone for good: a restart lands on the login again.
+  await page.reload();
+  await page.clock.fastForward(SPLASH_MS);
+  await expect(page.getByRole("button", { name: "INICIAR SESIÓN" })).toBeVisible();
+});
