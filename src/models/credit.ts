@@ -32,8 +32,21 @@ export class CreditListItem implements CreditCoreFields {
   static fromJson(this: void, obj: unknown, path = ""): CreditListItem {
     const o = asObject(obj, path);
     const core = readCreditCore(o, path);
+    // Members listed one by one: an object spread here costs more than the decoding.
     return new CreditListItem({
-      ...core,
+      id: core.id,
+      credit_code: core.credit_code,
+      amount: core.amount,
+      interest_rate: core.interest_rate,
+      installments: core.installments,
+      payment_period: core.payment_period,
+      installment_amount: core.installment_amount,
+      total_interest: core.total_interest,
+      total_to_pay: core.total_to_pay,
+      balance: core.balance,
+      start_date: core.start_date,
+      status: core.status,
+      next_payment_date: core.next_payment_date,
       created_at: readOptionalDate(o, "created_at", path),
       updated_at: readOptionalDate(o, "updated_at", path),
       client: readNested(o, "client", path, Client.fromJson),

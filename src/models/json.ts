@@ -2,33 +2,10 @@
 // integer (`12`) and a decimal (`12.0`) stay distinguishable after parsing. The
 // record decoders depend on that to reject fractions where an integer is due.
 import { parse as losslessParse } from "lossless-json";
+import { JsonNumber } from "./json_number.ts";
+import { parseJsonLossless } from "./json_parser.ts";
 
-/** A JSON number as written on the wire. `value` and `isInteger` derive from `text`. */
-export class JsonNumber {
-  readonly text: string;
-
-  constructor(text: string) {
-    this.text = text;
-  }
-
-  /** True when the literal has no fraction and no exponent ("12", "-3"; not "12.0" or "1e2"). */
-  get isInteger(): boolean {
-    const t = this.text;
-    return t.indexOf(".") < 0 && t.indexOf("e") < 0 && t.indexOf("E") < 0;
-  }
-
-  get value(): number {
-    return Number(this.text);
-  }
-
-  toString(): string {
-    return this.text;
-  }
-
-  toJSON(): number {
-    return this.value;
-  }
-}
+export { JsonNumber };
 
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -67,7 +44,7 @@ export class DecodeError extends TypeError {
   }
 }
 
-export type JsonParseEngine = "auto" | "sourceText" | "fallback";
+export type JsonParseEngine = "auto" | "scanner" | "sourceText" | "fallback";
 
 type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
 
@@ -101,11 +78,10 @@ const _fallbackOptions = {
  * the same tree.
  */
 export function parseJson(text: string, engine: JsonParseEngine = "auto"): JsonValue {
-  const useSource = engine === "sourceText" || (engine === "auto" && hasJsonSourceText());
-  if (useSource) {
-    if (engine === "sourceText" && !hasJsonSourceText()) {
+  if (engine === "auto" || engine === "scanner") return parseJsonLossless(text);
+  if (engine === "sourceText") {
+    if (!hasJsonSourceText())
       throw new Error("JSON.parse source text access is not available in this engine");
-    }
     return (JSON.parse as (text: string, reviver: SourceReviver) => JsonValue)(
       text,
       _sourceReviver,

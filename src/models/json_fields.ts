@@ -32,7 +32,12 @@ function _wrong(path: string, key: string, expected: string, found: unknown): De
 }
 
 function _get(obj: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+  if (key === "__proto__") return Object.hasOwn(obj, key) ? obj[key] : undefined;
+  const v: unknown = obj[key];
+  // Members inherited from Object.prototype ("constructor", "toString") are functions,
+  // which no JSON value is; they count as missing. This avoids an own-property lookup
+  // on every read.
+  return typeof v === "function" ? undefined : (v as JsonValue | undefined);
 }
 
 function _intOf(v: unknown): number | undefined {
@@ -135,7 +140,11 @@ export function parseDecimalText(text: string): number | null {
 
 function _lenient(v: JsonValue | undefined): number | null {
   if (v === undefined || v === null) return null;
-  if (v instanceof JsonNumber) return parseDecimalText(v.text);
+  if (v instanceof JsonNumber) {
+    // A JSON number literal is already decimal text; only overflow to Infinity is refused.
+    const n = v.value;
+    return Number.isFinite(n) ? n : null;
+  }
   if (typeof v === "number") return Number.isFinite(v) ? v : null;
   if (typeof v === "string") return parseDecimalText(v);
   // Booleans, objects and arrays have no decimal text form.

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+import fc from "fast-check";
 import {
   DateTimeValue,
   formatDdMmYyyy,
   formatDdMmYyyyHhMm,
   formatYyyyMmDd,
+  parseIsoWithPattern,
   spanishMonthName,
 } from "./date_time.ts";
 
@@ -88,5 +90,36 @@ describe("fixed patterns", () => {
       "diciembre",
     ]);
     expect(() => spanishMonthName(13)).toThrow(RangeError);
+  });
+});
+
+describe("fast reading of common shapes", () => {
+  const two = (max: number) => fc.integer({ min: 0, max }).map((n) => String(n).padStart(2, "0"));
+  const isoLike = fc
+    .tuple(
+      fc.integer({ min: 0, max: 9999 }).map((n) => String(n).padStart(4, "0")),
+      two(14),
+      two(32),
+      fc.constantFrom("", "T", " ", "t"),
+      two(25),
+      fc.constantFrom(":", "", "-"),
+      two(61),
+      fc.option(two(61), { nil: undefined }),
+      fc.option(fc.stringMatching(/^[.,]\d{0,10}$/), { nil: undefined }),
+      fc.constantFrom("", "Z", "z", "+05:00", "-03:30", "+0530", "-03", "+24:00", " Z", "Q"),
+    )
+    .map(([y, mo, d, sep, h, colon, mi, s, f, zone]) =>
+      sep === ""
+        ? `${y}-${mo}-${d}`
+        : `${y}-${mo}-${d}${sep}${h}${colon}${mi}${s === undefined ? "" : `:${s}${f ?? ""}`}${zone}`,
+    );
+
+  it("agrees with the general pattern on every input", () => {
+    fc.assert(
+      fc.property(isoLike, (text) => {
+        expect(DateTimeValue.parse(text)).toEqual(parseIsoWithPattern(text));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

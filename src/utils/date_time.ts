@@ -35,6 +35,107 @@ function _utcMillis(
   return d.getTime();
 }
 
+function _digit(t: string, i: number): number {
+  const d = t.charCodeAt(i) - 48;
+  return d >= 0 && d <= 9 ? d : -1;
+}
+
+function _two(t: string, i: number): number {
+  const a = _digit(t, i);
+  const b = _digit(t, i + 1);
+  return a < 0 || b < 0 ? -1 : a * 10 + b;
+}
+
+// The shapes the service sends ("2025-03-05", "2025-03-05T10:00:00", with ".000000Z"
+// or "+05:00") read without a regular expression, since a list answer carries
+// thousands of dates. Returns undefined for anything else, which then goes through
+// the general pattern.
+function _parseCommon(t: string): DateTimeValue | null | undefined {
+  const n = t.length;
+  if (n < 10 || t.charCodeAt(4) !== 0x2d || t.charCodeAt(7) !== 0x2d) return undefined;
+  const y1 = _two(t, 0);
+  const y2 = _two(t, 2);
+  const month = _two(t, 5);
+  const day = _two(t, 8);
+  if (y1 < 0 || y2 < 0 || month < 0 || day < 0) return undefined;
+  const year = y1 * 100 + y2;
+  if (n === 10) return DateTimeValue._ofFields(year, month, day, 0, 0, 0, 0, 0, null);
+  const sep = t.charCodeAt(10);
+  if ((sep !== 0x54 && sep !== 0x20) || n < 16 || t.charCodeAt(13) !== 0x3a) return undefined;
+  const hour = _two(t, 11);
+  const minute = _two(t, 14);
+  if (hour < 0 || minute < 0) return undefined;
+  let i = 16;
+  let second = 0;
+  let millisecond = 0;
+  let microsecond = 0;
+  if (t.charCodeAt(i) === 0x3a) {
+    second = _two(t, i + 1);
+    if (second < 0) return undefined;
+    i += 3;
+    const dot = t.charCodeAt(i);
+    if (dot === 0x2e || dot === 0x2c) {
+      i++;
+      let scale = 100000;
+      let fraction = 0;
+      const from = i;
+      for (let d = _digit(t, i); d >= 0; d = _digit(t, ++i)) {
+        if (i - from < 6) {
+          fraction += d * scale;
+          scale /= 10;
+        }
+      }
+      if (i === from || i - from > 9) return undefined;
+      millisecond = Math.floor(fraction / 1000);
+      microsecond = fraction % 1000;
+    }
+  }
+  if (i === n)
+    return DateTimeValue._ofFields(
+      year,
+      month,
+      day,
+      hour,
+      minute,
+      second,
+      millisecond,
+      microsecond,
+      null,
+    );
+  const z = t.charCodeAt(i);
+  if ((z === 0x5a || z === 0x7a) && i + 1 === n) {
+    return DateTimeValue._ofFields(
+      year,
+      month,
+      day,
+      hour,
+      minute,
+      second,
+      millisecond,
+      microsecond,
+      0,
+    );
+  }
+  if ((z === 0x2b || z === 0x2d) && i + 6 === n && t.charCodeAt(i + 3) === 0x3a) {
+    const oh = _two(t, i + 1);
+    const om = _two(t, i + 4);
+    if (oh < 0 || om < 0 || oh > 23 || om > 59) return undefined;
+    const offset = (z === 0x2d ? -1 : 1) * (oh * 60 + om);
+    return DateTimeValue._ofFields(
+      year,
+      month,
+      day,
+      hour,
+      minute,
+      second,
+      millisecond,
+      microsecond,
+      offset,
+    );
+  }
+  return undefined;
+}
+
 export class DateTimeValue {
   private constructor(
     readonly isUtc: boolean,
@@ -50,22 +151,26 @@ export class DateTimeValue {
 
   /** Parses ISO-8601 date or date-time text; null when it does not parse or names an impossible date. */
   static parse(text: string): DateTimeValue | null {
-    const m = _ISO.exec(text.trim());
-    if (m === null) return null;
-    const year = Number(m[1]);
-    const month = Number(m[2]);
-    const day = Number(m[3]);
-    const hour = m[4] === undefined ? 0 : Number(m[4]);
-    const minute = m[5] === undefined ? 0 : Number(m[5]);
-    const second = m[6] === undefined ? 0 : Number(m[6]);
-    const fraction = (m[7] ?? "").padEnd(6, "0");
-    const millisecond = Number(fraction.slice(0, 3));
-    const microsecond = Number(fraction.slice(3, 6));
+    const fast = _parseCommon(text);
+    if (fast !== undefined) return fast;
+    return parseIsoWithPattern(text);
+  }
+
+  /** @internal Builds a value from checked fields; `offsetMinutes` null means local time. */
+  static _ofFields(
+    year: number,
+    month: number,
+    day: number,
+    hour: number,
+    minute: number,
+    second: number,
+    millisecond: number,
+    microsecond: number,
+    offsetMinutes: number | null,
+  ): DateTimeValue | null {
     if (month < 1 || month > 12 || day < 1 || day > _daysInMonth(year, month)) return null;
     if (hour > 23 || minute > 59 || second > 59) return null;
-
-    const hasZone = m[8] !== undefined || m[9] !== undefined;
-    if (!hasZone) {
+    if (offsetMinutes === null) {
       return new DateTimeValue(
         false,
         year,
@@ -78,12 +183,18 @@ export class DateTimeValue {
         microsecond,
       );
     }
-    let offsetMinutes = 0;
-    if (m[9] !== undefined) {
-      const oh = Number(m[10]);
-      const om = m[11] === undefined ? 0 : Number(m[11]);
-      if (oh > 23 || om > 59) return null;
-      offsetMinutes = (m[9] === "-" ? -1 : 1) * (oh * 60 + om);
+    if (offsetMinutes === 0) {
+      return new DateTimeValue(
+        true,
+        year,
+        month,
+        day,
+        hour,
+        minute,
+        second,
+        millisecond,
+        microsecond,
+      );
     }
     const utc =
       _utcMillis(year, month, day, hour, minute, second, millisecond) - offsetMinutes * 60000;
@@ -241,4 +352,34 @@ export function spanishMonthName(month: number): string {
   const name = _SPANISH_MONTHS[month - 1];
   if (name === undefined) throw new RangeError(`No month ${month}`);
   return name;
+}
+
+/**
+ * The general ISO-8601 reading behind `DateTimeValue.parse` (which first tries a
+ * faster reader for the common shapes); exported so the two can be checked against
+ * each other.
+ */
+export function parseIsoWithPattern(text: string): DateTimeValue | null {
+  const m = _ISO.exec(text.trim());
+  if (m === null) return null;
+  const fraction = (m[7] ?? "").padEnd(6, "0");
+  let offsetMinutes: number | null = null;
+  if (m[8] !== undefined) offsetMinutes = 0;
+  if (m[9] !== undefined) {
+    const oh = Number(m[10]);
+    const om = m[11] === undefined ? 0 : Number(m[11]);
+    if (oh > 23 || om > 59) return null;
+    offsetMinutes = (m[9] === "-" ? -1 : 1) * (oh * 60 + om);
+  }
+  return DateTimeValue._ofFields(
+    Number(m[1]),
+    Number(m[2]),
+    Number(m[3]),
+    m[4] === undefined ? 0 : Number(m[4]),
+    m[5] === undefined ? 0 : Number(m[5]),
+    m[6] === undefined ? 0 : Number(m[6]),
+    Number(fraction.slice(0, 3)),
+    Number(fraction.slice(3, 6)),
+    offsetMinutes,
+  );
 }
