@@ -57,7 +57,9 @@ export interface PdfViewerProps {
 
 const CollectorProfile = placeholder("Mi perfil");
 const CreateCredit = placeholder("Crear crédito");
-const CreditsList = placeholder("Recaudo");
+const CreditsList = lazyScreen(
+  async () => (await import("./credits_list_screen")).CreditsListScreen,
+);
 const CreditDetail: (props: CreditDetailProps) => ReactElement = placeholder("Registrar abono");
 const CreditsToRequest = placeholder("Créditos para solicitar");
 const DisburseCredits = placeholder("Desembolso");

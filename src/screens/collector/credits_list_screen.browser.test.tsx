@@ -1,0 +1,287 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { userEvent } from "vitest/browser";
+import { createFakePlatform } from "../../platform/fake_platform";
+import { captureDebugLog } from "../../platform/debug_log";
+import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
+import { renderScreen, type RenderedScreen } from "../../test/render_screen";
+import { CreditsListScreen, _isStatusOverdue, filterCredits } from "./credits_list_screen";
+import { CreditListItem } from "../../models/credit";
+
+let stub: BrowserStub;
+let opened: RenderedScreen | null = null;
+let log: ReturnType<typeof captureDebugLog>;
+
+beforeAll(async () => {
+  stub = await startBrowserStub();
+});
+afterAll(() => stub.stop());
+beforeEach(async () => {
+  await stub.reset();
+  log = captureDebugLog();
+});
+afterEach(async () => {
+  await opened?.screen.unmount();
+  opened = null;
+  log.stop();
+});
+
+const NAMES = ["Ana María Ruiz", "Pedro Gómez", "Juana Díaz", "Luis Peña", "Mariana Ortiz"];
+
+function credit(id: number, name = NAMES[id - 1], status = "Al día") {
+  return {
+    id,
+    credit_code: `CR-${id}`,
+    balance: 100000 * id,
+    status,
+    client: {
+      id: 500 + id,
+      personal_info: { full_name: name },
+      identification_info: { identification: `10${id}0${id}` },
+      contact_info: { phone: `30000000${id}`, address: `Calle ${id} # 1-2` },
+    },
+  };
+}
+
+function client(id: number, name = NAMES[id - 1]) {
+  return {
+    id: 500 + id,
+    personal_info: { full_name: name },
+    identification_info: { identification: `10${id}0${id}` },
+    contact_info: { address: `Calle ${id} # 1-2` },
+  };
+}
+
+const FIVE = [1, 2, 3, 4, 5];
+
+async function serve({
+  route = FIVE.map((i) => credit(i)),
+  clients = FIVE.map((i) => client(i)),
+  total = FIVE.map((i) => credit(i)),
+} = {}) {
+  // The session started by the test frame validates the stored token against the profile.
+  await stub.on({
+    method: "GET",
+    path: "/api/profile",
+    json: { data: { first_name: "Ana", last_name: "Gómez", email: "ana@kivo.co" } },
+  });
+  await stub.on({ method: "GET", path: "/api/credits/active", json: { data: route } });
+  await stub.on({ method: "GET", path: "/api/clients", json: { data: clients } });
+  await stub.on({ method: "GET", path: "/api/credits", json: { data: total } });
+  await stub.on({ method: "PUT", path: "/api/mobile/routes/sequence", json: { ok: true } });
+}
+
+async function open() {
+  opened = await renderScreen(<CreditsListScreen />, {
+    platform: createFakePlatform({ secureEntries: { auth_token: "tok" } }),
+    stubUrl: `${stub.url}/api`,
+  });
+  return opened.screen;
+}
+
+/** Names of the credit (or client) cards shown, top to bottom. */
+function shownNames(testId = "credit-item"): string[] {
+  return [...document.querySelectorAll(`[data-testid="${testId}"] .kv-cl-name`)].map(
+    (e) => e.textContent ?? "",
+  );
+}
+
+async function sequenceBodies(): Promise<unknown[]> {
+  return (await stub.requests())
+    .filter((r) => r.method === "PUT" && r.path === "/api/mobile/routes/sequence")
+    .map((r) => JSON.parse(r.body) as unknown);
+}
+
+/** Drags the handle of the card at `from` onto the card at `to` with a pointer. */
+async function dragHandle(from: number, to: number) {
+  const handles = document.querySelectorAll<HTMLElement>("[data-drag-handle]");
+  const cards = document.querySelectorAll<HTMLElement>('[data-testid="credit-item"]');
+  const h = handles[from].getBoundingClientRect();
+  const centre = (r: DOMRect) => r.y + r.height / 2;
+  const shift =
+    centre(cards[to].getBoundingClientRect()) - centre(cards[from].getBoundingClientRect());
+  const start = { x: h.x + h.width / 2, y: h.y + h.height / 2 };
+  // The dragged card's centre ends on the target card's centre.
+  const end = { x: start.x, y: start.y + shift };
+  handles[from].dispatchEvent(
+    new PointerEvent("pointerdown", {
+      bubbles: true,
+      isPrimary: true,
+      button: 0,
+      clientX: start.x,
+      clientY: start.y,
+      pointerType: "mouse",
+    }),
+  );
+  const steps = 8;
+  for (let i = 1; i <= steps; i++) {
+    const y = start.y + ((end.y - start.y) * i) / steps;
+    document.dispatchEvent(
+      new PointerEvent("pointermove", { bubbles: true, clientX: start.x, clientY: y }),
+    );
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+  document.dispatchEvent(
+    new PointerEvent("pointerup", { bubbles: true, clientX: end.x, clientY: end.y }),
+  );
+}
+
+describe("overdue test and filtering", () => {
+  it.each([
+    ["Vencido", true],
+    ["Atrasado", true],
+    ["Moroso", true],
+    ["En mora", true],
+    ["vencido", false],
+    ["VENCIDO", false],
+    ["Pago vencido", false],
+    ["Al día", false],
+  ])("status %j overdue: %s", (status, overdue) => {
+    expect(_isStatusOverdue(status)).toBe(overdue);
+  });
+
+  it("keeps the same list for an empty search and matches name or identification in any case", () => {
+    const list = FIVE.map((i) => CreditListItem.fromJson(credit(i)));
+    expect(filterCredits(list, "")).toBe(list);
+    expect(filterCredits(list, "ANA").map((c) => c.id)).toEqual([1, 3, 5]);
+    expect(filterCredits(list, "0303").map((c) => c.id)).toEqual([3]);
+    // Not trimmed: a trailing blank is part of the query.
+    expect(filterCredits(list, "ana m").map((c) => c.id)).toEqual([1]);
+  });
+});
+
+describe("CreditsListScreen", () => {
+  it("loads the three lists one after another and filters all views with one search", async () => {
+    await serve({
+      route: [credit(1, NAMES[0], "Vencido"), credit(2, NAMES[1], "VENCIDO"), credit(3)],
+    });
+    const screen = await open();
+    await expect.element(screen.getByText("Lista de Créditos")).toBeVisible();
+    await expect.poll(() => shownNames()).toEqual(NAMES.slice(0, 3));
+    expect((await stub.requests()).map((r) => r.path).filter((p) => p !== "/api/profile")).toEqual([
+      "/api/credits/active",
+      "/api/clients",
+      "/api/credits",
+    ]);
+    const colors = [...document.querySelectorAll('[data-testid="credit-item"]')].map((e) =>
+      e.getAttribute("data-status-color"),
+    );
+    expect(colors).toEqual(["#E53E3E", "#00C853", "#00C853"]);
+
+    await userEvent.fill(screen.getByLabelText("Buscar por cliente o identificación..."), "ana");
+    await expect.poll(() => shownNames()).toEqual(["Ana María Ruiz", "Juana Díaz"]);
+
+    await userEvent.click(screen.getByRole("button", { name: "Lista clientes" }));
+    await expect.element(screen.getByText("Lista de Clientes", { exact: true })).toBeVisible();
+    await expect
+      .poll(() => shownNames("client-item"))
+      .toEqual(["Ana María Ruiz", "Juana Díaz", "Mariana Ortiz"]);
+    expect(screen.getByRole("button", { name: "Ver mapa de la ruta" }).query()).toBeNull();
+
+    await userEvent.click(screen.getByRole("button", { name: "Créditos totales" }));
+    await expect.element(screen.getByText("Créditos Totales", { exact: true })).toBeVisible();
+    await expect
+      .poll(() => shownNames())
+      .toEqual(["Ana María Ruiz", "Juana Díaz", "Mariana Ortiz"]);
+    await expect.element(screen.getByRole("button", { name: "Ver mapa de la ruta" })).toBeVisible();
+
+    await userEvent.fill(screen.getByLabelText("Buscar por cliente o identificación..."), "zzz");
+    await expect.element(screen.getByText("No se encontraron resultados.")).toBeVisible();
+
+    await userEvent.clear(screen.getByLabelText("Buscar por cliente o identificación..."));
+    await expect.poll(() => shownNames()).toEqual(NAMES);
+  });
+
+  it("shows the unfiltered lists after a refresh while the search text stays", async () => {
+    await serve();
+    const screen = await open();
+    const search = screen.getByLabelText("Buscar por cliente o identificación...");
+    await expect.poll(() => shownNames()).toEqual(NAMES);
+    await userEvent.fill(search, "pedro");
+    await expect.poll(() => shownNames()).toEqual(["Pedro Gómez"]);
+    await userEvent.click(screen.getByRole("button", { name: "Refrescar" }));
+    await expect.poll(() => shownNames()).toEqual(NAMES);
+    await expect.element(search).toHaveValue("pedro");
+  });
+
+  it("sends the ids in the new order when the third item is dragged to the top", async () => {
+    await serve();
+    const screen = await open();
+    await expect.poll(() => shownNames()).toEqual(NAMES);
+    await dragHandle(2, 0);
+    await expect.poll(sequenceBodies).toEqual([{ client_ids: [3, 1, 2, 4, 5] }]);
+    await expect
+      .poll(() => shownNames())
+      .toEqual([NAMES[2], NAMES[0], NAMES[1], NAMES[3], NAMES[4]]);
+    await expect.element(screen.getByText("Orden actualizado exitosamente")).toBeVisible();
+    expect(log.lines).toContain("🔄 Enviando nueva secuencia al API: [3, 1, 2, 4, 5]");
+  });
+
+  it("under a search sends only the shown ids and leaves the full route as it was", async () => {
+    await serve();
+    const screen = await open();
+    const search = screen.getByLabelText("Buscar por cliente o identificación...");
+    await expect.poll(() => shownNames()).toEqual(NAMES);
+    await userEvent.fill(search, "ana");
+    await expect.poll(() => shownNames()).toEqual([NAMES[0], NAMES[2], NAMES[4]]);
+    await dragHandle(2, 0);
+    await expect.poll(sequenceBodies).toEqual([{ client_ids: [5, 1, 3] }]);
+    await expect.poll(() => shownNames()).toEqual([NAMES[4], NAMES[0], NAMES[2]]);
+    await userEvent.clear(search);
+    await expect.poll(() => shownNames()).toEqual(NAMES);
+  });
+
+  it("keeps the new order and reports a failed order update", async () => {
+    await serve();
+    await stub.on({
+      method: "PUT",
+      path: "/api/mobile/routes/sequence",
+      status: 422,
+      json: { message: "Ruta cerrada" },
+    });
+    const screen = await open();
+    await expect.poll(() => shownNames()).toEqual(NAMES);
+    await dragHandle(0, 1);
+    await expect
+      .element(screen.getByText("Error al actualizar el orden: Exception: Ruta cerrada"))
+      .toBeVisible();
+    expect(shownNames()).toEqual([NAMES[1], NAMES[0], NAMES[2], NAMES[3], NAMES[4]]);
+    expect(await sequenceBodies()).toEqual([{ client_ids: [2, 1, 3, 4, 5] }]);
+  });
+
+  it("shows the error panel when a later list fails, keeps nothing of it, and retries", async () => {
+    await serve();
+    await stub.on({ method: "GET", path: "/api/clients", status: 500, json: {}, times: 1 });
+    const screen = await open();
+    await expect.element(screen.getByText("Error al cargar los créditos")).toBeVisible();
+    await expect
+      .element(screen.getByText("Exception: Error al cargar la lista de clientes."))
+      .toBeVisible();
+    expect(shownNames()).toEqual([]);
+    // The total list was never asked for: the loads run one after another.
+    expect((await stub.requests()).some((r) => r.path === "/api/credits")).toBe(false);
+
+    await userEvent.click(screen.getByRole("button", { name: "Reintentar" }));
+    await expect.poll(() => shownNames()).toEqual(NAMES);
+  });
+
+  it.each([
+    ["Lista Ruta", "No hay créditos para mostrar."],
+    ["Lista clientes", "No hay clientes para mostrar."],
+    ["Créditos totales", "No hay créditos totales para mostrar."],
+  ])("empty %s says %j", async (button, text) => {
+    await serve({ route: [], clients: [], total: [] });
+    const screen = await open();
+    await userEvent.click(screen.getByRole("button", { name: button }));
+    await expect.element(screen.getByText(text)).toBeVisible();
+  });
+
+  it("opens the route map with one client record per shown credit", async () => {
+    await serve();
+    const screen = await open();
+    await expect.poll(() => shownNames()).toEqual(NAMES);
+    await userEvent.fill(screen.getByLabelText("Buscar por cliente o identificación..."), "ana");
+    await userEvent.click(screen.getByRole("button", { name: "Ver mapa de la ruta" }));
+    await expect.poll(() => opened?.nav.depth()).toBe(3);
+    expect(log.lines).toContain("🗺️ Navegando al mapa con 3 créditos");
+  });
+});
