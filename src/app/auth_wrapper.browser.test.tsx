@@ -88,7 +88,9 @@ describe("AuthWrapper", () => {
       });
       await finishSplash();
       await completeOnboarding();
-      await expect.element(page.getByText("Panel del supervisor", { exact: true })).toBeInTheDocument();
+      await expect
+        .element(page.getByText("Panel del supervisor", { exact: true }))
+        .toBeInTheDocument();
       // One check at start, one after the first authenticated state; later notifications add none.
       expect(log.lines.filter((l) => l.startsWith("🎯 Comprobando"))).toHaveLength(2);
       // Completing wrote the flag again; the first check had removed the stored one.
@@ -125,7 +127,9 @@ describe("AuthWrapper", () => {
     await userEvent.fill(page.getByLabelText("Usuario", { exact: true }), "sara");
     await userEvent.fill(page.getByLabelText("Contraseña", { exact: true }), "clave");
     await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();
-    await expect.element(page.getByText("Panel del supervisor", { exact: true })).toBeInTheDocument();
+    await expect
+      .element(page.getByText("Panel del supervisor", { exact: true }))
+      .toBeInTheDocument();
     await page.getByRole("button", { name: "Cerrar sesión" }).first().click();
     await expect.element(page.getByRole("button", { name: "INICIAR SESIÓN" })).toBeInTheDocument();
     expect(fake.secureStore.entries.size).toBe(0);

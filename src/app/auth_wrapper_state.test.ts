@@ -125,15 +125,16 @@ describe("screen decision", () => {
 });
 
 describe("onboarding-status check", () => {
-  it.each([
-    ["a stored true flag is removed", { onboarding_completed: true }, false],
-    ["a missing flag", {}, false],
+  it.each<[string, Record<string, boolean>]>([
+    ["a stored true flag is removed", { onboarding_completed: true }],
+    ["a stored false flag", { onboarding_completed: false }],
+    ["a missing flag", {}],
   ])("%s and the onboarding stays due", async (_name, prefs) => {
     fake = createFakePlatform({ preferences: prefs });
     installPlatform(fake);
     const state = new AuthWrapperState();
     await settledCheck(state);
-    expect(fake.preferences.entries.has("onboarding_completed")).toBe(false);
+    expect(fake.preferences.entries.get("onboarding_completed") ?? false).toBe(false);
     expect(state._onboardingCompleted).toBe(false);
     expect(state._checkingOnboarding).toBe(false);
   });

@@ -1,11 +1,13 @@
 // Transient message bar at the bottom of the screen. One bar at a time: a new one replaces
 // the shown one. The text sits in a polite live region so screen readers announce it.
+import type { ReactNode } from "react";
 import { overlayStore } from "./overlay_store";
 
 export const DEFAULT_MESSAGE_BAR_MS = 4000;
 
 export interface MessageBarOptions {
-  text: string;
+  /** Plain text, or inline content where part of the message is emphasised. */
+  text: ReactNode;
   /** CSS colour of the bar, e.g. "#00C853". */
   color?: string;
   durationMs?: number;
