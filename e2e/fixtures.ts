@@ -24,6 +24,9 @@ export interface DemoService {
 
 const distDir = fileURLToPath(new URL("../dist", import.meta.url));
 
+// The service's "today" is its local day; keep it the browser's day (playwright.config's zone).
+process.env.TZ ??= "America/Bogota";
+
 export const test = base.extend<object, { demo: DemoService }>({
   demo: [
     // Playwright reads the fixtures a function needs from its first parameter's pattern.

@@ -451,8 +451,7 @@ export function seedDatabase(db, opts) {
                 ? `${ascii(first.split(" ")[0])}.${ascii(last.split(" ")[0])}${i + 1}@example.com`
                 : "",
             phone: rnd.pick(PHONE_PREFIXES) + String(rnd.int(1000000, 9999999)),
-            phone_alternative:
-              rnd.next() < 0.3 ? `60${rnd.int(1, 1)}${rnd.int(2000000, 7999999)}` : null,
+            phone_alternative: rnd.next() < 0.3 ? `601${rnd.int(2000000, 7999999)}` : null,
             address: `${rnd.pick(STREETS)} ${rnd.int(1, 170)}${rnd.next() < 0.2 ? " Sur" : ""} # ${rnd.int(1, 120)}-${rnd.int(2, 99)}`,
             neighborhood: hood,
             type_dwelling: rnd.pick(["Propia", "Arrendada", "Familiar"]),
