@@ -86,8 +86,9 @@ try {
   const ms = (v) => `${v.toFixed(2)} ms`;
   console.log(`decode bench: ${ITEMS} credits with clients, ${(text.length / 1e6).toFixed(2)} MB, median of ${ROUNDS}`);
   console.log(`  JSON.parse                     ${ms(r.plain)}`);
-  console.log(`  parseJson (source text)        ${ms(r.source)}   ratio ${(r.source / r.plain).toFixed(2)}`);
-  console.log(`  parseJson (lossless-json)      ${ms(r.fallback)}   ratio ${(r.fallback / r.plain).toFixed(2)}`);
+  console.log(`  parseJson (default scanner)    ${ms(r.scanner)}   ratio ${(r.scanner / r.plain).toFixed(2)}`);
+  console.log(`  reviver with source text       ${ms(r.source)}   ratio ${(r.source / r.plain).toFixed(2)}`);
+  console.log(`  lossless-json package          ${ms(r.fallback)}   ratio ${(r.fallback / r.plain).toFixed(2)}`);
   console.log(`  parseJson + CreditListItem     ${ms(r.decoded)}   ratio ${(r.decoded / r.plain).toFixed(2)}`);
 } finally {
   await browser.close();

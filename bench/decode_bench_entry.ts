@@ -22,15 +22,18 @@ export function run(text: string, rounds: number) {
   // Warm-up so every path is compiled before it is timed.
   for (let i = 0; i < 3; i++) {
     keep(JSON.parse(text));
+    keep(parseJson(text));
     keep(parseJson(text, "sourceText"));
     keep(parseJson(text, "fallback"));
+    keep(decodeList((parseJson(text) as JsonObject).data as unknown[], "data", CreditListItem.fromJson));
   }
   const plain = median(() => keep(JSON.parse(text)), rounds);
+  const scanner = median(() => keep(parseJson(text)), rounds);
   const source = median(() => keep(parseJson(text, "sourceText")), rounds);
   const fallback = median(() => keep(parseJson(text, "fallback")), rounds);
   const decoded = median(() => {
     const answer = parseJson(text) as JsonObject;
     keep(decodeList(answer.data as unknown[], "data", CreditListItem.fromJson));
   }, rounds);
-  return { plain, source, fallback, decoded, sink };
+  return { plain, scanner, source, fallback, decoded, sink };
 }

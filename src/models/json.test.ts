@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import fc from "fast-check";
 import {
   DecodeError,
   JsonNumber,
@@ -45,15 +46,61 @@ describe("parseJson", () => {
     expect((v as Record<string, unknown>).polluted).toBeUndefined();
   });
 
-  it.each(jsonParseCases)("fallback path agrees with JSON.parse on the values of %s", (text) => {
-    const plain = JSON.parse(text) as unknown;
-    const lossless = parseJson(text, "fallback");
-    expect(JSON.parse(stringifyJson(lossless))).toEqual(plain);
+  it.each(jsonParseCases)("the scanner and lossless-json give the same tree for %s", (text) => {
+    const scanned = parseJson(text);
+    expect(scanned).toEqual(parseJson(text, "fallback"));
+    expect(stringifyJson(scanned)).toBe(stringifyJson(parseJson(text, "fallback")));
+    expect(JSON.parse(stringifyJson(scanned))).toEqual(JSON.parse(text));
   });
 
-  it.each(invalidJsonCases)("rejects %j with a SyntaxError", (text) => {
+  it.each(invalidJsonCases)("rejects %j with a SyntaxError on every path", (text) => {
     expect(() => parseJson(text, "fallback")).toThrow(SyntaxError);
     expect(() => parseJson(text)).toThrow(SyntaxError);
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+  });
+
+  it("agrees with JSON.parse and lossless-json on generated documents", () => {
+    fc.assert(
+      fc.property(fc.json({ maxDepth: 4 }), fc.constantFrom(0, 2, "\t"), (text, indent) => {
+        const doc = indent === 0 ? text : JSON.stringify(JSON.parse(text), null, indent);
+        const scanned = parseJson(doc);
+        expect(scanned).toEqual(parseJson(doc, "fallback"));
+        expect(JSON.parse(stringifyJson(scanned))).toEqual(JSON.parse(doc));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it("rejects what JSON.parse rejects on damaged documents", () => {
+    fc.assert(
+      fc.property(
+        fc.json({ maxDepth: 3 }),
+        fc.nat(),
+        fc.constantFrom("", "\u0001", "\\", '"', "}", ",", "-", "."),
+        (text, at, insert) => {
+          const pos = at % (text.length + 1);
+          const doc = text.slice(0, pos) + insert + text.slice(pos + (insert === "" ? 1 : 0));
+          let expected: unknown;
+          try {
+            expected = JSON.parse(doc);
+          } catch {
+            expect(() => parseJson(doc)).toThrow(SyntaxError);
+            return;
+          }
+          expect(JSON.parse(stringifyJson(parseJson(doc)))).toEqual(expected);
+        },
+      ),
+      { numRuns: 1000 },
+    );
+  });
+
+  it.each([
+    ['"tab\\there"', "tab\there"],
+    ['"a\\u0041\\n\\/\\""', 'aA\n/"'],
+    ['["\\"", "x"]', ['"', "x"]],
+    ['"\\ud83d\\ude00"', "\u{1F600}"],
+  ])("reads escapes in %s", (text, expected) => {
+    expect(parseJson(text)).toEqual(expected);
   });
 });
 
