@@ -1,6 +1,7 @@
 // The borrower as the service describes it, with its nested records and credits.
-// Immutable once decoded, except for the names that `PersonalInfo.updateNames`
-// changes after the service accepted an edit.
+// Immutable once decoded, except for the names, identification and contact fields that
+// `updateNames`, `updateIdentification` and `updateContact` change after the service
+// accepted an edit of the client.
 import type { DateTimeValue } from "../utils/date_time.ts";
 import { jsonInt, jsonReal, type JsonObject, type JsonValue, type JsonWritable } from "./json.ts";
 import {
@@ -31,6 +32,11 @@ export class IdentificationInfo {
 
   constructor(init: FieldsOf<IdentificationInfo>) {
     Object.assign(this, init);
+  }
+
+  /** Takes the identification the service accepted in an edit of the client. */
+  updateIdentification(identification: string): void {
+    Object.assign(this, { identification });
   }
 
   static fromJson(this: void, obj: unknown, path = ""): IdentificationInfo {
@@ -134,6 +140,13 @@ export class ContactInfo {
 
   constructor(init: FieldsOf<ContactInfo>) {
     Object.assign(this, init);
+  }
+
+  /** Takes the contact fields the service accepted in an edit of the client. */
+  updateContact(
+    fields: Pick<FieldsOf<ContactInfo>, "email" | "phone" | "address" | "neighborhood">,
+  ): void {
+    Object.assign(this, fields);
   }
 
   static fromJson(this: void, obj: unknown, path = ""): ContactInfo {
