@@ -1,0 +1,307 @@
+// New client on the collector's route. Whether the form is offered at all follows the user's
+// configuration live; the typed texts survive the form being hidden and shown again.
+import { IonDatetime, IonIcon, IonSpinner } from "@ionic/react";
+import {
+  banOutline,
+  calendarOutline,
+  callOutline,
+  homeOutline,
+  idCardOutline,
+  locationOutline,
+  mailOutline,
+  personOutline,
+} from "ionicons/icons";
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type FormEvent,
+  type KeyboardEvent,
+} from "react";
+import { ApiService } from "../../api/api_service";
+import { showDialog } from "../../navigation/dialogs";
+import { showMessageBar } from "../../navigation/message_bar";
+import { useNavigator } from "../../navigation/navigator";
+import { ScreenScaffold } from "../../navigation/screen_scaffold";
+import { useConfig } from "../../providers/provider_hooks";
+import { FieldFrame, FormTextField } from "./form_text_field";
+import "./create_client_screen.css";
+
+const REQUIRED_MESSAGE = "Este campo es obligatorio.";
+const GREEN = "#00C853";
+const RED = "#F44336";
+const PICKER_PRIMARY = "#0D47A1";
+/** The picker opens on the date 18 years of 365 days before today. */
+const INITIAL_AGE_DAYS = 6570;
+
+export interface CreateClientScreenProps {
+  routeId: number;
+}
+
+interface FormTexts {
+  firstName: string;
+  lastName: string;
+  identification: string;
+  phone: string;
+  address: string;
+  neighborhood: string;
+  birthday: string;
+  email: string;
+}
+
+type RequiredKey = "firstName" | "lastName" | "identification" | "phone" | "address";
+const REQUIRED_KEYS: readonly RequiredKey[] = [
+  "firstName",
+  "lastName",
+  "identification",
+  "phone",
+  "address",
+];
+
+const EMPTY_FORM: FormTexts = {
+  firstName: "",
+  lastName: "",
+  identification: "",
+  phone: "",
+  address: "",
+  neighborhood: "",
+  birthday: "",
+  email: "",
+};
+
+function pad2(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** A local calendar date as yyyy-MM-dd (the year as a plain number). */
+export function birthdayText(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** The picker's value ("2001-01-05" or "2001-01-05T10:00:00") as the field's text. */
+export function pickedDateText(value: string): string | null {
+  const m = /^(\d{4,})-(\d{2})-(\d{2})/.exec(value);
+  if (!m) return null;
+  return `${Number(m[1])}-${m[2]}-${m[3]}`;
+}
+
+/** Limits and start of the birth date picker for a given today (local calendar). */
+export function birthdayPickerRange(today: Date): { min: string; max: string; initial: string } {
+  const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - INITIAL_AGE_DAYS);
+  return { min: "1940-01-01", max: birthdayText(today), initial: birthdayText(start) };
+}
+
+/** Asks for a birth date; undefined when cancelled. */
+async function pickBirthday(current: string): Promise<string | undefined> {
+  const range = birthdayPickerRange(new Date());
+  const holder: { el: { value?: string | string[] | null } | null } = { el: null };
+  const accepted = await showDialog<boolean>({
+    content: (
+      <IonDatetime
+        ref={(el) => {
+          holder.el = el;
+        }}
+        className="kv-cc-datetime"
+        style={{ "--ion-color-primary": PICKER_PRIMARY } as CSSProperties}
+        presentation="date"
+        locale="es-CO"
+        firstDayOfWeek={1}
+        min={range.min}
+        max={range.max}
+        value={current || range.initial}
+        aria-label="Fecha de Nacimiento"
+      />
+    ),
+    actions: [
+      { text: "CANCELAR", value: false, role: "cancel", color: PICKER_PRIMARY },
+      { text: "ACEPTAR", value: true, role: "confirm", color: PICKER_PRIMARY },
+    ],
+  });
+  if (!accepted) return undefined;
+  const value = holder.el?.value;
+  const text = typeof value === "string" ? pickedDateText(value) : null;
+  return text ?? undefined;
+}
+
+function UnavailablePanel({ onBack }: { onBack: () => void }) {
+  return (
+    <div className="kv-cc-unavailable">
+      <IonIcon className="kv-cc-unavailable__icon" icon={banOutline} aria-hidden="true" />
+      <h2 className="kv-cc-unavailable__title">Función No Disponible</h2>
+      <p className="kv-cc-unavailable__text">
+        La creación de clientes desde la aplicación móvil no está habilitada en tu configuración.
+      </p>
+      <button type="button" className="kv-primary-button kv-cc-back" onClick={onBack}>
+        Volver
+      </button>
+    </div>
+  );
+}
+
+export function CreateClientScreen({ routeId }: CreateClientScreenProps) {
+  const configHolder = useConfig();
+  const navigator = useNavigator();
+  const [form, setForm] = useState<FormTexts>(EMPTY_FORM);
+  const [errors, setErrors] = useState<ReadonlySet<RequiredKey>>(new Set());
+  const [submitting, setSubmitting] = useState(false);
+  const [apiService] = useState(() => new ApiService());
+  // The state disables the button on the next render; the ref stops a tap before that.
+  const busy = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const allowed = configHolder.config?.permite_crear_cliente_movil === true;
+  if (!allowed) {
+    return (
+      <ScreenScaffold title="Crear Cliente" barColor="#0D47A1">
+        <UnavailablePanel onBack={() => navigator.pop()} />
+      </ScreenScaffold>
+    );
+  }
+
+  const set = (key: keyof FormTexts) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+  const errorOf = (key: RequiredKey) => (errors.has(key) ? REQUIRED_MESSAGE : null);
+
+  const openPicker = async () => {
+    const picked = await pickBirthday(form.birthday);
+    if (picked !== undefined && mounted.current) setForm((f) => ({ ...f, birthday: picked }));
+  };
+
+  const onPickerKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === "Enter" || e.key === " ") {
+      e.preventDefault();
+      void openPicker();
+    }
+  };
+
+  const _submitForm = async () => {
+    if (busy.current) return;
+    // Emptiness only, on the text as typed: blanks count as an entry.
+    const failing = new Set(REQUIRED_KEYS.filter((k) => form[k] === ""));
+    setErrors(failing);
+    if (failing.size > 0) return;
+
+    busy.current = true;
+    setSubmitting(true);
+    const orNull = (text: string) => (text === "" ? null : text);
+    try {
+      await apiService.createClient(
+        form.firstName,
+        form.lastName,
+        form.identification,
+        form.phone,
+        form.address,
+        routeId,
+        orNull(form.email),
+        orNull(form.birthday),
+        orNull(form.neighborhood),
+      );
+      if (!mounted.current) return;
+      showMessageBar({ text: "Cliente creado con éxito", color: GREEN, durationMs: 4000 });
+      navigator.pop(true);
+    } catch (e) {
+      if (!mounted.current) return;
+      showMessageBar({ text: `Error: ${String(e)}`, color: RED });
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  const onSubmit = (e: FormEvent<HTMLFormElement>) => {
+    e.preventDefault();
+    void _submitForm();
+  };
+
+  return (
+    <ScreenScaffold title="Crear Nuevo Cliente" barColor="#0D47A1" contentClassName="kv-cc-content">
+      <form className="kv-cc-form" onSubmit={onSubmit} noValidate>
+        <h2 className="kv-cc-heading">Información del Cliente</h2>
+        <p className="kv-cc-intro">
+          Por favor, completa los datos requeridos para registrar al nuevo cliente en la ruta.
+        </p>
+        <FormTextField
+          label="Nombres"
+          icon={personOutline}
+          value={form.firstName}
+          onChange={set("firstName")}
+          error={errorOf("firstName")}
+        />
+        <FormTextField
+          label="Apellidos"
+          icon={personOutline}
+          value={form.lastName}
+          onChange={set("lastName")}
+          error={errorOf("lastName")}
+        />
+        <FormTextField
+          label="Identificación"
+          icon={idCardOutline}
+          value={form.identification}
+          onChange={set("identification")}
+          error={errorOf("identification")}
+        />
+        <FormTextField
+          label="Teléfono"
+          icon={callOutline}
+          inputMode="tel"
+          value={form.phone}
+          onChange={set("phone")}
+          error={errorOf("phone")}
+        />
+        <FormTextField
+          label="Dirección"
+          icon={homeOutline}
+          value={form.address}
+          onChange={set("address")}
+          error={errorOf("address")}
+        />
+        <FormTextField
+          label="Barrio (Opcional)"
+          icon={locationOutline}
+          value={form.neighborhood}
+          onChange={set("neighborhood")}
+        />
+        <FieldFrame label="Fecha de Nacimiento (Opcional)" icon={calendarOutline} error={null}>
+          {({ id }) => (
+            <input
+              id={id}
+              className="kv-field__input"
+              type="text"
+              readOnly
+              inputMode="none"
+              value={form.birthday}
+              aria-haspopup="dialog"
+              onClick={() => void openPicker()}
+              onKeyDown={onPickerKey}
+            />
+          )}
+        </FieldFrame>
+        <FormTextField
+          label="Correo Electrónico (Opcional)"
+          icon={mailOutline}
+          inputMode="email"
+          autoComplete="email"
+          value={form.email}
+          onChange={set("email")}
+        />
+        {submitting ? (
+          <div className="kv-form-progress" role="status" aria-label="Guardando cliente">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : (
+          <button type="submit" className="kv-primary-button">
+            GUARDAR CLIENTE
+          </button>
+        )}
+      </form>
+    </ScreenScaffold>
+  );
+}
