@@ -63,11 +63,17 @@ const CreditsList = lazyScreen(
 const CreditDetail: (props: CreditDetailProps) => ReactElement = placeholder("Registrar abono");
 const CreditsToRequest = placeholder("Créditos para solicitar");
 const DisburseCredits = placeholder("Desembolso");
-const CreateClient: (props: CreateClientProps) => ReactElement = placeholder("Crear cliente");
-const RegisterReference = placeholder("Registrar referencias");
+const CreateClient: (props: CreateClientProps) => ReactElement = lazyScreen(
+  async () => (await import("./create_client_screen")).CreateClientScreen,
+);
+const RegisterReference = lazyScreen(
+  async () => (await import("./register_reference_screen")).RegisterReferenceScreen,
+);
 const CreditHistoryList = placeholder("Historial créditos");
 const PdfViewer: (props: PdfViewerProps) => ReactElement = placeholder("Reporte de Caja");
-const ClientDetail: (props: ClientDetailProps) => ReactElement = placeholder("Detalle del cliente");
+const ClientDetail: (props: ClientDetailProps) => ReactElement = lazyScreen(
+  async () => (await import("./client_detail_screen")).ClientDetailScreen,
+);
 const MapView: (props: MapViewProps) => ReactElement = placeholder("Mapa de la ruta");
 const RegisterVisit: (props: RegisterVisitProps) => ReactElement = placeholder("Registrar Visita");
 
