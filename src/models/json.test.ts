@@ -56,7 +56,7 @@ describe("parseJson", () => {
   it.each(invalidJsonCases)("rejects %j with a SyntaxError on every path", (text) => {
     expect(() => parseJson(text, "fallback")).toThrow(SyntaxError);
     expect(() => parseJson(text)).toThrow(SyntaxError);
-    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => JSON.parse(text) as unknown).toThrow(SyntaxError);
   });
 
   it("agrees with JSON.parse and lossless-json on generated documents", () => {
