@@ -264,13 +264,7 @@ export function collectorRoutes(app, { db }) {
     );
     db.prepare(
       "INSERT INTO credit_history (credit_id, type, amount_c, status, description, created_at, updated_at) VALUES (?, 'payment', ?, 'completed', ?, ?, ?)",
-    ).run(
-      credit.id,
-      p.amountC,
-      p.notes ? `Abono: ${p.notes}` : `Abono en ${p.method === "cash" ? "efectivo" : p.method}`,
-      stamp,
-      stamp,
-    );
+    ).run(credit.id, p.amountC, p.notes ? `${p.method}: ${p.notes}` : p.method, stamp, stamp);
     const session = cashSessionFor(db, p.routeId, day);
     db.prepare("UPDATE cash_sessions SET total_payments_c = total_payments_c + ? WHERE id = ?").run(
       p.amountC,

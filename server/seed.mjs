@@ -605,7 +605,11 @@ export function seedDatabase(db, opts) {
               creditId,
               collectorId,
               payC,
-              rnd.pick(["cash", "cash", "transfer"]),
+              n === installments
+                ? "Pago completo"
+                : rnd.next() < 0.85
+                  ? "Abono normal"
+                  : "Abono extraordinario",
               day,
               null,
               null,
