@@ -74,7 +74,9 @@ const PdfViewer: (props: PdfViewerProps) => ReactElement = placeholder("Reporte 
 const ClientDetail: (props: ClientDetailProps) => ReactElement = lazyScreen(
   async () => (await import("./client_detail_screen")).ClientDetailScreen,
 );
-const MapView: (props: MapViewProps) => ReactElement = placeholder("Mapa de la ruta");
+const MapView = lazyScreen<MapViewProps>(
+  async () => (await import("./map_view_screen")).MapViewScreen,
+);
 const RegisterVisit: (props: RegisterVisitProps) => ReactElement = placeholder("Registrar Visita");
 
 export const collectorRoutes = {

@@ -1,0 +1,238 @@
+// A tiled street map (Leaflet) for the map screens. Leaflet's code is fetched the first time a
+// map mounts, so it stays out of the start-up bundle. Tiles come from mapTileBaseUrl() by the
+// "{z}/{x}/{y}.png" template; a tile that fails to load is simply missing, the markers and any
+// controls over the map keep working.
+//
+// Everything drawn from outside text (names, addresses, times) is put into DOM nodes with
+// textContent; no HTML string built here ever carries service data.
+import type * as Leaflet from "leaflet";
+import "leaflet/dist/leaflet.css";
+import markerIconUrl from "leaflet/dist/images/marker-icon.png";
+import markerIcon2xUrl from "leaflet/dist/images/marker-icon-2x.png";
+import markerShadowUrl from "leaflet/dist/images/marker-shadow.png";
+import { useEffect, useRef, useState } from "react";
+import { mapTileBaseUrl } from "../config/app_settings";
+import "./leaflet_map.css";
+
+type LeafletModule = typeof Leaflet;
+
+let leafletLoad: Promise<LeafletModule> | null = null;
+
+/** Leaflet, loaded once on demand. */
+export function loadLeaflet(): Promise<LeafletModule> {
+  leafletLoad ??= import("leaflet").then((mod) => {
+    // The package is UMD; depending on the bundler's interop the API sits on the namespace
+    // itself or on its default export.
+    const withDefault = mod as LeafletModule & { default?: LeafletModule };
+    return withDefault.default ?? mod;
+  });
+  return leafletLoad;
+}
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** A round badge drawn by the app: a filled circle with a white border and a white symbol. */
+export interface BadgeLook {
+  kind: "badge";
+  /** CSS colour of the fill. */
+  fill: string;
+  /** Symbol as an image URL (an ionicons data URL); drawn white through a mask. */
+  symbol: string;
+  /** Marks the badge for styling and tests, e.g. "warning". */
+  symbolName: string;
+}
+
+/** The map's standard pin, anchored at its bottom centre. */
+export interface PinLook {
+  kind: "pin";
+}
+
+export interface MapMarker {
+  /** Stable identity of the marker among its siblings. */
+  id: string;
+  position: LatLng;
+  look: BadgeLook | PinLook;
+  /** Accessible name of the marker (also its tooltip). */
+  label: string;
+  /** Opened when the marker is tapped: a title and one more line. */
+  infoWindow?: { title: string; line: string };
+  onTap?: () => void;
+}
+
+/** Camera control handed to the owner once the map exists. */
+export interface MapHandle {
+  setView(center: LatLng, zoom: number): void;
+}
+
+export interface LeafletMapProps {
+  center: LatLng;
+  zoom: number;
+  markers: readonly MapMarker[];
+  /** Leaflet's +/− buttons. */
+  zoomControl?: boolean;
+  minZoom?: number;
+  maxZoom?: number;
+  onReady?: (handle: MapHandle) => void;
+  className?: string;
+}
+
+const BADGE_SIZE = 50;
+const PIN_SIZE: [number, number] = [25, 41];
+
+function tileTemplate(): string {
+  return `${mapTileBaseUrl()}/{z}/{x}/{y}.png`;
+}
+
+function badgeElement(look: BadgeLook, label: string): HTMLElement {
+  const badge = document.createElement("div");
+  badge.className = "kivo-map-badge";
+  badge.dataset.symbol = look.symbolName;
+  badge.style.backgroundColor = look.fill;
+  const symbol = document.createElement("span");
+  symbol.className = "kivo-map-badge-symbol";
+  symbol.setAttribute("aria-hidden", "true");
+  const mask = `url("${look.symbol}")`;
+  symbol.style.setProperty("mask-image", mask);
+  symbol.style.setProperty("-webkit-mask-image", mask);
+  badge.appendChild(symbol);
+  badge.setAttribute("aria-label", label);
+  return badge;
+}
+
+function infoWindowElement(title: string, line: string): HTMLElement {
+  const box = document.createElement("div");
+  box.className = "kivo-map-info";
+  const head = document.createElement("strong");
+  head.className = "kivo-map-info-title";
+  head.textContent = title;
+  const text = document.createElement("div");
+  text.className = "kivo-map-info-line";
+  text.textContent = line;
+  box.append(head, text);
+  return box;
+}
+
+function buildMarker(L: LeafletModule, spec: MapMarker, pinIcon: Leaflet.Icon): Leaflet.Marker {
+  const icon =
+    spec.look.kind === "badge"
+      ? L.divIcon({
+          html: badgeElement(spec.look, spec.label),
+          className: "kivo-map-badge-host",
+          iconSize: [BADGE_SIZE, BADGE_SIZE],
+          iconAnchor: [BADGE_SIZE / 2, BADGE_SIZE / 2],
+        })
+      : pinIcon;
+  const marker = L.marker([spec.position.lat, spec.position.lng], {
+    icon,
+    title: spec.label,
+    alt: spec.label,
+    keyboard: true,
+    opacity: 1,
+  });
+  if (spec.infoWindow) {
+    // The camera stays where the user left it: no panning to fit the window.
+    marker.bindPopup(infoWindowElement(spec.infoWindow.title, spec.infoWindow.line), {
+      autoPan: false,
+    });
+  }
+  const onTap = spec.onTap;
+  if (onTap) marker.on("click", () => onTap());
+  return marker;
+}
+
+/**
+ * The map fills its parent. `center` and `zoom` set the camera once, when the map is created;
+ * later moves belong to the user and to `onReady`'s handle. `markers` may change at any time:
+ * the whole set is replaced.
+ */
+export function LeafletMap({
+  center,
+  zoom,
+  markers,
+  zoomControl = false,
+  minZoom = 3,
+  maxZoom = 19,
+  onReady,
+  className,
+}: LeafletMapProps) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const [state, setState] = useState<{ L: LeafletModule; map: Leaflet.Map } | null>(null);
+  const layerRef = useRef<Leaflet.LayerGroup | null>(null);
+  const pinIconRef = useRef<Leaflet.Icon | null>(null);
+  // The first camera and callback only; the map is created once per mount.
+  const initial = useRef({ center, zoom, zoomControl, minZoom, maxZoom, onReady });
+
+  useEffect(() => {
+    let cancelled = false;
+    let created: Leaflet.Map | null = null;
+    void loadLeaflet().then((L) => {
+      const host = containerRef.current;
+      if (cancelled || !host) return;
+      const opts = initial.current;
+      const map = L.map(host, {
+        center: [opts.center.lat, opts.center.lng],
+        zoom: opts.zoom,
+        minZoom: opts.minZoom,
+        maxZoom: opts.maxZoom,
+        zoomControl: opts.zoomControl,
+        attributionControl: true,
+      });
+      created = map;
+      map.attributionControl.setPrefix(false);
+      L.tileLayer(tileTemplate(), {
+        maxZoom: opts.maxZoom,
+        attribution:
+          '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">OpenStreetMap</a>',
+        crossOrigin: false,
+      }).addTo(map);
+      const reportView = () => {
+        const c = map.getCenter();
+        host.dataset.zoom = String(map.getZoom());
+        host.dataset.center = `${c.lat.toFixed(6)},${c.lng.toFixed(6)}`;
+      };
+      map.on("moveend zoomend", reportView);
+      reportView();
+      pinIconRef.current = L.icon({
+        iconUrl: markerIconUrl,
+        iconRetinaUrl: markerIcon2xUrl,
+        shadowUrl: markerShadowUrl,
+        iconSize: PIN_SIZE,
+        iconAnchor: [PIN_SIZE[0] / 2, PIN_SIZE[1]],
+        popupAnchor: [1, -34],
+        shadowSize: [41, 41],
+      });
+      layerRef.current = L.layerGroup().addTo(map);
+      opts.onReady?.({
+        setView: (c, z) => map.setView([c.lat, c.lng], z),
+      });
+      setState({ L, map });
+    });
+    return () => {
+      cancelled = true;
+      created?.remove();
+      layerRef.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    const layer = layerRef.current;
+    const pinIcon = pinIconRef.current;
+    if (!state || !layer || !pinIcon) return;
+    layer.clearLayers();
+    // Added in list order: of two markers on one spot the later one is drawn on top.
+    for (const spec of markers) layer.addLayer(buildMarker(state.L, spec, pinIcon));
+    const host = containerRef.current;
+    if (host) host.dataset.markers = String(markers.length);
+  }, [state, markers]);
+
+  return (
+    <div
+      ref={containerRef}
+      className={["kivo-leaflet-map", className ?? ""].join(" ").trim()}
+      data-ready={state ? "true" : "false"}
+    />
+  );
+}
