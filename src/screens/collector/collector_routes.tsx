@@ -60,7 +60,9 @@ const CreateCredit = placeholder("Crear crédito");
 const CreditsList = lazyScreen(
   async () => (await import("./credits_list_screen")).CreditsListScreen,
 );
-const CreditDetail: (props: CreditDetailProps) => ReactElement = placeholder("Registrar abono");
+const CreditDetail = lazyScreen<CreditDetailProps>(
+  async () => (await import("./credit_detail_screen")).CreditDetailScreen,
+);
 const CreditsToRequest = placeholder("Créditos para solicitar");
 const DisburseCredits = placeholder("Desembolso");
 const CreateClient: (props: CreateClientProps) => ReactElement = lazyScreen(
@@ -70,14 +72,18 @@ const RegisterReference = lazyScreen(
   async () => (await import("./register_reference_screen")).RegisterReferenceScreen,
 );
 const CreditHistoryList = placeholder("Historial créditos");
-const PdfViewer: (props: PdfViewerProps) => ReactElement = placeholder("Reporte de Caja");
+const PdfViewer = lazyScreen<PdfViewerProps>(
+  async () => (await import("./web_view_screen")).PdfViewerScreen,
+);
 const ClientDetail: (props: ClientDetailProps) => ReactElement = lazyScreen(
   async () => (await import("./client_detail_screen")).ClientDetailScreen,
 );
 const MapView = lazyScreen<MapViewProps>(
   async () => (await import("./map_view_screen")).MapViewScreen,
 );
-const RegisterVisit: (props: RegisterVisitProps) => ReactElement = placeholder("Registrar Visita");
+const RegisterVisit = lazyScreen<RegisterVisitProps>(
+  async () => (await import("./register_visit_screen")).RegisterVisitScreen,
+);
 
 export const collectorRoutes = {
   collectorProfile: () => <CollectorProfile />,

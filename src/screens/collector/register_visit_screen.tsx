@@ -1,0 +1,345 @@
+// Visit registration: a missed visit on a credit (only a reason) or a normal visit to the
+// client (kind, outcome, moment, purpose, notes). What was typed in one mode survives a switch
+// to the other and back, and a failed request.
+import { IonIcon, IonSpinner } from "@ionic/react";
+import {
+  calendarOutline,
+  checkmarkCircleOutline,
+  closeCircleOutline,
+  documentTextOutline,
+  homeOutline,
+  person,
+  personRemove,
+  readerOutline,
+  timeOutline,
+} from "ionicons/icons";
+import { useEffect, useId, useRef, useState } from "react";
+import { ApiService } from "../../api/api_service";
+import { showMessageBar } from "../../navigation/message_bar";
+import { useNavigator } from "../../navigation/navigator";
+import { ScreenScaffold } from "../../navigation/screen_scaffold";
+import {
+  DAY_MS,
+  formatDeviceTime,
+  localDateTimeText,
+  pickDate,
+  pickTime,
+} from "./credit_detail_screen";
+import "./credit_detail_screen.css";
+import "./register_visit_screen.css";
+
+const SUCCESS_GREEN = "#4CAF50";
+const FAILURE_RED = "#F44336";
+const MISSED_BAR = "#0D47A1";
+const NORMAL_BAR = "#1565C0";
+const DEFAULT_REASON = "El cliente no se encontraba en el domicilio.";
+
+export const VISIT_TYPES = ["Domiciliaria", "Oficina", "Telefónica", "Virtual"] as const;
+export const VISIT_STATUSES = ["Completada", "Pendiente", "Cancelada", "Reprogramada"] as const;
+
+export interface RegisterVisitScreenProps {
+  clientId: number;
+  clientName: string;
+  creditId: number | null;
+}
+
+/** The visit's moment: the date's calendar day at the chosen hour and minute, seconds 0. */
+export function visitMoment(date: Date, hour: number, minute: number): string {
+  return localDateTimeText(
+    new Date(date.getFullYear(), date.getMonth(), date.getDate(), hour, minute, 0, 0),
+  );
+}
+
+function isBlank(text: string): boolean {
+  return text.trim() === "";
+}
+
+export function RegisterVisitScreen({ clientId, clientName, creditId }: RegisterVisitScreenProps) {
+  const navigator = useNavigator();
+  const hasCredit = creditId !== null;
+  const [missed, setMissed] = useState(hasCredit);
+  const [visitType, setVisitType] = useState<string>(VISIT_TYPES[0]);
+  const [visitStatus, setVisitStatus] = useState<string>(VISIT_STATUSES[0]);
+  const [visitDate, setVisitDate] = useState(() => new Date());
+  const [visitTime, setVisitTime] = useState(() => {
+    const now = new Date();
+    return { hour: now.getHours(), minute: now.getMinutes() };
+  });
+  const [purpose, setPurpose] = useState("");
+  const [notes, setNotes] = useState("");
+  const [reason, setReason] = useState(hasCredit ? DEFAULT_REASON : "");
+  const [errors, setErrors] = useState<{ reason?: string; purpose?: string }>({});
+  const [submitting, setSubmitting] = useState(false);
+  const inFlight = useRef(false);
+  const mounted = useRef(false);
+  const ids = useId();
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const switchMode = (toMissed: boolean) => {
+    setMissed(toMissed);
+    // The other mode's fields are rebuilt without their messages.
+    setErrors({});
+  };
+
+  const _selectDate = async () => {
+    const now = Date.now();
+    const picked = await pickDate({
+      title: "Fecha de Visita",
+      initial: visitDate,
+      min: new Date(now - 30 * DAY_MS),
+      max: new Date(now + DAY_MS),
+    });
+    if (picked && mounted.current) setVisitDate(picked);
+  };
+
+  const _selectTime = async () => {
+    const picked = await pickTime({ title: "Hora de Visita", ...visitTime });
+    if (picked && mounted.current) setVisitTime(picked);
+  };
+
+  const _submitVisit = async () => {
+    if (inFlight.current) return;
+    const missedMode = missed && creditId !== null;
+    const found = missedMode
+      ? { reason: isBlank(reason) ? "El motivo es obligatorio" : undefined }
+      : { purpose: isBlank(purpose) ? "El propósito es obligatorio" : undefined };
+    setErrors(found);
+    if (found.reason || found.purpose) return;
+
+    inFlight.current = true;
+    setSubmitting(true);
+    try {
+      const api = new ApiService();
+      if (missedMode) {
+        await api.registerMissedVisit(creditId, reason);
+      } else {
+        await api.registerVisit(
+          clientId,
+          notes === "" ? null : notes,
+          purpose,
+          visitStatus,
+          visitMoment(visitDate, visitTime.hour, visitTime.minute),
+          visitType,
+        );
+      }
+      if (!mounted.current) return;
+      showMessageBar({
+        text: missedMode ? "Visita perdida registrada con éxito" : "Visita registrada con éxito",
+        color: SUCCESS_GREEN,
+      });
+      navigator.pop(true);
+    } catch (error) {
+      if (!mounted.current) return;
+      showMessageBar({ text: `Error: ${String(error)}`, color: FAILURE_RED });
+    } finally {
+      inFlight.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  const dateText = `${visitDate.getDate()}/${visitDate.getMonth() + 1}/${visitDate.getFullYear()}`;
+
+  return (
+    <ScreenScaffold
+      title={missed ? "Registrar Visita Perdida" : "Registrar Visita"}
+      barColor={missed ? MISSED_BAR : NORMAL_BAR}
+      contentClassName="kv-cd-content"
+    >
+      <form
+        className="kv-cd-body"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void _submitVisit();
+        }}
+      >
+        <section className="kv-cd-card kv-rv-client">
+          <span className="kv-cd-avatar" aria-hidden="true">
+            <IonIcon icon={missed ? personRemove : person} />
+          </span>
+          <div className="kv-rv-client-text">
+            <span className="kv-rv-small">Cliente</span>
+            <strong className="kv-cd-name">{clientName}</strong>
+            {hasCredit && <span className="kv-rv-small">Crédito ID: {creditId}</span>}
+          </div>
+        </section>
+
+        {hasCredit && (
+          <fieldset className="kv-cd-card kv-rv-mode">
+            <legend className="kv-cd-heading">Tipo de Registro</legend>
+            <div className="kv-rv-radios">
+              <label className="kv-rv-radio">
+                <input
+                  type="radio"
+                  name={`${ids}-mode`}
+                  checked={!missed}
+                  onChange={() => switchMode(false)}
+                />
+                Visita Normal
+              </label>
+              <label className="kv-rv-radio">
+                <input
+                  type="radio"
+                  name={`${ids}-mode`}
+                  checked={missed}
+                  onChange={() => switchMode(true)}
+                />
+                Visita Perdida
+              </label>
+            </div>
+          </fieldset>
+        )}
+
+        <section className="kv-cd-card">
+          {missed ? (
+            <div className="kv-cd-field">
+              <label htmlFor={`${ids}-reason`} className="kv-cd-label">
+                <IonIcon icon={closeCircleOutline} aria-hidden="true" />
+                Motivo de la Visita Perdida
+              </label>
+              <textarea
+                id={`${ids}-reason`}
+                className="kv-cd-input kv-cd-textarea"
+                rows={3}
+                placeholder="Ej: El cliente no se encontraba en el domicilio"
+                value={reason}
+                onChange={(e) => setReason(e.target.value)}
+                aria-invalid={errors.reason ? true : undefined}
+                aria-describedby={errors.reason ? `${ids}-reason-error` : undefined}
+              />
+              {errors.reason && (
+                <span id={`${ids}-reason-error`} className="kv-cd-error">
+                  {errors.reason}
+                </span>
+              )}
+            </div>
+          ) : (
+            <>
+              <div className="kv-cd-field">
+                <label htmlFor={`${ids}-type`} className="kv-cd-label">
+                  <IonIcon icon={homeOutline} aria-hidden="true" />
+                  Tipo de Visita
+                </label>
+                <select
+                  id={`${ids}-type`}
+                  className="kv-cd-input"
+                  value={visitType}
+                  onChange={(e) => setVisitType(e.target.value)}
+                >
+                  {VISIT_TYPES.map((t) => (
+                    <option key={t}>{t}</option>
+                  ))}
+                </select>
+              </div>
+              <div className="kv-cd-field">
+                <label htmlFor={`${ids}-status`} className="kv-cd-label">
+                  <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
+                  Estado
+                </label>
+                <select
+                  id={`${ids}-status`}
+                  className="kv-cd-input"
+                  value={visitStatus}
+                  onChange={(e) => setVisitStatus(e.target.value)}
+                >
+                  {VISIT_STATUSES.map((t) => (
+                    <option key={t}>{t}</option>
+                  ))}
+                </select>
+              </div>
+              <div className="kv-cd-field">
+                <span id={`${ids}-date`} className="kv-cd-label">
+                  <IonIcon icon={calendarOutline} aria-hidden="true" />
+                  Fecha de Visita
+                </span>
+                <button
+                  type="button"
+                  className="kv-cd-input kv-cd-date"
+                  aria-labelledby={`${ids}-date`}
+                  aria-describedby={`${ids}-date-value`}
+                  onClick={() => void _selectDate()}
+                >
+                  <span id={`${ids}-date-value`}>{dateText}</span>
+                </button>
+              </div>
+              <div className="kv-cd-field">
+                <span id={`${ids}-time`} className="kv-cd-label">
+                  <IonIcon icon={timeOutline} aria-hidden="true" />
+                  Hora de Visita
+                </span>
+                <button
+                  type="button"
+                  className="kv-cd-input kv-cd-date"
+                  aria-labelledby={`${ids}-time`}
+                  aria-describedby={`${ids}-time-value`}
+                  onClick={() => void _selectTime()}
+                >
+                  <span id={`${ids}-time-value`}>
+                    {formatDeviceTime(visitTime.hour, visitTime.minute)}
+                  </span>
+                </button>
+              </div>
+              <div className="kv-cd-field">
+                <label htmlFor={`${ids}-purpose`} className="kv-cd-label">
+                  <IonIcon icon={documentTextOutline} aria-hidden="true" />
+                  Propósito de la Visita
+                </label>
+                <input
+                  id={`${ids}-purpose`}
+                  className="kv-cd-input"
+                  type="text"
+                  value={purpose}
+                  onChange={(e) => setPurpose(e.target.value)}
+                  aria-invalid={errors.purpose ? true : undefined}
+                  aria-describedby={errors.purpose ? `${ids}-purpose-error` : undefined}
+                />
+                {errors.purpose && (
+                  <span id={`${ids}-purpose-error`} className="kv-cd-error">
+                    {errors.purpose}
+                  </span>
+                )}
+              </div>
+              <div className="kv-cd-field">
+                <label htmlFor={`${ids}-notes`} className="kv-cd-label">
+                  <IonIcon icon={readerOutline} aria-hidden="true" />
+                  Notas Adicionales (Opcional)
+                </label>
+                <textarea
+                  id={`${ids}-notes`}
+                  className="kv-cd-input kv-cd-textarea"
+                  rows={3}
+                  value={notes}
+                  onChange={(e) => setNotes(e.target.value)}
+                />
+              </div>
+            </>
+          )}
+        </section>
+
+        {submitting ? (
+          <div className="kv-rv-progress" role="status" aria-label="Registrando visita">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : (
+          <button
+            type="submit"
+            className="kv-cd-submit"
+            style={{ background: missed ? MISSED_BAR : "#388E3C" }}
+          >
+            <IonIcon
+              icon={missed ? closeCircleOutline : checkmarkCircleOutline}
+              aria-hidden="true"
+            />
+            {missed ? "REGISTRAR VISITA PERDIDA" : "REGISTRAR VISITA"}
+          </button>
+        )}
+      </form>
+    </ScreenScaffold>
+  );
+}
