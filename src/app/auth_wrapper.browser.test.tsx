@@ -134,4 +134,37 @@ describe("AuthWrapper", () => {
     await expect.element(page.getByRole("button", { name: "INICIAR SESIÓN" })).toBeInTheDocument();
     expect(fake.secureStore.entries.size).toBe(0);
   });
+
+  it("a session that fails its re-validation after the stack was replaced ends at the login", async () => {
+    // The configuration sent with the user replaces the session, which validates the token again.
+    await stub.on({
+      method: "POST",
+      path: "/api/login",
+      json: {
+        token: "tok-nuevo",
+        user: { ...USER, role: "Collector", config: { permite_crear_cliente_movil: true } },
+      },
+    });
+    await stub.on({
+      method: "GET",
+      path: "/api/profile",
+      status: 401,
+      json: { message: "Unauthenticated." },
+    });
+    await stub.on({ method: "POST", path: "/api/logout", json: {} });
+    await startApp();
+    await finishSplash();
+    vi.useRealTimers();
+    await userEvent.fill(page.getByLabelText("Usuario", { exact: true }), "sara");
+    await userEvent.fill(page.getByLabelText("Contraseña", { exact: true }), "clave");
+    await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();
+    await expect.element(page.getByRole("button", { name: "Nuevo crédito" })).toBeInTheDocument();
+    await expect
+      .element(page.getByRole("button", { name: "INICIAR SESIÓN" }), { timeout: 5000 })
+      .toBeInTheDocument();
+    const paths = (await stub.requests()).map((r) => r.path);
+    expect(paths).toContain("/api/logout");
+    expect(fake.secureStore.entries.size).toBe(0);
+    expect(scope?.config.config).toBeNull();
+  });
 });
