@@ -2,6 +2,8 @@
    @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-return --
    the tests read answers as parsed JSON on purpose: their shape is what is being checked. */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fileURLToPath } from "node:url";
+import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { startHarness, type DemoHarness } from "./test_client.ts";
 
 let h: DemoHarness;
@@ -12,8 +14,21 @@ afterEach(async () => {
   await h.server.close();
 });
 
+const FONTS = fileURLToPath(new URL("../node_modules/pdfjs-dist/standard_fonts/", import.meta.url));
+
+async function pdfText(bytes: Uint8Array): Promise<string> {
+  const doc = await getDocument({ data: bytes, standardFontDataUrl: FONTS }).promise;
+  const parts: string[] = [];
+  for (let i = 1; i <= doc.numPages; i++) {
+    const content = await (await doc.getPage(i)).getTextContent();
+    for (const item of content.items) if ("str" in item) parts.push(item.str);
+  }
+  return parts.join(" ");
+}
+
 interface Item {
   id: number;
+  credit_code: string;
   balance: number;
   status: string;
   installment_amount: number;
@@ -321,6 +336,31 @@ describe("cash report", () => {
     const bytes = Buffer.from(await res.arrayBuffer());
     expect(bytes.subarray(0, 5).toString("latin1")).toBe("%PDF-");
     expect(bytes.subarray(-6).toString("latin1")).toContain("%%EOF");
+    const text = await pdfText(new Uint8Array(bytes));
+    expect(text).toContain("Reporte de Caja");
+    expect(text).toContain("Ruta Chapinero - Teusaquillo");
+    expect(text).toContain(`Fecha: ${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`);
+    expect(text).toContain(credit.credit_code);
+    // The total of the day's payments is the sum the database holds for that day.
+    const paidC = h.server.db
+      .prepare(
+        `SELECT SUM(p.amount_c) FROM payments p JOIN credits cr ON cr.id = p.credit_id
+         JOIN clients c ON c.id = cr.client_id WHERE c.route_id = 1 AND p.session_date = ?`,
+      )
+      .pluck()
+      .get(day) as number;
+    const pesos = String(Math.round(paidC / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ".");
+    expect(text).toContain(`Total abonos: $ ${pesos}`);
+  });
+
+  it("of another day without movements still answers a PDF", async () => {
+    const res = await fetch(`${h.server.url}/api/mobile/reports/route-balance?date=2020-01-01`, {
+      headers: { authorization: `Bearer ${h.collector2.token}` },
+    });
+    expect(res.status).toBe(200);
+    const text = await pdfText(new Uint8Array(await res.arrayBuffer()));
+    expect(text).toContain("Ruta Kennedy - Bosa");
+    expect(text).toContain("Sin movimientos.");
   });
 
   it.each(["2025-02-30", "07/03/2025", "", "2025-03-07' OR 1=1"])(

@@ -40,6 +40,16 @@ export async function buildDemoApp(opts) {
   });
   const throttle = new LoginThrottle({ limit: opts.loginFailureLimit, windowMs: opts.loginLockMs });
 
+  // Fastify's own JSON parser (it refuses prototype-poisoning keys), except that an empty body
+  // with a JSON content type reads as no body: some HTTP stacks label body-less POSTs that way.
+  const parseJsonBody = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
+    if (body === "" || (typeof body === "string" && body.trim() === ""))
+      return done(null, undefined);
+    return parseJsonBody(req, body, done);
+  });
+
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof ValidationError)
       return sendJson(reply, 422, { message: err.message, errors: err.errors });

@@ -233,6 +233,18 @@ describe("request handling", () => {
     expect(typeof a.json.message).toBe("string");
   });
 
+  it.each([
+    ["a prototype-poisoning key", '{"__proto__": {"admin": true}, "reason": "x"}', 400],
+    ["an empty body labelled JSON", "", 200],
+  ])("handles %s", async (_case, body, status) => {
+    const c = h.anonymous();
+    await c.login(h.server.accounts[0].username, h.server.accounts[0].password);
+    const path = status === 200 ? "/logout" : "/mobile/credits/1/missed-visit";
+    const a = await c.send("POST", path, body, { "content-type": "application/json" });
+    expect(a.status).toBe(status);
+    expect(typeof a.json.message).toBe("string");
+  });
+
   it("stores SQL-looking text as plain text", async () => {
     const evil = "Robert'); DROP TABLE clients;--";
     const a = await h.collector1.post("/clients", {

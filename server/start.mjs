@@ -78,6 +78,15 @@ const server = await startDemoServer({
   requestsPerMinute: 600,
 });
 
+const seededSize = server.db
+  .prepare("SELECT value FROM meta WHERE key = 'seed_size'")
+  .pluck()
+  .get();
+if (seededSize !== opts.seedSize)
+  console.warn(
+    `⚠️  La base existente se sembró con --seed-size ${seededSize}; usa --reset para sembrarla de nuevo.`,
+  );
+
 console.log(`
 KIVO App — servicio de DEMOSTRACIÓN y pruebas (no es el servicio de producción).
   App:  ${server.url}/
