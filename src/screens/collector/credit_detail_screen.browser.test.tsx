@@ -1,0 +1,263 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { Client } from "../../models/client";
+import { registerNativeChannelHandlers } from "../../platform/channel_handlers";
+import {
+  createFakePlatform,
+  type FakeLocationOptions,
+  type FakePlatform,
+} from "../../platform/fake_platform";
+import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
+import { renderScreen, type RenderedScreen } from "../../test/render_screen";
+import { CreditDetailScreen, formatRate, localDateText, parseAmount } from "./credit_detail_screen";
+
+let stub: BrowserStub;
+let opened: RenderedScreen | null = null;
+let removeChannels: (() => void) | null = null;
+
+beforeAll(async () => {
+  stub = await startBrowserStub();
+});
+afterAll(() => stub.stop());
+beforeEach(async () => {
+  await stub.reset();
+  await stub.on({
+    method: "GET",
+    path: "/api/profile",
+    json: { data: { first_name: "Ana", last_name: "Gómez", email: "ana@kivo.co" } },
+  });
+});
+afterEach(async () => {
+  await opened?.screen.unmount();
+  opened = null;
+  removeChannels?.();
+  removeChannels = null;
+});
+
+const CREDIT = {
+  id: 77,
+  credit_code: "CR-0077",
+  amount: 1000000,
+  interest_rate: 10,
+  installments: 20,
+  payment_period: "weekly",
+  installment_amount: 250,
+  total_interest: 100000,
+  total_to_pay: 1100000,
+  balance: 600000,
+  start_date: "2025-03-07",
+  status: "Al día",
+};
+
+function aClient(credits: unknown[] = [CREDIT], contact: Record<string, unknown> = {}): Client {
+  return Client.fromJson({
+    id: 41,
+    personal_info: { full_name: "Ana María Ruiz" },
+    identification_info: { identification: "1020304050" },
+    contact_info: {
+      phone: "3001234567",
+      phone_alternative: "",
+      address: "Calle 10 # 5-20",
+      neighborhood: "Chapinero",
+      ...contact,
+    },
+    credits,
+  });
+}
+
+async function open(client = aClient(), fake: FakePlatform = signedIn()) {
+  opened = await renderScreen(<CreditDetailScreen client={client} />, {
+    platform: fake,
+    stubUrl: `${stub.url}/api`,
+  });
+  return opened.screen;
+}
+
+function signedIn(location?: FakeLocationOptions) {
+  return createFakePlatform({ secureEntries: { auth_token: "tok" }, location });
+}
+
+async function paymentBodies(): Promise<Record<string, unknown>[]> {
+  return (await stub.requests())
+    .filter((r) => r.method === "POST" && r.path === "/api/credits/77/payments")
+    .map((r) => JSON.parse(r.body) as Record<string, unknown>);
+}
+
+const messageBar = () => page.getByTestId("message-bar");
+
+describe("value formats", () => {
+  it.each([
+    [10, "10.0"],
+    [2.5, "2.5"],
+    [0, "0.0"],
+    [12.75, "12.75"],
+  ])("rate %s is written %s", (rate, text) => {
+    expect(formatRate(rate)).toBe(text);
+  });
+
+  it.each([
+    ["50.000", 50],
+    [" 12.5 ", 12.5],
+    ["250.00", 250],
+    ["abc", 0],
+    ["", 0],
+    ["1,5", 0],
+    ["Infinity", 0],
+  ])("amount %j reads as %s", (text, amount) => {
+    expect(parseAmount(text)).toBe(amount);
+  });
+});
+
+describe("CreditDetailScreen", () => {
+  it("shows the client, the credit's figures and the form's initial values", async () => {
+    const screen = await open();
+    await expect.element(screen.getByText("Información cliente")).toBeVisible();
+    await expect.element(screen.getByText("Código crédito CR-0077")).toBeVisible();
+    for (const text of ["10.0%", "07/03/2025", "No definida", "weekly", "Chapinero"]) {
+      await expect.element(screen.getByText(text, { exact: true })).toBeInTheDocument();
+    }
+    await expect.element(screen.getByLabelText("Valor abonar")).toHaveValue("250.00");
+    await expect.element(screen.getByLabelText("Cantidad de cuotas")).toHaveValue("1");
+    await expect.element(screen.getByLabelText("Tipo abono")).toHaveValue("Abono normal");
+    for (const caption of ["4/4", "4/14", "1/249"]) {
+      await expect.element(screen.getByText(caption, { exact: true })).toBeInTheDocument();
+    }
+    expect(screen.getByText("Teléfono alternativo", { exact: false }).query()).toBeNull();
+    // Four days ahead, as a local calendar date.
+    const next = localDateText(new Date(Date.now() + 345_600_000));
+    await expect.element(screen.getByText(next, { exact: true })).toBeVisible();
+  });
+
+  it.each([
+    ["50.000", 50],
+    ["abc", 0],
+    ["", 0],
+  ])(
+    "typing %j sends the amount %s with the position and closes with true",
+    async (typed, sent) => {
+      const screen = await open();
+      await stub.on({ method: "POST", path: "/api/credits/77/payments", status: 201, json: {} });
+      await userEvent.fill(screen.getByLabelText("Valor abonar"), typed);
+      await userEvent.click(screen.getByRole("button", { name: "Registrar abono" }));
+      await expect.element(messageBar()).toHaveTextContent("Pago registrado exitosamente");
+      await expect.poll(() => opened?.nav.popped).toEqual([true]);
+      expect(await paymentBodies()).toEqual([
+        {
+          amount: sent,
+          payment_method: "Abono normal",
+          transaction_date: localDateText(new Date()),
+          notes: null,
+          latitude: 4.711,
+          longitude: -74.0721,
+        },
+      ]);
+    },
+  );
+
+  it("sends 0, 0 when the location permission is denied, with the chosen type and notes", async () => {
+    const screen = await open(aClient(), signedIn({ permission: "denied" }));
+    await stub.on({ method: "POST", path: "/api/credits/77/payments", status: 201, json: {} });
+    await userEvent.selectOptions(screen.getByLabelText("Tipo abono"), "Pago completo");
+    await userEvent.fill(screen.getByLabelText("Cantidad de cuotas"), "3");
+    await userEvent.fill(screen.getByLabelText("Observación"), "Pagó en efectivo");
+    await userEvent.click(screen.getByRole("button", { name: "Registrar abono" }));
+    await expect.poll(paymentBodies).toEqual([
+      {
+        amount: 250,
+        payment_method: "Pago completo",
+        transaction_date: localDateText(new Date()),
+        notes: "Pagó en efectivo",
+        latitude: 0,
+        longitude: 0,
+      },
+    ]);
+  });
+
+  it("sends one request for a double tap and shows progress meanwhile", async () => {
+    const screen = await open();
+    await stub.on({
+      method: "POST",
+      path: "/api/credits/77/payments",
+      status: 201,
+      json: {},
+      delayMs: 400,
+    });
+    const submit = screen.getByRole("button", { name: "Registrar abono" });
+    await userEvent.dblClick(submit);
+    await expect.element(screen.getByRole("button", { name: "Registrando..." })).toBeDisabled();
+    await expect.poll(() => opened?.nav.popped).toEqual([true]);
+    expect(await paymentBodies()).toHaveLength(1);
+  });
+
+  it("reports a refused payment, stays open and keeps what was typed", async () => {
+    const screen = await open();
+    await stub.on({
+      method: "POST",
+      path: "/api/credits/77/payments",
+      status: 200,
+      json: { message: "Crédito cerrado" },
+    });
+    await userEvent.fill(screen.getByLabelText("Valor abonar"), "1200");
+    await userEvent.click(screen.getByRole("button", { name: "Registrar abono" }));
+    await expect
+      .element(messageBar())
+      .toHaveTextContent("Error al registrar el pago: Exception: Crédito cerrado");
+    await expect.element(screen.getByLabelText("Valor abonar")).toHaveValue("1200");
+    await expect.element(screen.getByRole("button", { name: "Registrar abono" })).toBeEnabled();
+    expect(opened?.nav.popped).toEqual([]);
+  });
+
+  it("without a credit shows defaults and sends nothing", async () => {
+    const screen = await open(aClient([]));
+    await expect
+      .element(screen.getByText("No hay información de crédito disponible"))
+      .toBeVisible();
+    await expect.element(screen.getByLabelText("Valor abonar")).toHaveValue("2.50");
+    await expect.element(screen.getByLabelText("Cantidad de cuotas")).toHaveValue("1.00");
+    await userEvent.click(screen.getByRole("button", { name: "Registrar abono" }));
+    await expect.element(messageBar()).toHaveTextContent("No se encontró información del crédito");
+    expect(await paymentBodies()).toEqual([]);
+  });
+
+  it("shows no message when closed while the payment is outstanding", async () => {
+    const screen = await open();
+    await stub.on({ method: "POST", path: "/api/credits/77/payments", hang: true });
+    await userEvent.click(screen.getByRole("button", { name: "Registrar abono" }));
+    await expect.poll(async () => (await paymentBodies()).length).toBe(1);
+    opened?.nav.navigator.pop();
+    await expect.poll(() => opened?.nav.depth()).toBe(1);
+    await stub.reset();
+    expect(messageBar().query()).toBeNull();
+  });
+
+  it("confirms a visit registered from the visit screen", async () => {
+    const screen = await open();
+    await userEvent.click(screen.getByRole("button", { name: "Registrar visita" }));
+    await expect.element(screen.getByText("Crédito ID: 77")).toBeVisible();
+    opened?.nav.navigator.pop(true);
+    await expect.element(messageBar()).toHaveTextContent("Visita registrada exitosamente");
+    expect(opened?.nav.depth()).toBe(2);
+  });
+
+  it("shows the alternative phone and reports a dialer that did not open", async () => {
+    const fake = signedIn();
+    fake.launcher.openSucceeds = false;
+    removeChannels = registerNativeChannelHandlers(fake.launcher, "web");
+    const screen = await open(aClient([CREDIT], { phone_alternative: "3109876543" }), fake);
+    await userEvent.click(screen.getByRole("button", { name: /Teléfono alternativo/ }));
+    await expect
+      .element(messageBar())
+      .toHaveTextContent("No se pudo abrir la aplicación de llamadas");
+  });
+
+  it("limits the next payment date to the coming 365 days", async () => {
+    const screen = await open();
+    await userEvent.click(screen.getByRole("button", { name: "Próximo pago" }));
+    await expect.poll(() => document.querySelector("ion-datetime")).not.toBeNull();
+    const picker = document.querySelector("ion-datetime")!;
+    const now = Date.now();
+    expect(picker.min).toBe(localDateText(new Date(now)));
+    expect(picker.max).toBe(localDateText(new Date(now + 31_536_000_000)));
+    await userEvent.click(screen.getByRole("button", { name: "Cancelar" }));
+  });
+});
