@@ -56,22 +56,30 @@ export interface PdfViewerProps {
 }
 
 const CollectorProfile = placeholder("Mi perfil");
-const CreateCredit = placeholder("Crear crédito");
+const CreateCredit = lazyScreen(
+  async () => (await import("./create_credit_screen")).CreateCreditScreen,
+);
 const CreditsList = lazyScreen(
   async () => (await import("./credits_list_screen")).CreditsListScreen,
 );
 const CreditDetail = lazyScreen<CreditDetailProps>(
   async () => (await import("./credit_detail_screen")).CreditDetailScreen,
 );
-const CreditsToRequest = placeholder("Créditos para solicitar");
-const DisburseCredits = placeholder("Desembolso");
+const CreditsToRequest = lazyScreen(
+  async () => (await import("./credits_to_request_screen")).CreditsToRequestScreen,
+);
+const DisburseCredits = lazyScreen(
+  async () => (await import("./disburse_credits_screen")).DisburseCreditsScreen,
+);
 const CreateClient: (props: CreateClientProps) => ReactElement = lazyScreen(
   async () => (await import("./create_client_screen")).CreateClientScreen,
 );
 const RegisterReference = lazyScreen(
   async () => (await import("./register_reference_screen")).RegisterReferenceScreen,
 );
-const CreditHistoryList = placeholder("Historial créditos");
+const CreditHistoryList = lazyScreen(
+  async () => (await import("./credit_history_list_screen")).CreditHistoryListScreen,
+);
 const PdfViewer = lazyScreen<PdfViewerProps>(
   async () => (await import("./web_view_screen")).PdfViewerScreen,
 );

@@ -1,0 +1,286 @@
+// Credits ready to be handed out. Each disbursement is confirmed in a dialog and sent with the
+// device position (mandatory); after a success the list is loaded again, so a credit the
+// service no longer offers disappears.
+import { IonIcon, IonSpinner } from "@ionic/react";
+import { cubeOutline, locationOutline, refreshOutline, shareOutline } from "ionicons/icons";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { ApiService } from "../../api/api_service";
+import { AppException } from "../../api/app_exception";
+import type { CreditListItem } from "../../models/credit";
+import { DecodeError } from "../../models/json";
+import { showDialog } from "../../navigation/dialogs";
+import { showMessageBar } from "../../navigation/message_bar";
+import { ScreenScaffold } from "../../navigation/screen_scaffold";
+import { debugLog } from "../../platform/debug_log";
+import { platform } from "../../platform/platform";
+import { LocationService } from "../../services/location_service";
+import { CurrencyFormatter } from "../../utils/currency_formatter";
+import {
+  EmptyNotice,
+  GREEN,
+  LoadFailurePanel,
+  LoadingBody,
+  RED,
+  SearchField,
+} from "./credit_origination_parts";
+import "./credit_origination.css";
+
+const DARK_BLUE = "#1E3A8A";
+
+/** The panel text for a failed list load: nulls in required numbers get their own message. */
+export function disbursementListErrorText(error: unknown): string {
+  if (error instanceof DecodeError) {
+    if (error.kind === "nullInteger") {
+      return "Error: Los datos del servidor contienen valores nulos. Por favor, contacta al administrador.";
+    }
+    if (error.kind === "nullReal") {
+      return "Error: Los datos del servidor contienen valores numéricos nulos. Por favor, contacta al administrador.";
+    }
+  }
+  return String(error);
+}
+
+function kindOf(error: unknown): string {
+  if (error instanceof Error) return error.name;
+  return error === null ? "null" : typeof error;
+}
+
+/** The credits whose client name or identification contains `text`, ignoring capitals only. */
+export function filterDisbursements(list: CreditListItem[], text: string): CreditListItem[] {
+  if (text === "") return list;
+  const q = text.toLowerCase();
+  return list.filter((credit) => {
+    try {
+      const client = credit.client;
+      return (
+        client.personal_info.full_name.toLowerCase().includes(q) ||
+        client.identification_info.identification.toLowerCase().includes(q)
+      );
+    } catch (error) {
+      debugLog(`❌ Error al filtrar crédito: ${String(error)}`);
+      return false;
+    }
+  });
+}
+
+interface ListState {
+  allCredits: CreditListItem[];
+  shownCredits: CreditListItem[];
+  loading: boolean;
+  errorMessage: string | null;
+}
+
+export function DisburseCreditsScreen() {
+  const [apiService] = useState(() => new ApiService());
+  const [searchText, setSearchText] = useState("");
+  const [state, setState] = useState<ListState>({
+    allCredits: [],
+    shownCredits: [],
+    loading: true,
+    errorMessage: null,
+  });
+  const mounted = useRef(false);
+  // A later load replaces the lists; an earlier one that ends after it is dropped.
+  const generation = useRef(0);
+
+  const _loadCredits = useCallback(async () => {
+    if (!mounted.current) return;
+    const gen = ++generation.current;
+    const current = () => mounted.current && generation.current === gen;
+    setState((s) => ({ ...s, loading: true, errorMessage: null }));
+    try {
+      const credits = await apiService.getCreditsToDisburse();
+      debugLog(`✅ Créditos cargados: ${credits.length}`);
+      credits.forEach((credit, index) => {
+        try {
+          debugLog(
+            `📋 Crédito ${index}: ID=${credit.id}, Cliente=${credit.client.personal_info.full_name}, Balance=${credit.balance}`,
+          );
+        } catch (error) {
+          debugLog(`❌ Error al procesar crédito ${index}: ${String(error)}`);
+        }
+      });
+      if (!current()) return;
+      // The search text stays in its field but applies again only when it changes.
+      setState({ allCredits: credits, shownCredits: credits, loading: false, errorMessage: null });
+    } catch (error) {
+      debugLog(`❌ Error al cargar créditos: ${String(error)}`);
+      debugLog(`❌ Tipo de error: ${kindOf(error)}`);
+      if (!current()) return;
+      setState((s) => ({ ...s, loading: false, errorMessage: disbursementListErrorText(error) }));
+    }
+  }, [apiService]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void _loadCredits();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_loadCredits]);
+
+  // Taps on refresh while a load runs do not send another request.
+  const refresh = () => {
+    if (!state.loading) void _loadCredits();
+  };
+
+  const _filterCredits = (text: string) => {
+    setSearchText(text);
+    setState((s) => ({ ...s, shownCredits: filterDisbursements(s.allCredits, text) }));
+  };
+
+  const _disburseCredit = async (credit: CreditListItem): Promise<void> => {
+    const name = credit.client.personal_info.full_name;
+    debugLog(`🔄 Iniciando desembolso para crédito ID: ${credit.id}`);
+    if (mounted.current) {
+      showMessageBar({
+        text: (
+          <span className="kv-co-processing">
+            <IonSpinner name="crescent" aria-hidden="true" />
+            Procesando desembolso...
+          </span>
+        ),
+        color: DARK_BLUE,
+        durationMs: 2000,
+      });
+    }
+    try {
+      const position = await new LocationService(
+        new ApiService(),
+        platform().location,
+      ).getCurrentLocation();
+      if (position.latitude === null || position.longitude === null) {
+        throw new AppException("No se pudo obtener la ubicación actual");
+      }
+      await apiService.disburseCredit(credit.id, position.latitude, position.longitude);
+      debugLog(`✅ Desembolso exitoso para crédito ID: ${credit.id}`);
+      if (!mounted.current) return;
+      showMessageBar({
+        text: `✅ Desembolso confirmado para ${name}`,
+        color: GREEN,
+        durationMs: 3000,
+      });
+      void _loadCredits();
+    } catch (error) {
+      debugLog(`❌ Error en desembolso: ${String(error)}`);
+      if (!mounted.current) return;
+      showMessageBar({
+        text: `❌ Error: ${String(error)}`,
+        color: RED,
+        durationMs: 5000,
+        action: {
+          text: "Reintentar",
+          handler: () => {
+            if (mounted.current) void _disburseCredit(credit);
+          },
+        },
+      });
+    }
+  };
+
+  const _confirmDisbursement = async (credit: CreditListItem) => {
+    const confirmed = await showDialog<boolean>({
+      title: "Confirmar Desembolso",
+      content: `¿Estás seguro de que has entregado el dinero de este crédito al cliente ${credit.client.personal_info.full_name}? Esta acción no se puede deshacer.`,
+      actions: [
+        { text: "Cancelar", value: false, role: "cancel" },
+        { text: "Confirmar", value: true, color: GREEN, role: "confirm" },
+      ],
+    });
+    if (confirmed === true && mounted.current) await _disburseCredit(credit);
+  };
+
+  let body: ReactNode;
+  if (state.loading) {
+    body = <LoadingBody />;
+  } else if (state.errorMessage !== null) {
+    body = (
+      <LoadFailurePanel
+        heading="Error al cargar los créditos"
+        text={state.errorMessage}
+        onRetry={refresh}
+      />
+    );
+  } else if (state.shownCredits.length === 0) {
+    body = (
+      <EmptyNotice
+        icon={cubeOutline}
+        text={
+          searchText !== "" ? "No se encontraron resultados." : "No hay créditos a desembolsar."
+        }
+      />
+    );
+  } else {
+    body = (
+      <ul className="kv-co-list" aria-label="Créditos a desembolsar">
+        {state.shownCredits.map((credit, index) => (
+          <li key={`${credit.id}-${index}`}>
+            <DisbursementCard credit={credit} onConfirm={() => void _confirmDisbursement(credit)} />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <ScreenScaffold
+      title="Créditos a Desembolsar"
+      actions={[{ label: "Refrescar", icon: refreshOutline, onClick: refresh }]}
+      contentClassName="kv-co-content"
+    >
+      <div className="kv-co-page">
+        <SearchField
+          hint="Buscar por cliente o identificación..."
+          value={searchText}
+          onChange={_filterCredits}
+        />
+        {body}
+      </div>
+    </ScreenScaffold>
+  );
+}
+
+function DisbursementCard({
+  credit,
+  onConfirm,
+}: {
+  credit: CreditListItem;
+  onConfirm: () => void;
+}) {
+  const client = credit.client;
+  const phone = client.contact_info.phone;
+  const address = client.contact_info.address;
+  return (
+    <article className="kv-co-card" data-testid="credit-to-disburse">
+      <div className="kv-co-card-top">
+        <div className="kv-co-card-head">
+          <p className="kv-co-name">{client.personal_info.full_name}</p>
+          <p className="kv-co-sub">Código: {credit.credit_code}</p>
+        </div>
+        <span className="kv-co-badge kv-co-badge--status">{credit.status}</span>
+      </div>
+      <div className="kv-co-split">
+        <div>
+          <p className="kv-co-label">Monto a desembolsar:</p>
+          <p className="kv-co-value">{CurrencyFormatter.format(credit.balance)}</p>
+        </div>
+        {phone !== "" && (
+          <div className="kv-co-right">
+            <p className="kv-co-label">Teléfono:</p>
+            <p className="kv-co-value">{phone}</p>
+          </div>
+        )}
+      </div>
+      {address !== "" && (
+        <div className="kv-co-address" data-testid="disburse-address">
+          <IonIcon icon={locationOutline} aria-hidden="true" />
+          <span>{address}</span>
+        </div>
+      )}
+      <button type="button" className="kv-co-action" onClick={onConfirm}>
+        <IonIcon icon={shareOutline} aria-hidden="true" />
+        Confirmar Desembolso
+      </button>
+    </article>
+  );
+}
