@@ -76,7 +76,7 @@ describe("parseJson", () => {
       fc.property(
         fc.json({ maxDepth: 3 }),
         fc.nat(),
-        fc.constantFrom("", "\u0001", "\\", '"', "}", ",", "-", "."),
+        fc.constantFrom("", "\u0001", "\u001f", "\n", "\t", "\r", "\\", '"', "}", ",", "-", "."),
         (text, at, insert) => {
           const pos = at % (text.length + 1);
           const doc = text.slice(0, pos) + insert + text.slice(pos + (insert === "" ? 1 : 0));
@@ -90,7 +90,7 @@ describe("parseJson", () => {
           expect(JSON.parse(stringifyJson(parseJson(doc)))).toEqual(expected);
         },
       ),
-      { numRuns: 1000 },
+      { numRuns: 3000 },
     );
   });
 

@@ -1,5 +1,5 @@
 // JSON texts that exercise the corners where a lossless parser can go wrong. Shared
-// by the Node tests and the in-browser comparison of both parse paths.
+// by the Node tests and the in-browser comparison of every parse path.
 export const jsonParseCases: readonly string[] = [
   "0",
   "-0",
@@ -10,7 +10,7 @@ export const jsonParseCases: readonly string[] = [
   "-3.25",
   "123456789012345678901234567890",
   "0.1000000000000000055511151231257827",
-  '"a\\u00e9\\n\\"b\\""',
+  String.raw`"a\u00e9\n\"b\""`,
   "true",
   "null",
   "[]",
@@ -19,7 +19,9 @@ export const jsonParseCases: readonly string[] = [
   '{"a":1,"a":2.0}',
   '{"__proto__":{"x":1},"constructor":5}',
   '{"":"empty key","ñ":"€"}',
+  '{"2":"b","1":"a","x":0}',
   "[[[[[[1]]]]]]",
+  '[\t"Bogot\\u00E1 \\/ \\\\"\r\n,\n"\\"x\\""]',
 ];
 
 export const invalidJsonCases: readonly string[] = [
@@ -29,7 +31,17 @@ export const invalidJsonCases: readonly string[] = [
   "01",
   "1.",
   ".5",
+  "-",
+  "1e",
   "NaN",
   "{'a':1}",
+  '{"a" 1}',
   "<html>",
+  '"open',
+  String.raw`"\u12"`,
+  String.raw`"\uZZZZ"`,
+  String.raw`"\x41"`,
+  '"a\nb"',
+  '"a\tb"',
+  "[1] x",
 ];

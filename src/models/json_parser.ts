@@ -23,9 +23,19 @@ const DOT = 0x2e;
 const ZERO = 0x30;
 const NINE = 0x39;
 
-// Raw control characters are not allowed inside JSON strings.
+// Raw control characters are not allowed inside JSON strings; tab, line feed and
+// carriage return are looked for separately (see `_controlFrom`).
 // eslint-disable-next-line no-control-regex
-const _control = /[\u0000-\u001f]/g;
+const _control = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g;
+
+/** Value of the hexadecimal digit at `i`, or a large negative number when there is none. */
+function _hex(t: string, i: number): number {
+  const c = t.charCodeAt(i);
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  const lower = c | 0x20;
+  if (lower >= 0x61 && lower <= 0x66) return lower - 0x57;
+  return -0x10000;
+}
 
 class _Parser {
   private _i = 0;
@@ -33,6 +43,9 @@ class _Parser {
   // the current string, so escape-free strings need no character loop.
   private _nextBackslash = -1;
   private _nextControl = -1;
+  private _nextNewline = -1;
+  private _nextReturn = -1;
+  private _nextTab = -1;
 
   constructor(private readonly _t: string) {}
 
@@ -145,58 +158,64 @@ class _Parser {
     }
   }
 
-  private _string(): string {
-    const t = this._t;
-    const start = this._i + 1;
-    const end = t.indexOf('"', start);
-    if (end < 0) {
-      this._i = t.length;
-      this._fail();
-    }
-    if (this._nextBackslash < start && this._nextBackslash !== Infinity) {
-      const b = t.indexOf("\\", start);
+  /** Position of the next backslash at or after `from` (Infinity when none), cached. */
+  private _backslashFrom(from: number): number {
+    if (this._nextBackslash < from && this._nextBackslash !== Infinity) {
+      const b = this._t.indexOf("\\", from);
       this._nextBackslash = b < 0 ? Infinity : b;
     }
-    if (this._nextControl < start && this._nextControl !== Infinity) {
-      _control.lastIndex = start;
+    return this._nextBackslash;
+  }
+
+  /** Position of the next raw control character at or after `from` (Infinity when none), cached. */
+  private _controlFrom(from: number): number {
+    const t = this._t;
+    if (this._nextControl < from && this._nextControl !== Infinity) {
+      _control.lastIndex = from;
       const m = _control.exec(t);
       this._nextControl = m === null ? Infinity : m.index;
     }
-    if (this._nextControl < end) {
-      this._i = this._nextControl;
-      this._fail();
+    // Line breaks and tabs are common between tokens, so they are found with indexOf
+    // rather than by running the pattern again after every line.
+    if (this._nextNewline < from && this._nextNewline !== Infinity) {
+      const n = t.indexOf("\n", from);
+      this._nextNewline = n < 0 ? Infinity : n;
     }
-    if (this._nextBackslash > end) {
-      this._i = end + 1;
-      return t.slice(start, end);
+    if (this._nextReturn < from && this._nextReturn !== Infinity) {
+      const r = t.indexOf("\r", from);
+      this._nextReturn = r < 0 ? Infinity : r;
     }
-    return this._escapedString(start);
+    if (this._nextTab < from && this._nextTab !== Infinity) {
+      const tab = t.indexOf("\t", from);
+      this._nextTab = tab < 0 ? Infinity : tab;
+    }
+    return Math.min(this._nextControl, this._nextNewline, this._nextReturn, this._nextTab);
   }
 
-  private _escapedString(start: number): string {
+  private _string(): string {
     const t = this._t;
+    let i = this._i + 1;
     let out = "";
-    let i = start;
-    let chunk = start;
     for (;;) {
-      const c = t.charCodeAt(i);
-      if (c === QUOTE) break;
-      if (Number.isNaN(c)) {
+      const quote = t.indexOf('"', i);
+      if (quote < 0) {
         this._i = t.length;
         this._fail();
       }
-      if (c < 0x20) {
-        this._i = i;
+      const backslash = this._backslashFrom(i);
+      const stop = backslash < quote ? backslash : quote;
+      const control = this._controlFrom(i);
+      if (control < stop) {
+        this._i = control;
         this._fail();
       }
-      if (c !== BACKSLASH) {
-        i++;
-        continue;
+      if (stop === quote) {
+        this._i = quote + 1;
+        return out === "" ? t.slice(i, quote) : out + t.slice(i, quote);
       }
-      out += t.slice(chunk, i);
-      const e = t.charCodeAt(i + 1);
-      i += 2;
-      switch (e) {
+      out += t.slice(i, backslash);
+      i = backslash + 2;
+      switch (t.charCodeAt(backslash + 1)) {
         case QUOTE:
           out += '"';
           break;
@@ -222,27 +241,21 @@ class _Parser {
           out += "\t";
           break;
         case 0x75: {
-          const hex = t.slice(i, i + 4);
-          if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+          const code =
+            (_hex(t, i) << 12) | (_hex(t, i + 1) << 8) | (_hex(t, i + 2) << 4) | _hex(t, i + 3);
+          if (code < 0) {
             this._i = i;
             this._fail();
           }
-          out += String.fromCharCode(parseInt(hex, 16));
+          out += String.fromCharCode(code);
           i += 4;
           break;
         }
         default:
-          this._i = i - 1;
+          this._i = backslash + 1;
           this._fail();
       }
-      chunk = i;
     }
-    out += t.slice(chunk, i);
-    this._i = i + 1;
-    // Escapes may hide further quotes; the caches must look past this string.
-    this._nextBackslash = -1;
-    this._nextControl = -1;
-    return out;
   }
 
   private _digits(): number {
