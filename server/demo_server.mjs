@@ -148,15 +148,13 @@ export async function buildDemoApp(opts) {
       index: ["index.html"],
     });
 
-  // Unknown /api paths answer JSON; any other GET is a client-side route of the app.
+  // Unknown /api paths answer JSON; any other GET without a file extension is a client-side
+  // route of the app. A missing file (e.g. an old asset name) stays a 404.
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split("?")[0];
-    if (
-      hasApp &&
-      (req.method === "GET" || req.method === "HEAD") &&
-      path !== "/api" &&
-      !path.startsWith("/api/")
-    )
+    const isFile = /\.[A-Za-z0-9]+$/.test(path.slice(path.lastIndexOf("/") + 1));
+    const isApi = path === "/api" || path.startsWith("/api/");
+    if (hasApp && (req.method === "GET" || req.method === "HEAD") && !isApi && !isFile)
       return reply.type("text/html; charset=utf-8").sendFile("index.html");
     return sendJson(reply, 404, { message: FRAMEWORK_MESSAGES[404] });
   });

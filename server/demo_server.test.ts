@@ -112,6 +112,7 @@ describe("serving the app", () => {
       expect(await page.text()).toContain("<title>KIVO App</title>");
       const asset = await fetch(`${server.url}/assets/app.js`);
       expect(await asset.text()).toBe("console.log(1)");
+      expect((await fetch(`${server.url}/assets/old-1234.js`)).status).toBe(404);
       const api = await fetch(`${server.url}/api/unknown`);
       expect(api.status).toBe(404);
       expect(await api.json()).toEqual({ message: "Recurso no encontrado." });
