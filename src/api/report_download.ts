@@ -1,0 +1,34 @@
+// Downloads a document (the cash report PDF) with the session's bearer token. The token goes
+// only to the service's own origin: an address elsewhere is fetched without it, so a report
+// address can never hand the session to a third party.
+import { apiBaseUrl } from "../config/app_settings";
+import { platform } from "../platform/platform";
+import { AppException } from "./app_exception";
+
+const TOKEN_KEY = "auth_token";
+
+function sameOrigin(url: string, base: string): boolean {
+  try {
+    return new URL(url).origin === new URL(base).origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * One GET of `url` accepting only status 200; resolves with the answer's bytes unchanged.
+ * Fails with an AppException without a stored token or on any other status; transport
+ * failures (ConnectionError) pass through.
+ */
+export async function downloadReport(url: string): Promise<Uint8Array> {
+  const token = await platform().secureStore.read(TOKEN_KEY);
+  if (token === null) throw new AppException("Token de autenticación no encontrado.");
+  const headers: Record<string, string> = {};
+  if (sameOrigin(url, apiBaseUrl())) headers["Authorization"] = `Bearer ${token}`;
+  headers["Accept"] = "application/pdf";
+  const answer = await platform().http.send({ method: "GET", url, headers });
+  if (answer.status !== 200) {
+    throw new AppException(`Error al descargar el PDF: ${answer.status}`);
+  }
+  return answer.body;
+}
