@@ -1,5 +1,5 @@
 import type { Database } from "better-sqlite3";
-import type { DemoAccount } from "./settings.d.mts";
+import type { DemoAccount } from "./settings.mjs";
 
 export interface DemoServerOptions {
   /** 0 (default) picks a free port. */
