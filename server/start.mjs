@@ -75,7 +75,8 @@ const server = await startDemoServer({
   staticDir: resolve(root, "dist"),
   seedSize: /** @type {"normal" | "large"} */ (opts.seedSize),
   log: { level: "warn" },
-  requestsPerMinute: 600,
+  // Generous: the credit history screen asks once per client, 5,000 times on the large seed.
+  requestsPerMinute: 6000,
 });
 
 const seededSize = server.db
