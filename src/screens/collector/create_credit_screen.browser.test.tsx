@@ -1,0 +1,366 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { AppConfig } from "../../models/app_config";
+import { parseJson } from "../../models/json";
+import { createFakePlatform, type FakeLocationOptions } from "../../platform/fake_platform";
+import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
+import { renderScreen, type RenderedScreen } from "../../test/render_screen";
+import {
+  CreateCreditScreen,
+  _formatCurrency,
+  _formatDecimal,
+  _parseFormattedNumber,
+  startDatePickerRange,
+} from "./create_credit_screen";
+
+let stub: BrowserStub;
+let opened: RenderedScreen | null = null;
+
+beforeAll(async () => {
+  stub = await startBrowserStub();
+});
+afterAll(() => stub.stop());
+beforeEach(async () => {
+  await stub.reset();
+  // The session checks the stored token with the profile; without it the token is wiped.
+  await stub.on({
+    method: "GET",
+    path: "/api/profile",
+    json: { data: { first_name: "Ana", last_name: "Gómez", email: "ana@kivo.co" } },
+  });
+});
+afterEach(async () => {
+  await opened?.screen.unmount();
+  opened = null;
+});
+
+const CLIENTS = [
+  {
+    id: 31,
+    personal_info: { full_name: "Ana María Ruiz" },
+    identification_info: { identification: "1020304050" },
+  },
+  {
+    id: 32,
+    personal_info: { full_name: "Pedro Gómez" },
+    identification_info: { identification: "79111222" },
+  },
+];
+
+async function serveClients(clients: unknown[] = CLIENTS) {
+  await stub.on({ method: "GET", path: "/api/clients", json: { data: clients } });
+}
+
+async function open({
+  config,
+  location,
+}: { config?: AppConfig; location?: FakeLocationOptions } = {}) {
+  opened = await renderScreen(<CreateCreditScreen />, {
+    platform: createFakePlatform({ secureEntries: { auth_token: "tok" }, location }),
+    stubUrl: `${stub.url}/api`,
+    config,
+  });
+  await expect.element(page.getByRole("button", { name: "Crear Crédito" })).toBeVisible();
+  return opened;
+}
+
+const amountField = () => page.getByLabelText("Monto del Crédito *");
+const rateField = () => page.getByLabelText("Tasa de Interés (%) *");
+const installmentsField = () => page.getByLabelText("Número de Cuotas *");
+const submit = () => page.getByRole("button", { name: "Crear Crédito" });
+const bar = () => page.getByTestId("message-bar");
+
+async function complete(field: ReturnType<typeof page.getByLabelText>, text: string) {
+  await field.fill(text);
+  await userEvent.type(field, "{Enter}");
+}
+
+async function creditBodies(): Promise<Record<string, unknown>[]> {
+  return (await stub.requests())
+    .filter((r) => r.method === "POST" && r.path === "/api/credits")
+    .map((r) => JSON.parse(r.body) as Record<string, unknown>);
+}
+
+function todayText(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+}
+
+async function fillValidForm({ chooseClient = true } = {}) {
+  if (chooseClient) await page.getByLabelText("Cliente *").selectOptions("Pedro Gómez (79111222)");
+  await complete(amountField(), "1000000");
+  await complete(rateField(), "12.5");
+  await installmentsField().fill("12");
+}
+
+describe("number fields", () => {
+  it.each([
+    ["1000000", "1.000.000", 1000000],
+    ["999", "999", 999],
+    ["007", "7", 7],
+    ["150.5", "150.5", 150.5],
+    ["$ 2,500", "2.500", 2500],
+    ["abc", "", 0],
+    ["99999999999999999999", "99999999999999999999", 99999999999999999999],
+  ])("amount %j completes to %j and reads as %d", (typed, shown, value) => {
+    const done = _formatCurrency({ text: typed, own: false });
+    expect(done.text).toBe(shown);
+    expect(_parseFormattedNumber(done)).toBe(value);
+  });
+
+  it.each([
+    ["12.5", "12,50", 12.5],
+    ["2,5", "25,00", 25],
+    ["5", "5,00", 5],
+    ["0", "0,00", 0],
+    [".5", "0,50", 0.5],
+    ["1234.567", "1.234,57", 1234.57],
+    ["1.2.3", "1.2.3", 0],
+    ["-3", "3,00", 3],
+  ])("rate %j completes to %j and reads as %d", (typed, shown, value) => {
+    const done = _formatDecimal({ text: typed, own: false });
+    expect(done.text).toBe(shown);
+    expect(_parseFormattedNumber(done)).toBe(value);
+  });
+
+  it("completing a field's own formatting again changes neither text nor number", () => {
+    const amount = _formatCurrency({ text: "1000000", own: true });
+    expect(_formatCurrency(amount)).toBe(amount);
+    const rate = _formatDecimal({ text: "5", own: false });
+    expect(_formatDecimal(rate)).toBe(rate);
+    expect(_parseFormattedNumber(rate)).toBe(5);
+    // The same text typed by hand is a raw entry: "." is its decimal point.
+    expect(_parseFormattedNumber({ text: "1.000.000", own: false })).toBe(0);
+    expect(_parseFormattedNumber({ text: "1.000", own: false })).toBe(1);
+  });
+
+  it("the start date can be chosen from today up to 365 days ahead", () => {
+    expect(startDatePickerRange(new Date(2025, 2, 5, 23, 30))).toEqual({
+      min: "2025-03-05",
+      max: "2026-03-05",
+    });
+    expect(startDatePickerRange(new Date(2024, 0, 1))).toEqual({
+      min: "2024-01-01",
+      max: "2024-12-31",
+    });
+  });
+});
+
+describe("CreateCreditScreen", () => {
+  it("opens with the clients, an empty instalments field, monthly payments and today's date", async () => {
+    await serveClients();
+    await open();
+    const clientSelect = page.getByLabelText("Cliente *");
+    await expect.element(clientSelect).toHaveValue("");
+    const options = [...document.querySelectorAll("select option")].map((o) => o.textContent);
+    expect(options).toContain("Ana María Ruiz (1020304050)");
+    expect(options).toContain("Pedro Gómez (79111222)");
+    await expect.element(installmentsField()).toHaveValue("");
+    await expect.element(installmentsField()).toHaveAttribute("placeholder", "12");
+    await expect.element(page.getByLabelText("Período de Pago *")).toHaveValue("monthly");
+    const [y, m, d] = todayText().split("-");
+    await expect
+      .element(page.getByLabelText("Fecha de Inicio *"))
+      .toHaveTextContent(`${d}/${m}/${y}`);
+  });
+
+  it("sends the completed numbers, today's date and no notes key, then closes with true", async () => {
+    await serveClients();
+    await stub.on({ method: "POST", path: "/api/credits", status: 201, json: { data: { id: 9 } } });
+    const { nav } = await open();
+    await fillValidForm();
+    await expect.element(amountField()).toHaveValue("1.000.000");
+    await expect.element(rateField()).toHaveValue("12,50");
+    await submit().click();
+    await expect.element(bar()).toHaveTextContent("Crédito creado exitosamente");
+    expect(await nav.closed).toBe(true);
+    const [body] = await creditBodies();
+    expect(body).toEqual({
+      client_id: 32,
+      amount: 1000000,
+      interest_rate: 12.5,
+      installments: 12,
+      payment_period: "monthly",
+      start_date: todayText(),
+      latitude: 4.711,
+      longitude: -74.0721,
+    });
+    expect(Object.keys(body)).not.toContain("notes");
+  });
+
+  it("reads a typed comma as nothing, keeps an amount with a point and sends notes and the period", async () => {
+    await serveClients();
+    await stub.on({ method: "POST", path: "/api/credits", status: 200, json: { ok: true } });
+    const { nav } = await open();
+    await page.getByLabelText("Cliente *").selectOptions("Ana María Ruiz (1020304050)");
+    await complete(amountField(), "150.5");
+    await complete(rateField(), "2,5");
+    await installmentsField().fill("4");
+    await page.getByLabelText("Período de Pago *").selectOptions("Semanal");
+    await page.getByLabelText("Notas (Opcional)").fill("Cliente nuevo");
+    await expect.element(amountField()).toHaveValue("150.5");
+    await expect.element(rateField()).toHaveValue("25,00");
+    await submit().click();
+    expect(await nav.closed).toBe(true);
+    const [body] = await creditBodies();
+    expect(body).toMatchObject({
+      client_id: 31,
+      amount: 150.5,
+      interest_rate: 25,
+      installments: 4,
+      payment_period: "weekly",
+      notes: "Cliente nuevo",
+    });
+  });
+
+  it("an empty form shows the three field messages and sends nothing, not even the client message", async () => {
+    await serveClients();
+    await open();
+    await submit().click();
+    await expect.element(page.getByText("Por favor ingresa el monto")).toBeVisible();
+    await expect.element(page.getByText("Por favor ingresa la tasa de interés")).toBeVisible();
+    await expect.element(page.getByText("Por favor ingresa el número de cuotas")).toBeVisible();
+    expect(document.querySelector('[data-testid="message-bar"]')).toBeNull();
+    expect(await creditBodies()).toEqual([]);
+  });
+
+  it.each([
+    ["0", "El monto debe ser mayor a 0"],
+    ["abc", "El monto debe ser mayor a 0"],
+  ])("amount %j is refused with %j", async (typed, message) => {
+    await serveClients();
+    await open();
+    await amountField().fill(typed);
+    await submit().click();
+    await expect.element(page.getByText(message)).toBeVisible();
+  });
+
+  it.each([
+    ["0", "El número de cuotas debe ser mayor a 0"],
+    ["2.5", "El número de cuotas debe ser mayor a 0"],
+  ])("instalments %j are refused with %j", async (typed, message) => {
+    await serveClients();
+    await open();
+    await installmentsField().fill(typed);
+    await submit().click();
+    await expect.element(page.getByText(message)).toBeVisible();
+  });
+
+  it("applies the configured limits to the amount and the rate", async () => {
+    await serveClients();
+    await open({
+      config: AppConfig.fromJson(
+        parseJson(
+          '{"valor_minimo_credito": 100000, "porcentaje_minimo": 3, "porcentaje_maximo": 20}',
+        ),
+      ),
+    });
+    await page.getByLabelText("Cliente *").selectOptions("Pedro Gómez (79111222)");
+    await complete(amountField(), "50000");
+    await complete(rateField(), "2.5");
+    await installmentsField().fill("10");
+    await submit().click();
+    await expect.element(page.getByText("El monto mínimo permitido es $100000")).toBeVisible();
+    await expect.element(page.getByText("El porcentaje mínimo permitido es 3.0%")).toBeVisible();
+    expect(await creditBodies()).toEqual([]);
+
+    // A rate of 0 passes the screen's own rule; here the configured minimum refuses it.
+    await complete(amountField(), "150000");
+    await rateField().fill("0");
+    await submit().click();
+    await expect
+      .element(page.getByText("El monto mínimo permitido es $100000"))
+      .not.toBeInTheDocument();
+    await expect.element(page.getByText("El porcentaje mínimo permitido es 3.0%")).toBeVisible();
+  });
+
+  it("a valid form without a chosen client only shows the client message", async () => {
+    await serveClients();
+    await open();
+    await fillValidForm({ chooseClient: false });
+    await submit().click();
+    await expect.element(bar()).toHaveTextContent("Por favor selecciona un cliente");
+    expect(document.querySelector(".kv-ncr-error")).toBeNull();
+    expect(await creditBodies()).toEqual([]);
+  });
+
+  it("without a position no credit is requested and the form keeps its values", async () => {
+    await serveClients();
+    await open({ location: { serviceEnabled: false } });
+    await fillValidForm();
+    await submit().click();
+    await expect
+      .element(bar())
+      .toHaveTextContent(
+        "Error al crear crédito: Exception: No se pudo obtener la ubicación actual",
+      );
+    expect(await creditBodies()).toEqual([]);
+    await expect.element(amountField()).toHaveValue("1.000.000");
+    await expect.element(submit()).toBeEnabled();
+  });
+
+  it("a tap burst sends one request; a refused request shows the fixed failure and keeps the screen", async () => {
+    await serveClients();
+    await stub.on({
+      method: "POST",
+      path: "/api/credits",
+      status: 422,
+      json: { message: "Monto fuera de rango" },
+      delayMs: 300,
+    });
+    const { nav } = await open();
+    await fillValidForm();
+    const button = document.querySelector<HTMLButtonElement>(".kv-ncr-submit")!;
+    button.click();
+    button.click();
+    button.click();
+    await expect.element(submit()).toBeDisabled();
+    await expect
+      .element(bar())
+      .toHaveTextContent("Error al crear crédito: Exception: Error al crear el crédito.");
+    await expect.element(submit()).toBeEnabled();
+    expect(await creditBodies()).toHaveLength(1);
+    expect(nav.popped).toEqual([]);
+  });
+
+  it("a failed client list leaves an empty choice and says why", async () => {
+    await stub.on({ method: "GET", path: "/api/clients", status: 500, json: { message: "x" } });
+    await open();
+    await expect
+      .element(bar())
+      .toHaveTextContent(
+        "Error al cargar clientes: Exception: Error al cargar la lista de clientes.",
+      );
+    expect(document.querySelectorAll("select")[0].options).toHaveLength(1);
+  });
+
+  it("closing while the request is outstanding shows nothing afterwards", async () => {
+    await serveClients();
+    await stub.on({ method: "POST", path: "/api/credits", status: 201, json: {}, delayMs: 400 });
+    const { nav } = await open();
+    await fillValidForm();
+    await submit().click();
+    await page.getByRole("button", { name: "Atrás" }).click();
+    expect(await nav.closed).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 700));
+    expect(document.querySelector('[data-testid="message-bar"]')).toBeNull();
+    expect(nav.popped).toEqual([undefined]);
+  });
+
+  it("the date picker is limited to today through 365 days ahead and cancelling changes nothing", async () => {
+    await serveClients();
+    await open();
+    const dateBox = page.getByLabelText("Fecha de Inicio *");
+    const before = dateBox.element().textContent;
+    await dateBox.click();
+    const picker = document.querySelector("ion-datetime")!;
+    await expect.element(page.getByRole("button", { name: "Cancelar" })).toBeVisible();
+    const range = startDatePickerRange(new Date());
+    expect(picker.getAttribute("min") ?? (picker as unknown as { min: string }).min).toBe(
+      range.min,
+    );
+    expect((picker as unknown as { max: string }).max).toBe(range.max);
+    await page.getByRole("button", { name: "Cancelar" }).click();
+    await expect.element(dateBox).toHaveTextContent(before ?? "");
+  });
+});
