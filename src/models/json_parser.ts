@@ -100,7 +100,7 @@ class _Parser {
     const t = this._t;
     const obj: JsonObject = {};
     this._i++;
-    this._ws();
+    if (t.charCodeAt(this._i) <= 0x20) this._ws();
     if (t.charCodeAt(this._i) === CLOSE_BRACE) {
       this._i++;
       return obj;
@@ -108,10 +108,10 @@ class _Parser {
     for (;;) {
       if (t.charCodeAt(this._i) !== QUOTE) this._fail();
       const key = this._string();
-      this._ws();
+      if (t.charCodeAt(this._i) <= 0x20) this._ws();
       if (t.charCodeAt(this._i) !== COLON) this._fail();
       this._i++;
-      this._ws();
+      if (t.charCodeAt(this._i) <= 0x20) this._ws();
       const value = this._value();
       if (key === "__proto__") {
         Object.defineProperty(obj, key, {
@@ -123,7 +123,7 @@ class _Parser {
       } else {
         obj[key] = value;
       }
-      this._ws();
+      if (t.charCodeAt(this._i) <= 0x20) this._ws();
       const c = t.charCodeAt(this._i);
       this._i++;
       if (c === CLOSE_BRACE) return obj;
@@ -131,7 +131,7 @@ class _Parser {
         this._i--;
         this._fail();
       }
-      this._ws();
+      if (t.charCodeAt(this._i) <= 0x20) this._ws();
     }
   }
 
@@ -139,14 +139,14 @@ class _Parser {
     const t = this._t;
     const list: JsonValue[] = [];
     this._i++;
-    this._ws();
+    if (t.charCodeAt(this._i) <= 0x20) this._ws();
     if (t.charCodeAt(this._i) === CLOSE_BRACKET) {
       this._i++;
       return list;
     }
     for (;;) {
       list.push(this._value());
-      this._ws();
+      if (t.charCodeAt(this._i) <= 0x20) this._ws();
       const c = t.charCodeAt(this._i);
       this._i++;
       if (c === CLOSE_BRACKET) return list;
@@ -154,7 +154,7 @@ class _Parser {
         this._i--;
         this._fail();
       }
-      this._ws();
+      if (t.charCodeAt(this._i) <= 0x20) this._ws();
     }
   }
 
