@@ -101,7 +101,7 @@ describe("number fields", () => {
     ["150.5", "150.5", 150.5],
     ["$ 2,500", "2.500", 2500],
     ["abc", "", 0],
-    ["99999999999999999999", "99999999999999999999", 99999999999999999999],
+    ["99999999999999999999", "99999999999999999999", 1e20],
   ])("amount %j completes to %j and reads as %d", (typed, shown, value) => {
     const done = _formatCurrency({ text: typed, own: false });
     expect(done.text).toBe(shown);
