@@ -5,7 +5,7 @@ import { LoginScreen } from "../screens/auth/login_screen";
 import { PermissionsOnboardingScreen } from "../screens/permissions_onboarding_screen";
 import { SplashScreen } from "../screens/splash_screen";
 import { AuthWrapperState } from "./auth_wrapper_state";
-import { dashboardFor, preloadDashboards } from "./dashboards";
+import { dashboardFor } from "./dashboards";
 import { LoadingScreen } from "./loading_screen";
 
 export function AuthWrapper() {
@@ -14,7 +14,6 @@ export function AuthWrapper() {
   useSyncExternalStore(state.subscribe, state.getVersion);
 
   useEffect(() => {
-    preloadDashboards();
     state.attach();
     return () => state.detach();
   }, [state]);
