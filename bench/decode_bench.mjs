@@ -36,9 +36,22 @@ function creditListText(count) {
         id: 10000 + i,
         status: "active",
         type_client: "Natural",
-        identification_info: { identification: String(1000000 + i), type_people: "CC", expedition_date: null },
-        personal_info: { first_name: `Nombre${i}`, last_name: `Apellido ${i}`, full_name: `Nombre${i} Apellido ${i}` },
-        contact_info: { email: `c${i}@kivo.co`, phone: "3001234567", address: `Calle ${i} # 10-20`, stratum: "3" },
+        identification_info: {
+          identification: String(1000000 + i),
+          type_people: "CC",
+          expedition_date: null,
+        },
+        personal_info: {
+          first_name: `Nombre${i}`,
+          last_name: `Apellido ${i}`,
+          full_name: `Nombre${i} Apellido ${i}`,
+        },
+        contact_info: {
+          email: `c${i}@kivo.co`,
+          phone: "3001234567",
+          address: `Calle ${i} # 10-20`,
+          stratum: "3",
+        },
         work_info: { name_company: "ACME", income_tax: false },
         billing_info: { billing_address: null },
         relationships: [],
@@ -84,12 +97,22 @@ try {
   await page.addScriptTag({ content: code });
   const r = await page.evaluate(([t, rounds]) => window.DecodeBench.run(t, rounds), [text, ROUNDS]);
   const ms = (v) => `${v.toFixed(2)} ms`;
-  console.log(`decode bench: ${ITEMS} credits with clients, ${(text.length / 1e6).toFixed(2)} MB, median of ${ROUNDS}`);
+  console.log(
+    `decode bench: ${ITEMS} credits with clients, ${(text.length / 1e6).toFixed(2)} MB, median of ${ROUNDS}`,
+  );
   console.log(`  JSON.parse                     ${ms(r.plain)}`);
-  console.log(`  parseJson (default scanner)    ${ms(r.scanner)}   ratio ${(r.scanner / r.plain).toFixed(2)}`);
-  console.log(`  reviver with source text       ${ms(r.source)}   ratio ${(r.source / r.plain).toFixed(2)}`);
-  console.log(`  lossless-json package          ${ms(r.fallback)}   ratio ${(r.fallback / r.plain).toFixed(2)}`);
-  console.log(`  parseJson + CreditListItem     ${ms(r.decoded)}   ratio ${(r.decoded / r.plain).toFixed(2)}`);
+  console.log(
+    `  parseJson (default scanner)    ${ms(r.scanner)}   ratio ${(r.scanner / r.plain).toFixed(2)}`,
+  );
+  console.log(
+    `  reviver with source text       ${ms(r.source)}   ratio ${(r.source / r.plain).toFixed(2)}`,
+  );
+  console.log(
+    `  lossless-json package          ${ms(r.fallback)}   ratio ${(r.fallback / r.plain).toFixed(2)}`,
+  );
+  console.log(
+    `  parseJson + CreditListItem     ${ms(r.decoded)}   ratio ${(r.decoded / r.plain).toFixed(2)}`,
+  );
 } finally {
   await browser.close();
 }

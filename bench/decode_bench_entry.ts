@@ -3,6 +3,7 @@
 import { parseJson, type JsonObject } from "../src/models/json.ts";
 import { decodeList } from "../src/models/json_fields.ts";
 import { CreditListItem } from "../src/models/credit.ts";
+import { referenceParse } from "../src/models/json_cases.ts";
 
 type Variant = "plain" | "scanner" | "source" | "fallback" | "decoded";
 
@@ -15,7 +16,7 @@ export function run(text: string, rounds: number): Record<Variant, number> & { s
     plain: () => keep(JSON.parse(text)),
     scanner: () => keep(parseJson(text)),
     source: () => keep(parseJson(text, "sourceText")),
-    fallback: () => keep(parseJson(text, "fallback")),
+    fallback: () => keep(referenceParse(text)),
     decoded: () => {
       const answer = parseJson(text) as JsonObject;
       keep(decodeList(answer.data as unknown[], "data", CreditListItem.fromJson));

@@ -1,8 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { hasJsonSourceText, parseJson, stringifyJson, type JsonParseEngine } from "./json.ts";
-import { invalidJsonCases, jsonParseCases } from "./json_cases.ts";
+import { hasJsonSourceText, parseJson, stringifyJson, type JsonValue } from "./json.ts";
+import { invalidJsonCases, jsonParseCases, referenceParse } from "./json_cases.ts";
 
-const engines: JsonParseEngine[] = ["scanner", "sourceText", "fallback"];
+const paths: [string, (text: string) => JsonValue][] = [
+  ["scanner", (text) => parseJson(text)],
+  ["source text", (text) => parseJson(text, "sourceText")],
+  ["lossless-json", referenceParse],
+];
 
 describe("parseJson in Chromium", () => {
   it("has the engine's source-text access to compare against", () => {
@@ -10,7 +14,7 @@ describe("parseJson in Chromium", () => {
   });
 
   it.each(jsonParseCases)("every path gives the same tree for %s", (text) => {
-    const [first, ...others] = engines.map((engine) => parseJson(text, engine));
+    const [first, ...others] = paths.map(([, parse]) => parse(text));
     for (const other of others) {
       expect(other).toEqual(first);
       expect(stringifyJson(other)).toBe(stringifyJson(first));
@@ -18,6 +22,6 @@ describe("parseJson in Chromium", () => {
   });
 
   it.each(invalidJsonCases)("every path rejects %j", (text) => {
-    for (const engine of engines) expect(() => parseJson(text, engine)).toThrow(SyntaxError);
+    for (const [, parse] of paths) expect(() => parse(text)).toThrow(SyntaxError);
   });
 });

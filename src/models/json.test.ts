@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import {
   DecodeError,
+  hasJsonSourceText,
   JsonNumber,
   jsonInt,
   jsonReal,
@@ -9,7 +10,7 @@ import {
   stringifyJson,
   type JsonObject,
 } from "./json.ts";
-import { invalidJsonCases, jsonParseCases } from "./json_cases.ts";
+import { invalidJsonCases, jsonParseCases, referenceParse } from "./json_cases.ts";
 
 describe("parseJson", () => {
   it.each([
@@ -48,23 +49,26 @@ describe("parseJson", () => {
 
   it.each(jsonParseCases)("the scanner and lossless-json give the same tree for %s", (text) => {
     const scanned = parseJson(text);
-    expect(scanned).toEqual(parseJson(text, "fallback"));
-    expect(stringifyJson(scanned)).toBe(stringifyJson(parseJson(text, "fallback")));
+    expect(scanned).toEqual(referenceParse(text));
+    expect(stringifyJson(scanned)).toBe(stringifyJson(referenceParse(text)));
     expect(JSON.parse(stringifyJson(scanned))).toEqual(JSON.parse(text));
   });
 
-  it.each(invalidJsonCases)("rejects %j with a SyntaxError on every path", (text) => {
-    expect(() => parseJson(text, "fallback")).toThrow(SyntaxError);
-    expect(() => parseJson(text)).toThrow(SyntaxError);
-    expect(() => JSON.parse(text) as unknown).toThrow(SyntaxError);
-  });
+  it.each(invalidJsonCases)(
+    "rejects %j with a SyntaxError, as the reference parsers do",
+    (text) => {
+      expect(() => referenceParse(text)).toThrow(SyntaxError);
+      expect(() => parseJson(text)).toThrow(SyntaxError);
+      expect(() => JSON.parse(text) as unknown).toThrow(SyntaxError);
+    },
+  );
 
   it("agrees with JSON.parse and lossless-json on generated documents", () => {
     fc.assert(
       fc.property(fc.json({ maxDepth: 4 }), fc.constantFrom(0, 2, "\t"), (text, indent) => {
         const doc = indent === 0 ? text : JSON.stringify(JSON.parse(text), null, indent);
         const scanned = parseJson(doc);
-        expect(scanned).toEqual(parseJson(doc, "fallback"));
+        expect(scanned).toEqual(referenceParse(doc));
         expect(JSON.parse(stringifyJson(scanned))).toEqual(JSON.parse(doc));
       }),
       { numRuns: 500 },
@@ -154,5 +158,15 @@ describe("DecodeError", () => {
     expect(String(e)).toBe(
       "DecodeError: client.credits[0].id: null where an integer is required [nullInteger]",
     );
+  });
+});
+
+describe("parseJson in Node", () => {
+  it("refuses the source-text path where the engine lacks it, rather than losing number texts", () => {
+    if (hasJsonSourceText()) {
+      expect(parseJson("[1.0]", "sourceText")).toEqual(parseJson("[1.0]"));
+    } else {
+      expect(() => parseJson("[1.0]", "sourceText")).toThrow(/source text/);
+    }
   });
 });

@@ -1,7 +1,11 @@
 // Lossless JSON: every number keeps the exact text it was written with, so an
 // integer (`12`) and a decimal (`12.0`) stay distinguishable after parsing. The
 // record decoders depend on that to reject fractions where an integer is due.
-import { parse as losslessParse } from "lossless-json";
+//
+// Answers are read by our own scanner (json_parser.ts). The engine's JSON.parse
+// source-text access would give the same tree, but a reviver runs several times
+// slower than the scanner (see bench/decode_bench.mjs), so it is kept only as a
+// path that tests compare against.
 import { JsonNumber } from "./json_number.ts";
 import { parseJsonLossless } from "./json_parser.ts";
 
@@ -44,7 +48,8 @@ export class DecodeError extends TypeError {
   }
 }
 
-export type JsonParseEngine = "auto" | "scanner" | "sourceText" | "fallback";
+/** "scanner": our own parser (the default); "sourceText": JSON.parse with source-text access. */
+export type JsonParseEngine = "scanner" | "sourceText";
 
 type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
 
@@ -66,28 +71,17 @@ export function hasJsonSourceText(): boolean {
   return _sourceTextSupport;
 }
 
-const _fallbackOptions = {
-  parseNumber: (text: string): unknown => new JsonNumber(text),
-  // Last member wins, as with JSON.parse.
-  onDuplicateKey: (info: { newValue: unknown }): unknown => info.newValue,
-};
-
 /**
  * Parses a JSON text into a `JsonValue` tree, numbers as `JsonNumber`s. Invalid JSON
- * throws a `SyntaxError`. `engine` exists so tests can drive either path; both give
- * the same tree.
+ * throws a `SyntaxError`. `engine` lets tests drive the other path; both give the
+ * same tree.
  */
-export function parseJson(text: string, engine: JsonParseEngine = "auto"): JsonValue {
-  if (engine === "auto" || engine === "scanner") return parseJsonLossless(text);
-  if (engine === "sourceText") {
-    if (!hasJsonSourceText())
-      throw new Error("JSON.parse source text access is not available in this engine");
-    return (JSON.parse as (text: string, reviver: SourceReviver) => JsonValue)(
-      text,
-      _sourceReviver,
-    );
+export function parseJson(text: string, engine: JsonParseEngine = "scanner"): JsonValue {
+  if (engine === "scanner") return parseJsonLossless(text);
+  if (!hasJsonSourceText()) {
+    throw new Error("JSON.parse source text access is not available in this engine");
   }
-  return losslessParse(text, null, _fallbackOptions) as JsonValue;
+  return (JSON.parse as (text: string, reviver: SourceReviver) => JsonValue)(text, _sourceReviver);
 }
 
 function _checkFinite(n: number): void {

@@ -1,5 +1,18 @@
-// JSON texts that exercise the corners where a lossless parser can go wrong. Shared
-// by the Node tests and the in-browser comparison of every parse path.
+// Test support: JSON texts that exercise the corners where a lossless parser can go
+// wrong, and an independent reference parser (the lossless-json package) to compare
+// our parse paths against. Product code does not import this file.
+import { parse as losslessParse } from "lossless-json";
+import { JsonNumber, type JsonValue } from "./json.ts";
+
+/** The same tree as `parseJson`, built by the lossless-json package. */
+export function referenceParse(text: string): JsonValue {
+  return losslessParse(text, null, {
+    parseNumber: (literal: string): unknown => new JsonNumber(literal),
+    // Last member wins, as with JSON.parse.
+    onDuplicateKey: (info: { newValue: unknown }): unknown => info.newValue,
+  }) as JsonValue;
+}
+
 export const jsonParseCases: readonly string[] = [
   "0",
   "-0",
