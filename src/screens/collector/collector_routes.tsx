@@ -1,10 +1,8 @@
 // Every screen the collector dashboard opens, in one place. Each entry builds the element to
-// push; screens load on demand (their own chunk). A screen that is not available yet maps to
-// a placeholder: replace that one line with `lazyScreen(() => import(...))` when it lands.
+// push; screens load on demand (their own chunk).
 import { lazy, Suspense, type ComponentType, type ReactElement } from "react";
 import { IonSpinner } from "@ionic/react";
 import type { Client } from "../../models/client";
-import { PlaceholderScreen } from "./placeholder_screens";
 
 function ScreenLoading() {
   return (
@@ -26,10 +24,6 @@ export function lazyScreen<P extends object>(
       </Suspense>
     );
   };
-}
-
-function placeholder(title: string): () => ReactElement {
-  return () => <PlaceholderScreen title={title} />;
 }
 
 /** Props each target screen takes. */
@@ -55,7 +49,9 @@ export interface PdfViewerProps {
   title: string;
 }
 
-const CollectorProfile = placeholder("Mi perfil");
+const CollectorProfile = lazyScreen(
+  async () => (await import("./collector_profile_screen")).CollectorProfileScreen,
+);
 const CreateCredit = lazyScreen(
   async () => (await import("./create_credit_screen")).CreateCreditScreen,
 );
