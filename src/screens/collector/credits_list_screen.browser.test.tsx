@@ -125,6 +125,31 @@ async function dragHandle(from: number, to: number) {
   );
 }
 
+/** Presses a card's body for longer than the long-press delay, then drags it onto `to`. */
+async function longPressDrag(from: number, to: number) {
+  const cards = document.querySelectorAll<HTMLElement>('[data-testid="credit-item"]');
+  const source = cards[from].querySelector<HTMLElement>(".kv-cl-card-main")!;
+  const r = source.getBoundingClientRect();
+  const centre = (e: Element) => {
+    const b = e.getBoundingClientRect();
+    return b.y + b.height / 2;
+  };
+  const x = r.x + 40;
+  const y = r.y + r.height / 2;
+  const dy = centre(cards[to]) - centre(cards[from]);
+  source.dispatchEvent(
+    new MouseEvent("mousedown", { bubbles: true, button: 0, clientX: x, clientY: y }),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 700));
+  for (let i = 1; i <= 8; i++) {
+    document.dispatchEvent(
+      new MouseEvent("mousemove", { bubbles: true, clientX: x, clientY: y + (dy * i) / 8 }),
+    );
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  document.dispatchEvent(new MouseEvent("mouseup", { bubbles: true, clientX: x, clientY: y + dy }));
+}
+
 describe("overdue test and filtering", () => {
   it.each([
     ["Vencido", true],
@@ -228,6 +253,48 @@ describe("CreditsListScreen", () => {
     await expect.poll(() => shownNames()).toEqual([NAMES[4], NAMES[0], NAMES[2]]);
     await userEvent.clear(search);
     await expect.poll(() => shownNames()).toEqual(NAMES);
+  });
+
+  it("starts a drag from a long press anywhere on the item", async () => {
+    await serve();
+    await open();
+    await expect.poll(() => shownNames()).toEqual(NAMES);
+    await longPressDrag(3, 0);
+    await expect.poll(sequenceBodies).toEqual([{ client_ids: [4, 1, 2, 3, 5] }]);
+    // The press that became a drag does not also open the credit.
+    expect(opened?.nav.depth()).toBe(2);
+  });
+
+  it("opens a credit's detail and reloads only when it closes with true", async () => {
+    await serve();
+    const screen = await open();
+    await expect.poll(() => shownNames()).toEqual(NAMES);
+    const loads = async () =>
+      (await stub.requests()).filter((r) => r.path === "/api/credits/active").length;
+
+    await userEvent.click(screen.getByRole("button", { name: /Juana Díaz/ }).first());
+    await expect.element(screen.getByText("Código crédito CR-3")).toBeVisible();
+    opened?.nav.navigator.pop();
+    await expect.poll(() => opened?.nav.depth()).toBe(2);
+    expect(await loads()).toBe(1);
+
+    await userEvent.click(screen.getByRole("button", { name: /Juana Díaz/ }).first());
+    await expect.element(screen.getByText("Código crédito CR-3")).toBeVisible();
+    opened?.nav.navigator.pop(true);
+    await expect.poll(loads).toBe(2);
+  });
+
+  it("mounts only a window of a 5,000-credit route and still searches all of it", async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => credit(i + 1, `Cliente ${i + 1}`));
+    await serve({ route: many, total: many });
+    const screen = await open();
+    await expect.poll(() => shownNames().length).toBeGreaterThan(0);
+    expect(shownNames().length).toBeLessThan(40);
+    await userEvent.fill(
+      screen.getByLabelText("Buscar por cliente o identificación..."),
+      "cliente 4999",
+    );
+    await expect.poll(() => shownNames()).toEqual(["Cliente 4999"]);
   });
 
   it("keeps the new order and reports a failed order update", async () => {
