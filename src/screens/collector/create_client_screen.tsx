@@ -99,8 +99,9 @@ async function pickBirthday(current: string): Promise<string | undefined> {
   const accepted = await showDialog<boolean>({
     content: (
       <IonDatetime
+        // Kept after the dialog unmounts (React then calls back with null) to read the choice.
         ref={(el) => {
-          holder.el = el;
+          if (el) holder.el = el;
         }}
         className="kv-cc-datetime"
         style={{ "--ion-color-primary": PICKER_PRIMARY } as CSSProperties}
