@@ -3,7 +3,7 @@
 import type { ReactElement } from "react";
 import type { User } from "../models/user";
 import { CollectorDashboardScreen } from "../screens/collector/collector_dashboard_screen";
-import { SupervisorDashboardPlaceholder as SupervisorDashboardScreen } from "./placeholder_screen";
+import { SupervisorDashboardScreen } from "../screens/supervisor/supervisor_dashboard_screen";
 
 export const SUPERVISOR_ROLE = "Supervisor";
 
