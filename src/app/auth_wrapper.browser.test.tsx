@@ -89,7 +89,7 @@ describe("AuthWrapper", () => {
       await finishSplash();
       await completeOnboarding();
       await expect
-        .element(page.getByText("Panel del supervisor", { exact: true }))
+        .element(page.getByText("Dashboard del Supervisor", { exact: true }))
         .toBeInTheDocument();
       // One check at start, one after the first authenticated state; later notifications add none.
       expect(log.lines.filter((l) => l.startsWith("🎯 Comprobando"))).toHaveLength(2);
@@ -114,7 +114,7 @@ describe("AuthWrapper", () => {
     await expect
       .element(page.getByRole("heading", { name: "Permisos de la App" }))
       .not.toBeInTheDocument();
-    expect(page.getByText("Panel del supervisor", { exact: true }).elements()).toHaveLength(0);
+    expect(page.getByText("Dashboard del Supervisor", { exact: true }).elements()).toHaveLength(0);
     expect(fake.preferences.entries.has("onboarding_completed")).toBe(false);
   });
 
@@ -128,7 +128,7 @@ describe("AuthWrapper", () => {
     await userEvent.fill(page.getByLabelText("Contraseña", { exact: true }), "clave");
     await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();
     await expect
-      .element(page.getByText("Panel del supervisor", { exact: true }))
+      .element(page.getByText("Dashboard del Supervisor", { exact: true }))
       .toBeInTheDocument();
     await page.getByRole("button", { name: "Cerrar sesión" }).first().click();
     await expect.element(page.getByRole("button", { name: "INICIAR SESIÓN" })).toBeInTheDocument();
