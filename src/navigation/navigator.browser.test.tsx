@@ -83,6 +83,8 @@ describe("navigator", () => {
     await expect.element(screen.getByText("resultado: true")).toBeInTheDocument();
     await expect.element(screen.getByRole("button", { name: "contar 1" })).toBeInTheDocument();
     expect(nav.depth()).toBe(2);
+    // Focus goes back to what opened the closed screen.
+    await expect.element(screen.getByRole("button", { name: "abrir" })).toHaveFocus();
   });
 
   it.each([

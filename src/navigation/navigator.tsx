@@ -111,6 +111,13 @@ export function NavigatorHost({ initial, observer, navigatorRef, children }: Nav
   // Mirror for synchronous reads (canGoBack right after a push, several pops in a row).
   const stackRef = useRef(stack);
   const observerRef = useRef(observer);
+  // Where focus goes once a pop has been committed (the revealed page is no longer inert).
+  const pendingFocus = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const target = pendingFocus.current;
+    pendingFocus.current = null;
+    if (target?.isConnected) target.focus({ preventScroll: true });
+  }, [stack]);
   useEffect(() => {
     observerRef.current = observer;
   }, [observer]);
@@ -145,11 +152,8 @@ export function NavigatorHost({ initial, observer, navigatorRef, children }: Nav
         const top = current[current.length - 1];
         top.settle(result);
         observerRef.current?.onPop?.(result);
+        pendingFocus.current = top.returnFocus instanceof HTMLElement ? top.returnFocus : null;
         commit(current.slice(0, -1));
-        const focusTarget = top.returnFocus;
-        if (focusTarget instanceof HTMLElement && focusTarget.isConnected) {
-          queueMicrotask(() => focusTarget.focus({ preventScroll: true }));
-        }
       },
       replaceAll(element) {
         // Entries pushed but not yet mounted have no unmount to settle them: settle here.
