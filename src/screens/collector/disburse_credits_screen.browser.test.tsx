@@ -1,0 +1,260 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import { AppException } from "../../api/app_exception";
+import { DecodeError } from "../../models/json";
+import { captureDebugLog } from "../../platform/debug_log";
+import { createFakePlatform, type FakeLocationOptions } from "../../platform/fake_platform";
+import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
+import { renderScreen, type RenderedScreen } from "../../test/render_screen";
+import { DisburseCreditsScreen, disbursementListErrorText } from "./disburse_credits_screen";
+
+let stub: BrowserStub;
+let opened: RenderedScreen | null = null;
+let log: ReturnType<typeof captureDebugLog>;
+
+beforeAll(async () => {
+  stub = await startBrowserStub();
+});
+afterAll(() => stub.stop());
+beforeEach(async () => {
+  await stub.reset();
+  await stub.on({
+    method: "GET",
+    path: "/api/profile",
+    json: { data: { first_name: "Ana", last_name: "Gómez", email: "ana@kivo.co" } },
+  });
+  log = captureDebugLog();
+});
+afterEach(async () => {
+  await opened?.screen.unmount();
+  opened = null;
+  log.stop();
+});
+
+function credit(id: number, name: string, contact: Record<string, string> = {}) {
+  return {
+    id,
+    credit_code: `CR-${id}`,
+    balance: 1500000,
+    status: "Aprobado",
+    client: {
+      id: 100 + id,
+      personal_info: { full_name: name },
+      identification_info: { identification: `10203040${id}` },
+      contact_info: contact,
+    },
+  };
+}
+
+const ANA = credit(7, "Ana María Ruiz", { phone: "3001234567", address: "Calle 10 # 5-20" });
+const PEDRO = credit(8, "Pedro Gómez");
+
+async function serveList(credits: unknown[], times?: number) {
+  await stub.on({
+    method: "GET",
+    path: "/api/credits/to-disburse",
+    json: { data: credits },
+    times,
+  });
+}
+
+async function open(location?: FakeLocationOptions) {
+  opened = await renderScreen(<DisburseCreditsScreen />, {
+    platform: createFakePlatform({ secureEntries: { auth_token: "tok" }, location }),
+    stubUrl: `${stub.url}/api`,
+  });
+  return opened;
+}
+
+const cards = () => [...document.querySelectorAll('[data-testid="credit-to-disburse"]')];
+const cardNames = () => cards().map((c) => c.querySelector(".kv-co-name")?.textContent);
+const bar = () => page.getByTestId("message-bar");
+const search = () => page.getByLabelText("Buscar por cliente o identificación...");
+
+async function requestsTo(method: string, path: string) {
+  return (await stub.requests()).filter((r) => r.method === method && r.path === path);
+}
+
+describe("list failure messages", () => {
+  it.each([
+    [
+      new DecodeError("client.id", "nullInteger", "null where an integer is required"),
+      "Error: Los datos del servidor contienen valores nulos. Por favor, contacta al administrador.",
+    ],
+    [
+      new DecodeError("balance", "nullReal", "null where a number is required"),
+      "Error: Los datos del servidor contienen valores numéricos nulos. Por favor, contacta al administrador.",
+    ],
+    [
+      new DecodeError("installments", "wrongKind", "not an integer"),
+      "DecodeError: installments: not an integer [wrongKind]",
+    ],
+    [
+      new AppException("Error al cargar la lista de créditos a desembolsar."),
+      "Exception: Error al cargar la lista de créditos a desembolsar.",
+    ],
+  ])("%s is shown as %j", (error, text) => {
+    expect(disbursementListErrorText(error)).toBe(text);
+  });
+});
+
+describe("DisburseCreditsScreen", () => {
+  it("shows a card per credit with the optional phone and address, and logs each credit", async () => {
+    await serveList([ANA, PEDRO]);
+    await open();
+    await expect.element(page.getByText("Pedro Gómez")).toBeVisible();
+    const [ana, pedro] = cards();
+    expect(ana.textContent).toContain("Código: CR-7");
+    expect(ana.querySelector(".kv-co-badge")?.textContent).toBe("Aprobado");
+    expect(ana.textContent).toContain("Monto a desembolsar:1.500.000\u00A0$");
+    expect(ana.textContent).toContain("Teléfono:3001234567");
+    expect(ana.querySelector('[data-testid="disburse-address"]')?.textContent).toBe(
+      "Calle 10 # 5-20",
+    );
+    expect(pedro.textContent).not.toContain("Teléfono:");
+    expect(pedro.querySelector('[data-testid="disburse-address"]')).toBeNull();
+    expect(log.lines).toEqual(
+      expect.arrayContaining([
+        "✅ Créditos cargados: 2",
+        "📋 Crédito 0: ID=7, Cliente=Ana María Ruiz, Balance=1500000",
+        "📋 Crédito 1: ID=8, Cliente=Pedro Gómez, Balance=1500000",
+      ]),
+    );
+  });
+
+  it("search ignores capitals but not accents, and matches identifications", async () => {
+    await serveList([ANA, PEDRO]);
+    await open();
+    await expect.element(page.getByText("Pedro Gómez")).toBeVisible();
+    await search().fill("maría");
+    expect(cardNames()).toEqual(["Ana María Ruiz"]);
+    await search().fill("MARÍA RUIZ");
+    expect(cardNames()).toEqual(["Ana María Ruiz"]);
+    await search().fill("maria");
+    await expect.element(page.getByText("No se encontraron resultados.")).toBeVisible();
+    await search().fill("30408");
+    expect(cardNames()).toEqual(["Pedro Gómez"]);
+    await search().fill("");
+    expect(cardNames()).toEqual(["Ana María Ruiz", "Pedro Gómez"]);
+  });
+
+  it("an empty answer tells there is nothing to disburse, or nothing found under a search", async () => {
+    await serveList([]);
+    await open();
+    await expect.element(page.getByText("No hay créditos a desembolsar.")).toBeVisible();
+    await search().fill("ana");
+    await expect.element(page.getByText("No se encontraron resultados.")).toBeVisible();
+  });
+
+  it("a failed list shows the panel with the failure's text; Reintentar loads again", async () => {
+    // The newest route answers first: a failure, then an undecodable list, then a good one.
+    await serveList([PEDRO]);
+    await serveList([{ ...ANA, installments: 12.5 }], 1);
+    await stub.on({
+      method: "GET",
+      path: "/api/credits/to-disburse",
+      status: 500,
+      json: { message: "boom" },
+      times: 1,
+    });
+    await open();
+    await expect.element(page.getByText("Error al cargar los créditos")).toBeVisible();
+    await expect
+      .element(page.getByText("Exception: Error al cargar la lista de créditos a desembolsar."))
+      .toBeVisible();
+    await page.getByRole("button", { name: "Reintentar" }).click();
+    await expect.element(page.getByText(/\[wrongKind\]/)).toBeVisible();
+    expect(log.lines.some((l) => l.startsWith("❌ Tipo de error: DecodeError"))).toBe(true);
+    await page.getByRole("button", { name: "Refrescar" }).click();
+    await expect.element(page.getByText("Pedro Gómez")).toBeVisible();
+  });
+
+  it("Cancelar in the confirmation sends nothing", async () => {
+    await serveList([ANA]);
+    await open();
+    await page.getByRole("button", { name: "Confirmar Desembolso" }).click();
+    const dialog = page.getByRole("alertdialog");
+    await expect
+      .element(dialog)
+      .toHaveTextContent(
+        "¿Estás seguro de que has entregado el dinero de este crédito al cliente Ana María Ruiz? Esta acción no se puede deshacer.",
+      );
+    await dialog.getByRole("button", { name: "Cancelar" }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    expect(await requestsTo("POST", "/api/credits/7/disburse")).toEqual([]);
+  });
+
+  it("a confirmed disbursement sends the position, reports success and reloads every credit", async () => {
+    await serveList([PEDRO]);
+    await serveList([ANA, PEDRO], 1);
+    await stub.on({ method: "POST", path: "/api/credits/7/disburse", json: { ok: true } });
+    await open();
+    await expect.element(page.getByText("Pedro Gómez")).toBeVisible();
+    await search().fill("ana");
+    await page.getByRole("button", { name: "Confirmar Desembolso" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Confirmar" }).click();
+    await expect.element(bar()).toHaveTextContent("✅ Desembolso confirmado para Ana María Ruiz");
+    // After the reload every credit is shown while the search text stays in its field.
+    await expect.poll(cardNames).toEqual(["Pedro Gómez"]);
+    await expect.element(search()).toHaveValue("ana");
+    const [sent] = await requestsTo("POST", "/api/credits/7/disburse");
+    expect(JSON.parse(sent.body)).toEqual({ latitude: 4.711, longitude: -74.0721 });
+    expect(await requestsTo("GET", "/api/credits/to-disburse")).toHaveLength(2);
+    expect(log.lines).toContain("✅ Desembolso exitoso para crédito ID: 7");
+  });
+
+  it("without a position nothing is sent; Reintentar in the failure repeats without asking", async () => {
+    await serveList([ANA]);
+    await stub.on({ method: "POST", path: "/api/credits/7/disburse", json: { ok: true } });
+    const { platform } = await open({ serviceEnabled: false });
+    await page.getByRole("button", { name: "Confirmar Desembolso" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Confirmar" }).click();
+    await expect
+      .element(bar())
+      .toHaveTextContent("❌ Error: Exception: No se pudo obtener la ubicación actual");
+    expect(await requestsTo("POST", "/api/credits/7/disburse")).toEqual([]);
+
+    platform.location.serviceEnabled = true;
+    await bar().getByRole("button", { name: "Reintentar" }).click();
+    await expect.element(bar()).toHaveTextContent("✅ Desembolso confirmado para Ana María Ruiz");
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+    expect(await requestsTo("POST", "/api/credits/7/disburse")).toHaveLength(1);
+  });
+
+  it("a refused disbursement shows the service's message and keeps the list", async () => {
+    await serveList([ANA]);
+    await stub.on({
+      method: "POST",
+      path: "/api/credits/7/disburse",
+      status: 409,
+      json: { message: "El crédito ya fue desembolsado" },
+    });
+    await open();
+    await page.getByRole("button", { name: "Confirmar Desembolso" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Confirmar" }).click();
+    await expect
+      .element(bar())
+      .toHaveTextContent("❌ Error: Exception: El crédito ya fue desembolsado");
+    expect(cardNames()).toEqual(["Ana María Ruiz"]);
+    expect(await requestsTo("GET", "/api/credits/to-disburse")).toHaveLength(1);
+  });
+
+  it("closing during a disbursement shows no message and does not reload", async () => {
+    await serveList([ANA]);
+    await stub.on({
+      method: "POST",
+      path: "/api/credits/7/disburse",
+      json: { ok: true },
+      delayMs: 400,
+    });
+    const { nav } = await open();
+    await page.getByRole("button", { name: "Confirmar Desembolso" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Confirmar" }).click();
+    await expect.poll(() => requestsTo("POST", "/api/credits/7/disburse")).toHaveLength(1);
+    await page.getByRole("button", { name: "Atrás" }).click();
+    expect(await nav.closed).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 700));
+    expect(document.body.textContent).not.toContain("Desembolso confirmado");
+    expect(await requestsTo("GET", "/api/credits/to-disburse")).toHaveLength(1);
+  });
+});
