@@ -12,6 +12,7 @@ import {
 import { arrowBack } from "ionicons/icons";
 import type { CSSProperties, ReactNode } from "react";
 import { useNavigator } from "./navigator";
+import "./screen_scaffold.css";
 
 export interface ScaffoldAction {
   /** Accessible name (also the tooltip). */
@@ -32,7 +33,7 @@ export interface ScreenScaffoldProps {
   /** CSS colour of the bar; the text turns white on it. */
   barColor?: string;
   barTextColor?: string;
-  /** Content padding (Ionic's ion-padding). Default false. */
+  /** 16 px padding around the body. Default false. */
   padded?: boolean;
   /** Fixed below the body (e.g. a bottom button bar). */
   footer?: ReactNode;
@@ -104,7 +105,8 @@ export function ScreenScaffold({
       </IonHeader>
       <IonContent
         className={
-          [padded ? "ion-padding" : "", contentClassName ?? ""].join(" ").trim() || undefined
+          [padded ? "kivo-content-padded" : "", contentClassName ?? ""].join(" ").trim() ||
+          undefined
         }
       >
         {fixed && <div slot="fixed">{fixed}</div>}
