@@ -265,6 +265,17 @@ describe("CreditsListScreen", () => {
     expect(opened?.nav.depth()).toBe(2);
   });
 
+  it("moves an item with the keyboard from its drag handle", async () => {
+    await serve();
+    const screen = await open();
+    await expect.poll(() => shownNames()).toEqual(NAMES);
+    (screen.getByRole("button", { name: "Mover Luis Peña" }).element() as HTMLElement).focus();
+    await userEvent.keyboard(" ");
+    await userEvent.keyboard("{ArrowUp}");
+    await userEvent.keyboard(" ");
+    await expect.poll(sequenceBodies).toEqual([{ client_ids: [1, 2, 4, 3, 5] }]);
+  });
+
   it("opens a credit's detail and reloads only when it closes with true", async () => {
     await serve();
     const screen = await open();
