@@ -250,6 +250,18 @@ describe("CreditDetailScreen", () => {
       .toHaveTextContent("No se pudo abrir la aplicación de llamadas");
   });
 
+  it("offers the map applications for the address and confirms an opened map", async () => {
+    const fake = signedIn();
+    removeChannels = registerNativeChannelHandlers(fake.launcher, "web");
+    const screen = await open(aClient(), fake);
+    await userEvent.click(screen.getByRole("button", { name: /Dirección de residencia/ }));
+    const sheet = page.getByRole("dialog");
+    await expect.element(sheet.getByText("Calle 10 # 5-20")).toBeVisible();
+    await userEvent.click(sheet.getByRole("button", { name: /Navegador Web/ }));
+    await expect.element(messageBar()).toHaveTextContent("Mapas abiertos exitosamente");
+    expect(fake.launcher.opened).toHaveLength(1);
+  });
+
   it("limits the next payment date to the coming 365 days", async () => {
     const screen = await open();
     await userEvent.click(screen.getByRole("button", { name: "Próximo pago" }));
