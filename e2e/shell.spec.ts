@@ -62,8 +62,9 @@ test("a supervisor signs in to the supervisor's view and signing out ends at the
   const { username, password } = demo.accounts.supervisor;
   await openApp(page);
   await signIn(page, username, password);
+  await expect(page.getByText("Dashboard del Supervisor", { exact: true })).toBeVisible();
   await expect(page.getByRole("button", { name: "Nuevo crédito" })).toHaveCount(0);
-  await page.getByRole("button", { name: "Cerrar sesión" }).first().click();
+  await page.getByRole("button", { name: "Cerrar Sesión" }).click();
   await expect(page.getByRole("button", { name: "INICIAR SESIÓN" })).toBeVisible();
   // The session is gone for good: a restart lands on the login again.
   await page.reload();

@@ -130,7 +130,7 @@ describe("AuthWrapper", () => {
     await expect
       .element(page.getByText("Dashboard del Supervisor", { exact: true }))
       .toBeInTheDocument();
-    await page.getByRole("button", { name: "Cerrar sesión" }).first().click();
+    await page.getByRole("button", { name: "Cerrar Sesión" }).click();
     await expect.element(page.getByRole("button", { name: "INICIAR SESIÓN" })).toBeInTheDocument();
     expect(fake.secureStore.entries.size).toBe(0);
   });
