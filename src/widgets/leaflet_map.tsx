@@ -79,6 +79,7 @@ export interface LeafletMapProps {
   className?: string;
 }
 
+const FILL_PARENT = { position: "absolute", inset: 0 } as const;
 const BADGE_SIZE = 50;
 const PIN_SIZE: [number, number] = [25, 41];
 
@@ -168,6 +169,7 @@ export function LeafletMap({
   useEffect(() => {
     let cancelled = false;
     let created: Leaflet.Map | null = null;
+    let resizeObserver: ResizeObserver | null = null;
     void loadLeaflet().then((L) => {
       const host = containerRef.current;
       if (cancelled || !host) return;
@@ -195,6 +197,10 @@ export function LeafletMap({
       };
       map.on("moveend zoomend", reportView);
       reportView();
+      // The page may still be laying out (or animating in) when the map is created: follow the
+      // container's size, keeping the centre, so markers and tiles sit where they belong.
+      resizeObserver = new ResizeObserver(() => map.invalidateSize({ pan: true, animate: false }));
+      resizeObserver.observe(host);
       pinIconRef.current = L.icon({
         iconUrl: markerIconUrl,
         iconRetinaUrl: markerIcon2xUrl,
@@ -212,6 +218,7 @@ export function LeafletMap({
     });
     return () => {
       cancelled = true;
+      resizeObserver?.disconnect();
       created?.remove();
       layerRef.current = null;
     };
@@ -232,6 +239,9 @@ export function LeafletMap({
     <div
       ref={containerRef}
       className={["kivo-leaflet-map", className ?? ""].join(" ").trim()}
+      // Inline, so Leaflet sees it even when the page is not styled yet (it would otherwise
+      // force position: relative, and the map would collapse to no height).
+      style={FILL_PARENT}
       data-ready={state ? "true" : "false"}
     />
   );
