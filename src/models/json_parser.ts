@@ -37,8 +37,12 @@ function _hex(t: string, i: number): number {
   return -0x10000;
 }
 
+/** Deepest nesting accepted; far beyond any answer of the service. */
+const MAX_DEPTH = 512;
+
 class _Parser {
   private _i = 0;
+  private _depth = 0;
   // Cached positions of the next backslash and next control character at or after
   // the current string, so escape-free strings need no character loop.
   private _nextBackslash = -1;
@@ -78,8 +82,16 @@ class _Parser {
     const t = this._t;
     const c = t.charCodeAt(this._i);
     if (c === QUOTE) return this._string();
-    if (c === OPEN_BRACE) return this._object();
-    if (c === OPEN_BRACKET) return this._array();
+    if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      // The scanner recurses per level: a hostile nesting must fail as bad JSON, not
+      // as a stack overflow.
+      if (++this._depth > MAX_DEPTH) {
+        throw new SyntaxError(`JSON nested deeper than ${MAX_DEPTH} levels at position ${this._i}`);
+      }
+      const nested = c === OPEN_BRACE ? this._object() : this._array();
+      this._depth--;
+      return nested;
+    }
     if (c === MINUS || (c >= ZERO && c <= NINE)) return this._number();
     if (c === 0x74 && t.startsWith("true", this._i)) {
       this._i += 4;
