@@ -392,7 +392,7 @@ describe("answers built to break a decoder", () => {
     ["a date as a number", "timestamps", { created_at: num("20250101") }, "timestamps.created_at"],
   ])("names the member when %s", (_name, key, value, path) => {
     const tree = clientTree();
-    tree[key] = value as JsonValue;
+    tree[key] = value;
     const outcome = attempt(() => Client.fromJson(tree));
     expect(outcome.ok).toBe(false);
     expect(!outcome.ok && (outcome.error as DecodeError).path).toBe(path);
