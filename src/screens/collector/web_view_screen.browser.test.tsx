@@ -215,25 +215,31 @@ describe("PdfViewerScreen", () => {
     },
   );
 
-  it.each<[string, (p: FakePlatform) => string]>([
+  it.each<[string, (p: FakePlatform) => Promise<string>, RegExp]>([
     [
       "writing the file fails",
-      (p) => {
+      async (p) => {
         p.documents.failNextOn.writeFile = new Error("sin espacio");
         return `${stub.url}${REPORT_PATH}`;
       },
+      /^Error al cargar el PDF: Error: sin espacio$/,
     ],
-    // Nothing listens on port 9 of this machine: the connection is refused.
-    ["no connection", () => "http://127.0.0.1:9/api/report"],
-  ])("%s: the failure's own text form after the prefix", async (_name, arrange) => {
+    [
+      "no connection",
+      async () => {
+        // A server that has just stopped: its port refuses the connection.
+        const gone = await startBrowserStub();
+        await gone.stop();
+        return `${gone.url}${REPORT_PATH}`;
+      },
+      /^Error al cargar el PDF: ConnectionError: \S/,
+    ],
+  ])("%s: the failure's own text form after the prefix", async (_name, arrange, expected) => {
     await serveReport(samplePdf(1));
     const platform = createFakePlatform({ secureEntries: { auth_token: TOKEN } });
-    const url = arrange(platform);
+    const url = await arrange(platform);
     await openViewer({ platform, url });
-    const alert = page.getByRole("alert");
-    await expect.element(alert).toHaveTextContent(/^Error al cargar el PDF: /);
-    expect(alert.element().textContent).not.toContain("Exception: ");
-    expect(alert.element().textContent).toMatch(/Error: /);
+    await expect.element(page.getByRole("alert")).toHaveTextContent(expected);
   });
 
   it("a second opening replaces report.pdf with the new download", async () => {
