@@ -41,6 +41,7 @@ import {
   searchOutline,
 } from "ionicons/icons";
 import {
+  startTransition,
   useCallback,
   useEffect,
   useMemo,
@@ -220,14 +221,18 @@ export function CreditsListScreen() {
     };
   }, [_loadCredits]);
 
+  // The field echoes each key at once (SearchField's own state); filtering and redrawing the
+  // lists run as a transition, which React interrupts when the next key arrives.
   const _filterCredits = (text: string) => {
-    setSearchText(text);
-    setModel((m) => ({
-      ...m,
-      shownRouteCredits: filterCredits(m.routeCredits, text),
-      shownCredits: filterCredits(m.allCredits, text),
-      shownClients: filterClients(m.clients, text),
-    }));
+    startTransition(() => {
+      setSearchText(text);
+      setModel((m) => ({
+        ...m,
+        shownRouteCredits: filterCredits(m.routeCredits, text),
+        shownCredits: filterCredits(m.allCredits, text),
+        shownClients: filterClients(m.clients, text),
+      }));
+    });
   };
 
   /** Flutter-style indices: `newIndex` counts positions before the item was removed. */
@@ -367,25 +372,35 @@ export function CreditsListScreen() {
               </button>
             ))}
           </div>
-          <div className="kv-cl-search">
-            <IonIcon icon={searchOutline} aria-hidden="true" />
-            <input
-              type="search"
-              className="kv-cl-search-input"
-              placeholder="Buscar por cliente o identificación..."
-              aria-label="Buscar por cliente o identificación..."
-              value={searchText}
-              onChange={(e) => _filterCredits(e.target.value)}
-              autoComplete="off"
-              spellCheck={false}
-            />
-          </div>
+          <SearchField onChange={_filterCredits} />
         </div>
         <div className="kv-cl-list-area" ref={scrollRef} data-testid="credits-list-area">
           {body}
         </div>
       </div>
     </ScreenScaffold>
+  );
+}
+
+function SearchField({ onChange }: { onChange: (text: string) => void }) {
+  const [text, setText] = useState("");
+  return (
+    <div className="kv-cl-search">
+      <IonIcon icon={searchOutline} aria-hidden="true" />
+      <input
+        type="search"
+        className="kv-cl-search-input"
+        placeholder="Buscar por cliente o identificación..."
+        aria-label="Buscar por cliente o identificación..."
+        value={text}
+        onChange={(e) => {
+          setText(e.target.value);
+          onChange(e.target.value);
+        }}
+        autoComplete="off"
+        spellCheck={false}
+      />
+    </div>
   );
 }
 
