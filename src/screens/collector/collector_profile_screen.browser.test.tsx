@@ -155,6 +155,33 @@ describe("CollectorProfileScreen", () => {
     expect(log.lines.join("\n")).not.toContain(TOKEN);
   });
 
+  it("pull-to-refresh releases the indicator at once and reloads the body", async () => {
+    await openProfile();
+    await expect.element(avatar()).toHaveTextContent("ÁL");
+    await stub.on({
+      method: "GET",
+      path: "/api/profile",
+      json: { data: { ...ANA, first_name: "Beatriz" } },
+      delayMs: 300,
+    });
+    let completed = 0;
+    const refresher = document.querySelector("ion-refresher")!;
+    refresher.dispatchEvent(
+      new CustomEvent("ionRefresh", {
+        detail: {
+          complete: () => {
+            completed++;
+            return Promise.resolve();
+          },
+        },
+      }),
+    );
+    expect(completed).toBe(1);
+    await expect.element(page.getByRole("status", { name: "Cargando perfil" })).toBeVisible();
+    await expect.element(avatar()).toHaveTextContent("BL");
+    expect(log.lines).toContain("🔄 Refrescando perfil del collector");
+  });
+
   it("the location card follows the configuration holder without a refresh", async () => {
     const { config } = await openProfile({ config: gpsConfig(true) });
     const locationCard = page.getByTestId("location-card");
