@@ -244,7 +244,7 @@ export function ClientDetailScreen({ client }: ClientDetailScreenProps) {
       contentClassName="kv-cd-content"
     >
       <div className="kv-cd-page">
-        <header className="kv-cd-header">
+        <div className="kv-cd-header">
           <div className="kv-cd-avatar" aria-hidden="true">
             {avatarLetter(p.full_name)}
           </div>
@@ -252,7 +252,7 @@ export function ClientDetailScreen({ client }: ClientDetailScreenProps) {
           <span className={active ? "kv-cd-chip kv-cd-chip--active" : "kv-cd-chip"}>
             {active ? "Activo" : "Inactivo"}
           </span>
-        </header>
+        </div>
 
         <InfoCard title="Información Personal" icon={personOutline}>
           <EditableInfoRow

@@ -97,6 +97,7 @@ async function pickBirthday(current: string): Promise<string | undefined> {
   const range = birthdayPickerRange(new Date());
   const holder: { el: { value?: string | string[] | null } | null } = { el: null };
   const accepted = await showDialog<boolean>({
+    title: "Seleccionar fecha",
     content: (
       <IonDatetime
         // Kept after the dialog unmounts (React then calls back with null) to read the choice.
