@@ -48,6 +48,8 @@ type ProfileLoad =
 /** The first user-perceived character of a text (accents and case kept), or "". */
 function firstCharacter(text: string): string {
   if (text === "") return "";
+  // Older WebViews lack Intl.Segmenter: the first code point (never half an emoji) then.
+  if (typeof Intl.Segmenter !== "function") return String.fromCodePoint(text.codePointAt(0)!);
   const segments = new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text);
   for (const { segment } of segments) return segment;
   return "";
