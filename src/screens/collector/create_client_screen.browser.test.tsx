@@ -300,6 +300,14 @@ describe("birth date", () => {
 
     await dateField.click();
     await expect.poll(() => document.querySelector("ion-datetime")).toBeTruthy();
+    document.querySelector("ion-datetime")!.value = "1999-12-31";
+    await page.getByRole("button", { name: "ACEPTAR" }).click();
+    await expect.element(dateField).toHaveValue("1999-12-31");
+
+    // A chosen date can be replaced; the picker opens on its usual start again.
+    await dateField.click();
+    await expect.poll(() => document.querySelector("ion-datetime")).toBeTruthy();
+    expect(document.querySelector("ion-datetime")!.value).toBe(today.initial);
     document.querySelector("ion-datetime")!.value = "2001-01-05";
     await page.getByRole("button", { name: "ACEPTAR" }).click();
     await expect.element(dateField).toHaveValue("2001-01-05");

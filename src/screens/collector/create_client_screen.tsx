@@ -92,8 +92,8 @@ export function birthdayPickerRange(today: Date): { min: string; max: string; in
   return { min: "1940-01-01", max: birthdayText(today), initial: birthdayText(start) };
 }
 
-/** Asks for a birth date; undefined when cancelled. */
-async function pickBirthday(current: string): Promise<string | undefined> {
+/** Asks for a birth date (always opening on the same start date); undefined when cancelled. */
+async function pickBirthday(): Promise<string | undefined> {
   const range = birthdayPickerRange(new Date());
   const holder: { el: { value?: string | string[] | null } | null } = { el: null };
   const accepted = await showDialog<boolean>({
@@ -111,7 +111,7 @@ async function pickBirthday(current: string): Promise<string | undefined> {
         firstDayOfWeek={1}
         min={range.min}
         max={range.max}
-        value={current || range.initial}
+        value={range.initial}
         aria-label="Fecha de Nacimiento"
       />
     ),
@@ -172,7 +172,7 @@ export function CreateClientScreen({ routeId }: CreateClientScreenProps) {
   const errorOf = (key: RequiredKey) => (errors.has(key) ? REQUIRED_MESSAGE : null);
 
   const openPicker = async () => {
-    const picked = await pickBirthday(form.birthday);
+    const picked = await pickBirthday();
     if (picked !== undefined && mounted.current) setForm((f) => ({ ...f, birthday: picked }));
   };
 
