@@ -138,6 +138,12 @@ function buildMarker(L: LeafletModule, spec: MapMarker, pinIcon: Leaflet.Icon): 
     marker.bindPopup(infoWindowElement(spec.infoWindow.title, spec.infoWindow.line), {
       autoPan: false,
     });
+    marker.on("popupopen", (event) => {
+      event.popup
+        .getElement()
+        ?.querySelector(".leaflet-popup-close-button")
+        ?.setAttribute("aria-label", "Cerrar");
+    });
   }
   const onTap = spec.onTap;
   if (onTap) marker.on("click", () => onTap());
@@ -179,9 +185,12 @@ export function LeafletMap({
         zoom: opts.zoom,
         minZoom: opts.minZoom,
         maxZoom: opts.maxZoom,
-        zoomControl: opts.zoomControl,
+        zoomControl: false,
         attributionControl: true,
       });
+      if (opts.zoomControl) {
+        L.control.zoom({ zoomInTitle: "Acercar", zoomOutTitle: "Alejar" }).addTo(map);
+      }
       created = map;
       map.attributionControl.setPrefix(false);
       L.tileLayer(tileTemplate(), {

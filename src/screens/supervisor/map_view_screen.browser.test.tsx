@@ -120,6 +120,9 @@ describe("MapViewScreen (collectors map)", () => {
     const pin = document.querySelector(".leaflet-marker-icon")!.getBoundingClientRect();
     expect(Math.abs(pin.left + pin.width / 2 - (box.left + box.width / 2))).toBeLessThanOrEqual(1);
     expect(Math.abs(pin.bottom - (box.top + box.height / 2))).toBeLessThanOrEqual(1);
+    // This map has zoom buttons.
+    await page.getByRole("button", { name: "Acercar" }).click();
+    await expect.poll(() => map.dataset.zoom).toBe("12");
   });
 
   it.each<[string, Spot, string, string]>([
