@@ -349,6 +349,17 @@ describe("saving", () => {
     expect(client.contact_info.phone).toBe("3201112233");
   });
 
+  it("the failure bar and its retry go away with the screen", async () => {
+    await stub.on({ method: "POST", path: UPDATE_PATH, status: 500, json: {} });
+    const { nav } = await open(aClient());
+    await editButton().click();
+    await saveButton().click();
+    await expect.element(page.getByRole("button", { name: "Reintentar" })).toBeVisible();
+    nav.navigator.pop();
+    await expect.poll(() => bar().query()).toBeNull();
+    expect(await updateBodies()).toHaveLength(1);
+  });
+
   it.each([
     [
       "an internal type error",

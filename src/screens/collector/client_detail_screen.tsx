@@ -15,7 +15,7 @@ import {
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { ApiService } from "../../api/api_service";
 import type { Client } from "../../models/client";
-import { showMessageBar } from "../../navigation/message_bar";
+import { showMessageBar, type MessageBarHandle } from "../../navigation/message_bar";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { debugLog } from "../../platform/debug_log";
 import { useConfig } from "../../providers/provider_hooks";
@@ -123,10 +123,14 @@ export function ClientDetailScreen({ client }: ClientDetailScreenProps) {
     latest.current = holders;
   }, [holders]);
 
+  // A failure bar's retry belongs to this screen: it goes when the screen does.
+  const failureBar = useRef<MessageBarHandle | null>(null);
+
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      failureBar.current?.close();
     };
   }, []);
 
@@ -179,7 +183,7 @@ export function ClientDetailScreen({ client }: ClientDetailScreenProps) {
       busy.current = false;
       if (!mounted.current) return;
       setSaving(false);
-      showMessageBar({
+      failureBar.current = showMessageBar({
         text: (
           <>
             <strong>Error al actualizar:</strong>
