@@ -1,0 +1,215 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import { captureDebugLog } from "../../platform/debug_log";
+import { createFakePlatform } from "../../platform/fake_platform";
+import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
+import { renderScreen, type RenderedScreen } from "../../test/render_screen";
+import { CreditHistoryListScreen } from "./credit_history_list_screen";
+
+let stub: BrowserStub;
+let opened: RenderedScreen | null = null;
+let log: ReturnType<typeof captureDebugLog>;
+
+beforeAll(async () => {
+  stub = await startBrowserStub();
+});
+afterAll(() => stub.stop());
+beforeEach(async () => {
+  await stub.reset();
+  await stub.on({
+    method: "GET",
+    path: "/api/profile",
+    json: { data: { first_name: "Ana", last_name: "Gómez", email: "ana@kivo.co" } },
+  });
+  log = captureDebugLog();
+});
+afterEach(async () => {
+  await opened?.screen.unmount();
+  opened = null;
+  log.stop();
+});
+
+function client(id: number, name: string, identification: string) {
+  return {
+    id,
+    personal_info: { full_name: name },
+    identification_info: { identification },
+  };
+}
+
+const CLIENTS = [
+  client(201, "Ana María Ruiz", "1020304050"),
+  client(202, "Pedro Gómez", "79111222"),
+  client(203, "Luisa Peña", "52333444"),
+];
+
+const ANA_HISTORY = [
+  {
+    id: 1,
+    amount: 50000,
+    type: "payment",
+    status: "completed",
+    description: "Abono semanal",
+    created_at: "2025-03-05T23:30:00",
+  },
+  {
+    id: 2,
+    amount: 1000000,
+    type: "disbursement",
+    status: "completed",
+    created_at: "2025-03-01T10:15:00Z",
+  },
+];
+const LUISA_HISTORY = [
+  { id: 3, amount: 2500, type: "credit_creation", status: "pending" },
+  { id: 4, amount: 100, type: "refund", status: "on_hold", created_at: "no es fecha" },
+  { id: 5, amount: 10 },
+];
+
+async function serve(
+  histories: Record<number, unknown[] | "fail" | "slow">,
+  clients: unknown[] = CLIENTS,
+) {
+  await stub.on({ method: "GET", path: "/api/clients", json: { data: clients } });
+  for (const [id, history] of Object.entries(histories)) {
+    const path = `/api/clients/${id}/history`;
+    if (history === "fail") await stub.on({ method: "GET", path, status: 500, json: {} });
+    else if (history === "slow") {
+      await stub.on({ method: "GET", path, json: { data: ANA_HISTORY }, delayMs: 1000 });
+    } else await stub.on({ method: "GET", path, json: { data: history } });
+  }
+}
+
+async function open() {
+  opened = await renderScreen(<CreditHistoryListScreen />, {
+    platform: createFakePlatform({ secureEntries: { auth_token: "tok" } }),
+    stubUrl: `${stub.url}/api`,
+  });
+  return opened;
+}
+
+const items = () => [...document.querySelectorAll<HTMLElement>('[data-testid="history-item"]')];
+const shownIds = () =>
+  items().map(
+    (i) =>
+      `${i.querySelector(".kv-co-name")?.textContent}/${i.querySelector(".kv-co-badge")?.textContent}`,
+  );
+const search = () => page.getByLabelText("Buscar por cliente, tipo, estado...");
+
+async function historyPaths(): Promise<string[]> {
+  return (await stub.requests()).filter((r) => r.path.endsWith("/history")).map((r) => r.path);
+}
+
+describe("CreditHistoryListScreen", () => {
+  it("joins every client's movements in client order and skips a client whose history fails", async () => {
+    await serve({ 201: ANA_HISTORY, 202: "fail", 203: LUISA_HISTORY });
+    await open();
+    await expect.element(page.getByText("Luisa Peña").first()).toBeVisible();
+    expect(shownIds()).toEqual([
+      "Ana María Ruiz/Pago",
+      "Ana María Ruiz/Desembolso",
+      "Luisa Peña/Creación de Crédito",
+      "Luisa Peña/refund",
+      "Luisa Peña/unknown",
+    ]);
+    expect(await historyPaths()).toEqual([
+      "/api/clients/201/history",
+      "/api/clients/202/history",
+      "/api/clients/203/history",
+    ]);
+    expect(log.lines).toContain(
+      "Error cargando historial del cliente 202: Exception: Error al cargar el historial de créditos.",
+    );
+  });
+
+  it("asks for the next client's history only after the previous one ended, showing progress", async () => {
+    await serve({ 201: "slow", 202: [], 203: [] });
+    await open();
+    await expect.element(page.getByText("0 de 3 clientes")).toBeVisible();
+    await expect.poll(historyPaths).toEqual(["/api/clients/201/history"]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await historyPaths()).toEqual(["/api/clients/201/history"]);
+    await expect.element(page.getByText("Abono semanal")).toBeVisible();
+    expect(await historyPaths()).toHaveLength(3);
+  });
+
+  it("shows labels, signed amounts in the badge's colour, description and the date as sent", async () => {
+    await serve({ 201: ANA_HISTORY, 202: [], 203: LUISA_HISTORY });
+    await open();
+    await expect.element(page.getByText("Luisa Peña").first()).toBeVisible();
+    const [payment, disbursement, creation, refund] = items();
+    const amountOf = (item: HTMLElement) =>
+      item.querySelector<HTMLElement>(".kv-co-split .kv-co-value")!;
+
+    expect(payment.textContent).toContain("ID: 1020304050");
+    expect(amountOf(payment).textContent).toBe("+50.000\u00A0$");
+    expect(getComputedStyle(amountOf(payment)).color).toBe("rgb(76, 175, 80)");
+    expect(getComputedStyle(payment.querySelector(".kv-co-badge")!).backgroundColor).toBe(
+      "rgb(76, 175, 80)",
+    );
+    expect(payment.textContent).toContain("Estado:Completado");
+    expect(payment.textContent).toContain("Abono semanal");
+    expect(payment.querySelector(".kv-co-date")?.textContent).toBe("05/03/2025 23:30");
+
+    expect(amountOf(disbursement).textContent).toBe("-1.000.000\u00A0$");
+    expect(getComputedStyle(amountOf(disbursement)).color).toBe("rgb(244, 67, 54)");
+    expect(disbursement.querySelector(".kv-co-description")).toBeNull();
+    expect(disbursement.querySelector(".kv-co-date")?.textContent).toBe("01/03/2025 10:15");
+
+    expect(creation.textContent).toContain("Estado:Pendiente");
+    expect(creation.querySelector(".kv-co-date")?.textContent).toBe("Fecha no disponible");
+    expect(refund.textContent).toContain("Estado:on_hold");
+    expect(refund.querySelector(".kv-co-date")?.textContent).toBe("Fecha no disponible");
+  });
+
+  it.each([
+    ["completado", ["Ana María Ruiz/Pago", "Ana María Ruiz/Desembolso"]],
+    ["completed", []],
+    ["PAGO", ["Ana María Ruiz/Pago"]],
+    ["creación", ["Luisa Peña/Creación de Crédito"]],
+    ["creacion", []],
+    ["on_hold", ["Luisa Peña/refund"]],
+    ["unknown", ["Luisa Peña/unknown"]],
+    ["semanal", ["Ana María Ruiz/Pago"]],
+    ["52333", ["Luisa Peña/Creación de Crédito", "Luisa Peña/refund", "Luisa Peña/unknown"]],
+  ])("a search for %j finds %j", async (text, expected) => {
+    await serve({ 201: ANA_HISTORY, 202: [], 203: LUISA_HISTORY });
+    await open();
+    await expect.element(page.getByText("Luisa Peña").first()).toBeVisible();
+    await search().fill(text);
+    await expect.poll(shownIds).toEqual(expected);
+    if (expected.length === 0) {
+      await expect.element(page.getByText("No se encontraron resultados.")).toBeVisible();
+    }
+  });
+
+  it("a collector without clients sees the empty text after a single request", async () => {
+    await serve({}, []);
+    await open();
+    await expect.element(page.getByText("No hay historial de créditos.")).toBeVisible();
+    expect((await stub.requests()).filter((r) => r.path !== "/api/profile")).toHaveLength(1);
+  });
+
+  it("a failed client list shows the panel; Reintentar gathers again", async () => {
+    await stub.on({ method: "GET", path: "/api/clients", status: 500, json: {}, times: 1 });
+    await open();
+    await expect.element(page.getByText("Error al cargar el historial")).toBeVisible();
+    await expect
+      .element(page.getByText("Exception: Error al cargar la lista de clientes."))
+      .toBeVisible();
+    await serve({ 201: ANA_HISTORY, 202: [], 203: [] });
+    await page.getByRole("button", { name: "Reintentar" }).click();
+    await expect.element(page.getByText("Abono semanal")).toBeVisible();
+  });
+
+  it("after a reload every entry is shown while the search text stays", async () => {
+    await serve({ 201: ANA_HISTORY, 202: [], 203: LUISA_HISTORY });
+    await open();
+    await expect.element(page.getByText("Luisa Peña").first()).toBeVisible();
+    await search().fill("pago");
+    await expect.poll(() => items().length).toBe(1);
+    await page.getByRole("button", { name: "Refrescar" }).click();
+    await expect.poll(() => items().length).toBe(5);
+    await expect.element(search()).toHaveValue("pago");
+  });
+});
