@@ -1,0 +1,5 @@
+package co.com.kivo.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
