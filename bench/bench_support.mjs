@@ -1,0 +1,127 @@
+// Shared pieces of the benchmarks: the production build, the demo service over it, the system
+// Chromium, sign-in, CPU throttling, statistics and the PASS/OVER line every benchmark ends with.
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright";
+import { startDemoServer } from "../server/demo_server.mjs";
+import { demoAccounts } from "../server/settings.mjs";
+import { chromiumArgs, findChromium, NO_CHROMIUM_MESSAGE } from "../scripts/chromium.mjs";
+
+export const ROOT = fileURLToPath(new URL("..", import.meta.url));
+export const DIST = fileURLToPath(new URL("../dist", import.meta.url));
+
+/** How long the splash stays before it hands over (its animation sequence). */
+export const SPLASH_MS = 6300;
+
+/** Builds the app into dist/ with the service on the same origin, as `npm start` serves it. */
+export function buildApp() {
+  execFileSync("npx", ["--no-install", "vite", "build", "--outDir", "dist", "--emptyOutDir"], {
+    cwd: ROOT,
+    stdio: ["ignore", "ignore", "inherit"],
+    env: { ...process.env, VITE_API_BASE_URL: "/api" },
+  });
+}
+
+/** Uses the existing build (run_all builds once) or builds when there is none. */
+export function ensureBuild() {
+  if (process.env.BENCH_SKIP_BUILD === "1" && existsSync(`${DIST}/index.html`)) return;
+  buildApp();
+}
+
+/** The demo service with the large seed (5,000 clients and credits on cobrador1's route). */
+export async function startLargeDemo(staticDir = DIST) {
+  process.env.TZ ??= "America/Bogota";
+  return startDemoServer({ port: 0, db: ":memory:", staticDir, seedSize: "large" });
+}
+
+export function collectorAccount() {
+  const account = demoAccounts().find((a) => a.key === "collector1");
+  if (!account) throw new Error("no collector1 account");
+  return account;
+}
+
+export function chromiumPath() {
+  const path = findChromium();
+  if (!path) {
+    console.error(NO_CHROMIUM_MESSAGE);
+    process.exit(2);
+  }
+  return path;
+}
+
+export async function launchBrowser(extraArgs = []) {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs(), ...extraArgs],
+  });
+}
+
+/** A phone-sized page whose requests may only go to 127.0.0.1. */
+export async function newPhonePage(browser, options = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 393, height: 851 },
+    deviceScaleFactor: 2.75,
+    isMobile: true,
+    hasTouch: true,
+    locale: "es-CO",
+    timezoneId: "America/Bogota",
+    ...options,
+  });
+  await context.route(/^(?!https?:\/\/127\.0\.0\.1[:/]).*/, (route) => route.abort());
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** 4× slower CPU, as on a mid-range phone. */
+export async function throttleCpu(page, rate = 4) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  return cdp;
+}
+
+/** Past the splash (fast-forwarded with the page clock) into the collector's dashboard. */
+export async function signInAsCollector(page, url) {
+  const { username, password } = collectorAccount();
+  await page.clock.install();
+  await page.goto(url);
+  await page.clock.fastForward(SPLASH_MS);
+  await page.clock.resume();
+  await page.getByLabel("Usuario", { exact: true }).fill(username);
+  await page.getByLabel("Contraseña", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();
+  await page.getByRole("button", { name: "Nuevo crédito" }).waitFor({ timeout: 30_000 });
+}
+
+export function median(values) {
+  return quantile(values, 0.5);
+}
+
+/** Nearest-rank quantile. */
+export function quantile(values, q) {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const rank = Math.min(sorted.length, Math.max(1, Math.ceil(q * sorted.length)));
+  return sorted[rank - 1];
+}
+
+export const ms = (v) => `${v.toFixed(1)} ms`;
+export const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/**
+ * Prints the closing line of a figure and reports whether it holds.
+ * @param {string} name
+ * @param {number} value
+ * @param {{ max?: number, min?: number }} budget
+ * @param {(v: number) => string} [format]
+ */
+export function budgetLine(name, value, budget, format = (v) => v.toFixed(2)) {
+  const ok =
+    Number.isFinite(value) &&
+    (budget.max === undefined || value <= budget.max) &&
+    (budget.min === undefined || value >= budget.min);
+  const limit =
+    budget.max !== undefined ? `≤ ${format(budget.max)}` : `≥ ${format(budget.min ?? NaN)}`;
+  console.log(`${name}: ${format(value)} (budget: ${limit}) ${ok ? "PASS" : "OVER"}`);
+  return ok;
+}
