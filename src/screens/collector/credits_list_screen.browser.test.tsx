@@ -251,6 +251,9 @@ describe("CreditsListScreen", () => {
     await dragHandle(2, 0);
     await expect.poll(sequenceBodies).toEqual([{ client_ids: [5, 1, 3] }]);
     await expect.poll(() => shownNames()).toEqual([NAMES[4], NAMES[0], NAMES[2]]);
+    // A longer query filters the full route again, in its own order.
+    await userEvent.type(search, " ");
+    await expect.poll(() => shownNames()).toEqual([NAMES[0], NAMES[2], NAMES[4]]);
     await userEvent.clear(search);
     await expect.poll(() => shownNames()).toEqual(NAMES);
   });

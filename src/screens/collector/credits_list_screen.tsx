@@ -75,32 +75,36 @@ export function _isStatusOverdue(status: string): boolean {
   return OVERDUE_STATUSES.has(status);
 }
 
-// Lower-cased search keys, computed once per record: a keystroke then costs two substring
-// tests per entry.
-const searchKeys = new WeakMap<object, readonly [string, string]>();
+// Lower-cased search keys, computed once per record. Name and identification are joined by a
+// character no query can contain, so one substring test answers "either contains q".
+const SEPARATOR = "\u0000";
+const searchKeys = new WeakMap<object, string>();
 
-function keysOf(record: object, name: string, identification: string): readonly [string, string] {
-  let keys = searchKeys.get(record);
-  if (!keys) {
-    keys = [name.toLowerCase(), identification.toLowerCase()];
-    searchKeys.set(record, keys);
+function keyOf(record: object, name: string, identification: string): string {
+  let key = searchKeys.get(record);
+  if (key === undefined) {
+    key = `${name.toLowerCase()}${SEPARATOR}${identification.toLowerCase()}`;
+    searchKeys.set(record, key);
   }
-  return keys;
+  return key;
+}
+
+function matches(key: string, q: string): boolean {
+  if (!q.includes(SEPARATOR)) return key.includes(q);
+  const cut = key.indexOf(SEPARATOR);
+  return key.slice(0, cut).includes(q) || key.slice(cut + 1).includes(q);
 }
 
 function creditMatches(item: CreditListItem, q: string): boolean {
   const c = item.client;
-  const [name, id] = keysOf(item, c.personal_info.full_name, c.identification_info.identification);
-  return name.includes(q) || id.includes(q);
+  return matches(keyOf(item, c.personal_info.full_name, c.identification_info.identification), q);
 }
 
 function clientMatches(client: Client, q: string): boolean {
-  const [name, id] = keysOf(
-    client,
-    client.personal_info.full_name,
-    client.identification_info.identification,
+  return matches(
+    keyOf(client, client.personal_info.full_name, client.identification_info.identification),
+    q,
   );
-  return name.includes(q) || id.includes(q);
 }
 
 /** The credits whose client's name or identification contains `text` in any capitals. */
@@ -118,6 +122,11 @@ export function filterClients(list: Client[], text: string): Client[] {
 }
 
 interface ListModel {
+  /**
+   * The search text the shown lists were filtered with, taken from the full lists in their
+   * order; null when they no longer are (a reorder under a search).
+   */
+  shownQuery: string | null;
   routeCredits: CreditListItem[];
   shownRouteCredits: CreditListItem[];
   allCredits: CreditListItem[];
@@ -133,6 +142,7 @@ function emptyModel(): ListModel {
   const allCredits: CreditListItem[] = [];
   const clients: Client[] = [];
   return {
+    shownQuery: "",
     routeCredits,
     shownRouteCredits: routeCredits,
     allCredits,
@@ -197,6 +207,7 @@ export function CreditsListScreen() {
       const all = await apiService.getTotalCreditsList();
       if (!mounted.current) return;
       setModel({
+        shownQuery: "",
         routeCredits: route,
         shownRouteCredits: route,
         allCredits: all,
@@ -226,12 +237,20 @@ export function CreditsListScreen() {
   const _filterCredits = (text: string) => {
     startTransition(() => {
       setSearchText(text);
-      setModel((m) => ({
-        ...m,
-        shownRouteCredits: filterCredits(m.routeCredits, text),
-        shownCredits: filterCredits(m.allCredits, text),
-        shownClients: filterClients(m.clients, text),
-      }));
+      setModel((m) => {
+        // A longer query only narrows: filter what the shorter one left (same order).
+        const narrow =
+          m.shownQuery !== null &&
+          m.shownQuery !== "" &&
+          text.toLowerCase().startsWith(m.shownQuery.toLowerCase());
+        return {
+          ...m,
+          shownQuery: text,
+          shownRouteCredits: filterCredits(narrow ? m.shownRouteCredits : m.routeCredits, text),
+          shownCredits: filterCredits(narrow ? m.shownCredits : m.allCredits, text),
+          shownClients: filterClients(narrow ? m.shownClients : m.clients, text),
+        };
+      });
     });
   };
 
@@ -246,6 +265,7 @@ export function CreditsListScreen() {
     const unfiltered = model.shownRouteCredits === model.routeCredits;
     setModel({
       ...model,
+      shownQuery: unfiltered ? model.shownQuery : null,
       shownRouteCredits: next,
       routeCredits: unfiltered ? next : model.routeCredits,
     });
@@ -448,6 +468,14 @@ function VirtualList<T>({
     estimateSize: () => estimate,
     getItemKey: (index) => itemKey(items[index], index),
     overscan: 6,
+    // Sizes come from the resize observer only: reading offsetHeight as each row mounts would
+    // force one layout per row when a search swaps the rows.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box) return Math.round(box.blockSize);
+      const index = instance.indexFromElement(element);
+      return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? estimate;
+    },
   });
   return (
     <div className="kv-cl-virtual" style={{ height: virtualizer.getTotalSize() }}>
