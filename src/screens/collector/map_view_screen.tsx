@@ -3,7 +3,7 @@
 // not the true addresses. Entries are computed once when the screen opens.
 import { IonIcon } from "@ionic/react";
 import { eye, informationCircle, locate, navigate, person, warning } from "ionicons/icons";
-import { useMemo, useRef } from "react";
+import { useMemo, useRef, useState } from "react";
 import type { Client } from "../../models/client";
 import { showBottomSheet } from "../../navigation/bottom_sheet";
 import { showDialog } from "../../navigation/dialogs";
@@ -112,7 +112,7 @@ export interface MapViewScreenProps {
 
 export function MapViewScreen({ clients }: MapViewScreenProps) {
   // Built once, before the first drawing; never refreshed while the screen is open.
-  const entries = useMemo(() => _loadClientLocations(clients), [clients]);
+  const [entries] = useState(() => _loadClientLocations(clients));
   const mapHandle = useRef<MapHandle | null>(null);
 
   const markers = useMemo<MapMarker[]>(
