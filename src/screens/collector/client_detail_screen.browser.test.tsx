@@ -249,6 +249,19 @@ describe("edit toggle and configuration", () => {
     await expect.poll(() => editButton().query()).toBeNull();
   });
 
+  it("the title bar actions and the edit fields are at least 48 px high", async () => {
+    await open(aClient());
+    await editButton().click();
+    await expect.element(saveButton()).toBeVisible();
+    const targets = [
+      cancelButton().element(),
+      saveButton().element(),
+      ...document.querySelectorAll(".kv-cd-row__input"),
+    ];
+    expect(targets).toHaveLength(9);
+    for (const t of targets) expect(t.getBoundingClientRect().height).toBeGreaterThanOrEqual(48);
+  });
+
   it("edit mode shows fields with hints and keyboards; cancelling discards the typing", async () => {
     await open(aClient());
     expect(saveButton().query()).toBeNull();

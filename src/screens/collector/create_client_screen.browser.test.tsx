@@ -155,6 +155,14 @@ describe("form", () => {
     await expect.element(field("Fecha de Nacimiento (Opcional)")).toHaveAttribute("readonly");
   });
 
+  it("every control is at least 48 px high", async () => {
+    await open();
+    await expect.element(saveButton()).toBeVisible();
+    const controls = document.querySelectorAll(".kv-cc-form input, .kv-cc-form button");
+    expect(controls.length).toBe(9);
+    for (const c of controls) expect(c.getBoundingClientRect().height).toBeGreaterThanOrEqual(48);
+  });
+
   it("an empty submit marks the five required fields only, and sends nothing", async () => {
     await open();
     await field("Nombres").fill("x");

@@ -146,6 +146,16 @@ describe("RegisterReferenceScreen", () => {
     await expect.element(field("Nombre completo")).toHaveAttribute("placeholder", "Ej: Juan Pérez");
   });
 
+  it("every control is at least 48 px high", async () => {
+    await open();
+    await expect.element(clientSelect()).toBeVisible();
+    const controls = document.querySelectorAll(
+      ".kv-rr-form input, .kv-rr-form select, .kv-rr-form textarea, .kv-rr-form button",
+    );
+    expect(controls.length).toBe(7);
+    for (const c of controls) expect(c.getBoundingClientRect().height).toBeGreaterThanOrEqual(48);
+  });
+
   it("an empty submit shows every rule's message and sends nothing", async () => {
     await open();
     await expect.element(clientSelect()).toBeVisible();
