@@ -2,9 +2,9 @@
 // collected against the cash expected. Signing out goes through the session alone; whatever
 // holds the stack (the root screen or the sign-out guard) then shows the login.
 import {
+  IonButton,
   IonCard,
   IonFab,
-  IonFabButton,
   IonIcon,
   IonProgressBar,
   IonRefresher,
@@ -130,14 +130,14 @@ export function SupervisorDashboardScreen() {
       </IonRefresher>
       {body}
       <IonFab slot="fixed" vertical="bottom" horizontal="end">
-        <IonFabButton
+        {/* An extended floating button: symbol and label side by side. */}
+        <IonButton
           className="kv-sup-map-fab"
-          aria-label="Ver Mapa"
           onClick={() => nav.push(supervisorRoutes.collectorsMap())}
         >
-          <IonIcon icon={map} aria-hidden="true" />
-          <span className="kv-sup-map-fab-label">Ver Mapa</span>
-        </IonFabButton>
+          <IonIcon slot="start" icon={map} aria-hidden="true" />
+          Ver Mapa
+        </IonButton>
       </IonFab>
     </ScreenScaffold>
   );
