@@ -196,7 +196,7 @@ export function LeafletMap({
       L.tileLayer(tileTemplate(), {
         maxZoom: opts.maxZoom,
         attribution:
-          '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">OpenStreetMap</a>',
+          '© colaboradores de <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">OpenStreetMap</a>',
         crossOrigin: false,
       }).addTo(map);
       const reportView = () => {

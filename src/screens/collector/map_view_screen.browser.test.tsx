@@ -297,5 +297,11 @@ describe("MapViewScreen (route map)", () => {
     await userEvent.keyboard("{Escape}");
     await expect.element(page.getByText("Con deuda")).toBeVisible();
     expect(getComputedStyle(mapElement()).backgroundColor).toBe("rgb(224, 224, 224)");
+    // The tile server's attribution, linked to its copyright page.
+    const attribution = document.querySelector(".leaflet-control-attribution")!;
+    expect(attribution.textContent).toContain("OpenStreetMap");
+    expect(attribution.querySelector("a")?.getAttribute("href")).toBe(
+      "https://www.openstreetmap.org/copyright",
+    );
   });
 });
