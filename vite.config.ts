@@ -8,6 +8,17 @@ export default defineConfig({
     manifest: true,
     target: "es2022",
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        // Each Ionic component module registers its element class at load time, and the
+        // package declares no side-effect-free files, so every component would otherwise
+        // land in the first chunk. The React wrappers call each component's
+        // defineCustomElement when they are created, so only the components in use stay.
+        moduleSideEffects: [
+          { test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+        ],
+      },
+    },
   },
   server: { host: "127.0.0.1" },
 });

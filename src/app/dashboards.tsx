@@ -1,16 +1,39 @@
 // The dashboard each role lands on. "Supervisor" (exact, case-sensitive) gets the
-// supervisor's dashboard; every other user, and no user, the collector's.
-import type { ReactElement } from "react";
+// supervisor's dashboard; every other user, and no user, the collector's. Each dashboard is
+// its own chunk, fetched on sign-in, so the splash and the login screen load only what they show.
+import { lazy, Suspense, type ComponentType, type ReactElement } from "react";
 import type { User } from "../models/user";
-import { CollectorDashboardScreen } from "../screens/collector/collector_dashboard_screen";
-import { SupervisorDashboardScreen } from "../screens/supervisor/supervisor_dashboard_screen";
+import { LoadingScreen } from "./loading_screen";
 
 export const SUPERVISOR_ROLE = "Supervisor";
+
+function lazyDashboard(load: () => Promise<ComponentType>): ComponentType {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return function LazyDashboard() {
+    return (
+      <Suspense fallback={<LoadingScreen />}>
+        <Screen />
+      </Suspense>
+    );
+  };
+}
+
+/** The collector's dashboard as the root element type (loads its chunk on first render). */
+export const CollectorDashboard = lazyDashboard(
+  async () =>
+    (await import("../screens/collector/collector_dashboard_screen")).CollectorDashboardScreen,
+);
+
+/** The supervisor's dashboard as the root element type (loads its chunk on first render). */
+export const SupervisorDashboard = lazyDashboard(
+  async () =>
+    (await import("../screens/supervisor/supervisor_dashboard_screen")).SupervisorDashboardScreen,
+);
 
 export function isSupervisor(user: User | null | undefined): boolean {
   return user?.role === SUPERVISOR_ROLE;
 }
 
 export function dashboardFor(user: User | null | undefined): ReactElement {
-  return isSupervisor(user) ? <SupervisorDashboardScreen /> : <CollectorDashboardScreen />;
+  return isSupervisor(user) ? <SupervisorDashboard /> : <CollectorDashboard />;
 }

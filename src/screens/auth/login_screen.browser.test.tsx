@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
+import { CollectorDashboard } from "../../app/dashboards";
 import { routeAfterSignIn } from "../../app/route_after_sign_in";
 import { User } from "../../models/user";
 import { hideMessageBar } from "../../navigation/message_bar";
@@ -8,7 +9,6 @@ import type { AuthSource } from "../../providers/session_scope";
 import { renderScreen, type RenderedScreen } from "../../test/render_screen";
 import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
 import type { StubRoute } from "../../test/stub_server";
-import { CollectorDashboardScreen } from "../collector/collector_dashboard_screen";
 import { LoginScreen } from "./login_screen";
 
 const FAILED = "Error: Credenciales incorrectas o usuario no autorizado.";
@@ -158,7 +158,7 @@ describe("LoginScreen", () => {
     const root = nav.navigator.rootElement();
     const expected = routeAfterSignIn(User.fromJson({ name: "Ana Ruiz", username: "ana", role }));
     expect(root?.type).toBe(expected.type);
-    expect(root?.type === CollectorDashboardScreen).toBe(!supervisor);
+    expect(root?.type === CollectorDashboard).toBe(!supervisor);
   });
 
   it("signs in on the session current at the moment of the tap", async () => {
