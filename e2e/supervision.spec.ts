@@ -77,7 +77,7 @@ function sessionCard(page: Page, routeName: string): Locator {
     .filter({ has: page.locator(".kv-sup-route", { hasText: routeName }) });
 }
 
-/** Drags the dashboard's list down from near its top, as a finger would. */
+/** Drags the dashboard's list down from near its top with the pointer. */
 async function pullToRefresh(page: Page): Promise<void> {
   const content = await page.locator("ion-content.kv-sup-content").boundingBox();
   if (!content) throw new Error("dashboard not laid out");
@@ -87,6 +87,11 @@ async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
   await page.mouse.up();
+}
+
+/** Whole pesos from a "1.234.567 $" text. */
+function pesos(text: string): number {
+  return Number(text.replace(/[^\d-]/g, ""));
 }
 
 const shot = (page: Page, name: string) =>
@@ -234,8 +239,3 @@ test("the supervisor follows a collector's payment and position, then signs out"
     await supervisorContext.close();
   }
 });
-
-/** Whole pesos from a "1.234.567 $" text. */
-function pesos(text: string): number {
-  return Number(text.replace(/[^\d-]/g, ""));
-}
