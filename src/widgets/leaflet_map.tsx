@@ -146,7 +146,16 @@ function buildMarker(L: LeafletModule, spec: MapMarker, pinIcon: Leaflet.Icon): 
     });
   }
   const onTap = spec.onTap;
-  if (onTap) marker.on("click", () => onTap());
+  if (onTap) {
+    marker.on("click", () => onTap());
+    // Leaflet makes markers focusable buttons but only popups answer the keyboard.
+    marker.on("keypress", (event: Leaflet.LeafletKeyboardEvent) => {
+      const key = event.originalEvent.key;
+      if (key !== "Enter" && key !== " ") return;
+      event.originalEvent.preventDefault();
+      onTap();
+    });
+  }
   return marker;
 }
 

@@ -227,6 +227,16 @@ describe("MapViewScreen (route map)", () => {
     await expect.element(sheet).not.toBeInTheDocument();
   });
 
+  it("a marker answers the keyboard like a button", async () => {
+    await open([aClient({ id: 5, name: "Teclado" })]);
+    markerFor("Teclado").focus();
+    await userEvent.keyboard("{Enter}");
+    const sheet = page.getByTestId("client-sheet");
+    await expect.element(sheet.getByRole("heading", { name: "Teclado" })).toBeVisible();
+    await userEvent.keyboard("{Escape}");
+    await expect.element(sheet).not.toBeInTheDocument();
+  });
+
   it("an inactive client without debt: orange badge, dark balance", async () => {
     await open([aClient({ id: 16, name: "Luis", status: "inactive" })]);
     await page.getByRole("button", { name: "Luis" }).click();
