@@ -340,7 +340,7 @@ export function CreditsListScreen() {
           items={m.shownCredits}
           scrollRef={scrollRef}
           estimate={156}
-          itemKey={(item) => item.id}
+          itemKey={creditKey}
           render={(item) => (
             <CreditCard item={item} onOpen={() => void openCredit(item)} editable={false} />
           )}
@@ -357,7 +357,7 @@ export function CreditsListScreen() {
           items={m.shownClients}
           scrollRef={scrollRef}
           estimate={128}
-          itemKey={(client, index) => `${client.id}-${index}`}
+          itemKey={clientKey}
           render={(client) => <ClientCard client={client} onOpen={() => openClient(client)} />}
         />
       );
@@ -446,6 +446,9 @@ function EmptyList({ text }: { text: string }) {
   );
 }
 
+const creditKey = (item: CreditListItem): UniqueIdentifier => item.id;
+const clientKey = (client: Client, index: number): UniqueIdentifier => `${client.id}-${index}`;
+
 /** A windowed list: only the items near the visible part of the scroll area are mounted. */
 function VirtualList<T>({
   items,
@@ -460,13 +463,16 @@ function VirtualList<T>({
   itemKey: (item: T, index: number) => UniqueIdentifier;
   render: (item: T, index: number) => ReactNode;
 }) {
+  // Stable while the list is: the virtualizer rebuilds its offsets when these change.
+  const estimateSize = useCallback(() => estimate, [estimate]);
+  const getItemKey = useCallback((index: number) => itemKey(items[index], index), [items, itemKey]);
   // No React Compiler here: the virtualizer's unmemoizable API is fine.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimate,
-    getItemKey: (index) => itemKey(items[index], index),
+    estimateSize,
+    getItemKey,
     overscan: 6,
     // Sizes come from the resize observer only: reading offsetHeight as each row mounts would
     // force one layout per row when a search swaps the rows.
@@ -565,7 +571,7 @@ function RouteList({
           items={credits}
           scrollRef={scrollRef}
           estimate={156}
-          itemKey={(item) => item.id}
+          itemKey={creditKey}
           render={(item) => <SortableCreditCard item={item} onOpen={() => onOpen(item)} />}
         />
       </SortableContext>
