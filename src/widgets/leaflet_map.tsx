@@ -248,7 +248,11 @@ export function LeafletMap({
     if (!state || !layer || !pinIcon) return;
     layer.clearLayers();
     // Added in list order: of two markers on one spot the later one is drawn on top.
-    for (const spec of markers) layer.addLayer(buildMarker(state.L, spec, pinIcon));
+    for (const spec of markers) {
+      const marker = buildMarker(state.L, spec, pinIcon);
+      layer.addLayer(marker);
+      marker.getElement()?.setAttribute("data-marker-id", spec.id);
+    }
     const host = containerRef.current;
     if (host) host.dataset.markers = String(markers.length);
   }, [state, markers]);

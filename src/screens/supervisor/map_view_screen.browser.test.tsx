@@ -103,6 +103,10 @@ describe("MapViewScreen (collectors map)", () => {
     await waitForPins(2);
     // Two collectors on one spot are two pins.
     expect(pinTitles()).toEqual(["Pedro Gómez", "Lucía"]);
+    const ids = [...document.querySelectorAll<HTMLElement>(".leaflet-marker-icon")].map(
+      (m) => m.dataset.markerId,
+    );
+    expect(ids).toEqual(["1", "2"]);
     const [a, b] = document.querySelectorAll(".leaflet-marker-icon");
     expect(a.getBoundingClientRect()).toEqual(b.getBoundingClientRect());
     const req = (await stub.requests()).find((r) => r.path === PATH)!;
