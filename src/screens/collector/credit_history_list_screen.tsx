@@ -172,7 +172,12 @@ export function CreditHistoryListScreen() {
     <ScreenScaffold
       title="Historial de Créditos"
       actions={[
-        { label: "Refrescar", icon: refreshOutline, onClick: () => void _loadAllHistory() },
+        {
+          label: "Refrescar",
+          icon: refreshOutline,
+          onClick: () => void _loadAllHistory(),
+          disabled: state.loading,
+        },
       ]}
       contentClassName="kv-co-content"
     >

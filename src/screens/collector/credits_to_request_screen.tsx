@@ -116,7 +116,14 @@ export function CreditsToRequestScreen() {
   return (
     <ScreenScaffold
       title="Créditos para Solicitar"
-      actions={[{ label: "Refrescar", icon: refreshOutline, onClick: () => void _loadCredits() }]}
+      actions={[
+        {
+          label: "Refrescar",
+          icon: refreshOutline,
+          onClick: () => void _loadCredits(),
+          disabled: state.loading,
+        },
+      ]}
       contentClassName="kv-co-content"
     >
       {showList && (

@@ -169,10 +169,14 @@ describe("DisburseCreditsScreen", () => {
     await expect.element(page.getByText("Pedro Gómez")).toBeVisible();
   });
 
-  it("Cancelar in the confirmation sends nothing", async () => {
+  it("a double tap asks once, and Cancelar in the confirmation sends nothing", async () => {
     await serveList([ANA]);
     await open();
-    await page.getByRole("button", { name: "Confirmar Desembolso" }).click();
+    await expect.element(page.getByText("Ana María Ruiz")).toBeVisible();
+    const confirm = document.querySelector<HTMLButtonElement>(".kv-co-action")!;
+    confirm.click();
+    confirm.click();
+    await expect.poll(() => document.querySelectorAll('[role="alertdialog"]').length).toBe(1);
     const dialog = page.getByRole("alertdialog");
     await expect
       .element(dialog)

@@ -178,7 +178,11 @@ export function DisburseCreditsScreen() {
     }
   };
 
+  // One confirmation at a time: a double tap must not stack two dialogs.
+  const confirming = useRef(false);
   const _confirmDisbursement = async (credit: CreditListItem) => {
+    if (confirming.current) return;
+    confirming.current = true;
     const confirmed = await showDialog<boolean>({
       title: "Confirmar Desembolso",
       content: `¿Estás seguro de que has entregado el dinero de este crédito al cliente ${credit.client.personal_info.full_name}? Esta acción no se puede deshacer.`,
@@ -186,6 +190,8 @@ export function DisburseCreditsScreen() {
         { text: "Cancelar", value: false, role: "cancel" },
         { text: "Confirmar", value: true, color: GREEN, role: "confirm" },
       ],
+    }).finally(() => {
+      confirming.current = false;
     });
     if (confirmed === true && mounted.current) await _disburseCredit(credit);
   };
@@ -225,7 +231,9 @@ export function DisburseCreditsScreen() {
   return (
     <ScreenScaffold
       title="Créditos a Desembolsar"
-      actions={[{ label: "Refrescar", icon: refreshOutline, onClick: refresh }]}
+      actions={[
+        { label: "Refrescar", icon: refreshOutline, onClick: refresh, disabled: state.loading },
+      ]}
       contentClassName="kv-co-content"
     >
       <div className="kv-co-page">
