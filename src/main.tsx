@@ -14,6 +14,7 @@ import { createRoot } from "react-dom/client";
 import { MyApp } from "./app/my_app";
 import { StartupErrorPage } from "./app/startup_error_page";
 import { apiBaseUrl } from "./config/app_settings";
+import { installBackButton } from "./platform/capacitor_back_button";
 import { registerNativeChannelHandlers } from "./platform/channel_handlers";
 import { createPlatform } from "./platform/create_platform";
 import { debugLog } from "./platform/debug_log";
@@ -36,6 +37,7 @@ async function start(): Promise<void> {
   try {
     installPlatform(createPlatform());
     registerNativeChannelHandlers(platform().launcher);
+    installBackButton();
   } catch (error) {
     debugLog(`💥 No se pudieron preparar los servicios del dispositivo: ${String(error)}`);
     root.render(
