@@ -306,7 +306,7 @@ describe("CreateCreditScreen", () => {
       path: "/api/credits",
       status: 422,
       json: { message: "Monto fuera de rango" },
-      delayMs: 300,
+      delayMs: 1500,
     });
     const { nav } = await open();
     await fillValidForm();
@@ -340,8 +340,10 @@ describe("CreateCreditScreen", () => {
     const { nav } = await open();
     await fillValidForm();
     await submit().click();
-    await page.getByRole("button", { name: "Atrás" }).click();
+    // Closed at once, in the page, so the answer cannot arrive first.
+    nav.navigator.pop();
     expect(await nav.closed).toBeUndefined();
+    await expect.poll(creditBodies).toHaveLength(1);
     await new Promise((r) => setTimeout(r, 700));
     expect(document.querySelector('[data-testid="message-bar"]')).toBeNull();
     expect(nav.popped).toEqual([undefined]);

@@ -75,7 +75,7 @@ async function serve(
     const path = `/api/clients/${id}/history`;
     if (history === "fail") await stub.on({ method: "GET", path, status: 500, json: {} });
     else if (history === "slow") {
-      await stub.on({ method: "GET", path, json: { data: ANA_HISTORY }, delayMs: 1000 });
+      await stub.on({ method: "GET", path, json: { data: ANA_HISTORY }, delayMs: 2500 });
     } else await stub.on({ method: "GET", path, json: { data: history } });
   }
 }

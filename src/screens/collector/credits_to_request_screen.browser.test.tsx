@@ -127,7 +127,7 @@ describe("CreditsToRequestScreen", () => {
     await stub.on({ method: "GET", path: PATH, json: { data: [REQUESTED] } });
     await open();
     await expect.element(page.getByText("Ana María Ruiz")).toBeVisible();
-    await stub.on({ method: "GET", path: PATH, json: { data: [REQUESTED] }, delayMs: 300 });
+    await stub.on({ method: "GET", path: PATH, json: { data: [REQUESTED] }, delayMs: 1000 });
     const refresh = document.querySelector<HTMLElement>('ion-button[aria-label="Refrescar"]')!;
     refresh.click();
     refresh.click();

@@ -254,9 +254,10 @@ describe("DisburseCreditsScreen", () => {
     const { nav } = await open();
     await page.getByRole("button", { name: "Confirmar Desembolso" }).click();
     await page.getByRole("alertdialog").getByRole("button", { name: "Confirmar" }).click();
-    await expect.poll(() => requestsTo("POST", "/api/credits/7/disburse")).toHaveLength(1);
-    await page.getByRole("button", { name: "Atrás" }).click();
+    // Closed at once, in the page, so the answer cannot arrive first.
+    nav.navigator.pop();
     expect(await nav.closed).toBeUndefined();
+    await expect.poll(() => requestsTo("POST", "/api/credits/7/disburse")).toHaveLength(1);
     await new Promise((r) => setTimeout(r, 700));
     expect(document.body.textContent).not.toContain("Desembolso confirmado");
     expect(await requestsTo("GET", "/api/credits/to-disburse")).toHaveLength(1);
