@@ -126,9 +126,6 @@ test("the route list searches by part of a name and keeps a new order on the ser
   page,
   demo,
 }) => {
-  // The demo service reads "client_ids" as client ids, while the list sends the ids of its
-  // credits; it refuses the order with 422 until the service maps credits to their clients.
-  test.fail();
   await signIn(page, demo);
   await page.getByRole("button", { name: "Recaudo" }).click();
   await expect(page.getByText("Lista de Créditos", { exact: true })).toBeVisible();

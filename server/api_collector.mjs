@@ -184,38 +184,56 @@ export function collectorRoutes(app, { db }) {
     return sendJson(reply, 200, { data: clientsWithCredits(db, me.routeId) });
   });
 
+  // The app sends the route list's credit ids, in their new order, under "client_ids".
   app.put("/mobile/routes/sequence", async (req, reply) => {
     const me = collectorOf(req);
     const c = new Checker(req.body);
     const ids = c.body.client_ids;
     if (!Array.isArray(ids) || ids.length === 0)
-      c.fail("client_ids", "El campo client_ids debe ser una lista de clientes.");
+      c.fail("client_ids", "El campo client_ids debe ser una lista de créditos.");
     else if (!ids.every((v) => Number.isSafeInteger(v)))
-      c.fail("client_ids", "Los identificadores de cliente deben ser números enteros.");
+      c.fail("client_ids", "Los identificadores de crédito deben ser números enteros.");
     else if (new Set(ids).size !== ids.length)
-      c.fail("client_ids", "La lista de clientes tiene identificadores repetidos.");
+      c.fail("client_ids", "La lista de créditos tiene identificadores repetidos.");
     c.done();
     const order = /** @type {number[]} */ (ids);
-    const onRoute = new Set(
+    const current = creditListItems(db, me.routeId, null).map(({ credit }) => ({
+      id: /** @type {number} */ (credit.id),
+      clientId: /** @type {number} */ (credit.client_id),
+    }));
+    const onRoute = new Map(current.map((cr) => [cr.id, cr.clientId]));
+    const foreign = order.filter((id) => !onRoute.has(id));
+    if (foreign.length > 0)
+      throw new HttpError(422, "Algunos créditos no pertenecen a tu ruta.", {
+        client_ids: [`Créditos fuera de la ruta: ${foreign.join(", ")}`],
+      });
+    // Listed credits first, in the given order; the rest keep their relative order after them.
+    const listed = new Set(order);
+    const credits = [...order, ...current.map((cr) => cr.id).filter((id) => !listed.has(id))];
+    // Clients follow the first place of any of their credits; clients without credits stay last.
+    const clientOrder = [...new Set(credits.map((id) => /** @type {number} */ (onRoute.get(id))))];
+    const allClients = /** @type {number[]} */ (
       db
         .prepare("SELECT id FROM clients WHERE route_id = ? ORDER BY route_order, id")
         .pluck()
-        .all(me.routeId),
+        .all(me.routeId)
     );
-    const foreign = order.filter((id) => !onRoute.has(id));
-    if (foreign.length > 0)
-      throw new HttpError(422, "Algunos clientes no pertenecen a tu ruta.", {
-        client_ids: [`Clientes fuera de la ruta: ${foreign.join(", ")}`],
-      });
-    // Listed clients first, in the given order; the rest keep their relative order after them.
-    const listed = new Set(order);
-    const rest = [...onRoute].filter((id) => !listed.has(id));
-    const update = db.prepare("UPDATE clients SET route_order = ?, updated_at = ? WHERE id = ?");
+    const placed = new Set(clientOrder);
+    const clients = [...clientOrder, ...allClients.filter((id) => !placed.has(id))];
     const stamp = nowIso();
-    db.transaction(() => [...order, ...rest].forEach((id, i) => update.run(i + 1, stamp, id)))();
+    const updateCredit = db.prepare(
+      "UPDATE credits SET route_order = ?, updated_at = ? WHERE id = ?",
+    );
+    const updateClient = db.prepare(
+      "UPDATE clients SET route_order = ?, updated_at = ? WHERE id = ?",
+    );
+    db.transaction(() => {
+      credits.forEach((id, i) => updateCredit.run(i + 1, stamp, id));
+      clients.forEach((id, i) => updateClient.run(i + 1, stamp, id));
+    })();
     return sendJson(reply, 200, {
       message: "Secuencia de la ruta actualizada.",
-      data: { client_ids: [...order, ...rest] },
+      data: { credit_ids: credits },
     });
   });
 

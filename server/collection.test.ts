@@ -219,54 +219,60 @@ describe("dashboard", () => {
 });
 
 describe("route order", () => {
-  it("stores the new order and the active credits follow it", async () => {
-    const clients = (
-      (await h.collector1.get("/collector/my-route")).json.data.clients as { id: number }[]
-    ).map((c) => c.id);
-    const reversed = [...clients].reverse();
+  const creditIds = async () => (await activeCredits()).map((c) => c.id);
+  const clientIds = async () =>
+    ((await h.collector1.get("/clients")).json.data as { id: number }[]).map((c) => c.id);
+
+  it("stores the credits' new order; the active credits and the clients follow it", async () => {
+    const reversed = (await creditIds()).reverse();
     const a = await h.collector1.put("/mobile/routes/sequence", { client_ids: reversed });
     expect(a.status).toBe(200);
-    const order = ((await h.collector1.get("/clients")).json.data as { id: number }[]).map(
-      (c) => c.id,
-    );
-    expect(order).toEqual(reversed);
-    const creditClients = (await activeCredits()).map((c) => c.client.id);
-    const positions = creditClients.map((id) => reversed.indexOf(id));
-    expect(positions).toEqual([...positions].sort((x, y) => x - y));
+    expect(await creditIds()).toEqual(reversed);
+    const byCredit = new Map((await activeCredits()).map((c) => [c.id, c.client.id]));
+    const firstPlaces = [...new Set(reversed.map((id) => byCredit.get(id)))];
+    expect((await clientIds()).slice(0, firstPlaces.length)).toEqual(firstPlaces);
   });
 
   it("puts a partial list first and keeps the others after it in their order", async () => {
-    const clients = ((await h.collector1.get("/clients")).json.data as { id: number }[]).map(
-      (c) => c.id,
-    );
-    const moved = [clients[5], clients[2]];
+    const before = await creditIds();
+    const moved = [before[5], before[2]];
     expect((await h.collector1.put("/mobile/routes/sequence", { client_ids: moved })).status).toBe(
       200,
     );
-    const order = ((await h.collector1.get("/clients")).json.data as { id: number }[]).map(
-      (c) => c.id,
+    expect(await creditIds()).toEqual([...moved, ...before.filter((id) => !moved.includes(id))]);
+  });
+
+  it("separates two credits of one client", async () => {
+    const items = await activeCredits();
+    const counts = new Map<number, number>();
+    for (const c of items) counts.set(c.client.id, (counts.get(c.client.id) ?? 0) + 1);
+    const shared = items.filter((c) => (counts.get(c.client.id) ?? 0) > 1);
+    if (shared.length < 2) return; // the seed gives some client two active credits
+    const [first, second] = shared.filter((c) => c.client.id === shared[0].client.id);
+    const others = items.filter((c) => c.id !== first.id && c.id !== second.id).map((c) => c.id);
+    const order = [first.id, ...others, second.id];
+    expect((await h.collector1.put("/mobile/routes/sequence", { client_ids: order })).status).toBe(
+      200,
     );
-    expect(order).toEqual([...moved, ...clients.filter((id) => !moved.includes(id))]);
+    expect(await creditIds()).toEqual(order);
   });
 
   it.each([
     [
-      "another route's client",
-      async () => [((await h.collector2.get("/clients")).json.data as { id: number }[])[0].id],
+      "another route's credit",
+      async () => [
+        ((await h.collector2.get("/credits/active")).json.data as { id: number }[])[0].id,
+      ],
     ],
-    ["a repeated client", async () => [1, 1]],
+    ["a repeated credit", async () => [(await creditIds())[0], (await creditIds())[0]]],
     ["an empty list", async () => []],
     ["a non-integer", async () => [1.5]],
   ])("refuses %s with 422 and keeps the order", async (_case, ids) => {
-    const before = ((await h.collector1.get("/clients")).json.data as { id: number }[]).map(
-      (c) => c.id,
-    );
+    const before = await creditIds();
     const a = await h.collector1.put("/mobile/routes/sequence", { client_ids: await ids() });
     expect(a.status).toBe(422);
     expect(a.json.errors.client_ids).toBeDefined();
-    expect(
-      ((await h.collector1.get("/clients")).json.data as { id: number }[]).map((c) => c.id),
-    ).toEqual(before);
+    expect(await creditIds()).toEqual(before);
   });
 });
 

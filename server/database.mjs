@@ -119,6 +119,7 @@ CREATE TABLE IF NOT EXISTS credits (
   notes TEXT,
   request_latitude REAL,
   request_longitude REAL,
+  route_order INTEGER,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
@@ -208,6 +209,13 @@ export function openDatabase(path, opts = {}) {
   if (path !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
+  // Files seeded before credits had their own place on the route.
+  const creditColumns = db
+    .prepare("PRAGMA table_info(credits)")
+    .all()
+    .map((c) => /** @type {any} */ (c).name);
+  if (!creditColumns.includes("route_order"))
+    db.exec("ALTER TABLE credits ADD COLUMN route_order INTEGER");
   return db;
 }
 

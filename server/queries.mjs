@@ -66,7 +66,8 @@ export function creditListItems(db, routeId, statuses) {
   const rows = db
     .prepare(
       `SELECT cr.*, c.id AS c_id FROM credits cr JOIN clients c ON c.id = cr.client_id
-       WHERE c.route_id = ? ${filter} ORDER BY c.route_order, c.id, cr.id`,
+       WHERE c.route_id = ? ${filter}
+       ORDER BY cr.route_order IS NULL, cr.route_order, c.route_order, c.id, cr.id`,
     )
     .all(routeId, ...(statuses ?? []));
   const clients = new Map(

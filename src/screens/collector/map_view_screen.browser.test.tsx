@@ -252,15 +252,14 @@ describe("MapViewScreen (route map)", () => {
     await expect.element(sheet).not.toBeInTheDocument();
   });
 
-  it("Navegar closes the sheet and offers the map applications for the address", async () => {
-    await open([aClient({ id: 14, name: "Marta", address: "Av. Boyacá 12-30" })]);
+  it.each(["Ver Detalles", "Navegar"])("%s only closes the sheet", async (button) => {
+    const { nav } = await open([aClient({ id: 14, name: "Marta", address: "Av. Boyacá 12-30" })]);
+    const depth = nav.depth();
     await page.getByRole("button", { name: "Marta" }).click();
-    await page.getByRole("button", { name: "Navegar" }).click();
+    await page.getByRole("button", { name: button }).click();
     await expect.element(page.getByTestId("client-sheet")).not.toBeInTheDocument();
-    await expect.element(page.getByText("Abrir con")).toBeVisible();
-    await expect.element(page.getByText("Av. Boyacá 12-30")).toBeVisible();
-    await userEvent.keyboard("{Escape}");
-    await expect.element(page.getByText("Abrir con")).not.toBeInTheDocument();
+    expect(document.body.textContent).not.toContain("Abrir con");
+    expect(nav.depth()).toBe(depth);
   });
 
   it("shows names and addresses as text, never as markup", async () => {

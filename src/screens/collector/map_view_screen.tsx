@@ -10,7 +10,6 @@ import { showDialog } from "../../navigation/dialogs";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
 import { LeafletMap, type LatLng, type MapHandle, type MapMarker } from "../../widgets/leaflet_map";
-import { showMapsAppSelector } from "../../widgets/maps_app_selector";
 import "./map_view_screen.css";
 
 export const MAP_CENTER: LatLng = { lat: 4.710989, lng: -74.072092 };
@@ -211,18 +210,7 @@ function _loadClientLocations(clients: readonly Client[]): ClientMapEntry[] {
 
 function _showClientInfo(entry: ClientMapEntry): Promise<void> {
   return showBottomSheet<void>((close) => (
-    <ClientSheet
-      entry={entry}
-      onDetails={() => close()}
-      onNavigate={() => {
-        close();
-        void showMapsAppSelector({
-          address: entry.address,
-          onSuccess: () => undefined,
-          onError: () => undefined,
-        });
-      }}
-    />
+    <ClientSheet entry={entry} onDetails={() => close()} onNavigate={() => close()} />
   ));
 }
 
