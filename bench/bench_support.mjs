@@ -80,13 +80,14 @@ export async function throttleCpu(page, rate = 4) {
   return cdp;
 }
 
-/** Past the splash (fast-forwarded with the page clock) into the collector's dashboard. */
+/**
+ * Through the splash (in real time: a faked page clock would also fake the frame timing the
+ * benchmarks read) into the collector's dashboard.
+ */
 export async function signInAsCollector(page, url) {
   const { username, password } = collectorAccount();
-  await page.clock.install();
   await page.goto(url);
-  await page.clock.fastForward(SPLASH_MS);
-  await page.clock.resume();
+  await page.getByLabel("Usuario", { exact: true }).waitFor({ timeout: SPLASH_MS + 30_000 });
   await page.getByLabel("Usuario", { exact: true }).fill(username);
   await page.getByLabel("Contraseña", { exact: true }).fill(password);
   await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();

@@ -1,0 +1,193 @@
+// The collector's credits list over the large seed (5,000 route credits, 5,000 credits, 5,000
+// clients) in Chromium with 4× CPU throttling: keystroke-to-next-paint in the search field, first
+// paint of a 5,000-item list, scrolling frame rate, and the JS heap across repeated visits.
+//   node bench/list_bench.mjs
+import {
+  budgetLine,
+  ensureBuild,
+  launchBrowser,
+  median,
+  ms,
+  newPhonePage,
+  quantile,
+  signInAsCollector,
+  startLargeDemo,
+  throttleCpu,
+} from "./bench_support.mjs";
+
+const KEYSTROKES = 30;
+const LIST_SIZE = 5000;
+const VISITS = 5;
+
+const top = (page) => page.locator('[data-kivo-page="top"]');
+const items = (page) => top(page).getByTestId("credit-item");
+
+/** Resolves (in the page) at the first frame painted after the call: rAF, then the next task. */
+const NEXT_PAINT = `window.__kivoNextPaint = () => new Promise((resolve) =>
+  requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => resolve(performance.now()); c.port2.postMessage(0); }));`;
+
+async function openList(page) {
+  await page.getByRole("button", { name: "Recaudo" }).click();
+  await items(page).first().waitFor({ timeout: 120_000 });
+}
+
+async function backToDashboard(page) {
+  await top(page).getByRole("button", { name: "Atrás" }).click();
+  await page.getByRole("button", { name: "Nuevo crédito" }).waitFor();
+  await page.waitForFunction(() => document.querySelectorAll("[data-kivo-page]").length === 1);
+}
+
+/** Time from pressing a view button to the first painted frame showing that view's rows. */
+async function viewSwitch(page, label, testId) {
+  return page.evaluate(
+    ([label, testId]) =>
+      new Promise((resolve) => {
+        const root = document.querySelector('[data-kivo-page="top"]');
+        const button = [...root.querySelectorAll("button")].find((b) => b.textContent === label);
+        const before = new Set(root.querySelectorAll(`[data-testid="${testId}"]`));
+        const observer = new MutationObserver(() => {
+          const now = [...root.querySelectorAll(`[data-testid="${testId}"]`)];
+          if (now.length === 0 || now.every((e) => before.has(e))) return;
+          observer.disconnect();
+          void window.__kivoNextPaint().then((t) => resolve(t - t0));
+        });
+        observer.observe(root, { childList: true, subtree: true });
+        const t0 = performance.now();
+        button.click();
+      }),
+    [label, testId],
+  );
+}
+
+async function keystrokeLatencies(page) {
+  const search = top(page).getByLabel("Buscar por cliente o identificación...");
+  await search.click();
+  await page.evaluate(() => {
+    window.__kivoKeys = [];
+    document.addEventListener(
+      "keydown",
+      (e) => {
+        void window.__kivoNextPaint().then((t) => window.__kivoKeys.push(t - e.timeStamp));
+      },
+      { capture: true },
+    );
+  });
+  const keys = [];
+  while (keys.length < KEYSTROKES) {
+    for (const ch of "maria") keys.push(ch);
+    for (let i = 0; i < 5; i++) keys.push("Backspace");
+  }
+  for (const key of keys.slice(0, KEYSTROKES)) {
+    await page.keyboard.press(key);
+    // About the pace of quick typing; the list settles between keys.
+    await page.waitForTimeout(150);
+  }
+  await page.waitForFunction((n) => window.__kivoKeys.length >= n, KEYSTROKES);
+  return page.evaluate(() => window.__kivoKeys);
+}
+
+async function scrollFps(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const area = document.querySelector(
+          '[data-kivo-page="top"] [data-testid="credits-list-area"]',
+        );
+        const frames = [];
+        const t0 = performance.now();
+        const step = (t) => {
+          frames.push(t);
+          area.scrollTop += 60;
+          if (t - t0 < 3000) requestAnimationFrame(step);
+          else {
+            const gaps = frames.slice(1).map((f, i) => f - frames[i]);
+            resolve({ fps: (frames.length - 1) / ((frames.at(-1) - frames[0]) / 1000), gaps });
+          }
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+}
+
+async function heapUsed(cdp) {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+}
+
+ensureBuild();
+const demo = await startLargeDemo();
+const browser = await launchBrowser();
+const results = [];
+try {
+  const { page } = await newPhonePage(browser, {
+    permissions: ["geolocation"],
+    geolocation: { latitude: 4.6097, longitude: -74.0817 },
+  });
+  await page.addInitScript(NEXT_PAINT);
+  await signInAsCollector(page, demo.url);
+  const cdp = await throttleCpu(page, 4);
+  console.log("credits list, large seed, 4× CPU throttling");
+
+  const tOpen = Date.now();
+  await openList(page);
+  console.log(`  open to first rows (three requests, decoding, render): ${ms(Date.now() - tOpen)}`);
+
+  // First paint of each 5,000-item view with its data in memory, switching views in turn.
+  const paints = [];
+  for (let i = 0; i < 3; i++) {
+    paints.push(await viewSwitch(page, "Créditos totales", "credit-item"));
+    paints.push(await viewSwitch(page, "Lista clientes", "client-item"));
+    paints.push(await viewSwitch(page, "Lista Ruta", "credit-item"));
+  }
+  console.log(
+    `  5,000-item list first paint: median ${ms(median(paints))}, max ${ms(Math.max(...paints))}`,
+  );
+
+  const keys = await keystrokeLatencies(page);
+  console.log(
+    `  keystroke to next paint over ${keys.length} keys: median ${ms(median(keys))}, p95 ${ms(quantile(keys, 0.95))}`,
+  );
+  await top(page).getByLabel("Buscar por cliente o identificación...").fill("");
+  await page.waitForTimeout(500);
+
+  const scroll = await scrollFps(page);
+  console.log(
+    `  scrolling: ${scroll.fps.toFixed(1)} fps, p95 frame gap ${ms(quantile(scroll.gaps, 0.95))}`,
+  );
+
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  const first = await heapUsed(cdp);
+  for (let i = 0; i < VISITS; i++) {
+    await backToDashboard(page);
+    await openList(page);
+  }
+  const last = await heapUsed(cdp);
+  const growth = last / first - 1;
+  console.log(
+    `  JS heap with the list: ${(first / 1048576).toFixed(1)} MB; after ${VISITS} visits away and back: ${(last / 1048576).toFixed(1)} MB`,
+  );
+
+  results.push(budgetLine("search keystroke p95", quantile(keys, 0.95), { max: 16 }, ms));
+  results.push(
+    budgetLine(
+      `first paint of a ${LIST_SIZE.toLocaleString("en")}-item list`,
+      median(paints),
+      { max: 300 },
+      ms,
+    ),
+  );
+  results.push(budgetLine("list scrolling", scroll.fps, { min: 55 }, (v) => `${v.toFixed(1)} fps`));
+  results.push(
+    budgetLine(
+      "JS heap growth after 5 visits",
+      growth * 100,
+      { max: 10 },
+      (v) => `${v.toFixed(1)} %`,
+    ),
+  );
+} finally {
+  await browser.close();
+  await demo.close();
+}
+process.exit(results.length === 4 && results.every(Boolean) ? 0 : 1);
