@@ -72,13 +72,11 @@ test("a collector creates a client, edits it from the list and registers a refer
   await expect(page.getByText("Cliente actualizado exitosamente")).toBeVisible();
   await expect(page.getByText("3159876543", { exact: true })).toBeVisible();
 
-  // Back in the list, the card holds the same record, changed in place: the list's next
-  // draw (here one caused by searching again) shows the new values without a reload.
+  // Back in the list, the card holds the same record, changed in place, and shows the new
+  // values without a reload.
   await page.getByRole("button", { name: "Atrás" }).click();
-  const search = page.getByRole("searchbox", { name: "Buscar por cliente o identificación..." });
-  await search.fill("");
-  await search.fill(identification);
   await expect(card).toContainText("Carrera 9 # 80-15");
+  const search = page.getByRole("searchbox", { name: "Buscar por cliente o identificación..." });
   // A fresh load from the service shows the saved values too (a reload shows the whole
   // list, so the search is typed again).
   await page.getByRole("button", { name: "Refrescar" }).click();

@@ -294,7 +294,14 @@ export function CreditsListScreen() {
     if (result === true && mounted.current) void _loadCredits();
   };
 
-  const openClient = (client: Client) => navigator.push(collectorRoutes.clientDetail(client));
+  // The detail edits the record in place: once it closes, redraw the rows and forget the
+  // record's search key (its identification may have changed). The lists stay the same objects.
+  const openClient = async (client: Client) => {
+    await navigator.pushForResult(collectorRoutes.clientDetail(client));
+    if (!mounted.current) return;
+    searchKeys.delete(client);
+    setModel((m) => ({ ...m }));
+  };
 
   const openMap = () => {
     const credits = view === "route" ? model.shownRouteCredits : model.shownCredits;
@@ -358,7 +365,7 @@ export function CreditsListScreen() {
           scrollRef={scrollRef}
           estimate={128}
           itemKey={clientKey}
-          render={(client) => <ClientCard client={client} onOpen={() => openClient(client)} />}
+          render={(client) => <ClientCard client={client} onOpen={() => void openClient(client)} />}
         />
       );
   }
