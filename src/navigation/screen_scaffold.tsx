@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import type { CSSProperties, ReactNode } from "react";
+import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from "react";
 import { useNavigator } from "./navigator";
 import "./screen_scaffold.css";
 
@@ -50,6 +50,28 @@ function isActionList(actions: ScreenScaffoldProps["actions"]): actions is Scaff
   );
 }
 
+/**
+ * Makes an IonContent's scrolling box (inside its shadow root) a named, focusable region, so
+ * keyboard users can reach and scroll it even when the body holds nothing focusable.
+ */
+export function useFocusableScrollRegion(
+  content: RefObject<HTMLIonContentElement | null>,
+  name: string,
+): void {
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((scroller) => {
+      if (!live) return;
+      scroller.tabIndex = 0;
+      scroller.setAttribute("role", "region");
+      scroller.setAttribute("aria-label", name);
+    });
+    return () => {
+      live = false;
+    };
+  }, [content, name]);
+}
+
 export function ScreenScaffold({
   title,
   actions,
@@ -65,6 +87,8 @@ export function ScreenScaffold({
 }: ScreenScaffoldProps) {
   const nav = useNavigator();
   const back = showBack ?? nav.canGoBack();
+  const content = useRef<HTMLIonContentElement>(null);
+  useFocusableScrollRegion(content, typeof title === "string" ? title : "Contenido");
   const barStyle: CSSProperties | undefined = barColor
     ? ({ "--background": barColor, "--color": barTextColor ?? "#fff" } as CSSProperties)
     : undefined;
@@ -104,6 +128,7 @@ export function ScreenScaffold({
         </IonToolbar>
       </IonHeader>
       <IonContent
+        ref={content}
         className={
           [padded ? "kivo-content-padded" : "", contentClassName ?? ""].join(" ").trim() ||
           undefined

@@ -17,11 +17,12 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { arrowBack, people, wallet } from "ionicons/icons";
-import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { ApiService } from "../../api/api_service";
 import type { CashSessionDetail } from "../../models/cash_session_detail";
 import type { Client } from "../../models/client";
 import { useNavigator } from "../../navigation/navigator";
+import { useFocusableScrollRegion } from "../../navigation/screen_scaffold";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
 import { SUPERVISOR_PURPLE } from "./supervisor_dashboard_screen";
 import type { SupervisorRouteDetailProps } from "./supervisor_routes";
@@ -39,6 +40,12 @@ const PURPLE_BAR = { "--background": SUPERVISOR_PURPLE, "--color": "#fff" } as C
 export function SupervisorRouteDetailScreen({ cashSessionId }: SupervisorRouteDetailProps) {
   const [load, setLoad] = useState<DetailLoad>({ state: "pending" });
   const [tab, setTab] = useState<DetailTab>("summary");
+  const content = useRef<HTMLIonContentElement>(null);
+  // Named after the route once loaded, which also re-applies it to the loaded body.
+  useFocusableScrollRegion(
+    content,
+    load.state === "done" ? load.detail.collection_route.name || "Ruta" : "Cargando ruta",
+  );
 
   useEffect(() => {
     let shown = true;
@@ -59,7 +66,7 @@ export function SupervisorRouteDetailScreen({ cashSessionId }: SupervisorRouteDe
     return (
       <>
         <DetailHeader title="" />
-        <IonContent>
+        <IonContent ref={content}>
           <div className="kv-sup-centre">
             {load.state === "pending" ? (
               <IonSpinner name="crescent" aria-label="Cargando" />
@@ -99,17 +106,19 @@ export function SupervisorRouteDetailScreen({ cashSessionId }: SupervisorRouteDe
           </IonSegment>
         </IonToolbar>
       </DetailHeader>
-      <IonContent>
+      <IonContent ref={content}>
         {tab === "summary" ? (
           <div className="kv-sup-centre" role="tabpanel" aria-label="Resumen de Caja">
             <p className="kv-sup-summary">Resumen de Caja para la ruta {route.name}</p>
           </div>
         ) : (
-          <IonList className="kv-sup-clients" role="tabpanel" aria-label="Clientes">
-            {route.clients.map((client, i) => (
-              <ClientCard key={`${client.id}-${i}`} client={client} />
-            ))}
-          </IonList>
+          <div role="tabpanel" aria-label="Clientes">
+            <IonList className="kv-sup-clients">
+              {route.clients.map((client, i) => (
+                <ClientCard key={`${client.id}-${i}`} client={client} />
+              ))}
+            </IonList>
+          </div>
         )}
       </IonContent>
     </>

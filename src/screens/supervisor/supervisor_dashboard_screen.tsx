@@ -164,7 +164,11 @@ function SessionCard({ session, onOpen }: { session: CashSessionSummary; onOpen:
             Saldo en Caja: {CurrencyFormatter.format(session.expected_balance)}
           </span>
         </div>
-        <IonProgressBar className="kv-sup-progress" value={progress} />
+        <IonProgressBar
+          className="kv-sup-progress"
+          value={progress}
+          aria-label={`Progreso del día de ${route.name}`}
+        />
       </div>
     </IonCard>
   );
