@@ -81,9 +81,20 @@ async function creditBodies(): Promise<Record<string, unknown>[]> {
     .map((r) => JSON.parse(r.body) as Record<string, unknown>);
 }
 
-function todayText(): string {
-  const d = new Date();
+function dayText(offsetDays = 0): string {
+  const t = new Date();
+  const d = new Date(t.getFullYear(), t.getMonth(), t.getDate() + offsetDays);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+}
+const todayText = () => dayText(0);
+
+/** Opens the start date picker, sets the picker's value and accepts it. */
+async function pickStartDate(value: string) {
+  await page.getByLabelText("Fecha de Inicio *").click();
+  await expect.element(page.getByRole("button", { name: "Aceptar" })).toBeVisible();
+  const picker = document.querySelector<HTMLElement & { value?: string }>("ion-datetime")!;
+  picker.value = value;
+  await page.getByRole("button", { name: "Aceptar" }).click();
 }
 
 async function fillValidForm({ chooseClient = true } = {}) {
@@ -347,6 +358,28 @@ describe("CreateCreditScreen", () => {
     await new Promise((r) => setTimeout(r, 700));
     expect(document.querySelector('[data-testid="message-bar"]')).toBeNull();
     expect(nav.popped).toEqual([undefined]);
+  });
+
+  it("a picked start date is shown and sent; a date outside the range is not taken", async () => {
+    await serveClients();
+    await stub.on({ method: "POST", path: "/api/credits", status: 201, json: {} });
+    const { nav } = await open();
+    const dateBox = page.getByLabelText("Fecha de Inicio *");
+    await pickStartDate(dayText(-1));
+    const [ty, tm, td] = todayText().split("-");
+    await expect.element(dateBox).toHaveTextContent(`${td}/${tm}/${ty}`);
+    await pickStartDate(dayText(366));
+    await expect.element(dateBox).toHaveTextContent(`${td}/${tm}/${ty}`);
+
+    const chosen = dayText(40);
+    await pickStartDate(chosen);
+    const [y, m, d] = chosen.split("-");
+    await expect.element(dateBox).toHaveTextContent(`${d}/${m}/${y}`);
+    await fillValidForm();
+    await submit().click();
+    expect(await nav.closed).toBe(true);
+    const [body] = await creditBodies();
+    expect(body.start_date).toBe(chosen);
   });
 
   it("the date picker is limited to today through 365 days ahead and cancelling changes nothing", async () => {

@@ -206,7 +206,8 @@ export function CreateCreditScreen() {
           <div className="kv-ncr-picker">
             <IonDatetime
               ref={(el) => {
-                holder.el = el;
+                // Kept after unmount: the dialog is gone by the time its answer is read.
+                if (el) holder.el = el;
               }}
               style={{ "--ion-color-primary": GREEN } as CSSProperties}
               presentation="date"
