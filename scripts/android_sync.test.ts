@@ -10,6 +10,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  realpathSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -57,7 +58,8 @@ function settingsProjects(androidDir: string): Record<string, string> {
   for (const [, name, dir] of text.matchAll(
     /project\('(:[^']+)'\)\.projectDir = new File\('([^']+)'\)/g,
   )) {
-    projects[name] = resolve(androidDir, dir);
+    const absolute = resolve(androidDir, dir);
+    projects[name] = existsSync(absolute) ? realpathSync(absolute) : absolute;
   }
   return projects;
 }
