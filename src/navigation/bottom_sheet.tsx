@@ -1,7 +1,7 @@
 // A modal sheet rising from the bottom edge: rounded top, a drag bar (drag down to close),
 // scrollable content up to most of the screen height. Resolves with what the content passes
 // to close(), or undefined when dismissed.
-import { useRef, type ReactNode } from "react";
+import { useId, useLayoutEffect, useRef, type ReactNode } from "react";
 import { useFocusTrap } from "./focus_trap";
 import { overlayStore } from "./overlay_store";
 
@@ -10,6 +10,21 @@ const DRAG_CLOSE_PX = 80;
 function SheetSurface({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }) {
   const ref = useRef<HTMLDivElement>(null);
   const dragStart = useRef<number | null>(null);
+  const headingId = useId();
+  // The sheet is named by its own first heading, or generically when it has none.
+  useLayoutEffect(() => {
+    const sheet = ref.current;
+    const heading = sheet?.querySelector<HTMLElement>(".kivo-sheet-content :is(h1, h2, h3, h4)");
+    if (!sheet) return;
+    if (heading) {
+      if (!heading.id) heading.id = headingId;
+      sheet.setAttribute("aria-labelledby", heading.id);
+      sheet.removeAttribute("aria-label");
+    } else {
+      sheet.removeAttribute("aria-labelledby");
+      sheet.setAttribute("aria-label", "Opciones");
+    }
+  });
   useFocusTrap(ref, onDismiss);
   const setOffset = (px: number) => {
     if (ref.current) ref.current.style.transform = px > 0 ? `translateY(${px}px)` : "";

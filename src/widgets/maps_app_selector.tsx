@@ -167,7 +167,7 @@ function OptionRow(props: {
         style={{ color: props.tint, background: `${props.tint}1A` }}
         aria-hidden="true"
       >
-        <IonIcon icon={props.icon} />
+        <IonIcon aria-hidden="true" icon={props.icon} />
       </span>
       <span className="kivo-maps-option-texts">
         <span className="kivo-maps-option-title">{props.title}</span>

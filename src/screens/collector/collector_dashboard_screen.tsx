@@ -302,7 +302,7 @@ export function CollectorDashboardScreen() {
         <IonToolbar className="kv-dash-toolbar">
           <div className="kv-dash-titlebar">
             <span className="kv-dash-avatar" aria-hidden="true">
-              <IonIcon icon={personOutline} />
+              <IonIcon aria-hidden="true" icon={personOutline} />
             </span>
             <div className="kv-dash-greeting">
               <h1>¡Hola, {name}!</h1>
@@ -314,7 +314,7 @@ export function CollectorDashboardScreen() {
               aria-label="Configuración"
               onClick={() => navigator.push(collectorRoutes.collectorProfile())}
             >
-              <IonIcon icon={settingsOutline} />
+              <IonIcon aria-hidden="true" icon={settingsOutline} />
             </button>
           </div>
         </IonToolbar>
@@ -326,7 +326,7 @@ export function CollectorDashboardScreen() {
         <div className="kv-dash-body">{body}</div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton className="kv-dash-fab" aria-label="Nuevo crédito" onClick={onGreenButton}>
-            <IonIcon icon={add} />
+            <IonIcon aria-hidden="true" icon={add} />
           </IonFabButton>
         </IonFab>
       </IonContent>
@@ -361,7 +361,7 @@ function QuickActions({
               className="kv-quick-icon"
               style={{ background: tint(a.color, 0.12), color: a.color }}
             >
-              <IonIcon icon={a.icon} />
+              <IonIcon aria-hidden="true" icon={a.icon} />
             </span>
             <span className="kv-quick-label">{a.label}</span>
           </button>
@@ -390,14 +390,14 @@ function OptionsSheet({
     <div className="kv-sheet">
       <div className="kv-sheet-header">
         <button type="button" className="kv-dash-icon-button" aria-label="Volver" onClick={onBack}>
-          <IonIcon icon={arrowBackOutline} />
+          <IonIcon aria-hidden="true" icon={arrowBackOutline} />
         </button>
         <h2>{title}</h2>
       </div>
       {options.map((o) => (
         <button key={o.label} type="button" className="kv-sheet-option" onClick={o.onSelect}>
           <span className="kv-sheet-option-icon">
-            <IonIcon icon={o.icon} />
+            <IonIcon aria-hidden="true" icon={o.icon} />
           </span>
           <span>{o.label}</span>
         </button>
@@ -473,7 +473,7 @@ function CreditItem({ item, onOpen }: { item: CreditListItem; onOpen: () => void
         </div>
       </div>
       <div className="kv-credit-address">
-        <IonIcon icon={locationOutline} />
+        <IonIcon aria-hidden="true" icon={locationOutline} />
         <span>{client.contact_info.address}</span>
       </div>
     </button>

@@ -300,7 +300,7 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
           </h2>
           <div className="kv-cd-person">
             <span className="kv-cd-avatar" aria-hidden="true">
-              <IonIcon icon={person} />
+              <IonIcon aria-hidden="true" icon={person} />
             </span>
             <strong className="kv-cd-name">{client.personal_info.full_name}</strong>
           </div>

@@ -232,7 +232,7 @@ function ClientSheet({
           style={{ color: tint, backgroundColor: `${tint}1A` }}
           aria-hidden="true"
         >
-          <IonIcon icon={person} />
+          <IonIcon aria-hidden="true" icon={person} />
         </span>
         <div className="kivo-client-sheet-names">
           <h2 className="kivo-client-sheet-name">{entry.name}</h2>

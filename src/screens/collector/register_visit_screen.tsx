@@ -161,7 +161,7 @@ export function RegisterVisitScreen({ clientId, clientName, creditId }: Register
       >
         <section className="kv-cd-card kv-rv-client">
           <span className="kv-cd-avatar" aria-hidden="true">
-            <IonIcon icon={missed ? personRemove : person} />
+            <IonIcon aria-hidden="true" icon={missed ? personRemove : person} />
           </span>
           <div className="kv-rv-client-text">
             <span className="kv-rv-small">Cliente</span>
