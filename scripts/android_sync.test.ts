@@ -29,10 +29,13 @@ const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as {
 let work: string;
 let sync: { status: number | null; output: string };
 
-/** Whether a path under android/ is the project's own, not written by Gradle, Android Studio or sync. */
+/**
+ * Whether a path under android/ is the project's own, not written by Gradle, Android Studio or
+ * sync (what Capacitor's .gitignore leaves out).
+ */
 function isSource(androidDir: string, path: string): boolean {
   const rel = relative(androidDir, path).split(sep).join("/");
-  return !/(^|\/)(build|\.gradle|\.idea)(\/|$)|^app\/src\/main\/assets(\/|$)|^capacitor-cordova-android-plugins(\/|$)|^local\.properties$/.test(
+  return !/(^|\/)(build|\.gradle|\.idea)(\/|$)|^app\/src\/main\/assets(\/|$)|^capacitor-cordova-android-plugins(\/|$)|^app\/src\/main\/res\/xml\/config\.xml$|^local\.properties$/.test(
     rel,
   );
 }
