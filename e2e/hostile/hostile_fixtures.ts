@@ -1,0 +1,93 @@
+// Playwright fixtures for journeys through a misbehaving front of the demo service: the app is
+// served through a HostileServer (one per test), and every page error fails the test.
+import type { Browser, BrowserContext, Page } from "@playwright/test";
+import { expect, test as demoTest, type DemoService } from "../fixtures.ts";
+import { startHostileServer, type HostileServer } from "../../src/test/hostile_server.ts";
+
+export const SPLASH_MS = 6300;
+
+export interface HostileFixtures {
+  hostile: HostileServer;
+  /** Uncaught errors of every page opened through `openPage` or the default page. */
+  pageErrors: string[];
+  /** A new context with the test's settings, watched for page errors. */
+  openPage: () => Promise<Page>;
+}
+
+const GEOLOCATION = { latitude: 4.6097, longitude: -74.0817 };
+
+export function watch(page: Page, errors: string[]): Page {
+  page.on("pageerror", (error) => errors.push(`${error.name}: ${error.message}`));
+  return page;
+}
+
+async function newContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 393, height: 851 },
+    locale: "es-CO",
+    timezoneId: "America/Bogota",
+    permissions: ["geolocation"],
+    geolocation: GEOLOCATION,
+    isMobile: true,
+    hasTouch: true,
+  });
+}
+
+export const test = demoTest.extend<HostileFixtures>({
+  hostile: async ({ demo }, provide) => {
+    // KIVO_E2E_APP_DIR: serve a private build, when dist/ may be rebuilt during the run.
+    const hostile = await startHostileServer(demo.url, process.env.KIVO_E2E_APP_DIR ?? null);
+    try {
+      await provide(hostile);
+    } finally {
+      await hostile.stop();
+    }
+  },
+  baseURL: async ({ hostile }, provide) => {
+    await provide(hostile.url);
+  },
+  pageErrors: [
+    async ({ page }, provide) => {
+      const errors: string[] = [];
+      watch(page, errors);
+      await provide(errors);
+      expect(errors, "uncaught errors in the page").toEqual([]);
+    },
+    { auto: true },
+  ],
+  openPage: async ({ browser, hostile, pageErrors }, provide) => {
+    const contexts: BrowserContext[] = [];
+    await provide(async () => {
+      const context = await newContext(browser, hostile.url);
+      contexts.push(context);
+      return watch(await context.newPage(), pageErrors);
+    });
+    for (const context of contexts) await context.close();
+  },
+});
+
+test.use({ permissions: ["geolocation"], geolocation: GEOLOCATION });
+
+export { expect };
+
+/** The screen on top of the stack (lower screens stay mounted, hidden). */
+export const top = (page: Page) => page.locator('[data-kivo-page="top"]');
+
+export async function signIn(
+  page: Page,
+  demo: DemoService,
+  who: "collector1" | "collector2" | "supervisor",
+): Promise<void> {
+  const { username, password } = demo.accounts[who];
+  await page.clock.install();
+  await page.goto("/");
+  await page.clock.fastForward(SPLASH_MS);
+  await page.getByLabel("Usuario", { exact: true }).fill(username);
+  await page.getByLabel("Contraseña", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();
+}
+
+export async function goBack(page: Page): Promise<void> {
+  await top(page).getByRole("button", { name: "Atrás" }).first().click();
+}

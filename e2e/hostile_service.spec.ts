@@ -1,0 +1,225 @@
+// Each data screen against a service that answers its operation badly: HTML error pages, cut or
+// malformed JSON, an empty or a 10 MB body, an answer that never ends, a connection dropped in
+// the middle of the body, and bytes in another charset than declared. The screen must show its
+// own error text or panel (or keep its spinner and stay usable), never a blank page, and the
+// page must raise no uncaught error. Everything else reaches the real demo service.
+import type { Locator, Page } from "@playwright/test";
+import { FAULTS, type Fault } from "../src/test/hostile_server.ts";
+import { expect, goBack, signIn, test, top } from "./hostile/hostile_fixtures.ts";
+
+// Each test walks every fault through the screen: far longer than one journey.
+test.describe.configure({ timeout: 180_000 });
+
+const dashboardReady = (page: Page) =>
+  expect(page.getByRole("button", { name: "Nuevo crédito" })).toBeVisible();
+
+/** Opens a bottom-sheet option of the dashboard. */
+function sheetOption(action: string, option: string) {
+  return async (page: Page) => {
+    await page.getByRole("button", { name: action, exact: true }).click();
+    await page.getByRole("button", { name: option, exact: true }).click();
+  };
+}
+
+interface DataScreen {
+  name: string;
+  method: string;
+  path: string | RegExp;
+  open: (page: Page) => Promise<void>;
+  /** What the screen shows for a failed load. */
+  failed: (page: Page) => Locator;
+}
+
+const openCreditsList = async (page: Page) => {
+  await page.getByRole("button", { name: "Recaudo", exact: true }).click();
+};
+const openProfile = async (page: Page) => {
+  await page.getByRole("button", { name: "Configuración" }).click();
+};
+
+const collectorScreens: DataScreen[] = [
+  {
+    name: "route and credit lists",
+    method: "GET",
+    path: "/api/credits/active",
+    open: openCreditsList,
+    failed: (page) => top(page).getByText("Error al cargar los créditos", { exact: true }),
+  },
+  {
+    name: "credits awaiting request",
+    method: "GET",
+    path: "/api/credits/to-request",
+    open: sheetOption("Ventas", "Créditos para solicitar"),
+    failed: (page) => top(page).getByText("Error al cargar los créditos", { exact: true }),
+  },
+  {
+    name: "credit disbursement",
+    method: "GET",
+    path: "/api/credits/to-disburse",
+    open: sheetOption("Ventas", "Desembolso"),
+    failed: (page) => top(page).getByText("Error al cargar los créditos", { exact: true }),
+  },
+  {
+    name: "credit history",
+    method: "GET",
+    path: "/api/clients",
+    open: sheetOption("Clientes", "Historial créditos"),
+    failed: (page) => top(page).getByText("Error al cargar el historial", { exact: true }),
+  },
+  {
+    name: "collector profile",
+    method: "GET",
+    path: "/api/profile",
+    open: openProfile,
+    failed: (page) => top(page).getByText("Error al cargar el perfil", { exact: true }),
+  },
+  {
+    name: "cash report",
+    method: "GET",
+    path: "/api/mobile/reports/route-balance",
+    open: async (page) => {
+      await page.getByRole("button", { name: "Caja", exact: true }).click();
+    },
+    // A 200 answer that is no PDF is saved and handed to the viewer, which says so.
+    failed: (page) =>
+      top(page)
+        .getByRole("alert")
+        .filter({
+          hasText: /^(Error al cargar el PDF: .+|No se pudo mostrar el documento PDF\.)$/,
+        }),
+  },
+];
+
+// Pull-to-refresh keeps a hidden spinner of its own; the loading one is the visible one.
+const spinner = (page: Page) => top(page).locator("ion-spinner").locator("visible=true").first();
+
+/**
+ * With the answer held open: the spinner stays, back works, and another screen loads
+ * meanwhile. Then the held answer is dropped, which the closed screen must ignore.
+ */
+async function provesUsableWhileHanging(page: Page, screen: DataScreen, clear: () => void) {
+  await expect(spinner(page)).toBeVisible();
+  await goBack(page);
+  await dashboardReady(page);
+  const other = screen.path === "/api/profile" ? openCreditsList : openProfile;
+  await other(page);
+  const loaded =
+    screen.path === "/api/profile"
+      ? top(page).getByTestId("credit-item").first()
+      : top(page).getByText("Información Personal", { exact: true });
+  await expect(loaded).toBeVisible();
+  clear();
+  await goBack(page);
+  await dashboardReady(page);
+}
+
+for (const screen of collectorScreens) {
+  test(`${screen.name}: every broken answer ends in the screen's own error`, async ({
+    page,
+    demo,
+    hostile,
+  }) => {
+    await signIn(page, demo, "collector2");
+    await dashboardReady(page);
+    for (const fault of FAULTS) {
+      await test.step(fault, async () => {
+        hostile.fault(screen.method, screen.path, fault);
+        await screen.open(page);
+        if (fault === "neverCompletes") {
+          await provesUsableWhileHanging(page, screen, () => hostile.clear());
+          return;
+        }
+        await expect(screen.failed(page)).toBeVisible();
+        hostile.clear();
+        await goBack(page);
+        await dashboardReady(page);
+      });
+    }
+    // Every fault was met by a request of the operation (the dashboard may ask too).
+    expect(new Set(hostile.injected.map((line) => line.split(" ")[2]))).toEqual(new Set(FAULTS));
+  });
+}
+
+/** Faults whose answer arrives (a held answer keeps the dashboard loading instead). */
+const ANSWERED_FAULTS = FAULTS.filter(
+  (f): f is Exclude<Fault, "neverCompletes"> => f !== "neverCompletes",
+);
+
+for (const path of ["/api/collector/my-route", "/api/collector/dashboard"]) {
+  for (const fault of ANSWERED_FAULTS) {
+    test(`collector dashboard: ${path} answering ${fault} leaves only the error line`, async ({
+      page,
+      demo,
+      hostile,
+    }) => {
+      hostile.fault("GET", path, fault);
+      await signIn(page, demo, "collector2");
+      await expect(top(page).getByText(/^Error: .+/)).toBeVisible();
+      await expect(top(page).getByText("Acciones rápidas")).toHaveCount(0);
+    });
+  }
+}
+
+test("collector dashboard: a broken credits answer leaves the preview empty and nothing else", async ({
+  page,
+  demo,
+  hostile,
+}) => {
+  hostile.fault("GET", "/api/credits/active", "resetMidBody");
+  await signIn(page, demo, "collector2");
+  await expect(top(page).getByText("Acciones rápidas")).toBeVisible();
+  const preview = top(page).getByRole("region", { name: "Lista Ruta" });
+  await expect(preview.getByRole("button", { name: "Ver todo" })).toBeVisible();
+  await expect(preview.getByTestId("preview-credit")).toHaveCount(0);
+});
+
+test("collector dashboard: a held route answer keeps the spinner while the title bar still works", async ({
+  page,
+  demo,
+  hostile,
+}) => {
+  hostile.fault("GET", "/api/collector/my-route", "neverCompletes");
+  await signIn(page, demo, "collector2");
+  await expect(spinner(page)).toBeVisible();
+  await openProfile(page);
+  await expect(top(page).getByText("Información Personal", { exact: true })).toBeVisible();
+  hostile.clear();
+  await goBack(page);
+  await expect(top(page).getByText(/^Error: .+/)).toBeVisible();
+});
+
+for (const fault of ANSWERED_FAULTS) {
+  test(`supervisor dashboard: answering ${fault} shows the load error`, async ({
+    page,
+    demo,
+    hostile,
+  }) => {
+    hostile.fault("GET", "/api/supervisor/dashboard", fault);
+    await signIn(page, demo, "supervisor");
+    await expect(top(page).getByText(/^Error al cargar datos: .+/)).toBeVisible();
+  });
+}
+
+test("supervisor route detail: every broken answer shows the error with the way back", async ({
+  page,
+  demo,
+  hostile,
+}) => {
+  await signIn(page, demo, "supervisor");
+  const card = page.getByTestId("session-card").first();
+  await expect(card).toBeVisible();
+  for (const fault of FAULTS) {
+    await test.step(fault, async () => {
+      hostile.fault("GET", /^\/api\/supervisor\/cash-session\/\d+$/, fault);
+      await card.click();
+      if (fault === "neverCompletes") {
+        await expect(spinner(page)).toBeVisible();
+      } else {
+        await expect(top(page).getByText(/^Error: .+/)).toBeVisible();
+      }
+      await goBack(page);
+      hostile.clear();
+      await expect(page.getByText("Dashboard del Supervisor", { exact: true })).toBeVisible();
+    });
+  }
+});
