@@ -4,7 +4,8 @@
 type Sink = (line: string) => void;
 
 const sinks = new Set<Sink>();
-let consoleEnabled = typeof import.meta !== "undefined" && Boolean(import.meta.env?.DEV);
+// Development builds echo to the console; test runs keep their output for the assertions.
+let consoleEnabled = Boolean(import.meta.env?.DEV) && import.meta.env?.MODE !== "test";
 
 export function debugLog(line: string): void {
   for (const sink of sinks) sink(line);

@@ -62,14 +62,24 @@ export class StubServer {
     return this;
   }
 
+  /**
+   * Forgets routes and recorded requests and drops held answers: a browser keeps only a few
+   * connections per origin, so answers left hanging would stall the next test's requests.
+   */
   reset(): void {
     this.routes = [];
     this.requests.length = 0;
+    this.dropHanging();
+  }
+
+  /** Ends every answer held by a `hang` route (the client sees a reset connection). */
+  dropHanging(): void {
+    for (const res of this.hanging) res.destroy();
+    this.hanging.clear();
   }
 
   async stop(): Promise<void> {
-    for (const res of this.hanging) res.destroy();
-    this.hanging.clear();
+    this.dropHanging();
     const server = this.server;
     this.server = null;
     if (!server) return;
