@@ -40,8 +40,9 @@ async function settle(page: Page): Promise<void> {
         () =>
           document
             .getAnimations()
-            .filter((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity)
-            .length,
+            .filter(
+              (a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity,
+            ).length,
       ),
     )
     .toBe(0);
@@ -56,9 +57,9 @@ async function audit(page: Page, screen: string): Promise<void> {
     if (v.impact !== "serious" && v.impact !== "critical") continue;
     for (const node of v.nodes) {
       const data = node.any.find((c) => c.id === v.id || c.id === "color-contrast")?.data as
-        | ContrastData
-        | undefined;
-      if (isKnownException(v.id, data)) continue;
+        ContrastData | undefined;
+      if (isKnownException(v.id, data, { target: node.target.join(" "), html: node.html }))
+        continue;
       const colours = data?.fgColor ? ` (${data.fgColor} on ${data.bgColor})` : "";
       found.push(`${v.id}${colours}: ${node.target.join(" ")} — ${node.html.slice(0, 160)}`);
     }
@@ -214,10 +215,7 @@ test("start: splash, login with its failure bar, onboarding and its closing dial
   await expect(page.getByRole("button", { name: "Nuevo crédito" })).toBeVisible();
 });
 
-test("collector: dashboard, its sheets, origination and client screens", async ({
-  page,
-  demo,
-}) => {
+test("collector: dashboard, its sheets, origination and client screens", async ({ page, demo }) => {
   await signInCollector(page, demo);
   await auditCollector(page, "collector dashboard");
 

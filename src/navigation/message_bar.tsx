@@ -10,6 +10,8 @@ export interface MessageBarOptions {
   text: ReactNode;
   /** CSS colour of the bar, e.g. "#00C853". */
   color?: string;
+  /** Text colour where a screen fixes it; otherwise white or black, whichever reads on the bar. */
+  textColor?: string;
   durationMs?: number;
   action?: { text: string; handler: () => void };
 }
@@ -20,6 +22,23 @@ export interface MessageBarHandle {
 
 let timer: ReturnType<typeof setTimeout> | null = null;
 
+function luminance(hex: string): number | null {
+  const m = /^#([0-9a-f]{6})$/i.exec(hex);
+  if (!m) return null;
+  const channel = (i: number) => {
+    const c = parseInt(m[1].slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(0) + 0.7152 * channel(2) + 0.0722 * channel(4);
+}
+
+/** White text unless it falls short of 4.5:1 on the bar, then black. */
+function readableTextOn(background: string): string {
+  const l = luminance(background);
+  if (l === null) return "#fff";
+  return 1.05 / (l + 0.05) >= 4.5 ? "#fff" : "#000";
+}
+
 export function hideMessageBar(): void {
   if (timer) clearTimeout(timer);
   timer = null;
@@ -29,6 +48,7 @@ export function hideMessageBar(): void {
 export function showMessageBar({
   text,
   color,
+  textColor,
   durationMs = DEFAULT_MESSAGE_BAR_MS,
   action,
 }: MessageBarOptions): MessageBarHandle {
@@ -42,7 +62,13 @@ export function showMessageBar({
     render: () => (
       <div
         className="kivo-message-bar"
-        style={color ? { background: color } : undefined}
+        style={
+          color
+            ? { background: color, color: textColor ?? readableTextOn(color) }
+            : textColor
+              ? { color: textColor }
+              : undefined
+        }
         data-testid="message-bar"
       >
         <span className="kivo-message-bar-text">{text}</span>

@@ -38,7 +38,8 @@ import "./collector_profile_screen.css";
 const DARK_BLUE = "#0D47A1";
 const GREEN = "#00C853";
 const ORANGE = "#FF9800";
-const RED = "#E53E3E";
+// A red dark enough for 4.5:1 text on the white cards and dialogs.
+const RED = "#C62828";
 
 type ProfileLoad =
   | { kind: "pending" }
@@ -131,6 +132,7 @@ export function CollectorProfileScreen(): ReactElement {
       showMessageBar({
         text: "Error al cerrar sesión, pero datos locales limpiados",
         color: ORANGE,
+        textColor: "#fff",
         durationMs: 3000,
       });
     }
@@ -159,6 +161,7 @@ export function CollectorProfileScreen(): ReactElement {
     showMessageBar({
       text: "Tu solicitud de eliminación de cuenta ha sido registrada. Tu cuenta será eliminada en 30 días.",
       color: ORANGE,
+      textColor: "#fff",
       durationMs: 5000,
       action: { text: "Entendido", handler: () => undefined },
     });

@@ -204,7 +204,7 @@ function _buildHistoryItem(entry: CreditHistoryItemWithClient) {
           <p className="kv-co-name">{entry.clientName}</p>
           <p className="kv-co-sub">ID: {entry.clientIdentification}</p>
         </div>
-        <span className="kv-co-badge" style={{ background: colour }}>
+        <span className="kv-co-badge" style={{ background: colour, color: "#000" }}>
           {historyTypeLabel(item.type)}
         </span>
       </div>

@@ -188,7 +188,8 @@ export function DisburseCreditsScreen() {
       content: `¿Estás seguro de que has entregado el dinero de este crédito al cliente ${credit.client.personal_info.full_name}? Esta acción no se puede deshacer.`,
       actions: [
         { text: "Cancelar", value: false, role: "cancel" },
-        { text: "Confirmar", value: true, color: GREEN, role: "confirm" },
+        // A deeper green than the message bars, for 4.5:1 text on the white dialog.
+        { text: "Confirmar", value: true, color: "#2E7D32", role: "confirm" },
       ],
     }).finally(() => {
       confirming.current = false;

@@ -26,6 +26,9 @@ const DARK_BLUE = "#1E3A8A";
 const GREEN = "#4CAF50";
 const RED = "#F44336";
 const ORANGE = "#FF9800";
+// Shades of the configuration badge that keep its text at 4.5:1 on the white card.
+const BADGE_GREEN = "#2E7D32";
+const BADGE_RED = "#C62828";
 
 export function LocationPermissionsScreen() {
   const configProvider = useConfig();
@@ -127,15 +130,15 @@ export function LocationPermissionsScreen() {
             <div className="kivo-lp-row">
               <IonIcon
                 icon={location}
-                style={{ color: backgroundGps ? GREEN : RED }}
+                style={{ color: backgroundGps ? BADGE_GREEN : BADGE_RED }}
                 aria-hidden="true"
               />
               <span className="kivo-lp-row-label">GPS en Segundo Plano</span>
               <span
                 className="kivo-lp-badge"
                 style={{
-                  color: backgroundGps ? GREEN : RED,
-                  borderColor: backgroundGps ? GREEN : RED,
+                  color: backgroundGps ? BADGE_GREEN : BADGE_RED,
+                  borderColor: backgroundGps ? BADGE_GREEN : BADGE_RED,
                 }}
               >
                 {backgroundGps ? "Habilitado" : "Deshabilitado"}
