@@ -149,9 +149,10 @@ describe("collector's day", () => {
       "message",
     );
 
-    const ids = (await api().getClientsList()).map((c) => c.id).reverse();
+    // The route list sends its credits' ids in the new order.
+    const ids = (await api().getCreditsList()).map((c) => c.id).reverse();
     await api().updateRouteSequence(ids);
-    expect((await api().getClientsList()).map((c) => c.id)).toEqual(ids);
+    expect((await api().getCreditsList()).map((c) => c.id)).toEqual(ids);
     await api().updateLocation(4.66, -74.05);
   });
 
