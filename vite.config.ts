@@ -1,9 +1,99 @@
-import { defineConfig } from "vite";
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+
+const VIRTUAL = "virtual:ionic-component/";
+
+/**
+ * @ionic/react defines every component wrapper in one module, so a wrapper used only by a
+ * lazily loaded screen (date picker, refresher, segments...) is still bundled with the first
+ * screen. For the production build, app imports of plain wrappers are pointed at one small
+ * module per component, built from the same definition text in @ionic/react's bundle; the
+ * wrappers then travel with the screens that use them. Names whose definition is not of that
+ * plain form keep the package import, as does every name when the bundle's layout changes.
+ */
+function ionicComponentsOnDemand(): Plugin {
+  let modules: Map<string, string> | null = null;
+  const definitions = (): Map<string, string> => {
+    if (modules) return modules;
+    modules = new Map();
+    const require = createRequire(import.meta.url);
+    const text = readFileSync(require.resolve("@ionic/react"), "utf8");
+    const imports = new Map<string, string>();
+    for (const m of text.matchAll(
+      /import \{([^}]*)\} from '(@ionic\/core\/components\/[\w-]+\.js)';/g,
+    )) {
+      for (const spec of m[1].split(",")) {
+        const [name, local] = spec.trim().split(/\s+as\s+/);
+        if (name && local) imports.set(local, `${name} as ${local}`);
+        imports.set(`${local}@path`, m[2]);
+      }
+    }
+    for (const m of text.matchAll(
+      /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm,
+    )) {
+      const [, name, body] = m;
+      const element = /elementClass: ([\w$]+),/.exec(body)?.[1];
+      const define = /defineCustomElement: ([\w$]+)\s*$/.exec(body)?.[1];
+      if (!element || !define) continue;
+      const path = imports.get(`${element}@path`);
+      if (!path || path !== imports.get(`${define}@path`)) continue;
+      modules.set(
+        name,
+        [
+          `import React from "react";`,
+          `import { createComponent } from "@stencil/react-output-target/runtime";`,
+          `import { ${imports.get(element)}, ${imports.get(define)} } from "${path}";`,
+          `const ${name} = /*@__PURE__*/ createComponent({\n${body}\n});`,
+          `export { ${name} };`,
+        ].join("\n"),
+      );
+    }
+    return modules;
+  };
+  return {
+    name: "ionic-components-on-demand",
+    apply: "build",
+    enforce: "pre",
+    resolveId(id) {
+      return id.startsWith(VIRTUAL) ? `\0${id}` : undefined;
+    },
+    load(id) {
+      return id.startsWith(`\0${VIRTUAL}`)
+        ? definitions().get(id.slice(VIRTUAL.length + 1))
+        : undefined;
+    },
+    transform(code, id) {
+      if (id.includes("/node_modules/") || !/\.[jt]sx?$/.test(id)) return undefined;
+      if (!code.includes("@ionic/react")) return undefined;
+      const defs = definitions();
+      const out = code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/react["'];?/g,
+        (whole, list: string) => {
+          const kept: string[] = [];
+          const moved: string[] = [];
+          for (const raw of list.split(",")) {
+            const spec = raw.trim();
+            if (!spec) continue;
+            const name = spec.split(/\s+as\s+/)[0];
+            if (defs.has(name)) {
+              moved.push(`import { ${spec} } from "${VIRTUAL}${name}";`);
+            } else kept.push(spec);
+          }
+          if (moved.length === 0) return whole;
+          const rest = kept.length ? `import { ${kept.join(", ")} } from "@ionic/react";\n` : "";
+          return rest + moved.join("\n");
+        },
+      );
+      return out === code ? undefined : { code: out, map: null };
+    },
+  };
+}
 
 // VITE_API_BASE_URL is read at build time by src/config/app_settings.ts.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [ionicComponentsOnDemand(), react()],
   build: {
     manifest: true,
     target: "es2022",

@@ -2,6 +2,7 @@
 // Chromium, sign-in, CPU throttling, statistics and the PASS/OVER line every benchmark ends with.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright";
 import { startDemoServer } from "../server/demo_server.mjs";
@@ -9,14 +10,17 @@ import { demoAccounts } from "../server/settings.mjs";
 import { chromiumArgs, findChromium, NO_CHROMIUM_MESSAGE } from "../scripts/chromium.mjs";
 
 export const ROOT = fileURLToPath(new URL("..", import.meta.url));
-export const DIST = fileURLToPath(new URL("../dist", import.meta.url));
+/** The production build the benchmarks serve: dist/, or BENCH_DIST to keep clear of other builds. */
+export const DIST = process.env.BENCH_DIST
+  ? resolve(process.env.BENCH_DIST)
+  : fileURLToPath(new URL("../dist", import.meta.url));
 
 /** How long the splash stays before it hands over (its animation sequence). */
 export const SPLASH_MS = 6300;
 
-/** Builds the app into dist/ with the service on the same origin, as `npm start` serves it. */
+/** Builds the app with the service on the same origin, as `npm start` serves it. */
 export function buildApp() {
-  execFileSync("npx", ["--no-install", "vite", "build", "--outDir", "dist", "--emptyOutDir"], {
+  execFileSync("npx", ["--no-install", "vite", "build", "--outDir", DIST, "--emptyOutDir"], {
     cwd: ROOT,
     stdio: ["ignore", "ignore", "inherit"],
     env: { ...process.env, VITE_API_BASE_URL: "/api" },

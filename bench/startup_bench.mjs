@@ -57,23 +57,31 @@ const login = [];
 try {
   for (let run = 0; run < RUNS; run++) {
     const { context, page } = await newPhonePage(browser);
-    await page.addInitScript(PROBE);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await page.goto(demo.url);
-    await page.waitForFunction(() => window.__kivoStart.loginPaint !== undefined, null, {
-      timeout: SPLASH_MS + 30_000,
-    });
-    const p = await page.evaluate(() => window.__kivoStart);
-    const fcp = await page.evaluate(
-      () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN,
-    );
-    splash.push(p.splashPaint);
-    login.push(p.loginPaint - p.splashEnd);
-    console.log(
-      `  run ${run + 1}: splash painted at ${ms(p.splashPaint)} (first contentful paint ${ms(fcp)}), login answering ${ms(p.loginPaint - p.splashEnd)} after the splash's end`,
-    );
-    await context.close();
+    try {
+      await page.addInitScript(PROBE);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      await page.goto(demo.url);
+      await page.waitForFunction(() => window.__kivoStart.loginPaint !== undefined, null, {
+        timeout: SPLASH_MS + 30_000,
+      });
+      const p = await page.evaluate(() => window.__kivoStart);
+      const fcp = await page.evaluate(
+        () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN,
+      );
+      splash.push(p.splashPaint);
+      login.push(p.loginPaint - p.splashEnd);
+      console.log(
+        `  run ${run + 1}: splash painted at ${ms(p.splashPaint)} (first contentful paint ${ms(fcp)}); after the splash end the login form is in the page at ${ms(p.loginSeen - p.splashEnd)} and painted, answering, at ${ms(p.loginPaint - p.splashEnd)}`,
+      );
+    } catch (error) {
+      // A run that never reaches the login counts against both budgets.
+      console.log(`  run ${run + 1} failed: ${String(error).split("\n")[0]}`);
+      splash.push(Infinity);
+      login.push(Infinity);
+    } finally {
+      await context.close();
+    }
   }
 } finally {
   await browser.close();
