@@ -44,7 +44,7 @@ export function SupervisorRouteDetailScreen({ cashSessionId }: SupervisorRouteDe
   // Named after the route once loaded, which also re-applies it to the loaded body.
   useFocusableScrollRegion(
     content,
-    load.state === "done" ? load.detail.collection_route.name || "Ruta" : "Cargando ruta",
+    load.state === "done" ? load.detail.collection_route.name || "Ruta" : "Detalle de la ruta",
   );
 
   useEffect(() => {
