@@ -348,6 +348,8 @@ describe("saving", () => {
     expect(message.querySelector("strong")?.textContent).toBe("Error al actualizar:");
     expect(message.textContent).toContain("teléfono inválido (detalle)");
     expect(message.textContent).not.toContain("Exception: ");
+    const retry = page.getByRole("button", { name: "Reintentar" }).element();
+    expect(getComputedStyle(retry).color).toBe("rgb(255, 255, 255)");
     expect(client.contact_info.phone).toBe("3001234567");
     await expect.element(input("Ingrese el teléfono")).toHaveValue("12");
     await expect.element(saveButton()).toBeEnabled();

@@ -192,6 +192,8 @@ export function ClientDetailScreen({ client }: ClientDetailScreenProps) {
           </>
         ),
         color: FAILED_RED,
+        // The retry action is white; the bar's text shares its colour.
+        textColor: "#fff",
         durationMs: FAILURE_BAR_MS,
         action: { text: "Reintentar", handler: () => void _saveChanges() },
       });

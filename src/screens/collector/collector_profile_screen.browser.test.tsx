@@ -317,7 +317,9 @@ describe("CollectorProfileScreen", () => {
         "Tu solicitud de eliminación de cuenta ha sido registrada. Tu cuenta será eliminada en 30 días.",
       );
     expect(bar.element().getAttribute("style")).toContain("rgb(255, 152, 0)");
-    await bar.getByRole("button", { name: "Entendido" }).click();
+    const understood = bar.getByRole("button", { name: "Entendido" });
+    expect(getComputedStyle(understood.element()).color).toBe("rgb(255, 255, 255)");
+    await understood.click();
     await expect.element(bar).not.toBeInTheDocument();
 
     expect((await stub.requests()).length).toBe(before);

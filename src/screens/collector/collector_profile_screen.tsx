@@ -122,7 +122,12 @@ export function CollectorProfileScreen(): ReactElement {
       navigator.replaceAll(<LoginScreen />);
       requestAnimationFrame(() => {
         if (mounted.current) {
-          showMessageBar({ text: "Sesión cerrada exitosamente", color: GREEN, durationMs: 2000 });
+          showMessageBar({
+            text: "Sesión cerrada exitosamente",
+            color: GREEN,
+            textColor: "#fff",
+            durationMs: 2000,
+          });
         }
       });
     } catch (e) {
