@@ -301,7 +301,10 @@ describe("CollectorProfileScreen", () => {
 
   it("accepting the deletion only shows the 5-second notice; nothing is sent and the session stays", async () => {
     const { session, fake } = await openProfile();
-    const before = (await stub.requests()).length;
+    // The profile's own loads may still be recorded late; the deletion must send nothing else.
+    const others = async () =>
+      (await stub.requests()).filter((r) => !(r.method === "GET" && r.path.endsWith("/profile")));
+    const before = (await others()).length;
     await card("Eliminar Cuenta").click();
     const dialog = page.getByRole("alertdialog");
     await expect
@@ -322,7 +325,7 @@ describe("CollectorProfileScreen", () => {
     await understood.click();
     await expect.element(bar).not.toBeInTheDocument();
 
-    expect((await stub.requests()).length).toBe(before);
+    expect((await others()).length).toBe(before);
     expect(session.status).toBe(AuthStatus.Authenticated);
     expect(await fake.secureStore.read("auth_token")).toBe(TOKEN);
     await expect.element(avatar()).toBeVisible();

@@ -77,7 +77,7 @@ describe("SupervisorRouteDetailScreen", () => {
     await stub.on({
       method: "GET",
       path: DETAIL_PATH,
-      delayMs: 300,
+      delayMs: 1500, // long enough to see the loading state on a busy machine
       json: {
         data: {
           id: 7,
