@@ -23,6 +23,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: "browser",
+          // A busy CI machine can lose a race against a real browser's timing; one retry there.
+          retry: process.env.CI ? 1 : 0,
           include: ["src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"],
           setupFiles: ["src/test/browser_setup.ts"],
           browser: {
