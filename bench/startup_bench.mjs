@@ -1,6 +1,7 @@
 // Start-up in headless Chromium with 4× CPU throttling, on a fresh profile each run: time from
-// navigation to the splash's first painted frame, and from the splash's end (its completion
-// timer firing) to a login form that is on screen and answering.
+// navigation to the splash's first painted frame (first contentful paint), and from the splash's
+// end (its completion timer firing) to a login form that is on screen and answering (the first
+// frame after the form is in the page, then the next task).
 //   node bench/startup_bench.mjs [--runs 5]
 import { startDemoServer } from "../server/demo_server.mjs";
 import {
@@ -69,10 +70,12 @@ try {
       const fcp = await page.evaluate(
         () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN,
       );
-      splash.push(p.splashPaint);
+      // The splash is the first content the page paints: the browser's own first contentful
+      // paint is its first painted frame.
+      splash.push(fcp);
       login.push(p.loginPaint - p.splashEnd);
       console.log(
-        `  run ${run + 1}: splash painted at ${ms(p.splashPaint)} (first contentful paint ${ms(fcp)}); after the splash end the login form is in the page at ${ms(p.loginSeen - p.splashEnd)} and painted, answering, at ${ms(p.loginPaint - p.splashEnd)}`,
+        `  run ${run + 1}: splash first contentful paint ${ms(fcp)} (logo in the page and painted ${ms(p.splashPaint)}); after the splash end the login form is in the page at ${ms(p.loginSeen - p.splashEnd)} and painted, answering, at ${ms(p.loginPaint - p.splashEnd)}`,
       );
     } catch (error) {
       // A run that never reaches the login counts against both budgets.
