@@ -11,6 +11,7 @@ import "@fontsource/poppins/latin-700.css";
 import "./app/theme.css";
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
+import { AppErrorBoundary } from "./app/error_boundary";
 import { MyApp } from "./app/my_app";
 import { StartupErrorPage } from "./app/startup_error_page";
 import { apiBaseUrl } from "./config/app_settings";
@@ -45,7 +46,11 @@ async function start(): Promise<void> {
     );
     return;
   }
-  root.render(<MyApp />);
+  root.render(
+    <AppErrorBoundary>
+      <MyApp />
+    </AppErrorBoundary>,
+  );
 }
 
 void start();
