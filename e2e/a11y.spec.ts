@@ -309,6 +309,7 @@ test("collector: the three list views, client and credit detail, visit form and 
   await page.getByRole("button", { name: "Recaudo" }).click();
   await expect(page.getByTestId("credit-item").first()).toBeVisible();
   await expectLabelledFields(page, "credits list", ["Buscar por cliente o identificación..."]);
+  await expect(top(page).getByRole("button", { name: "Refrescar" })).toBeVisible();
   await auditCollector(page, "credits list: route");
   await top(page).getByRole("button", { name: "Créditos totales" }).click();
   await expect(page.getByTestId("credit-item").first()).toBeVisible();
@@ -332,6 +333,12 @@ test("collector: the three list views, client and credit detail, visit form and 
   await expect(top(page).getByLabel("Valor abonar")).toBeVisible();
   await expectLabelledFields(page, "credit detail", ["Valor abonar"]);
   await auditCollector(page, "credit detail");
+  const address = top(page).getByRole("button", { name: /^Dirección de residencia/ });
+  await address.click();
+  await expect(overlay(page).getByText("Abrir con")).toBeVisible();
+  await expect(overlay(page).getByRole("button", { name: /Navegador Web/ })).toBeVisible();
+  await auditCollector(page, "maps app selector");
+  await expectFocusKept(page, overlay(page), address);
 
   await top(page).getByRole("button", { name: "Registrar visita" }).click();
   await expect(top(page).getByText("Registrar Visita Perdida", { exact: true })).toBeVisible();
@@ -351,6 +358,27 @@ test("collector: the three list views, client and credit detail, visit form and 
   await expect(page.getByTestId("info-Total de clientes")).toBeVisible();
   await auditCollector(page, "route map: route information");
   await expectFocusKept(page, overlay(page), info);
+
+  // A marker that is on screen and not covered by another one opens its client's sheet.
+  const spot = await top(page)
+    .locator(".kivo-leaflet-map")
+    .evaluate((map) => {
+      const box = map.getBoundingClientRect();
+      for (const m of map.querySelectorAll<HTMLElement>(".leaflet-marker-icon")) {
+        const r = m.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        if (x < box.left || x > box.right || y < box.top || y > box.bottom) continue;
+        if (document.elementFromPoint(x, y)?.closest(".leaflet-marker-icon") === m) return { x, y };
+      }
+      return null;
+    });
+  if (!spot) throw new Error("no marker on screen");
+  await page.mouse.click(spot.x, spot.y);
+  await expect(
+    page.getByTestId("client-sheet").getByRole("button", { name: "Ver Detalles" }),
+  ).toBeVisible();
+  await auditCollector(page, "route map: client sheet");
 });
 
 test("collector: profile, change password, location permissions and the cash report", async ({
@@ -412,4 +440,14 @@ test("supervisor: dashboard, route detail and collectors map", async ({ page, de
   await expect(top(page).getByText("Ubicación de Cobradores")).toBeVisible();
   await expect(top(page).getByRole("button", { name: "Refrescar" })).toBeVisible();
   await audit(page, "collectors map");
+});
+
+test("collector without the rights: the unavailable panel", async ({ page, demo }) => {
+  await openApp(page);
+  await signIn(page, demo.accounts.collector2);
+  await expect(page.getByRole("button", { name: "Nuevo crédito" })).toBeVisible();
+  await page.getByRole("button", { name: "Clientes", exact: true }).click();
+  await overlay(page).getByRole("button", { name: "Crear cliente" }).click();
+  await expect(top(page).getByText("Función No Disponible")).toBeVisible();
+  await auditCollector(page, "create client without the rights");
 });

@@ -63,6 +63,34 @@ export const knownExceptions: KnownException[] = [
     element: ".kivo-message-bar",
     why: "Profile's orange 0xFFFF9800 message bars (sign-out failure, deletion notice) with white text (2.2:1).",
   },
+  {
+    rule: "color-contrast",
+    fgColor: "#00c853",
+    bgColor: "#ffffff",
+    element: ".kivo-maps-option-subtitle",
+    why: "Maps selector: 'Aplicación predeterminada' in green 0xFF00C853 on the white sheet (2.2:1).",
+  },
+  {
+    rule: "color-contrast",
+    fgColor: "#ffffff",
+    bgColor: "#00c853",
+    element: ".kivo-client-sheet-badge",
+    why: "Route map client sheet: status badge 'Activo' in white on green 0xFF00C853 (2.2:1).",
+  },
+  {
+    rule: "color-contrast",
+    fgColor: "#ffffff",
+    bgColor: "#ff9800",
+    element: ".kivo-client-sheet-badge",
+    why: "Route map client sheet: status badge 'Inactivo' in white on orange 0xFFFF9800 (2.2:1).",
+  },
+  {
+    rule: "color-contrast",
+    fgColor: "#f44336",
+    bgColor: "#f7fafc",
+    element: ".kivo-client-sheet-value",
+    why: "Route map client sheet: a positive balance in red 0xFFF44336, which stays under 4.5:1 on any light panel (3.5:1 here).",
+  },
 ];
 
 /** Colours of one axe color-contrast finding (undefined when axe could not tell). */

@@ -273,7 +273,8 @@ function ClientSheet({
         <button
           type="button"
           className="kivo-client-sheet-button"
-          style={{ backgroundColor: GREEN }}
+          // White would read at barely 2:1 on this green.
+          style={{ backgroundColor: GREEN, color: "#000" }}
           onClick={onNavigate}
         >
           <IonIcon icon={navigate} aria-hidden="true" />
