@@ -49,7 +49,10 @@ let tileBase: string | null = null;
 
 /** The service base address, validated on first use (main calls it at start-up). */
 export function apiBaseUrl(): string {
-  apiBase ??= resolveServiceAddress(fromEnv("VITE_API_BASE_URL") ?? DEFAULT_API_BASE_URL, pageOrigin());
+  apiBase ??= resolveServiceAddress(
+    fromEnv("VITE_API_BASE_URL") ?? DEFAULT_API_BASE_URL,
+    pageOrigin(),
+  );
   return apiBase;
 }
 
@@ -59,7 +62,10 @@ export function setApiBaseUrl(raw: string): void {
 }
 
 export function mapTileBaseUrl(): string {
-  tileBase ??= resolveServiceAddress(fromEnv("VITE_MAP_TILE_URL") ?? DEFAULT_MAP_TILE_URL, pageOrigin());
+  tileBase ??= resolveServiceAddress(
+    fromEnv("VITE_MAP_TILE_URL") ?? DEFAULT_MAP_TILE_URL,
+    pageOrigin(),
+  );
   return tileBase;
 }
 

@@ -106,7 +106,13 @@ export class StubServer {
       else if (Array.isArray(v)) headers[k] = v.join(", ");
     }
     const method = (req.method ?? "GET").toUpperCase();
-    this.requests.push({ method, path, query, headers, body: Buffer.concat(chunks).toString("utf8") });
+    this.requests.push({
+      method,
+      path,
+      query,
+      headers,
+      body: Buffer.concat(chunks).toString("utf8"),
+    });
 
     const route = this.routes.find((r) => r.method === method && r.path === path && r.times !== 0);
     if (!route) {
@@ -119,7 +125,11 @@ export class StubServer {
   }
 }
 
-async function reply(res: ServerResponse, r: StubReply, hanging: Set<ServerResponse>): Promise<void> {
+async function reply(
+  res: ServerResponse,
+  r: StubReply,
+  hanging: Set<ServerResponse>,
+): Promise<void> {
   if (r.delayMs) await new Promise((resolve) => setTimeout(resolve, r.delayMs));
   if (r.hang) {
     hanging.add(res);
