@@ -397,6 +397,16 @@ test("collector: profile, change password, location permissions and the cash rep
   await auditCollector(page, "sign-out dialog");
   await expectFocusKept(page, dialog, logout);
 
+  // The deletion notice: an orange bar whose text and action are white by design.
+  await top(page)
+    .getByRole("button", { name: /^Eliminar Cuenta/ })
+    .click();
+  await expect(page.getByRole("alertdialog")).toBeVisible();
+  await auditCollector(page, "account deletion dialog");
+  await page.getByRole("alertdialog").getByRole("button", { name: "Aceptar" }).click();
+  await expect(page.getByTestId("message-bar")).toBeVisible();
+  await audit(page, "account deletion notice");
+
   await top(page)
     .getByRole("button", { name: /^Cambiar Contraseña/ })
     .click();
@@ -436,10 +446,26 @@ test("supervisor: dashboard, route detail and collectors map", async ({ page, de
   await audit(page, "route detail: clients");
   await back(page);
 
+  // A collector's position, so that the map holds a pin with its info window.
+  const login = await page.request.post(`${demo.apiUrl}/login`, {
+    data: demo.accounts.collector1,
+  });
+  const { token } = (await login.json()) as { token: string };
+  const upload = await page.request.post(`${demo.apiUrl}/collector/update-location`, {
+    headers: { Authorization: `Bearer ${token}`, Accept: "application/json" },
+    data: { latitude: 4.711, longitude: -74.0721 },
+  });
+  expect(upload.status()).toBe(200);
+
   await page.getByRole("button", { name: "Ver Mapa" }).click();
   await expect(top(page).getByText("Ubicación de Cobradores")).toBeVisible();
   await expect(top(page).getByRole("button", { name: "Refrescar" })).toBeVisible();
+  const pin = top(page).locator(".kivo-collectors-map .leaflet-marker-icon").first();
+  await expect(pin).toBeVisible();
   await audit(page, "collectors map");
+  await pin.click();
+  await expect(page.locator(".kivo-map-info")).toBeVisible();
+  await audit(page, "collectors map: info window");
 });
 
 test("collector without the rights: the unavailable panel", async ({ page, demo }) => {
