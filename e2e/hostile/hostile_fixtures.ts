@@ -1,6 +1,6 @@
 // Playwright fixtures for journeys through a misbehaving front of the demo service: the app is
 // served through a HostileServer (one per test), and every page error fails the test.
-import type { Browser, BrowserContext, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, test as demoTest, type DemoService } from "../fixtures.ts";
 import { startHostileServer, type HostileServer } from "../../src/test/hostile_server.ts";
 
@@ -8,10 +8,8 @@ export const SPLASH_MS = 6300;
 
 export interface HostileFixtures {
   hostile: HostileServer;
-  /** Uncaught errors of every page opened through `openPage` or the default page. */
+  /** Uncaught errors of the test's page. */
   pageErrors: string[];
-  /** A new context with the test's settings, watched for page errors. */
-  openPage: () => Promise<Page>;
 }
 
 const GEOLOCATION = { latitude: 4.6097, longitude: -74.0817 };
@@ -19,19 +17,6 @@ const GEOLOCATION = { latitude: 4.6097, longitude: -74.0817 };
 export function watch(page: Page, errors: string[]): Page {
   page.on("pageerror", (error) => errors.push(`${error.name}: ${error.message}`));
   return page;
-}
-
-async function newContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({
-    baseURL,
-    viewport: { width: 393, height: 851 },
-    locale: "es-CO",
-    timezoneId: "America/Bogota",
-    permissions: ["geolocation"],
-    geolocation: GEOLOCATION,
-    isMobile: true,
-    hasTouch: true,
-  });
 }
 
 export const test = demoTest.extend<HostileFixtures>({
@@ -56,15 +41,6 @@ export const test = demoTest.extend<HostileFixtures>({
     },
     { auto: true },
   ],
-  openPage: async ({ browser, hostile, pageErrors }, provide) => {
-    const contexts: BrowserContext[] = [];
-    await provide(async () => {
-      const context = await newContext(browser, hostile.url);
-      contexts.push(context);
-      return watch(await context.newPage(), pageErrors);
-    });
-    for (const context of contexts) await context.close();
-  },
 });
 
 test.use({ permissions: ["geolocation"], geolocation: GEOLOCATION });

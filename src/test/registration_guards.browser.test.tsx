@@ -162,6 +162,21 @@ const cases: GuardCase[] = [
     },
   },
   {
+    name: "visit",
+    method: "POST",
+    path: "/api/visits",
+    success: { status: 201, json: { data: { id: 1 } } },
+    screen: () => <RegisterVisitScreen clientId={41} clientName="Ana María Ruiz" creditId={77} />,
+    fill: async () => {
+      await page.getByLabelText("Visita Normal").click();
+      await field("Propósito de la Visita").fill("Cobro semanal");
+    },
+    send: async (times) => {
+      burst(() => page.getByRole("button", { name: "REGISTRAR VISITA", exact: true }), times);
+      await Promise.resolve();
+    },
+  },
+  {
     name: "client",
     method: "POST",
     path: "/api/clients",
