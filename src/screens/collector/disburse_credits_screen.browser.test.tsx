@@ -219,7 +219,9 @@ describe("DisburseCreditsScreen", () => {
     expect(await requestsTo("POST", "/api/credits/7/disburse")).toEqual([]);
 
     platform.location.serviceEnabled = true;
-    await bar().getByRole("button", { name: "Reintentar" }).click();
+    const retry = bar().getByRole("button", { name: "Reintentar" });
+    expect(getComputedStyle(retry.element()).color).toBe("rgb(255, 255, 255)");
+    await retry.click();
     await expect.element(bar()).toHaveTextContent("✅ Desembolso confirmado para Ana María Ruiz");
     expect(document.querySelector('[role="alertdialog"]')).toBeNull();
     expect(await requestsTo("POST", "/api/credits/7/disburse")).toHaveLength(1);

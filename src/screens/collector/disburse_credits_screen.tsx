@@ -167,6 +167,8 @@ export function DisburseCreditsScreen() {
       showMessageBar({
         text: `❌ Error: ${String(error)}`,
         color: RED,
+        // The retry action is white; the bar's text shares its colour.
+        textColor: "#fff",
         durationMs: 5000,
         action: {
           text: "Reintentar",
