@@ -188,6 +188,9 @@ test("start: splash, login with its failure bar, onboarding and its closing dial
   await expect(page.getByRole("button", { name: "INICIAR SESIÓN" })).toBeVisible();
   await expectLabelledFields(page, "login", ["Usuario", "Contraseña"]);
   await auditCollector(page, "login");
+  await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();
+  await expect(page.getByText("Este campo es obligatorio.").first()).toBeVisible();
+  await audit(page, "login with field errors");
   await signIn(page, { username: demo.accounts.collector1.username, password: "no-es-la-clave" });
   const bar = page.getByTestId("message-bar");
   await expect(bar).toBeVisible();
@@ -238,6 +241,9 @@ test("collector: dashboard, its sheets, origination and client screens", async (
     "Notas (Opcional)",
   ]);
   await auditCollector(page, "create credit");
+  await top(page).getByRole("button", { name: "Crear Crédito" }).click();
+  await expect(top(page).locator('[role="alert"]').first()).toBeVisible();
+  await audit(page, "create credit with field errors");
   await back(page);
 
   await sales.click();
@@ -277,6 +283,9 @@ test("collector: dashboard, its sheets, origination and client screens", async (
     "Correo Electrónico (Opcional)",
   ]);
   await auditCollector(page, "create client");
+  await top(page).getByRole("button", { name: "GUARDAR CLIENTE" }).click();
+  await expect(top(page).getByText("Este campo es obligatorio.").first()).toBeVisible();
+  await audit(page, "create client with field errors");
   await back(page);
 
   await clients.click();
