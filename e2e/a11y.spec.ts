@@ -300,6 +300,9 @@ test("collector: dashboard, its sheets, origination and client screens", async (
     "Dirección",
   ]);
   await auditCollector(page, "reference");
+  await top(page).getByRole("button", { name: "Registrar Referencia" }).click();
+  await expect(top(page).getByText("Por favor selecciona un cliente")).toBeVisible();
+  await audit(page, "reference with field errors");
   await back(page);
 
   await clients.click();
@@ -355,6 +358,9 @@ test("collector: the three list views, client and credit detail, visit form and 
   await top(page).getByLabel("Visita Normal").check();
   await expectLabelledFields(page, "visit form", ["Tipo de Visita", "Propósito de la Visita"]);
   await auditCollector(page, "visit form: normal");
+  await top(page).getByRole("button", { name: "REGISTRAR VISITA" }).click();
+  await expect(top(page).getByText("El propósito es obligatorio")).toBeVisible();
+  await audit(page, "visit form with field errors");
   await back(page);
   await back(page);
 
@@ -425,6 +431,9 @@ test("collector: profile, change password, location permissions and the cash rep
     "Confirmar nueva contraseña",
   ]);
   await auditCollector(page, "change password");
+  await top(page).getByRole("button", { name: "Cambiar Contraseña" }).click();
+  await expect(top(page).getByText("Por favor ingresa tu contraseña actual")).toBeVisible();
+  await audit(page, "change password with field errors");
   await back(page);
 
   await top(page)
@@ -485,4 +494,18 @@ test("collector without the rights: the unavailable panel", async ({ page, demo 
   await overlay(page).getByRole("button", { name: "Crear cliente" }).click();
   await expect(top(page).getByText("Función No Disponible")).toBeVisible();
   await auditCollector(page, "create client without the rights");
+  await top(page).getByRole("button", { name: "Volver" }).click();
+
+  // A refused list load: the error panel with its retry.
+  await page.route("**/api/credits/active**", (route) =>
+    route.fulfill({ status: 500, contentType: "application/json", body: '{"message":"Fallo"}' }),
+  );
+  await page.getByRole("button", { name: "Recaudo" }).click();
+  await expect(
+    top(page)
+      .getByRole("button", { name: /Reintentar|Refrescar/ })
+      .first(),
+  ).toBeVisible();
+  await settle(page);
+  await auditCollector(page, "credits list load failure");
 });

@@ -330,7 +330,8 @@ export function RegisterVisitScreen({ clientId, clientName, creditId }: Register
           <button
             type="submit"
             className="kv-cd-submit"
-            style={{ background: missed ? MISSED_BAR : "#388E3C" }}
+            // White reads at only 4.1:1 on the normal mode's green.
+            style={missed ? { background: MISSED_BAR } : { background: "#388E3C", color: "#000" }}
           >
             <IonIcon
               icon={missed ? closeCircleOutline : checkmarkCircleOutline}
