@@ -124,10 +124,58 @@ async function smallTargets(page: Page): Promise<string[]> {
   }, MIN_TARGET);
 }
 
-/** axe on the screen, plus the touch-target check for a collector's screen. */
+/**
+ * Fields on the surface in front whose accessible name differs from the label shown with
+ * them: an aria-label or aria-labelledby that says something else than the visible label.
+ */
+async function mislabelledFields(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const modal = [
+      ...document.querySelectorAll<HTMLElement>(
+        '.kivo-sheet, [role="alertdialog"], [role="dialog"][aria-modal="true"]',
+      ),
+    ].pop();
+    const root = modal ?? document.querySelector<HTMLElement>('[data-kivo-page="top"]');
+    if (!root) return ["no screen on top"];
+    const text = (el: Element | null) => (el?.textContent ?? "").replace(/\s+/g, " ").trim();
+    const wrong: string[] = [];
+    const fields = root.querySelectorAll<
+      HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement
+    >("input:not([type=hidden]), select, textarea");
+    for (const field of fields) {
+      if (field.closest("[inert], [aria-hidden=true]")) continue;
+      const box = field.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const shown = [...(field.labels ?? [])]
+        .map((l) => {
+          // The label's own words, without the texts of controls nested in it.
+          const copy = l.cloneNode(true) as HTMLElement;
+          copy.querySelectorAll("input, select, textarea, option").forEach((n) => n.remove());
+          return text(copy);
+        })
+        .filter((t) => t !== "")
+        .join(" ");
+      const labelledBy = field.getAttribute("aria-labelledby");
+      const name = labelledBy
+        ? labelledBy
+            .split(/\s+/)
+            .map((id) => text(document.getElementById(id)))
+            .join(" ")
+            .trim()
+        : (field.getAttribute("aria-label") ?? shown);
+      const what = `${field.tagName.toLowerCase()}${field.id ? "#" + field.id : ""}`;
+      if (name === "") wrong.push(`${what} has no name`);
+      else if (shown !== "" && name !== shown) wrong.push(`${what} is "${name}", shown "${shown}"`);
+    }
+    return wrong;
+  });
+}
+
+/** axe on the screen, plus the touch-target and field-name checks for a collector's screen. */
 async function auditCollector(page: Page, screen: string): Promise<void> {
   await audit(page, screen);
   expect.soft(await smallTargets(page), `targets under 48 px on "${screen}"`).toEqual([]);
+  expect.soft(await mislabelledFields(page), `field names on "${screen}"`).toEqual([]);
 }
 
 /** Each label names exactly one visible field on the top screen. */
