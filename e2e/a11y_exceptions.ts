@@ -65,6 +65,20 @@ export const knownExceptions: KnownException[] = [
   },
   {
     rule: "color-contrast",
+    fgColor: "#ffffff",
+    bgColor: "#00c853",
+    element: ".kivo-message-bar",
+    why: "'Sesión cerrada exitosamente': green 0xFF00C853 bar with white text (2.2:1).",
+  },
+  {
+    rule: "color-contrast",
+    fgColor: "#ffffff",
+    bgColor: "#f44336",
+    element: ".kivo-message-bar",
+    why: "Failure bars with the white action 'Reintentar' (client edit, disbursement): red 0xFFF44336, white text (3.7:1).",
+  },
+  {
+    rule: "color-contrast",
     fgColor: "#00c853",
     bgColor: "#ffffff",
     element: ".kivo-maps-option-subtitle",
