@@ -122,7 +122,7 @@ export function LoginScreen(): ReactElement {
 
   return (
     <IonPage className="login-screen-page">
-      <IonContent className="login-screen" fullscreen>
+      <IonContent className="login-screen">
         <div className="login-screen__center">
           <div className="login-screen__fade">
             <div className="login-screen__slide">
