@@ -3,11 +3,10 @@
 // button as disabled: only a guard that does not wait for a redraw holds. A closed screen must
 // neither show a message nor close again (a second pop would take the screen below with it).
 import type { ReactElement } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { AppConfig } from "../models/app_config";
 import { Client } from "../models/client";
-import { hideMessageBar } from "../navigation/message_bar";
 import { createFakePlatform } from "../platform/fake_platform";
 import { FetchHttpTransport } from "../platform/http_fetch";
 import { installPlatform } from "../platform/platform";
@@ -20,8 +19,8 @@ import { CreditDetailScreen } from "../screens/collector/credit_detail_screen";
 import { DisburseCreditsScreen } from "../screens/collector/disburse_credits_screen";
 import { RegisterReferenceScreen } from "../screens/collector/register_reference_screen";
 import { RegisterVisitScreen } from "../screens/collector/register_visit_screen";
-import { renderScreen, type RenderedScreen } from "./render_screen";
-import { startBrowserStub, type BrowserStub } from "./stub_client";
+import type { RenderedScreen } from "./render_screen";
+import { screenTestKit } from "./screen_test_kit";
 import type { StubReply } from "./stub_server";
 
 /** The real transport, counting the exchanges that have ended (answered or failed). */
@@ -38,33 +37,26 @@ class CountingTransport implements HttpTransport {
   }
 }
 
-let stub: BrowserStub;
-let opened: RenderedScreen | null = null;
+const kit = screenTestKit({
+  routes: [{ method: "GET", path: "/api/profile", json: { data: { first_name: "Ana" } } }],
+});
+const { stub } = kit;
 let transport: CountingTransport;
 const uncaught: string[] = [];
 const onError = (e: ErrorEvent) => uncaught.push(String(e.error ?? e.message));
 const onRejection = (e: PromiseRejectionEvent) => uncaught.push(String(e.reason));
 
-beforeAll(async () => {
-  stub = await startBrowserStub();
+beforeAll(() => {
   window.addEventListener("error", onError);
   window.addEventListener("unhandledrejection", onRejection);
 });
-afterAll(async () => {
+afterAll(() => {
   window.removeEventListener("error", onError);
   window.removeEventListener("unhandledrejection", onRejection);
-  await stub.stop();
 });
-beforeEach(async () => {
-  await stub.reset();
+beforeEach(() => {
   uncaught.length = 0;
   transport = new CountingTransport();
-  await stub.on({ method: "GET", path: "/api/profile", json: { data: { first_name: "Ana" } } });
-});
-afterEach(async () => {
-  hideMessageBar();
-  await opened?.screen.unmount();
-  opened = null;
 });
 
 const CREDIT = {
@@ -296,7 +288,7 @@ async function signedOutSession(): Promise<AuthProvider> {
 async function open(c: GuardCase, reply: StubReply): Promise<RenderedScreen> {
   for (const r of c.routes ?? []) await stub.on(r);
   await stub.on({ method: c.method, path: c.path, ...reply });
-  opened = await renderScreen(c.screen(), {
+  const opened = await kit.render(c.screen(), {
     platform: createFakePlatform({ secureEntries: { auth_token: "tok" }, http: transport }),
     auth: await signedOutSession(),
     config: c.config,

@@ -1,26 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { CollectorDashboard } from "../../app/dashboards";
 import { routeAfterSignIn } from "../../app/route_after_sign_in";
 import { User } from "../../models/user";
-import { hideMessageBar } from "../../navigation/message_bar";
 import { AuthProvider, AuthStatus } from "../../providers/auth_provider";
 import type { AuthSource } from "../../providers/session_scope";
 import { renderScreen, type RenderedScreen } from "../../test/render_screen";
-import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
+import { screenTestKit } from "../../test/screen_test_kit";
 import type { StubRoute } from "../../test/stub_server";
 import { LoginScreen } from "./login_screen";
 
 const FAILED = "Error: Credenciales incorrectas o usuario no autorizado.";
 const REQUIRED = "Este campo es obligatorio.";
 
-let stub: BrowserStub;
-beforeAll(async () => {
-  stub = await startBrowserStub();
-});
-afterAll(() => stub.stop());
-beforeEach(() => stub.reset());
-afterEach(() => hideMessageBar());
+const { stub } = screenTestKit();
 
 const userField = () => page.getByLabelText("Usuario", { exact: true });
 const passwordField = () => page.getByLabelText("Contraseña", { exact: true });

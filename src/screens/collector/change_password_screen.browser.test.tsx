@@ -1,39 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
-import { hideMessageBar } from "../../navigation/message_bar";
-import { captureDebugLog } from "../../platform/debug_log";
 import { createFakePlatform } from "../../platform/fake_platform";
 import type { StubRoute } from "../../test/stub_server";
-import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
-import { renderScreen, TEST_HOME_TEXT, type RenderedScreen } from "../../test/render_screen";
+import { TEST_HOME_TEXT } from "../../test/render_screen";
+import { screenTestKit } from "../../test/screen_test_kit";
 import { ChangePasswordScreen } from "./change_password_screen";
 
 const PATH = "/api/mobile/user/change-password";
 
-let stub: BrowserStub;
-let log: ReturnType<typeof captureDebugLog>;
-let opened: RenderedScreen | null = null;
-
-beforeAll(async () => {
-  stub = await startBrowserStub();
+// The session of the test app validates the stored token with the profile.
+const kit = screenTestKit({
+  routes: [{ method: "GET", path: "/api/profile", json: { data: { first_name: "Ana" } } }],
 });
-afterAll(() => stub.stop());
-beforeEach(async () => {
-  await stub.reset();
-  // The session of the test app validates the stored token with the profile.
-  await stub.on({ method: "GET", path: "/api/profile", json: { data: { first_name: "Ana" } } });
-  log = captureDebugLog();
-});
-afterEach(async () => {
-  hideMessageBar();
-  await opened?.screen.unmount();
-  opened = null;
-  log.stop();
-});
+const { stub, log } = kit;
 
 async function open(reply: Omit<StubRoute, "method" | "path"> = { json: { message: "ok" } }) {
   await stub.on({ method: "POST", path: PATH, ...reply });
-  opened = await renderScreen(<ChangePasswordScreen />, {
+  const opened = await kit.render(<ChangePasswordScreen />, {
     platform: createFakePlatform({ secureEntries: { auth_token: "tok" } }),
     stubUrl: `${stub.url}/api`,
   });

@@ -1,35 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { AppConfig } from "../../models/app_config";
 import { Client } from "../../models/client";
 import { parseJson } from "../../models/json";
-import { hideMessageBar } from "../../navigation/message_bar";
-import { captureDebugLog } from "../../platform/debug_log";
 import { createFakePlatform } from "../../platform/fake_platform";
 import { installPlatform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
-import { renderScreen, type RenderedScreen } from "../../test/render_screen";
-import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
+import { screenTestKit } from "../../test/screen_test_kit";
 import { ClientDetailScreen, avatarLetter } from "./client_detail_screen";
 
-let stub: BrowserStub;
-let log: ReturnType<typeof captureDebugLog>;
-let opened: RenderedScreen | null = null;
-
-beforeAll(async () => {
-  stub = await startBrowserStub();
-});
-afterAll(() => stub.stop());
-beforeEach(async () => {
-  await stub.reset();
-  log = captureDebugLog();
-});
-afterEach(async () => {
-  hideMessageBar();
-  await opened?.screen.unmount();
-  opened = null;
-  log.stop();
-});
+const kit = screenTestKit();
+const { stub, log } = kit;
 
 const UPDATE_PATH = "/api/mobile/clients/5";
 const UPDATED = { method: "POST", path: UPDATE_PATH, status: 200, json: { success: true } };
@@ -88,7 +69,7 @@ async function signedOutSession(): Promise<AuthProvider> {
 }
 
 async function open(client: Client, config: AppConfig | null = editConfig(true)) {
-  opened = await renderScreen(<ClientDetailScreen client={client} />, {
+  const opened = await kit.render(<ClientDetailScreen client={client} />, {
     platform: createFakePlatform({ secureEntries: { auth_token: "tok" } }),
     auth: await signedOutSession(),
     config: config ?? undefined,

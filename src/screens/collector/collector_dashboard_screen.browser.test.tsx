@@ -1,13 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { setApiBaseUrl } from "../../config/app_settings";
 import { AppConfig } from "../../models/app_config";
 import { parseJson } from "../../models/json";
-import { captureDebugLog } from "../../platform/debug_log";
 import { createFakePlatform } from "../../platform/fake_platform";
 import { installPlatform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
-import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
-import { renderScreen, type RenderedScreen } from "../../test/render_screen";
+import { screenTestKit } from "../../test/screen_test_kit";
 import {
   CollectorDashboardScreen,
   _isStatusOverdue,
@@ -15,23 +13,8 @@ import {
   todayLine,
 } from "./collector_dashboard_screen";
 
-let stub: BrowserStub;
-let log: ReturnType<typeof captureDebugLog>;
-let opened: RenderedScreen | null = null;
-
-beforeAll(async () => {
-  stub = await startBrowserStub();
-});
-afterAll(() => stub.stop());
-beforeEach(async () => {
-  await stub.reset();
-  log = captureDebugLog();
-});
-afterEach(async () => {
-  await opened?.screen.unmount();
-  opened = null;
-  log.stop();
-});
+const kit = screenTestKit();
+const { stub, log } = kit;
 
 function creditItem(n: number, status = "Al día") {
   return {
@@ -73,7 +56,7 @@ async function openDashboard({
   const auth = new AuthProvider();
   await auth.ready;
   const fake = createFakePlatform({ secureEntries: { auth_token: "tok" } });
-  opened = await renderScreen(<CollectorDashboardScreen />, {
+  const opened = await kit.render(<CollectorDashboardScreen />, {
     platform: fake,
     auth,
     config,
@@ -322,8 +305,7 @@ describe("CollectorDashboardScreen", () => {
     await expect.element(screen.getByText("Acciones rápidas")).toBeVisible();
     expect(log.lines).toContain("📍 Iniciando seguimiento de ubicación en segundo plano");
     const before = log.lines.filter((l) => l.startsWith("📍 Detenido")).length;
-    await screen.unmount();
-    opened = null;
+    await kit.unmount();
     expect(log.lines.filter((l) => l.startsWith("📍 Detenido")).length).toBe(before + 1);
   });
 });

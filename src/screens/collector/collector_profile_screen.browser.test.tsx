@@ -1,15 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { setApiBaseUrl } from "../../config/app_settings";
 import { AppConfig } from "../../models/app_config";
-import { hideMessageBar } from "../../navigation/message_bar";
-import { captureDebugLog } from "../../platform/debug_log";
 import { createFakePlatform } from "../../platform/fake_platform";
 import { installPlatform } from "../../platform/platform";
 import { AuthProvider, AuthStatus } from "../../providers/auth_provider";
 import { ConfigProvider } from "../../providers/config_provider";
-import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
-import { renderScreen, type RenderedScreen } from "../../test/render_screen";
+import { screenTestKit } from "../../test/screen_test_kit";
 import { CollectorProfileScreen } from "./collector_profile_screen";
 
 const TOKEN = "tok-profile-51";
@@ -22,24 +19,8 @@ const ANA = {
   email: "alvaro@kivo.co",
 };
 
-let stub: BrowserStub;
-let log: ReturnType<typeof captureDebugLog>;
-let opened: RenderedScreen | null = null;
-
-beforeAll(async () => {
-  stub = await startBrowserStub();
-});
-afterAll(() => stub.stop());
-beforeEach(async () => {
-  await stub.reset();
-  log = captureDebugLog();
-});
-afterEach(async () => {
-  hideMessageBar();
-  await opened?.screen.unmount();
-  opened = null;
-  log.stop();
-});
+const kit = screenTestKit();
+const { stub, log } = kit;
 
 interface OpenOptions {
   profile?: unknown;
@@ -65,7 +46,7 @@ async function openProfile({ profile = ANA, config, auth, beforeOpen }: OpenOpti
   await session.ready;
   expect(session.status).toBe(AuthStatus.Authenticated);
   await beforeOpen?.();
-  opened = await renderScreen(<CollectorProfileScreen />, {
+  const opened = await kit.render(<CollectorProfileScreen />, {
     platform: fake,
     configProvider,
     auth: session,

@@ -1,13 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { AppConfig } from "../../models/app_config";
 import { hideMessageBar } from "../../navigation/message_bar";
-import { captureDebugLog } from "../../platform/debug_log";
 import { createFakePlatform } from "../../platform/fake_platform";
 import { installPlatform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
-import { renderScreen, type RenderedScreen } from "../../test/render_screen";
-import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
+import { screenTestKit } from "../../test/screen_test_kit";
 import {
   CreateClientScreen,
   birthdayPickerRange,
@@ -15,24 +13,8 @@ import {
   pickedDateText,
 } from "./create_client_screen";
 
-let stub: BrowserStub;
-let log: ReturnType<typeof captureDebugLog>;
-let opened: RenderedScreen | null = null;
-
-beforeAll(async () => {
-  stub = await startBrowserStub();
-});
-afterAll(() => stub.stop());
-beforeEach(async () => {
-  await stub.reset();
-  log = captureDebugLog();
-});
-afterEach(async () => {
-  hideMessageBar();
-  await opened?.screen.unmount();
-  opened = null;
-  log.stop();
-});
+const kit = screenTestKit();
+const { stub, log } = kit;
 
 const CREATED = { method: "POST", path: "/api/clients", status: 201, json: { data: { id: 9 } } };
 
@@ -55,7 +37,7 @@ async function open(
   routeId = 42,
   cfg: AppConfig | null = config({ permite_crear_cliente_movil: true }),
 ) {
-  opened = await renderScreen(<CreateClientScreen routeId={routeId} />, {
+  const opened = await kit.render(<CreateClientScreen routeId={routeId} />, {
     platform: createFakePlatform({ secureEntries: { auth_token: "tok" } }),
     auth: await signedOutSession(),
     config: cfg ?? undefined,

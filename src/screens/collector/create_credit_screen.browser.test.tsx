@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { AppConfig } from "../../models/app_config";
 import { parseJson } from "../../models/json";
 import { createFakePlatform, type FakeLocationOptions } from "../../platform/fake_platform";
-import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
-import { renderScreen, type RenderedScreen } from "../../test/render_screen";
+import { screenTestKit, COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_kit";
 import {
   CreateCreditScreen,
   _formatCurrency,
@@ -13,26 +12,8 @@ import {
   startDatePickerRange,
 } from "./create_credit_screen";
 
-let stub: BrowserStub;
-let opened: RenderedScreen | null = null;
-
-beforeAll(async () => {
-  stub = await startBrowserStub();
-});
-afterAll(() => stub.stop());
-beforeEach(async () => {
-  await stub.reset();
-  // The session checks the stored token with the profile; without it the token is wiped.
-  await stub.on({
-    method: "GET",
-    path: "/api/profile",
-    json: { data: { first_name: "Ana", last_name: "Gómez", email: "ana@kivo.co" } },
-  });
-});
-afterEach(async () => {
-  await opened?.screen.unmount();
-  opened = null;
-});
+const kit = screenTestKit({ routes: [COLLECTOR_PROFILE_ROUTE] });
+const { stub } = kit;
 
 const CLIENTS = [
   {
@@ -55,7 +36,7 @@ async function open({
   config,
   location,
 }: { config?: AppConfig; location?: FakeLocationOptions } = {}) {
-  opened = await renderScreen(<CreateCreditScreen />, {
+  const opened = await kit.render(<CreateCreditScreen />, {
     platform: createFakePlatform({ secureEntries: { auth_token: "tok" }, location }),
     stubUrl: `${stub.url}/api`,
     config,

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { Client } from "../../models/client";
 import { registerNativeChannelHandlers } from "../../platform/channel_handlers";
@@ -7,29 +7,13 @@ import {
   type FakeLocationOptions,
   type FakePlatform,
 } from "../../platform/fake_platform";
-import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
-import { renderScreen, type RenderedScreen } from "../../test/render_screen";
+import { screenTestKit, COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_kit";
 import { CreditDetailScreen, formatRate, localDateText, parseAmount } from "./credit_detail_screen";
 
-let stub: BrowserStub;
-let opened: RenderedScreen | null = null;
+const kit = screenTestKit({ routes: [COLLECTOR_PROFILE_ROUTE] });
+const { stub } = kit;
 let removeChannels: (() => void) | null = null;
-
-beforeAll(async () => {
-  stub = await startBrowserStub();
-});
-afterAll(() => stub.stop());
-beforeEach(async () => {
-  await stub.reset();
-  await stub.on({
-    method: "GET",
-    path: "/api/profile",
-    json: { data: { first_name: "Ana", last_name: "Gómez", email: "ana@kivo.co" } },
-  });
-});
-afterEach(async () => {
-  await opened?.screen.unmount();
-  opened = null;
+afterEach(() => {
   removeChannels?.();
   removeChannels = null;
 });
@@ -66,7 +50,7 @@ function aClient(credits: unknown[] = [CREDIT], contact: Record<string, unknown>
 }
 
 async function open(client = aClient(), fake: FakePlatform = signedIn()) {
-  opened = await renderScreen(<CreditDetailScreen client={client} />, {
+  const opened = await kit.render(<CreditDetailScreen client={client} />, {
     platform: fake,
     stubUrl: `${stub.url}/api`,
   });
@@ -140,7 +124,7 @@ describe("CreditDetailScreen", () => {
       await userEvent.fill(screen.getByLabelText("Valor abonar"), typed);
       await userEvent.click(screen.getByRole("button", { name: "Registrar abono" }));
       await expect.element(messageBar()).toHaveTextContent("Pago registrado exitosamente");
-      await expect.poll(() => opened?.nav.popped).toEqual([true]);
+      await expect.poll(() => kit.opened?.nav.popped).toEqual([true]);
       expect(await paymentBodies()).toEqual([
         {
           amount: sent,
@@ -185,7 +169,7 @@ describe("CreditDetailScreen", () => {
     const submit = screen.getByRole("button", { name: "Registrar abono" });
     await userEvent.dblClick(submit);
     await expect.element(screen.getByRole("button", { name: "Registrando..." })).toBeDisabled();
-    await expect.poll(() => opened?.nav.popped).toEqual([true]);
+    await expect.poll(() => kit.opened?.nav.popped).toEqual([true]);
     expect(await paymentBodies()).toHaveLength(1);
   });
 
@@ -204,7 +188,7 @@ describe("CreditDetailScreen", () => {
       .toHaveTextContent("Error al registrar el pago: Exception: Crédito cerrado");
     await expect.element(screen.getByLabelText("Valor abonar")).toHaveValue("1200");
     await expect.element(screen.getByRole("button", { name: "Registrar abono" })).toBeEnabled();
-    expect(opened?.nav.popped).toEqual([]);
+    expect(kit.opened?.nav.popped).toEqual([]);
   });
 
   it("without a credit shows defaults and sends nothing", async () => {
@@ -224,8 +208,8 @@ describe("CreditDetailScreen", () => {
     await stub.on({ method: "POST", path: "/api/credits/77/payments", hang: true });
     await userEvent.click(screen.getByRole("button", { name: "Registrar abono" }));
     await expect.poll(async () => (await paymentBodies()).length).toBe(1);
-    opened?.nav.navigator.pop();
-    await expect.poll(() => opened?.nav.depth()).toBe(1);
+    kit.opened?.nav.navigator.pop();
+    await expect.poll(() => kit.opened?.nav.depth()).toBe(1);
     await stub.reset();
     expect(messageBar().query()).toBeNull();
   });
@@ -234,9 +218,9 @@ describe("CreditDetailScreen", () => {
     const screen = await open();
     await userEvent.click(screen.getByRole("button", { name: "Registrar visita" }));
     await expect.element(screen.getByText("Crédito ID: 77")).toBeVisible();
-    opened?.nav.navigator.pop(true);
+    kit.opened?.nav.navigator.pop(true);
     await expect.element(messageBar()).toHaveTextContent("Visita registrada exitosamente");
-    expect(opened?.nav.depth()).toBe(2);
+    expect(kit.opened?.nav.depth()).toBe(2);
   });
 
   it("shows the alternative phone and reports a dialer that did not open", async () => {

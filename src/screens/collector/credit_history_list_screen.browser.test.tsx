@@ -1,33 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
-import { captureDebugLog } from "../../platform/debug_log";
 import { createFakePlatform } from "../../platform/fake_platform";
-import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
-import { renderScreen, type RenderedScreen } from "../../test/render_screen";
+import { screenTestKit, COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_kit";
 import { CreditHistoryListScreen } from "./credit_history_list_screen";
 
-let stub: BrowserStub;
-let opened: RenderedScreen | null = null;
-let log: ReturnType<typeof captureDebugLog>;
-
-beforeAll(async () => {
-  stub = await startBrowserStub();
-});
-afterAll(() => stub.stop());
-beforeEach(async () => {
-  await stub.reset();
-  await stub.on({
-    method: "GET",
-    path: "/api/profile",
-    json: { data: { first_name: "Ana", last_name: "Gómez", email: "ana@kivo.co" } },
-  });
-  log = captureDebugLog();
-});
-afterEach(async () => {
-  await opened?.screen.unmount();
-  opened = null;
-  log.stop();
-});
+const kit = screenTestKit({ routes: [COLLECTOR_PROFILE_ROUTE] });
+const { stub, log } = kit;
 
 function client(id: number, name: string, identification: string) {
   return {
@@ -81,7 +59,7 @@ async function serve(
 }
 
 async function open() {
-  opened = await renderScreen(<CreditHistoryListScreen />, {
+  const opened = await kit.render(<CreditHistoryListScreen />, {
     platform: createFakePlatform({ secureEntries: { auth_token: "tok" } }),
     stubUrl: `${stub.url}/api`,
   });

@@ -1,29 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { createFakePlatform } from "../../platform/fake_platform";
-import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
-import { renderScreen, type RenderedScreen } from "../../test/render_screen";
+import { screenTestKit, COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_kit";
 import { CreditsToRequestScreen } from "./credits_to_request_screen";
 
-let stub: BrowserStub;
-let opened: RenderedScreen | null = null;
-
-beforeAll(async () => {
-  stub = await startBrowserStub();
-});
-afterAll(() => stub.stop());
-beforeEach(async () => {
-  await stub.reset();
-  await stub.on({
-    method: "GET",
-    path: "/api/profile",
-    json: { data: { first_name: "Ana", last_name: "Gómez", email: "ana@kivo.co" } },
-  });
-});
-afterEach(async () => {
-  await opened?.screen.unmount();
-  opened = null;
-});
+const kit = screenTestKit({ routes: [COLLECTOR_PROFILE_ROUTE] });
+const { stub } = kit;
 
 const REQUESTED = {
   id: 12,
@@ -41,7 +23,7 @@ const REQUESTED = {
 const PATH = "/api/credits/to-request";
 
 async function open() {
-  opened = await renderScreen(<CreditsToRequestScreen />, {
+  const opened = await kit.render(<CreditsToRequestScreen />, {
     platform: createFakePlatform({ secureEntries: { auth_token: "tok" } }),
     stubUrl: `${stub.url}/api`,
   });

@@ -1,35 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { AppException } from "../../api/app_exception";
 import { DecodeError } from "../../models/json";
-import { captureDebugLog } from "../../platform/debug_log";
 import { createFakePlatform, type FakeLocationOptions } from "../../platform/fake_platform";
-import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
-import { renderScreen, type RenderedScreen } from "../../test/render_screen";
+import { screenTestKit, COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_kit";
 import { DisburseCreditsScreen, disbursementListErrorText } from "./disburse_credits_screen";
 
-let stub: BrowserStub;
-let opened: RenderedScreen | null = null;
-let log: ReturnType<typeof captureDebugLog>;
-
-beforeAll(async () => {
-  stub = await startBrowserStub();
-});
-afterAll(() => stub.stop());
-beforeEach(async () => {
-  await stub.reset();
-  await stub.on({
-    method: "GET",
-    path: "/api/profile",
-    json: { data: { first_name: "Ana", last_name: "Gómez", email: "ana@kivo.co" } },
-  });
-  log = captureDebugLog();
-});
-afterEach(async () => {
-  await opened?.screen.unmount();
-  opened = null;
-  log.stop();
-});
+const kit = screenTestKit({ routes: [COLLECTOR_PROFILE_ROUTE] });
+const { stub, log } = kit;
 
 function credit(id: number, name: string, contact: Record<string, string> = {}) {
   return {
@@ -59,7 +37,7 @@ async function serveList(credits: unknown[], times?: number) {
 }
 
 async function open(location?: FakeLocationOptions) {
-  opened = await renderScreen(<DisburseCreditsScreen />, {
+  const opened = await kit.render(<DisburseCreditsScreen />, {
     platform: createFakePlatform({ secureEntries: { auth_token: "tok" }, location }),
     stubUrl: `${stub.url}/api`,
   });

@@ -1,32 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { hideMessageBar } from "../../navigation/message_bar";
-import { captureDebugLog } from "../../platform/debug_log";
 import { createFakePlatform } from "../../platform/fake_platform";
 import { installPlatform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
-import { renderScreen, type RenderedScreen } from "../../test/render_screen";
-import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
+import { screenTestKit } from "../../test/screen_test_kit";
 import { RegisterReferenceScreen, referenceFieldError } from "./register_reference_screen";
 
-let stub: BrowserStub;
-let log: ReturnType<typeof captureDebugLog>;
-let opened: RenderedScreen | null = null;
-
-beforeAll(async () => {
-  stub = await startBrowserStub();
-});
-afterAll(() => stub.stop());
-beforeEach(async () => {
-  await stub.reset();
-  log = captureDebugLog();
-});
-afterEach(async () => {
-  hideMessageBar();
-  await opened?.screen.unmount();
-  opened = null;
-  log.stop();
-});
+const kit = screenTestKit();
+const { stub, log } = kit;
 
 const CLIENTS = [
   {
@@ -72,7 +54,7 @@ async function open({ clients = CLIENTS, delayMs = 0, status = 200 } = {}) {
     json: status === 200 ? { data: clients } : { message: "no" },
     delayMs,
   });
-  opened = await renderScreen(<RegisterReferenceScreen />, {
+  const opened = await kit.render(<RegisterReferenceScreen />, {
     platform: createFakePlatform({ secureEntries: { auth_token: "tok" } }),
     auth: await signedOutSession(),
     stubUrl: stub.url,

@@ -1,40 +1,26 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { createFakePlatform } from "../../platform/fake_platform";
-import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
-import { renderScreen, type RenderedScreen } from "../../test/render_screen";
+import { screenTestKit, COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_kit";
 import { localDateText } from "./credit_detail_screen";
 import { RegisterVisitScreen, visitMoment } from "./register_visit_screen";
 
-let stub: BrowserStub;
-let opened: RenderedScreen | null = null;
-
-beforeAll(async () => {
-  stub = await startBrowserStub();
+const kit = screenTestKit({
+  routes: [
+    COLLECTOR_PROFILE_ROUTE,
+    { method: "POST", path: "/api/visits", status: 201, json: { data: { id: 1 } } },
+    {
+      method: "POST",
+      path: "/api/mobile/credits/77/missed-visit",
+      status: 200,
+      json: { data: { id: 2 } },
+    },
+  ],
 });
-afterAll(() => stub.stop());
-beforeEach(async () => {
-  await stub.reset();
-  await stub.on({
-    method: "GET",
-    path: "/api/profile",
-    json: { data: { first_name: "Ana", last_name: "Gómez", email: "ana@kivo.co" } },
-  });
-  await stub.on({ method: "POST", path: "/api/visits", status: 201, json: { data: { id: 1 } } });
-  await stub.on({
-    method: "POST",
-    path: "/api/mobile/credits/77/missed-visit",
-    status: 200,
-    json: { data: { id: 2 } },
-  });
-});
-afterEach(async () => {
-  await opened?.screen.unmount();
-  opened = null;
-});
+const { stub } = kit;
 
 async function open(creditId: number | null = 77) {
-  opened = await renderScreen(
+  const opened = await kit.render(
     <RegisterVisitScreen clientId={41} clientName="Ana María Ruiz" creditId={creditId} />,
     {
       platform: createFakePlatform({ secureEntries: { auth_token: "tok" } }),
@@ -72,7 +58,7 @@ describe("RegisterVisitScreen", () => {
       .toHaveValue("El cliente no se encontraba en el domicilio.");
     await userEvent.click(screen.getByRole("button", { name: "REGISTRAR VISITA PERDIDA" }));
     await expect.element(messageBar()).toHaveTextContent("Visita perdida registrada con éxito");
-    await expect.poll(() => opened?.nav.popped).toEqual([true]);
+    await expect.poll(() => kit.opened?.nav.popped).toEqual([true]);
     expect(await bodies(MISSED)).toEqual([
       { reason: "El cliente no se encontraba en el domicilio." },
     ]);
@@ -155,14 +141,14 @@ describe("RegisterVisitScreen", () => {
       .toBeVisible();
     await userEvent.click(screen.getByLabelText("Visita Normal"));
     await expect.element(screen.getByLabelText("Propósito de la Visita")).toHaveValue("Revisión");
-    expect(opened?.nav.popped).toEqual([]);
+    expect(kit.opened?.nav.popped).toEqual([]);
   });
 
   it("sends one request for a double tap", async () => {
     await stub.on({ method: "POST", path: MISSED, status: 201, json: {}, delayMs: 400 });
     const screen = await open();
     await userEvent.dblClick(screen.getByRole("button", { name: "REGISTRAR VISITA PERDIDA" }));
-    await expect.poll(() => opened?.nav.popped).toEqual([true]);
+    await expect.poll(() => kit.opened?.nav.popped).toEqual([true]);
     expect(await bodies(MISSED)).toHaveLength(1);
   });
 

@@ -1,33 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
-import { captureDebugLog } from "../../platform/debug_log";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake_platform";
-import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
-import { renderScreen, type RenderedScreen } from "../../test/render_screen";
+import { screenTestKit } from "../../test/screen_test_kit";
+import { startBrowserStub } from "../../test/stub_client";
 import { PdfViewerScreen, REPORT_FILE_NAME } from "./web_view_screen";
 
 const TOKEN = "tok-7f3a9c";
 const REPORT_PATH = "/api/mobile/reports/route-balance";
 
-let stub: BrowserStub;
-let log: ReturnType<typeof captureDebugLog>;
-let opened: RenderedScreen | null = null;
-
-beforeAll(async () => {
-  stub = await startBrowserStub();
+// The session of the test app validates the stored token with the profile.
+const kit = screenTestKit({
+  routes: [{ method: "GET", path: "/api/profile", json: { data: { first_name: "Ana" } } }],
 });
-afterAll(() => stub.stop());
-beforeEach(async () => {
-  await stub.reset();
-  // The session of the test app validates the stored token with the profile.
-  await stub.on({ method: "GET", path: "/api/profile", json: { data: { first_name: "Ana" } } });
-  log = captureDebugLog();
-});
-afterEach(async () => {
-  await opened?.screen.unmount();
-  opened = null;
-  log.stop();
-});
+const { stub, log } = kit;
 
 /**
  * A small PDF: `pages` pages of 200×100 points, each filled with a blue rectangle. The first
@@ -87,7 +72,7 @@ async function openViewer({
   platform = createFakePlatform({ secureEntries: { auth_token: TOKEN } }),
   url = `${stub.url}${REPORT_PATH}?date=2026-03-07`,
 }: { platform?: FakePlatform; url?: string } = {}) {
-  opened = await renderScreen(<PdfViewerScreen url={url} title="Reporte de Caja" />, {
+  const opened = await kit.render(<PdfViewerScreen url={url} title="Reporte de Caja" />, {
     platform,
     stubUrl: `${stub.url}/api`,
   });
@@ -250,7 +235,7 @@ describe("PdfViewerScreen", () => {
     await openViewer({ platform });
     await expect.element(page.getByRole("img", { name: "Página 1 de 1" })).toBeVisible();
     expect(platform.documents.files.get(REPORT_FILE_NAME)).toEqual(first);
-    await opened!.screen.unmount();
+    await kit.unmount();
 
     await serveReport(second);
     await openViewer({ platform });

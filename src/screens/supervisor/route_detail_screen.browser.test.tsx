@@ -1,22 +1,11 @@
 import { page } from "vitest/browser";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "../../platform/fake_platform";
-import { renderScreen, type RenderedScreen } from "../../test/render_screen";
-import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
+import { screenTestKit } from "../../test/screen_test_kit";
 import { SupervisorRouteDetailScreen } from "./route_detail_screen";
 
-let stub: BrowserStub;
-let opened: RenderedScreen | null = null;
-
-beforeAll(async () => {
-  stub = await startBrowserStub();
-});
-afterAll(() => stub.stop());
-beforeEach(() => stub.reset());
-afterEach(async () => {
-  await opened?.screen.unmount();
-  opened = null;
-});
+const kit = screenTestKit();
+const { stub } = kit;
 
 const NBSP = "\u00A0";
 const DETAIL_PATH = "/api/supervisor/cash-session/7";
@@ -39,7 +28,7 @@ async function open(options: { token?: boolean } = {}) {
   const platform = createFakePlatform(
     options.token === false ? {} : { secureEntries: { auth_token: "tok" } },
   );
-  opened = await renderScreen(<SupervisorRouteDetailScreen cashSessionId={7} />, {
+  const opened = await kit.render(<SupervisorRouteDetailScreen cashSessionId={7} />, {
     platform,
     stubUrl: `${stub.url}/api`,
   });

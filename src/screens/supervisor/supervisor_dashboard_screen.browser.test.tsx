@@ -1,26 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { setApiBaseUrl } from "../../config/app_settings";
 import { CashSessionSummary } from "../../models/cash_session_summary";
 import { parseJson } from "../../models/json";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake_platform";
 import { installPlatform } from "../../platform/platform";
 import { AuthProvider, AuthStatus } from "../../providers/auth_provider";
-import { renderScreen, type RenderedScreen } from "../../test/render_screen";
-import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
+import { screenTestKit } from "../../test/screen_test_kit";
 import { SupervisorDashboardScreen, sessionProgress } from "./supervisor_dashboard_screen";
 
-let stub: BrowserStub;
-let opened: RenderedScreen | null = null;
-
-beforeAll(async () => {
-  stub = await startBrowserStub();
-});
-afterAll(() => stub.stop());
-beforeEach(() => stub.reset());
-afterEach(async () => {
-  await opened?.screen.unmount();
-  opened = null;
-});
+const kit = screenTestKit();
+const { stub } = kit;
 
 const NBSP = "\u00A0";
 const money = (digits: string) => `${digits}${NBSP}$`;
@@ -64,7 +53,7 @@ async function open(
   platform: FakePlatform = createFakePlatform({ secureEntries: { auth_token: "tok" } }),
 ) {
   await serveProfile();
-  opened = await renderScreen(<SupervisorDashboardScreen />, {
+  const opened = await kit.render(<SupervisorDashboardScreen />, {
     platform,
     stubUrl: `${stub.url}/api`,
   });
@@ -289,7 +278,7 @@ describe("SupervisorDashboardScreen", () => {
     const auth = new AuthProvider();
     await auth.ready;
     expect(auth.status).toBe(AuthStatus.Authenticated);
-    opened = await renderScreen(<SupervisorDashboardScreen />, {
+    const opened = await kit.render(<SupervisorDashboardScreen />, {
       platform: fake,
       auth,
       stubUrl: `${stub.url}/api`,
