@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CreditCreationRequest } from "../models/credit_creation";
 import { ReferenceRequest } from "../models/reference";
 import { captureDebugLog } from "../platform/debug_log";
@@ -11,9 +11,8 @@ import {
   failureOf,
   failureText,
   pointAtClosedPort,
-  startApiHarness,
+  harnessPerTest,
   TOKEN,
-  type ApiHarness,
 } from "./api_test_harness";
 
 const reference = new ReferenceRequest({
@@ -210,14 +209,7 @@ const CONNECTION_TEXT: Record<string, string> = {
     "Exception: Error de red: No se pudo conectar al servidor. Revisa la IP y el firewall.",
 };
 
-let h: ApiHarness;
-
-beforeEach(async () => {
-  h = await startApiHarness();
-});
-afterEach(async () => {
-  await h.stop();
-});
+const h = harnessPerTest();
 
 describe("every authenticated operation", () => {
   it.each(AUTHENTICATED.map((op) => [op.name, op] as const))(

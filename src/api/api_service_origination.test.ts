@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CreditCreationRequest } from "../models/credit_creation";
 import { DecodeError } from "../models/json";
 import { ReferenceRequest } from "../models/reference";
@@ -9,19 +9,11 @@ import {
   failureOf,
   failureText,
   pointAtClosedPort,
-  startApiHarness,
+  harnessPerTest,
   TOKEN,
-  type ApiHarness,
 } from "./api_test_harness";
 
-let h: ApiHarness;
-
-beforeEach(async () => {
-  h = await startApiHarness();
-});
-afterEach(async () => {
-  await h.stop();
-});
+const h = harnessPerTest();
 
 describe("createClient", () => {
   const create = (email: string | null, birthday: string | null, neighborhood: string | null) =>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DecodeError } from "../models/json";
 import { ConnectionError } from "../platform/types";
 import { ApiService } from "./api_service";
@@ -7,19 +7,11 @@ import {
   failureOf,
   failureText,
   pointAtClosedPort,
-  startApiHarness,
+  harnessPerTest,
   TOKEN,
-  type ApiHarness,
 } from "./api_test_harness";
 
-let h: ApiHarness;
-
-beforeEach(async () => {
-  h = await startApiHarness();
-});
-afterEach(async () => {
-  await h.stop();
-});
+const h = harnessPerTest();
 
 type ListOp = "getCreditsList" | "getTotalCreditsList" | "getClientsList";
 

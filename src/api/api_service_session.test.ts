@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { captureDebugLog } from "../platform/debug_log";
 import { FakeSecureStore } from "../platform/fake_platform";
 import { ConnectionError } from "../platform/types";
@@ -8,21 +8,13 @@ import {
   failureOf,
   failureText,
   pointAtClosedPort,
-  startApiHarness,
+  harnessPerTest,
   TOKEN,
-  type ApiHarness,
 } from "./api_test_harness";
 
 const USER = { name: "Ana Ruiz", username: "ana", role: "Collector", config: null };
 
-let h: ApiHarness;
-
-beforeEach(async () => {
-  h = await startApiHarness();
-});
-afterEach(async () => {
-  await h.stop();
-});
+const h = harnessPerTest();
 
 describe("login", () => {
   it("sends the credentials as entered, without the old token, and stores the new one", async () => {

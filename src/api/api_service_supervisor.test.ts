@@ -1,23 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DecodeError } from "../models/json";
 import { captureDebugLog } from "../platform/debug_log";
 import { ApiService } from "./api_service";
-import {
-  failureOf,
-  failureText,
-  startApiHarness,
-  TOKEN,
-  type ApiHarness,
-} from "./api_test_harness";
+import { failureOf, failureText, harnessPerTest, TOKEN } from "./api_test_harness";
 
-let h: ApiHarness;
-
-beforeEach(async () => {
-  h = await startApiHarness();
-});
-afterEach(async () => {
-  await h.stop();
-});
+const h = harnessPerTest();
 
 const OPS = [
   [

@@ -2,6 +2,7 @@
 // service address pointed at the server's "/api".
 import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
+import { afterEach, beforeEach } from "vitest";
 import { setApiBaseUrl } from "../config/app_settings";
 import { createFakePlatform, type FakePlatform } from "../platform/fake_platform";
 import { installPlatform } from "../platform/platform";
@@ -22,6 +23,33 @@ export async function startApiHarness(token: string | null = TOKEN): Promise<Api
   installPlatform(fake);
   setApiBaseUrl(`${stub.url}/api`);
   return { stub, fake, stop: () => stub.stop() };
+}
+
+/**
+ * Gives every test of the calling file a fresh harness (started before it, stopped after it).
+ * The returned view always reads the running test's harness.
+ */
+export function harnessPerTest(token: string | null = TOKEN): Omit<ApiHarness, "stop"> {
+  let current: ApiHarness | null = null;
+  const running = (): ApiHarness => {
+    if (!current) throw new Error("the API harness exists only while a test runs");
+    return current;
+  };
+  beforeEach(async () => {
+    current = await startApiHarness(token);
+  });
+  afterEach(async () => {
+    await current?.stop();
+    current = null;
+  });
+  return {
+    get stub() {
+      return running().stub;
+    },
+    get fake() {
+      return running().fake;
+    },
+  };
 }
 
 /** Points the service at a loopback port nobody listens on (connection refused). */
