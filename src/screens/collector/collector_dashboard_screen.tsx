@@ -42,25 +42,11 @@ import { platform } from "../../platform/platform";
 import { useAuthSource, useConfig } from "../../providers/provider_hooks";
 import { LocationService } from "../../services/location_service";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
+import { spanishMonthName } from "../../utils/date_time";
 import { ErrorPanel } from "../../widgets/error_panel";
 import { StatisticsSection } from "../../widgets/statistics_section";
 import { collectorRoutes } from "./collector_routes";
 import "./collector_dashboard_screen.css";
-
-const MONTHS = [
-  "enero",
-  "febrero",
-  "marzo",
-  "abril",
-  "mayo",
-  "junio",
-  "julio",
-  "agosto",
-  "septiembre",
-  "octubre",
-  "noviembre",
-  "diciembre",
-];
 
 const GREEN = "#00C853";
 const RED = "#F44336";
@@ -71,7 +57,7 @@ const OVERDUE_WORDS = ["Vencido", "Atrasado", "Moroso", "En mora", "Overdue", "L
 
 /** "Estadísticas de hoy 7 de marzo", from the device's local calendar. */
 export function todayLine(now: Date): string {
-  return `Estadísticas de hoy ${now.getDate()} de ${MONTHS[now.getMonth()]}`;
+  return `Estadísticas de hoy ${now.getDate()} de ${spanishMonthName(now.getMonth() + 1)}`;
 }
 
 /** Local calendar day as yyyy-MM-dd (no UTC conversion: 23:30 stays on its own day). */
