@@ -2,11 +2,12 @@
 // pages only explain. The screen never navigates: the root decides what follows onComplete.
 import { IonIcon, IonPage } from "@ionic/react";
 import { cloudUpload, location, notifications, server } from "ionicons/icons";
-import { useEffect, useRef, useState, type PointerEvent, type ReactElement } from "react";
+import { useRef, useState, type PointerEvent, type ReactElement } from "react";
 import { showDialog } from "../navigation/dialogs";
 import { showMessageBar } from "../navigation/message_bar";
 import { debugLog } from "../platform/debug_log";
 import { PermissionsService } from "../services/permissions_service";
+import { useMounted } from "../utils/use_mounted";
 import "./permissions_onboarding_screen.css";
 
 interface OnboardingPage {
@@ -84,16 +85,9 @@ export function PermissionsOnboardingScreen({
   // the latest page and drag.
   const pageRef = useRef(0);
   const drag = useRef<{ x: number; pointerId: number; moving: boolean } | null>(null);
-  const mounted = useRef(false);
+  const mounted = useMounted();
   // One permission request (and its dialog) at a time.
   const requesting = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const _goTo = (page: number): void => {
     pageRef.current = Math.min(PAGE_COUNT - 1, Math.max(0, page));

@@ -1,7 +1,7 @@
 // Sign-in form. Only emptiness is validated; the texts go to the session exactly as typed.
 import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from "ionicons/icons";
-import { useEffect, useId, useRef, useState, type FormEvent, type ReactElement } from "react";
+import { useId, useRef, useState, type FormEvent, type ReactElement } from "react";
 import { routeAfterSignIn } from "../../app/route_after_sign_in";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
@@ -9,6 +9,7 @@ import { debugLog } from "../../platform/debug_log";
 import { useAuthSource } from "../../providers/provider_hooks";
 import isotipoUrl from "../../assets/images/isotipo.svg";
 import "./login_screen.css";
+import { useMounted } from "../../utils/use_mounted";
 
 const REQUIRED_MESSAGE = "Este campo es obligatorio.";
 const FAILED_MESSAGE = "Error: Credenciales incorrectas o usuario no autorizado.";
@@ -74,14 +75,7 @@ export function LoginScreen(): ReactElement {
   // The state flag disables the button on the next render; the ref also stops a second tap
   // that arrives before that render.
   const busy = useRef(false);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _signIn = async (): Promise<void> => {
     if (busy.current) return;

@@ -2,11 +2,12 @@
 // the button is pressed and sent exactly as typed (no trimming); one request at a time.
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { eyeOffOutline, eyeOutline, lockClosedOutline, shieldCheckmark } from "ionicons/icons";
-import { useEffect, useRef, useState, type ReactElement } from "react";
+import { useRef, useState, type ReactElement } from "react";
 import { ApiService } from "../../api/api_service";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
+import { useMounted } from "../../utils/use_mounted";
 import { FieldFrame } from "./form_text_field";
 import "./change_password_screen.css";
 
@@ -59,14 +60,7 @@ export function ChangePasswordScreen(): ReactElement {
   // The state flag disables the button on the next render; the ref also stops a second
   // press that arrives before it.
   const busy = useRef(false);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _changePassword = async (): Promise<void> => {
     if (busy.current) return;

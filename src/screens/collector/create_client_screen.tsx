@@ -11,20 +11,14 @@ import {
   mailOutline,
   personOutline,
 } from "ionicons/icons";
-import {
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type FormEvent,
-  type KeyboardEvent,
-} from "react";
+import { useRef, useState, type CSSProperties, type FormEvent, type KeyboardEvent } from "react";
 import { ApiService } from "../../api/api_service";
 import { showDialog } from "../../navigation/dialogs";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { useConfig } from "../../providers/provider_hooks";
+import { useMounted } from "../../utils/use_mounted";
 import { FieldFrame, FormTextField } from "./form_text_field";
 import "./create_client_screen.css";
 
@@ -150,14 +144,7 @@ export function CreateClientScreen({ routeId }: CreateClientScreenProps) {
   const [apiService] = useState(() => new ApiService());
   // The state disables the button on the next render; the ref stops a tap before that.
   const busy = useRef(false);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const allowed = configHolder.config?.permite_crear_cliente_movil === true;
   if (!allowed) {

@@ -10,7 +10,7 @@ import {
   locationOutline,
   person,
 } from "ionicons/icons";
-import { useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { useId, useRef, useState, type ReactNode } from "react";
 import { ApiService } from "../../api/api_service";
 import type { Client } from "../../models/client";
 import { showDialog } from "../../navigation/dialogs";
@@ -24,6 +24,7 @@ import { MapsService } from "../../services/maps_service";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
 import { formatDdMmYyyy, type DateTimeValue } from "../../utils/date_time";
 import { showMapsAppSelector } from "../../widgets/maps_app_selector";
+import { useMounted } from "../../utils/use_mounted";
 import { collectorRoutes } from "./collector_routes";
 import "./credit_detail_screen.css";
 
@@ -181,15 +182,8 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
   );
   // Synchronous guard: a second tap can arrive before the disabled state is rendered.
   const inFlight = useRef(false);
-  const mounted = useRef(false);
+  const mounted = useMounted();
   const ids = useId();
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const _registerPayment = async () => {
     if (inFlight.current) return;

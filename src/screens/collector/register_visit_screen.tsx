@@ -13,11 +13,12 @@ import {
   readerOutline,
   timeOutline,
 } from "ionicons/icons";
-import { useEffect, useId, useRef, useState } from "react";
+import { useId, useRef, useState } from "react";
 import { ApiService } from "../../api/api_service";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
+import { useMounted } from "../../utils/use_mounted";
 import {
   DAY_MS,
   formatDeviceTime,
@@ -71,15 +72,8 @@ export function RegisterVisitScreen({ clientId, clientName, creditId }: Register
   const [errors, setErrors] = useState<{ reason?: string; purpose?: string }>({});
   const [submitting, setSubmitting] = useState(false);
   const inFlight = useRef(false);
-  const mounted = useRef(false);
+  const mounted = useMounted();
   const ids = useId();
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const switchMode = (toMissed: boolean) => {
     setMissed(toMissed);
