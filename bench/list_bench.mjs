@@ -129,9 +129,22 @@ try {
   const cdp = await throttleCpu(page, 4);
   console.log("credits list, large seed, 4× CPU throttling");
 
+  // The sizes of the three lists the screen loads, read from the answers themselves.
+  const sizes = {};
+  page.on("response", (response) => {
+    const path = new URL(response.url()).pathname;
+    if (!["/api/credits/active", "/api/clients", "/api/credits"].includes(path)) return;
+    response.json().then(
+      (body) => (sizes[path] = Array.isArray(body?.data) ? body.data.length : NaN),
+      () => undefined,
+    );
+  });
   const tOpen = Date.now();
   await openList(page);
   console.log(`  open to first rows (three requests, decoding, render): ${ms(Date.now() - tOpen)}`);
+  console.log(
+    `  lists loaded: route ${sizes["/api/credits/active"]}, clients ${sizes["/api/clients"]}, credits ${sizes["/api/credits"]}`,
+  );
 
   // First paint of each 5,000-item view with its data in memory, switching views in turn.
   const paints = [];
