@@ -4,7 +4,7 @@
 // fields equal to their visible labels, and modal surfaces that keep and return focus.
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
-import { isKnownException, type ContrastData } from "./a11y_exceptions.ts";
+import { isKnownException, isThirdPartyFinding, type ContrastData } from "./a11y_exceptions.ts";
 import { expect, test, type DemoService } from "./fixtures.ts";
 
 const SPLASH_MS = 6300;
@@ -58,8 +58,9 @@ async function audit(page: Page, screen: string): Promise<void> {
     for (const node of v.nodes) {
       const data = node.any.find((c) => c.id === v.id || c.id === "color-contrast")?.data as
         ContrastData | undefined;
-      if (isKnownException(v.id, data, { target: node.target.join(" "), html: node.html }))
-        continue;
+      const target = node.target.join(" ");
+      if (isKnownException(v.id, data, { target, html: node.html })) continue;
+      if (isThirdPartyFinding(v.id, target)) continue;
       const colours = data?.fgColor ? ` (${data.fgColor} on ${data.bgColor})` : "";
       found.push(`${v.id}${colours}: ${node.target.join(" ")} — ${node.html.slice(0, 160)}`);
     }
@@ -222,6 +223,17 @@ async function expectFocusKept(page: Page, surface: Locator, opener: Locator): P
   await expect(opener).toBeFocused();
 }
 
+/** Opens a picker from `opener`, audits it and closes it with Escape, focus back on the opener. */
+async function auditPicker(page: Page, opener: Locator, screen: string): Promise<void> {
+  await opener.click();
+  const dialog = page.getByRole("alertdialog");
+  await expect(dialog).toBeVisible();
+  await auditCollector(page, screen);
+  await page.keyboard.press("Escape");
+  await expect(dialog).toHaveCount(0);
+  await expect(opener).toBeFocused();
+}
+
 test("start: splash, login with its failure bar, onboarding and its closing dialog", async ({
   page,
   demo,
@@ -289,6 +301,7 @@ test("collector: dashboard, its sheets, origination and client screens", async (
     "Notas (Opcional)",
   ]);
   await auditCollector(page, "create credit");
+  await auditPicker(page, top(page).getByLabel("Fecha de Inicio *"), "start date picker");
   await top(page).getByRole("button", { name: "Crear Crédito" }).click();
   await expect(top(page).locator('[role="alert"]').first()).toBeVisible();
   await audit(page, "create credit with field errors");
@@ -331,6 +344,11 @@ test("collector: dashboard, its sheets, origination and client screens", async (
     "Correo Electrónico (Opcional)",
   ]);
   await auditCollector(page, "create client");
+  await auditPicker(
+    page,
+    top(page).getByLabel("Fecha de Nacimiento (Opcional)"),
+    "birth date picker",
+  );
   await top(page).getByRole("button", { name: "GUARDAR CLIENTE" }).click();
   await expect(top(page).getByText("Este campo es obligatorio.").first()).toBeVisible();
   await audit(page, "create client with field errors");
@@ -406,6 +424,16 @@ test("collector: the three list views, client and credit detail, visit form and 
   await top(page).getByLabel("Visita Normal").check();
   await expectLabelledFields(page, "visit form", ["Tipo de Visita", "Propósito de la Visita"]);
   await auditCollector(page, "visit form: normal");
+  await auditPicker(
+    page,
+    top(page).getByRole("button", { name: "Fecha de Visita" }),
+    "visit date picker",
+  );
+  await auditPicker(
+    page,
+    top(page).getByRole("button", { name: "Hora de Visita" }),
+    "visit time picker",
+  );
   await top(page).getByRole("button", { name: "REGISTRAR VISITA" }).click();
   await expect(top(page).getByText("El propósito es obligatorio")).toBeVisible();
   await audit(page, "visit form with field errors");

@@ -107,6 +107,26 @@ export const knownExceptions: KnownException[] = [
   },
 ];
 
+/** Findings about markup that Ionic's own components render inside their shadow roots. */
+export interface ThirdPartyFinding {
+  rule: string;
+  /** The component whose shadow root holds the node (first step of axe's target). */
+  component: string;
+  why: string;
+}
+
+export const thirdPartyFindings: ThirdPartyFinding[] = [
+  {
+    rule: "aria-allowed-attr",
+    component: "ion-datetime",
+    why: "Ionic's calendar marks the chosen day's <button> with aria-selected, which a plain button does not take.",
+  },
+];
+
+export function isThirdPartyFinding(rule: string, target: string): boolean {
+  return thirdPartyFindings.some((f) => f.rule === rule && target.startsWith(`${f.component},`));
+}
+
 /** Colours of one axe color-contrast finding (undefined when axe could not tell). */
 export interface ContrastData {
   fgColor?: string;

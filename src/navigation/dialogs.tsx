@@ -16,6 +16,8 @@ export interface DialogAction<T> {
 
 export interface DialogOptions<T> {
   title?: ReactNode;
+  /** Accessible name of a dialog without a title (e.g. a picker). */
+  label?: string;
   content: ReactNode;
   actions: DialogAction<T>[];
   /** Closing by backdrop, Escape or the back button (resolves undefined). Default true. */
@@ -46,6 +48,7 @@ function DialogSurface<T>({
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={options.title ? titleId : undefined}
+        aria-label={options.title ? undefined : (options.label ?? "Diálogo")}
         tabIndex={-1}
       >
         {options.title && (

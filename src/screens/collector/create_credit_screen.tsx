@@ -32,6 +32,8 @@ export interface NumberFieldText {
 const RAW_EMPTY: NumberFieldText = Object.freeze({ text: "", own: false });
 const MAX_INT64 = 9223372036854775807n;
 const START_DATE_RANGE_DAYS = 365;
+// The picker takes the app's primary blue: white on it, and it on white, read at 4.5:1.
+const PICKER_BLUE = "#0D47A1";
 
 function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ".");
@@ -202,6 +204,7 @@ export function CreateCreditScreen() {
       const range = startDatePickerRange(new Date());
       const holder: { el: { value?: string | string[] | null } | null } = { el: null };
       const accepted = await showDialog<boolean>({
+        label: "Fecha de Inicio",
         content: (
           <div className="kv-ncr-picker">
             <IonDatetime
@@ -209,7 +212,7 @@ export function CreateCreditScreen() {
                 // Kept after unmount: the dialog is gone by the time its answer is read.
                 if (el) holder.el = el;
               }}
-              style={{ "--ion-color-primary": GREEN } as CSSProperties}
+              style={{ "--ion-color-primary": PICKER_BLUE } as CSSProperties}
               presentation="date"
               locale="es-CO"
               firstDayOfWeek={1}
@@ -221,8 +224,8 @@ export function CreateCreditScreen() {
           </div>
         ),
         actions: [
-          { text: "Cancelar", value: false, role: "cancel", color: GREEN },
-          { text: "Aceptar", value: true, role: "confirm", color: GREEN },
+          { text: "Cancelar", value: false, role: "cancel", color: PICKER_BLUE },
+          { text: "Aceptar", value: true, role: "confirm", color: PICKER_BLUE },
         ],
       });
       if (!accepted || !mounted.current) return;
