@@ -1,12 +1,16 @@
 // The root screen: decides on every change of the session or of its own state what to show.
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { useAuth } from "../providers/provider_hooks";
 import { LoginScreen } from "../screens/auth/login_screen";
-import { PermissionsOnboardingScreen } from "../screens/permissions_onboarding_screen";
 import { SplashScreen } from "../screens/splash_screen";
 import { AuthWrapperState } from "./auth_wrapper_state";
 import { dashboardFor } from "./dashboards";
 import { LoadingScreen } from "./loading_screen";
+
+// Shown only after the splash of a restored session: its own chunk, outside the first screen.
+const PermissionsOnboardingScreen = lazy(async () => ({
+  default: (await import("../screens/permissions_onboarding_screen")).PermissionsOnboardingScreen,
+}));
 
 export function AuthWrapper() {
   const auth = useAuth();
@@ -32,7 +36,11 @@ export function AuthWrapper() {
     case "login":
       return <LoginScreen />;
     case "onboarding":
-      return <PermissionsOnboardingScreen onComplete={() => void state._onOnboardingComplete()} />;
+      return (
+        <Suspense fallback={<LoadingScreen />}>
+          <PermissionsOnboardingScreen onComplete={() => void state._onOnboardingComplete()} />
+        </Suspense>
+      );
     case "collectorDashboard":
     case "supervisorDashboard":
       return dashboardFor(auth.user);
