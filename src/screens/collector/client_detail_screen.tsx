@@ -20,6 +20,7 @@ import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { debugLog } from "../../platform/debug_log";
 import { useConfig } from "../../providers/provider_hooks";
 import { formatDdMmYyyy, type DateTimeValue } from "../../utils/date_time";
+import { useMounted } from "../../utils/use_mounted";
 import "./client_detail_screen.css";
 
 const SAVED_GREEN = "#4CAF50";
@@ -115,7 +116,7 @@ export function ClientDetailScreen({ client }: ClientDetailScreenProps) {
   const [editing, setEditing] = useState(false);
   const [saving, setSaving] = useState(false);
   const [apiService] = useState(() => new ApiService());
-  const mounted = useRef(false);
+  const mounted = useMounted();
   const busy = useRef(false);
   // The retry action of a failure bar sends what the fields hold when it is pressed.
   const latest = useRef(holders);
@@ -127,9 +128,7 @@ export function ClientDetailScreen({ client }: ClientDetailScreenProps) {
   const failureBar = useRef<MessageBarHandle | null>(null);
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       failureBar.current?.close();
     };
   }, []);
