@@ -411,6 +411,11 @@ test("collector: the three list views, client and credit detail, visit form and 
   await expect(top(page).getByLabel("Valor abonar")).toBeVisible();
   await expectLabelledFields(page, "credit detail", ["Valor abonar"]);
   await auditCollector(page, "credit detail");
+  await auditPicker(
+    page,
+    top(page).getByRole("button", { name: "Próximo pago" }),
+    "next payment date picker",
+  );
   const address = top(page).getByRole("button", { name: /^Dirección de residencia/ });
   await address.click();
   await expect(overlay(page).getByText("Abrir con")).toBeVisible();
