@@ -13,9 +13,23 @@ import { creditJson, historyJson, referenceJson } from "./records.mjs";
 import { clientAnswer, clientRowOnRoute, creditOnRoute } from "./queries.mjs";
 import { creditFigures } from "./seed.mjs";
 
-const ID_PATTERN = /^[0-9A-Za-z.-]{5,20}$/;
-const PHONE_PATTERN = /^[0-9+() -]{7,20}$/;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Field rules shared by every form that takes these fields.
+const ID_RULE = {
+  max: 20,
+  pattern: /^[0-9A-Za-z.-]{5,20}$/,
+  patternMessage: "La identificación debe tener entre 5 y 20 letras o números.",
+};
+const PHONE_RULE = {
+  max: 20,
+  pattern: /^[0-9+() -]{7,20}$/,
+  patternMessage: "El teléfono debe tener entre 7 y 20 dígitos.",
+};
+const EMAIL_RULE = {
+  optional: true,
+  max: 120,
+  pattern: /^[^\s@]+@[^\s@]+\.[^\s@]+$/,
+  patternMessage: "El correo electrónico no es válido.",
+};
 const PERIODS = ["daily", "weekly", "biweekly", "monthly"];
 
 /** Birthday as sent by a date picker: an ISO date (or date-time) or "dd/MM/yyyy"; stored as "yyyy-MM-dd". @param {Checker} c */
@@ -59,24 +73,11 @@ export function originationRoutes(app, { db }) {
     const c = new Checker(req.body);
     const first = c.text("first_name", "nombres", { max: 80 });
     const last = c.text("last_name", "apellidos", { max: 80 });
-    const identification = c.text("identification", "identificación", {
-      max: 20,
-      pattern: ID_PATTERN,
-      patternMessage: "La identificación debe tener entre 5 y 20 letras o números.",
-    });
-    const phone = c.text("phone", "teléfono", {
-      max: 20,
-      pattern: PHONE_PATTERN,
-      patternMessage: "El teléfono debe tener entre 7 y 20 dígitos.",
-    });
+    const identification = c.text("identification", "identificación", ID_RULE);
+    const phone = c.text("phone", "teléfono", PHONE_RULE);
     const address = c.text("address", "dirección", { max: 200 });
     const routeId = c.integer("collection_route_id", "ruta", { min: 1 });
-    const email = c.text("email", "correo electrónico", {
-      optional: true,
-      max: 120,
-      pattern: EMAIL_PATTERN,
-      patternMessage: "El correo electrónico no es válido.",
-    });
+    const email = c.text("email", "correo electrónico", EMAIL_RULE);
     const born = birthday(c);
     const neighborhood = c.text("neighborhood", "barrio", { optional: true, max: 80 });
     if (routeId !== null && routeId !== me.routeId)
@@ -134,22 +135,9 @@ export function originationRoutes(app, { db }) {
     const c = new Checker(req.body);
     const first = c.text("first_name", "nombres", { max: 80 });
     const last = c.text("last_name", "apellidos", { max: 80 });
-    const identification = c.text("identification", "identificación", {
-      max: 20,
-      pattern: ID_PATTERN,
-      patternMessage: "La identificación debe tener entre 5 y 20 letras o números.",
-    });
-    const email = c.text("email", "correo electrónico", {
-      optional: true,
-      max: 120,
-      pattern: EMAIL_PATTERN,
-      patternMessage: "El correo electrónico no es válido.",
-    });
-    const phone = c.text("phone", "teléfono", {
-      max: 20,
-      pattern: PHONE_PATTERN,
-      patternMessage: "El teléfono debe tener entre 7 y 20 dígitos.",
-    });
+    const identification = c.text("identification", "identificación", ID_RULE);
+    const email = c.text("email", "correo electrónico", EMAIL_RULE);
+    const phone = c.text("phone", "teléfono", PHONE_RULE);
     const address = c.text("address", "dirección", { max: 200 });
     const neighborhood = c.text("neighborhood", "barrio", { optional: true, max: 80 });
     if (
@@ -189,16 +177,8 @@ export function originationRoutes(app, { db }) {
     if (type !== null && type !== "personal" && type !== "family")
       c.fail("type", 'El tipo de referencia debe ser "personal" o "family".');
     const name = c.text("name", "nombre", { max: 120 });
-    const phone = c.text("phone", "teléfono", {
-      max: 20,
-      pattern: PHONE_PATTERN,
-      patternMessage: "El teléfono debe tener entre 7 y 20 dígitos.",
-    });
-    const identification = c.text("identification", "identificación", {
-      max: 20,
-      pattern: ID_PATTERN,
-      patternMessage: "La identificación debe tener entre 5 y 20 letras o números.",
-    });
+    const phone = c.text("phone", "teléfono", PHONE_RULE);
+    const identification = c.text("identification", "identificación", ID_RULE);
     const address = c.text("address", "dirección", { max: 200 });
     c.done();
     const stamp = nowIso();
