@@ -492,10 +492,15 @@ export function seedDatabase(db, opts) {
 
         const creditCount =
           size === "large" && ri === 0 ? 1 : ((r) => (r < 0.15 ? 0 : r < 0.75 ? 1 : 2))(rnd.next());
+        // The large route's credits are all outstanding, so its day's list is the full 5,000.
+        const outstandingOnly = size === "large" && ri === 0;
         for (let k = 0; k < creditCount; k++) {
           // Early clients cover every state so the screens always have something to show.
-          const forced = ["Solicitado", "Aprobado", "Vencido", "En mora", "Pagado"][i - 1];
-          const r = rnd.next();
+          const forced = outstandingOnly
+            ? undefined
+            : ["Solicitado", "Aprobado", "Vencido", "En mora", "Pagado"][i - 1];
+          // Scaled into the part of the range below that maps to the outstanding states.
+          const r = outstandingOnly ? rnd.next() * 0.77 : rnd.next();
           const status =
             (k === 0 && forced) ||
             (r < 0.55
