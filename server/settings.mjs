@@ -8,32 +8,30 @@ const DEFAULT_PASSWORD = "kivo2025";
  *   passwordFromEnv: boolean, role: "Collector" | "Supervisor", name: string }} DemoAccount
  */
 
+/**
+ * One account; KIVO_DEMO_<KEY>_USER and KIVO_DEMO_<KEY>_PASSWORD replace its defaults.
+ * @param {NodeJS.ProcessEnv} env @param {DemoAccount["key"]} key @param {string} username
+ * @param {DemoAccount["role"]} role @param {string} name
+ * @returns {DemoAccount}
+ */
+function demoAccount(env, key, username, role, name) {
+  const prefix = `KIVO_DEMO_${key.toUpperCase()}`;
+  const password = env[`${prefix}_PASSWORD`];
+  return {
+    key,
+    username: env[`${prefix}_USER`] || username,
+    password: password || DEFAULT_PASSWORD,
+    passwordFromEnv: !!password,
+    role,
+    name,
+  };
+}
+
 /** @param {NodeJS.ProcessEnv} [env] @returns {DemoAccount[]} */
 export function demoAccounts(env = process.env) {
   return [
-    {
-      key: "collector1",
-      username: env.KIVO_DEMO_COLLECTOR1_USER || "cobrador1",
-      password: env.KIVO_DEMO_COLLECTOR1_PASSWORD || DEFAULT_PASSWORD,
-      passwordFromEnv: !!env.KIVO_DEMO_COLLECTOR1_PASSWORD,
-      role: "Collector",
-      name: "Carlos Andrés Ramírez",
-    },
-    {
-      key: "collector2",
-      username: env.KIVO_DEMO_COLLECTOR2_USER || "cobrador2",
-      password: env.KIVO_DEMO_COLLECTOR2_PASSWORD || DEFAULT_PASSWORD,
-      passwordFromEnv: !!env.KIVO_DEMO_COLLECTOR2_PASSWORD,
-      role: "Collector",
-      name: "María Fernanda Gómez",
-    },
-    {
-      key: "supervisor",
-      username: env.KIVO_DEMO_SUPERVISOR_USER || "supervisor",
-      password: env.KIVO_DEMO_SUPERVISOR_PASSWORD || DEFAULT_PASSWORD,
-      passwordFromEnv: !!env.KIVO_DEMO_SUPERVISOR_PASSWORD,
-      role: "Supervisor",
-      name: "Jorge Eliécer Castro",
-    },
+    demoAccount(env, "collector1", "cobrador1", "Collector", "Carlos Andrés Ramírez"),
+    demoAccount(env, "collector2", "cobrador2", "Collector", "María Fernanda Gómez"),
+    demoAccount(env, "supervisor", "supervisor", "Supervisor", "Jorge Eliécer Castro"),
   ];
 }
