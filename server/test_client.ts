@@ -1,4 +1,5 @@
 // Test helper: a tiny HTTP client for the demo service (Node fetch against 127.0.0.1).
+import { afterEach, beforeEach } from "vitest";
 import { startDemoServer, type DemoServer, type DemoServerOptions } from "./demo_server.mjs";
 
 export interface Answer {
@@ -79,5 +80,39 @@ export async function startHarness(opts: DemoServerOptions = {}): Promise<DemoHa
     collector2: await signIn("collector2"),
     supervisor: await signIn("supervisor"),
     anonymous: () => new DemoClient(api),
+  };
+}
+
+/**
+ * Gives every test of the calling file a fresh demo server with signed-in clients (started before
+ * it, closed after it). The returned view always reads the running test's harness.
+ */
+export function harnessPerTest(opts: DemoServerOptions = {}): DemoHarness {
+  let current: DemoHarness | null = null;
+  const running = (): DemoHarness => {
+    if (!current) throw new Error("the demo harness exists only while a test runs");
+    return current;
+  };
+  beforeEach(async () => {
+    current = await startHarness(opts);
+  });
+  afterEach(async () => {
+    await current?.server.close();
+    current = null;
+  });
+  return {
+    get server() {
+      return running().server;
+    },
+    get collector1() {
+      return running().collector1;
+    },
+    get collector2() {
+      return running().collector2;
+    },
+    get supervisor() {
+      return running().supervisor;
+    },
+    anonymous: () => running().anonymous(),
   };
 }
