@@ -10,7 +10,7 @@ import {
   locationOutline,
   person,
 } from "ionicons/icons";
-import { useId, useRef, useState, type ReactNode } from "react";
+import { useId, useRef, useState, type ComponentProps, type ReactNode } from "react";
 import { ApiService } from "../../api/api_service";
 import type { Client } from "../../models/client";
 import { showDialog } from "../../navigation/dialogs";
@@ -74,25 +74,18 @@ function dateOnly(d: Date): string {
   return localDateText(d);
 }
 
-/** Opens a calendar between `min` and `max` (both set: Ionic's own default max is year end). */
-export async function pickDate(options: {
-  title: string;
-  initial: Date;
-  min: Date;
-  max: Date;
-}): Promise<Date | undefined> {
+/** Shows one picker in a dialog; resolves with its chosen text (null: left as it was), or undefined when cancelled. */
+async function pickerDialog(
+  title: string,
+  picker: Omit<ComponentProps<typeof IonDatetime>, "className" | "onIonChange">,
+): Promise<string | null | undefined> {
   const chosen: { value: string | null } = { value: null };
   const ok = await showDialog<boolean>({
-    title: options.title,
+    title,
     content: (
       <IonDatetime
         className="kv-picker"
-        presentation="date"
-        locale="es-CO"
-        firstDayOfWeek={1}
-        min={dateOnly(options.min)}
-        max={dateOnly(options.max)}
-        value={dateOnly(options.initial)}
+        {...picker}
         onIonChange={(e) => {
           const v = e.detail.value;
           chosen.value = typeof v === "string" ? v : null;
@@ -104,8 +97,25 @@ export async function pickDate(options: {
       { text: "Aceptar", value: true, role: "confirm" },
     ],
   });
-  if (!ok) return undefined;
-  const picked = chosen.value;
+  return ok ? chosen.value : undefined;
+}
+
+/** Opens a calendar between `min` and `max` (both set: Ionic's own default max is year end). */
+export async function pickDate(options: {
+  title: string;
+  initial: Date;
+  min: Date;
+  max: Date;
+}): Promise<Date | undefined> {
+  const picked = await pickerDialog(options.title, {
+    presentation: "date",
+    locale: "es-CO",
+    firstDayOfWeek: 1,
+    min: dateOnly(options.min),
+    max: dateOnly(options.max),
+    value: dateOnly(options.initial),
+  });
+  if (picked === undefined) return undefined;
   if (picked === null) return options.initial;
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(picked);
   if (!m) return options.initial;
@@ -131,28 +141,12 @@ export async function pickTime(options: {
   hour: number;
   minute: number;
 }): Promise<{ hour: number; minute: number } | undefined> {
-  const chosen: { value: string | null } = { value: null };
-  const ok = await showDialog<boolean>({
-    title: options.title,
-    content: (
-      <IonDatetime
-        className="kv-picker"
-        presentation="time"
-        hourCycle={deviceHourCycle()}
-        value={`2000-01-01T${pad(options.hour)}:${pad(options.minute)}:00`}
-        onIonChange={(e) => {
-          const v = e.detail.value;
-          chosen.value = typeof v === "string" ? v : null;
-        }}
-      />
-    ),
-    actions: [
-      { text: "Cancelar", value: false, role: "cancel" },
-      { text: "Aceptar", value: true, role: "confirm" },
-    ],
+  const picked = await pickerDialog(options.title, {
+    presentation: "time",
+    hourCycle: deviceHourCycle(),
+    value: `2000-01-01T${pad(options.hour)}:${pad(options.minute)}:00`,
   });
-  if (!ok) return undefined;
-  const picked = chosen.value;
+  if (picked === undefined) return undefined;
   const m = picked === null ? null : /T?(\d{2}):(\d{2})/.exec(picked);
   if (!m) return { hour: options.hour, minute: options.minute };
   return { hour: Number(m[1]), minute: Number(m[2]) };

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { createFakePlatform } from "../../platform/fake_platform";
 import { screenTestKit, COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_kit";
-import { localDateText } from "./credit_detail_screen";
+import { formatDeviceTime, localDateText } from "./credit_detail_screen";
 import { RegisterVisitScreen, visitMoment } from "./register_visit_screen";
 
 const kit = screenTestKit({
@@ -162,5 +162,29 @@ describe("RegisterVisitScreen", () => {
     expect(picker.min).toBe(localDateText(new Date(now - 30 * 86_400_000)));
     expect(picker.max).toBe(localDateText(new Date(now + 86_400_000)));
     await userEvent.click(screen.getByRole("button", { name: "Cancelar" }));
+  });
+
+  it("shows the date and time accepted in the pickers", async () => {
+    const screen = await open(null);
+    const choose = async (button: string, value: string) => {
+      await userEvent.click(screen.getByRole("button", { name: button }));
+      await expect.poll(() => document.querySelector("ion-datetime")).not.toBeNull();
+      document
+        .querySelector("ion-datetime")!
+        .dispatchEvent(new CustomEvent("ionChange", { detail: { value } }));
+      await userEvent.click(screen.getByRole("button", { name: "Aceptar" }));
+      await expect.poll(() => document.querySelector("ion-datetime")).toBeNull();
+    };
+    const yesterday = new Date(Date.now() - 86_400_000);
+    await choose("Fecha de Visita", localDateText(yesterday));
+    await expect
+      .element(
+        screen.getByText(
+          `${yesterday.getDate()}/${yesterday.getMonth() + 1}/${yesterday.getFullYear()}`,
+        ),
+      )
+      .toBeVisible();
+    await choose("Hora de Visita", "2000-01-01T07:05:00");
+    await expect.element(screen.getByText(formatDeviceTime(7, 5))).toBeVisible();
   });
 });
