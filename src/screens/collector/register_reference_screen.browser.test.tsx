@@ -109,6 +109,21 @@ describe("validation rules on the trimmed text", () => {
   });
 });
 
+/** The form filled for client 11, whose registration the service accepts after 300 ms. */
+async function openFilledWithSlowAcceptance() {
+  await stub.on({
+    method: "POST",
+    path: referencePath(11),
+    status: 201,
+    json: REFERENCE_ANSWER,
+    delayMs: 300,
+  });
+  const opened = await open();
+  await clientSelect().selectOptions("Ana Pérez - 1020304050");
+  await fillValid();
+  return opened;
+}
+
 describe("RegisterReferenceScreen", () => {
   it("lists the clients as 'name - identification' and starts on Personal", async () => {
     await open();
@@ -222,16 +237,7 @@ describe("RegisterReferenceScreen", () => {
   });
 
   it("one registration however fast the button is tapped", async () => {
-    await stub.on({
-      method: "POST",
-      path: referencePath(11),
-      status: 201,
-      json: REFERENCE_ANSWER,
-      delayMs: 300,
-    });
-    const { nav } = await open();
-    await clientSelect().selectOptions("Ana Pérez - 1020304050");
-    await fillValid();
+    const { nav } = await openFilledWithSlowAcceptance();
     const button = submit().element() as HTMLButtonElement;
     button.click();
     button.click();
@@ -241,16 +247,7 @@ describe("RegisterReferenceScreen", () => {
   });
 
   it("closing while the registration runs shows no message", async () => {
-    await stub.on({
-      method: "POST",
-      path: referencePath(11),
-      status: 201,
-      json: REFERENCE_ANSWER,
-      delayMs: 300,
-    });
-    const { nav } = await open();
-    await clientSelect().selectOptions("Ana Pérez - 1020304050");
-    await fillValid();
+    const { nav } = await openFilledWithSlowAcceptance();
     await submit().click();
     nav.navigator.pop();
     await expect
