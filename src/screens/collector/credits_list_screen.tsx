@@ -31,22 +31,21 @@ import { IonIcon, IonSpinner } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import {
   alertCircleOutline,
-  chevronForward,
   fileTrayOutline,
-  locationOutline,
   mapOutline,
-  person,
   refreshOutline,
-  reorderThreeOutline,
   searchOutline,
 } from "ionicons/icons";
 import {
+  memo,
   startTransition,
   useCallback,
   useEffect,
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
+  type KeyboardEventHandler,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
   type RefObject,
@@ -75,86 +74,182 @@ export function _isStatusOverdue(status: string): boolean {
   return OVERDUE_STATUSES.has(status);
 }
 
-// Lower-cased search keys, computed once per record. Name and identification are joined by a
-// character no query can contain, so one substring test answers "either contains q".
+// Lower-cased search keys, one per record, made when a load arrives. Name and identification
+// are joined by a character no query can contain, so one substring test answers "either
+// contains q". Each list (full or filtered) also keeps its records' keys in an array of the
+// same order, so a search walks two arrays and never reaches into the records.
 const SEPARATOR = "\u0000";
-const searchKeys = new WeakMap<object, string>();
+const recordKeys = new WeakMap<object, string>();
+const listKeys = new WeakMap<readonly object[], string[]>();
 
-function keyOf(record: object, name: string, identification: string): string {
-  let key = searchKeys.get(record);
+function searchKey(name: string, identification: string): string {
+  return `${name.toLowerCase()}${SEPARATOR}${identification.toLowerCase()}`;
+}
+
+function creditSearchKey(item: CreditListItem): string {
+  let key = recordKeys.get(item);
   if (key === undefined) {
-    key = `${name.toLowerCase()}${SEPARATOR}${identification.toLowerCase()}`;
-    searchKeys.set(record, key);
+    const c = item.client;
+    key = searchKey(c.personal_info.full_name, c.identification_info.identification);
+    recordKeys.set(item, key);
   }
   return key;
 }
 
-function matches(key: string, q: string): boolean {
-  if (!q.includes(SEPARATOR)) return key.includes(q);
-  const cut = key.indexOf(SEPARATOR);
-  return key.slice(0, cut).includes(q) || key.slice(cut + 1).includes(q);
+function clientSearchKey(client: Client): string {
+  let key = recordKeys.get(client);
+  if (key === undefined) {
+    key = searchKey(client.personal_info.full_name, client.identification_info.identification);
+    recordKeys.set(client, key);
+  }
+  return key;
 }
 
-function creditMatches(item: CreditListItem, q: string): boolean {
-  const c = item.client;
-  return matches(keyOf(item, c.personal_info.full_name, c.identification_info.identification), q);
+function keysOf<T extends object>(list: readonly T[], keyOf: (record: T) => string): string[] {
+  let keys = listKeys.get(list);
+  if (keys === undefined) {
+    keys = list.map(keyOf);
+    listKeys.set(list, keys);
+  }
+  return keys;
 }
 
-function clientMatches(client: Client, q: string): boolean {
-  return matches(
-    keyOf(client, client.personal_info.full_name, client.identification_info.identification),
-    q,
-  );
+function filterBy<T extends object>(list: T[], text: string, keyOf: (record: T) => string): T[] {
+  if (text === "") return list;
+  const q = text.toLowerCase();
+  const keys = keysOf(list, keyOf);
+  const out: T[] = [];
+  const outKeys: string[] = [];
+  const plain = !q.includes(SEPARATOR);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    let hit: boolean;
+    if (plain) hit = key.includes(q);
+    else {
+      const cut = key.indexOf(SEPARATOR);
+      hit = key.slice(0, cut).includes(q) || key.slice(cut + 1).includes(q);
+    }
+    if (hit) {
+      out.push(list[i]);
+      outKeys.push(key);
+    }
+  }
+  listKeys.set(out, outKeys);
+  return out;
 }
 
 /** The credits whose client's name or identification contains `text` in any capitals. */
 export function filterCredits(list: CreditListItem[], text: string): CreditListItem[] {
-  if (text === "") return list;
-  const q = text.toLowerCase();
-  return list.filter((item) => creditMatches(item, q));
+  return filterBy(list, text, creditSearchKey);
 }
 
 /** The clients whose name or identification contains `text` in any capitals. */
 export function filterClients(list: Client[], text: string): Client[] {
-  if (text === "") return list;
-  const q = text.toLowerCase();
-  return list.filter((client) => clientMatches(client, q));
+  return filterBy(list, text, clientSearchKey);
 }
 
+/**
+ * What one view shows. Only the view on screen is filtered as the text changes; the others
+ * are marked stale and filtered when they are switched to, with the text of that moment.
+ */
+interface Shown<T> {
+  list: T[];
+  /** The search text `list` was filtered with ("" for the full list). */
+  query: string;
+  /** `list` is the full list filtered by `query`, in its order (not after a reorder). */
+  narrowable: boolean;
+  /** The search text changed while this view was not on screen. */
+  stale: boolean;
+}
+
+function unfiltered<T>(full: T[]): Shown<T> {
+  return { list: full, query: "", narrowable: true, stale: false };
+}
+
+function refilter<T extends object>(
+  shown: Shown<T>,
+  full: T[],
+  text: string,
+  keyOf: (record: T) => string,
+): Shown<T> {
+  if (text === "") return unfiltered(full);
+  // A longer query only narrows: filter what the shorter one left (same order).
+  const narrow =
+    shown.narrowable &&
+    shown.query !== "" &&
+    text.toLowerCase().startsWith(shown.query.toLowerCase());
+  return {
+    list: filterBy(narrow ? shown.list : full, text, keyOf),
+    query: text,
+    narrowable: true,
+    stale: false,
+  };
+}
+
+type View = "route" | "clients" | "total";
+
 interface ListModel {
-  /**
-   * The search text the shown lists were filtered with, taken from the full lists in their
-   * order; null when they no longer are (a reorder under a search).
-   */
-  shownQuery: string | null;
+  view: View;
+  /** The search text the lists answer to. */
+  text: string;
   routeCredits: CreditListItem[];
-  shownRouteCredits: CreditListItem[];
+  shownRouteCredits: Shown<CreditListItem>;
   allCredits: CreditListItem[];
-  shownCredits: CreditListItem[];
+  shownCredits: Shown<CreditListItem>;
   clients: Client[];
-  shownClients: Client[];
+  shownClients: Shown<Client>;
   loading: boolean;
   errorText: string | null;
 }
 
 function emptyModel(): ListModel {
-  const routeCredits: CreditListItem[] = [];
-  const allCredits: CreditListItem[] = [];
-  const clients: Client[] = [];
   return {
-    shownQuery: "",
-    routeCredits,
-    shownRouteCredits: routeCredits,
-    allCredits,
-    shownCredits: allCredits,
-    clients,
-    shownClients: clients,
+    view: "route",
+    text: "",
+    routeCredits: [],
+    shownRouteCredits: unfiltered<CreditListItem>([]),
+    allCredits: [],
+    shownCredits: unfiltered<CreditListItem>([]),
+    clients: [],
+    shownClients: unfiltered<Client>([]),
     loading: true,
     errorText: null,
   };
 }
 
-type View = "route" | "clients" | "total";
+const markStale = <T,>(shown: Shown<T>): Shown<T> =>
+  shown.stale ? shown : { ...shown, stale: true };
+
+/** Brings the list of `view` up to the model's search text if it fell behind. */
+function withViewCurrent(m: ListModel, view: View): ListModel {
+  if (view === "route" && m.shownRouteCredits.stale)
+    return {
+      ...m,
+      shownRouteCredits: refilter(m.shownRouteCredits, m.routeCredits, m.text, creditSearchKey),
+    };
+  if (view === "total" && m.shownCredits.stale)
+    return {
+      ...m,
+      shownCredits: refilter(m.shownCredits, m.allCredits, m.text, creditSearchKey),
+    };
+  if (view === "clients" && m.shownClients.stale)
+    return { ...m, shownClients: refilter(m.shownClients, m.clients, m.text, clientSearchKey) };
+  return m;
+}
+
+/** A new search text: the view on screen is filtered now, the other two when shown. */
+function withSearchText(m: ListModel, text: string): ListModel {
+  return withViewCurrent(
+    {
+      ...m,
+      text,
+      shownRouteCredits: markStale(m.shownRouteCredits),
+      shownCredits: markStale(m.shownCredits),
+      shownClients: markStale(m.shownClients),
+    },
+    m.view,
+  );
+}
 
 const VIEW_TITLES: Record<View, string> = {
   route: "Lista de Créditos",
@@ -192,8 +287,6 @@ export function CreditsListScreen() {
   const navigator = useNavigator();
   const [apiService] = useState(() => new ApiService());
   const [model, setModel] = useState<ListModel>(emptyModel);
-  const [view, setView] = useState<View>("route");
-  const [searchText, setSearchText] = useState("");
   const mounted = useRef(false);
   const scrollRef = useRef<HTMLDivElement>(null);
 
@@ -206,17 +299,22 @@ export function CreditsListScreen() {
       const clients = await apiService.getClientsList();
       const all = await apiService.getTotalCreditsList();
       if (!mounted.current) return;
-      setModel({
-        shownQuery: "",
+      // The search keys of this load, made once so that typing only compares texts.
+      keysOf(route, creditSearchKey);
+      keysOf(all, creditSearchKey);
+      keysOf(clients, clientSearchKey);
+      setModel((m) => ({
+        view: m.view,
+        text: m.text,
         routeCredits: route,
-        shownRouteCredits: route,
+        shownRouteCredits: unfiltered(route),
         allCredits: all,
-        shownCredits: all,
+        shownCredits: unfiltered(all),
         clients,
-        shownClients: clients,
+        shownClients: unfiltered(clients),
         loading: false,
         errorText: null,
-      });
+      }));
     } catch (error) {
       if (!mounted.current) return;
       // Nothing of a failed attempt is kept, not even the lists that did arrive.
@@ -234,40 +332,31 @@ export function CreditsListScreen() {
 
   // The field echoes each key at once (SearchField's own state); filtering and redrawing the
   // lists run as a transition, which React interrupts when the next key arrives.
-  const _filterCredits = (text: string) => {
-    startTransition(() => {
-      setSearchText(text);
-      setModel((m) => {
-        // A longer query only narrows: filter what the shorter one left (same order).
-        const narrow =
-          m.shownQuery !== null &&
-          m.shownQuery !== "" &&
-          text.toLowerCase().startsWith(m.shownQuery.toLowerCase());
-        return {
-          ...m,
-          shownQuery: text,
-          shownRouteCredits: filterCredits(narrow ? m.shownRouteCredits : m.routeCredits, text),
-          shownCredits: filterCredits(narrow ? m.shownCredits : m.allCredits, text),
-          shownClients: filterClients(narrow ? m.shownClients : m.clients, text),
-        };
-      });
-    });
-  };
+  const _filterCredits = useCallback((text: string) => {
+    startTransition(() => setModel((m) => withSearchText(m, text)));
+  }, []);
+
+  const showView = (view: View) => setModel((m) => ({ ...withViewCurrent(m, view), view }));
 
   /** Flutter-style indices: `newIndex` counts positions before the item was removed. */
   const _onReorder = (oldIndex: number, newIndex: number) => {
     const target = oldIndex < newIndex ? newIndex - 1 : newIndex;
-    const next = [...model.shownRouteCredits];
+    const shown = model.shownRouteCredits;
+    const next = [...shown.list];
     const [moved] = next.splice(oldIndex, 1);
     next.splice(target, 0, moved);
     // Unfiltered, the shown route is the full route: both take the new order. Filtered,
     // only the shown list moves and the full route keeps its order.
-    const unfiltered = model.shownRouteCredits === model.routeCredits;
+    const whole = shown.list === model.routeCredits;
     setModel({
       ...model,
-      shownQuery: unfiltered ? model.shownQuery : null,
-      shownRouteCredits: next,
-      routeCredits: unfiltered ? next : model.routeCredits,
+      shownRouteCredits: {
+        list: next,
+        query: shown.query,
+        narrowable: whole && shown.narrowable,
+        stale: false,
+      },
+      routeCredits: whole ? next : model.routeCredits,
     });
     const ids = next.map((c) => c.id);
     debugLog(`🔄 Enviando nueva secuencia al API: [${ids.join(", ")}]`);
@@ -287,30 +376,46 @@ export function CreditsListScreen() {
     );
   };
 
-  const openCredit = async (item: CreditListItem) => {
-    const result = await navigator.pushForResult<boolean>(
-      collectorRoutes.creditDetail(Client.fromCreditListItem(item)),
-    );
-    if (result === true && mounted.current) void _loadCredits();
-  };
+  // Stable, so that the memoised rows are not redrawn on every render of the list.
+  const openCredit = useCallback(
+    (item: CreditListItem) => {
+      void navigator
+        .pushForResult<boolean>(collectorRoutes.creditDetail(Client.fromCreditListItem(item)))
+        .then((result) => {
+          if (result === true && mounted.current) void _loadCredits();
+        });
+    },
+    [navigator, _loadCredits],
+  );
 
-  // The detail edits the record in place: once it closes, redraw the rows and forget the
-  // record's search key (its identification may have changed). The lists stay the same objects.
-  const openClient = async (client: Client) => {
-    await navigator.pushForResult(collectorRoutes.clientDetail(client));
-    if (!mounted.current) return;
-    searchKeys.delete(client);
-    setModel((m) => ({ ...m }));
-  };
+  // The detail edits the record in place: once it closes, forget what was derived from it (its
+  // card's texts, its search key: the identification may have changed) and redraw. The lists
+  // stay the same objects.
+  const openClient = useCallback(
+    (client: Client) => {
+      void navigator.pushForResult(collectorRoutes.clientDetail(client)).then(() => {
+        if (!mounted.current) return;
+        recordKeys.delete(client);
+        clientRows.delete(client);
+        setModel((m) => {
+          listKeys.delete(m.clients);
+          listKeys.delete(m.shownClients.list);
+          return { ...m };
+        });
+      });
+    },
+    [navigator],
+  );
 
+  const m = model;
+  const view = m.view;
   const openMap = () => {
-    const credits = view === "route" ? model.shownRouteCredits : model.shownCredits;
+    const credits = view === "route" ? m.shownRouteCredits.list : m.shownCredits.list;
     debugLog(`🗺️ Navegando al mapa con ${credits.length} créditos`);
     navigator.push(collectorRoutes.mapView(credits.map((c) => Client.fromCreditListItem(c))));
   };
 
-  const m = model;
-  const searching = searchText !== "";
+  const searching = m.text !== "";
   let body: ReactNode;
   if (m.loading) {
     body = (
@@ -322,21 +427,21 @@ export function CreditsListScreen() {
     body = <LoadErrorPanel text={m.errorText} onRetry={() => void _loadCredits()} />;
   } else if (view === "route") {
     body =
-      m.shownRouteCredits.length === 0 ? (
+      m.shownRouteCredits.list.length === 0 ? (
         <EmptyList
           text={searching ? "No se encontraron resultados." : "No hay créditos para mostrar."}
         />
       ) : (
         <RouteList
-          credits={m.shownRouteCredits}
+          credits={m.shownRouteCredits.list}
           scrollRef={scrollRef}
-          onOpen={(item) => void openCredit(item)}
+          onOpen={openCredit}
           onReorder={_onReorder}
         />
       );
   } else if (view === "total") {
     body =
-      m.shownCredits.length === 0 ? (
+      m.shownCredits.list.length === 0 ? (
         <EmptyList
           text={
             searching ? "No se encontraron resultados." : "No hay créditos totales para mostrar."
@@ -344,28 +449,26 @@ export function CreditsListScreen() {
         />
       ) : (
         <VirtualList
-          items={m.shownCredits}
+          items={m.shownCredits.list}
           scrollRef={scrollRef}
           estimate={156}
           itemKey={creditKey}
-          render={(item) => (
-            <CreditCard item={item} onOpen={() => void openCredit(item)} editable={false} />
-          )}
+          render={(item) => <CreditCard row={creditRowOf(item)} onOpen={openCredit} />}
         />
       );
   } else {
     body =
-      m.shownClients.length === 0 ? (
+      m.shownClients.list.length === 0 ? (
         <EmptyList
           text={searching ? "No se encontraron resultados." : "No hay clientes para mostrar."}
         />
       ) : (
         <VirtualList
-          items={m.shownClients}
+          items={m.shownClients.list}
           scrollRef={scrollRef}
           estimate={128}
           itemKey={clientKey}
-          render={(client) => <ClientCard client={client} onOpen={() => void openClient(client)} />}
+          render={(client) => <ClientCard row={clientRowOf(client)} onOpen={openClient} />}
         />
       );
   }
@@ -393,7 +496,7 @@ export function CreditsListScreen() {
                 type="button"
                 className={`kv-cl-view-button${view === b.view ? " kv-cl-view-button--on" : ""}`}
                 aria-pressed={view === b.view}
-                onClick={() => setView(b.view)}
+                onClick={() => showView(b.view)}
               >
                 {b.label}
               </button>
@@ -409,7 +512,7 @@ export function CreditsListScreen() {
   );
 }
 
-function SearchField({ onChange }: { onChange: (text: string) => void }) {
+const SearchField = memo(function SearchField({ onChange }: { onChange: (text: string) => void }) {
   const [text, setText] = useState("");
   return (
     <div className="kv-cl-search">
@@ -429,7 +532,7 @@ function SearchField({ onChange }: { onChange: (text: string) => void }) {
       />
     </div>
   );
-}
+});
 
 function LoadErrorPanel({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
@@ -480,7 +583,7 @@ function VirtualList<T>({
     getScrollElement: () => scrollRef.current,
     estimateSize,
     getItemKey,
-    overscan: 6,
+    overscan: 3,
     // Sizes come from the resize observer only: reading offsetHeight as each row mounts would
     // force one layout per row when a search swaps the rows.
     measureElement: (element, entry, instance) => {
@@ -579,17 +682,224 @@ function RouteList({
           scrollRef={scrollRef}
           estimate={156}
           itemKey={creditKey}
-          render={(item) => <SortableCreditCard item={item} onOpen={() => onOpen(item)} />}
+          render={(item) => <SortableCreditCard row={creditRowOf(item)} onOpen={onOpen} />}
         />
       </SortableContext>
-      <DragOverlay>
-        {active ? <CreditCard item={active} editable dragging onOpen={() => undefined} /> : null}
-      </DragOverlay>
+      <DragOverlay>{active ? <DraggedCreditCard row={creditRowOf(active)} /> : null}</DragOverlay>
     </DndContext>
   );
 }
 
-function SortableCreditCard({ item, onOpen }: { item: CreditListItem; onOpen: () => void }) {
+// What a card shows, derived once per record (per load: a load brings new records) rather than
+// on every draw: formatted balance, colours and the style objects that carry them.
+interface CreditRow {
+  item: CreditListItem;
+  name: string;
+  code: string;
+  balance: string;
+  phone: string;
+  address: string;
+  color: string;
+  cardStyle: CSSProperties;
+  badgeStyle: CSSProperties;
+  balanceStyle: CSSProperties | undefined;
+}
+
+interface ClientRow {
+  client: Client;
+  name: string;
+  identification: string;
+  address: string;
+}
+
+const OVERDUE_LOOK = {
+  color: RED,
+  cardStyle: { borderColor: tint(RED, 0.3) },
+  badgeStyle: { background: tint(RED, 0.1), color: RED },
+  balanceStyle: { color: RED },
+};
+const CURRENT_LOOK = {
+  color: GREEN,
+  cardStyle: { borderColor: tint(GREEN, 0.3) },
+  badgeStyle: { background: tint(GREEN, 0.1), color: GREEN },
+  balanceStyle: undefined,
+};
+
+const creditRows = new WeakMap<CreditListItem, CreditRow>();
+const clientRows = new WeakMap<Client, ClientRow>();
+
+function creditRowOf(item: CreditListItem): CreditRow {
+  let row = creditRows.get(item);
+  if (row === undefined) {
+    const client = item.client;
+    row = {
+      item,
+      name: client.personal_info.full_name,
+      code: `Código: ${item.credit_code}`,
+      balance: CurrencyFormatter.format(item.balance),
+      phone: client.contact_info.phone,
+      address: client.contact_info.address,
+      ...(_isStatusOverdue(item.status) ? OVERDUE_LOOK : CURRENT_LOOK),
+    };
+    creditRows.set(item, row);
+  }
+  return row;
+}
+
+function clientRowOf(client: Client): ClientRow {
+  let row = clientRows.get(client);
+  if (row === undefined) {
+    row = {
+      client,
+      name: client.personal_info.full_name,
+      identification: client.identification_info.identification,
+      address: client.contact_info.address,
+    };
+    clientRows.set(client, row);
+  }
+  return row;
+}
+
+// The cards' symbols are plain shared SVG elements: a list redraws dozens of them at a time.
+const LOCATION_ICON = (
+  <svg className="kv-cl-icon" viewBox="0 0 24 24" aria-hidden="true">
+    <path
+      d="M12 21.5s-6.75-6.9-6.75-12a6.75 6.75 0 0 1 13.5 0c0 5.1-6.75 12-6.75 12z"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.8"
+      strokeLinejoin="round"
+    />
+    <circle cx="12" cy="9.5" r="2.4" fill="none" stroke="currentColor" strokeWidth="1.8" />
+  </svg>
+);
+const DRAG_ICON = (
+  <svg className="kv-cl-icon" viewBox="0 0 24 24" aria-hidden="true">
+    <path
+      d="M5 7.5h14M5 12h14M5 16.5h14"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+    />
+  </svg>
+);
+const PERSON_ICON = (
+  <svg className="kv-cl-icon kv-cl-client-icon" viewBox="0 0 24 24" aria-hidden="true">
+    <circle cx="12" cy="7.5" r="4.25" fill="currentColor" />
+    <path d="M3.75 21c0-4.4 3.7-7.25 8.25-7.25s8.25 2.85 8.25 7.25z" fill="currentColor" />
+  </svg>
+);
+const FORWARD_ICON = (
+  <svg className="kv-cl-icon kv-cl-arrow" viewBox="0 0 24 24" aria-hidden="true">
+    <path
+      d="M9 5l7 7-7 7"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2.2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    />
+  </svg>
+);
+
+/** Everything of a credit card but its frame and drag handle. */
+const CreditCardMain = memo(function CreditCardMain({
+  row,
+  editable,
+  onOpen,
+}: {
+  row: CreditRow;
+  editable: boolean;
+  onOpen: (item: CreditListItem) => void;
+}) {
+  return (
+    <button type="button" className="kv-cl-card-main" onClick={() => onOpen(row.item)}>
+      <span className="kv-cl-row1">
+        <span className="kv-cl-titles">
+          <span className="kv-cl-name">{row.name}</span>
+          <span className="kv-cl-sub">{row.code}</span>
+        </span>
+        <span className="kv-cl-badge" style={row.badgeStyle}>
+          {row.item.status}
+        </span>
+        {editable && <span className="kv-cl-handle-space" aria-hidden="true" />}
+      </span>
+      <span className="kv-cl-row2">
+        <span className="kv-cl-figure">
+          <span className="kv-cl-caption">Saldo pendiente:</span>
+          <span className="kv-cl-balance" style={row.balanceStyle}>
+            {row.balance}
+          </span>
+        </span>
+        <span className="kv-cl-figure kv-cl-figure--end">
+          <span className="kv-cl-caption">Teléfono:</span>
+          <span className="kv-cl-value">{row.phone}</span>
+        </span>
+      </span>
+      <span className="kv-cl-address">
+        {LOCATION_ICON}
+        <span>{row.address}</span>
+      </span>
+    </button>
+  );
+});
+
+/** A read-only credit card (the total-credits view). */
+const CreditCard = memo(function CreditCard({
+  row,
+  onOpen,
+}: {
+  row: CreditRow;
+  onOpen: (item: CreditListItem) => void;
+}) {
+  return (
+    <div
+      className="kv-cl-card"
+      data-testid="credit-item"
+      data-credit-id={row.item.id}
+      data-status-color={row.color}
+      style={row.cardStyle}
+    >
+      <CreditCardMain row={row} editable={false} onOpen={onOpen} />
+    </div>
+  );
+});
+
+function DragHandleSquare() {
+  return <span className="kv-cl-handle-square">{DRAG_ICON}</span>;
+}
+
+const noOpen = () => undefined;
+
+/** The copy of a route card that follows the pointer while it is dragged. */
+function DraggedCreditCard({ row }: { row: CreditRow }) {
+  return (
+    <div
+      className="kv-cl-card kv-cl-card--dragging"
+      data-testid="credit-item-dragged"
+      data-credit-id={row.item.id}
+      data-status-color={row.color}
+      style={row.cardStyle}
+    >
+      <CreditCardMain row={row} editable onOpen={noOpen} />
+      <span className="kv-cl-handle" aria-hidden="true">
+        <DragHandleSquare />
+      </span>
+    </div>
+  );
+}
+
+// Redrawn whenever dnd-kit's context changes (each row that mounts or unmounts while
+// scrolling registers with it), so it keeps its own part small: the frame and the handle,
+// while the card's contents are memoised apart.
+const SortableCreditCard = memo(function SortableCreditCard({
+  row,
+  onOpen,
+}: {
+  row: CreditRow;
+  onOpen: (item: CreditListItem) => void;
+}) {
   const {
     attributes,
     listeners,
@@ -598,7 +908,7 @@ function SortableCreditCard({ item, onOpen }: { item: CreditListItem; onOpen: ()
     transform,
     transition,
     isDragging,
-  } = useSortable({ id: item.id });
+  } = useSortable({ id: row.item.id });
   const { onKeyDown, ...pressListeners } = listeners ?? {};
   return (
     <div
@@ -611,116 +921,57 @@ function SortableCreditCard({ item, onOpen }: { item: CreditListItem; onOpen: ()
       }}
       {...pressListeners}
     >
-      <CreditCard
-        item={item}
-        editable
-        onOpen={onOpen}
-        handle={{
-          ref: setActivatorNodeRef,
-          props: { ...attributes, onKeyDown },
-        }}
-      />
-    </div>
-  );
-}
-
-interface HandleBinding {
-  ref: (el: HTMLElement | null) => void;
-  props: Record<string, unknown>;
-}
-
-function CreditCard({
-  item,
-  editable,
-  onOpen,
-  handle,
-  dragging = false,
-}: {
-  item: CreditListItem;
-  editable: boolean;
-  onOpen: () => void;
-  handle?: HandleBinding;
-  dragging?: boolean;
-}) {
-  const overdue = _isStatusOverdue(item.status);
-  const color = overdue ? RED : GREEN;
-  const client = item.client;
-  const name = client.personal_info.full_name;
-  return (
-    <div
-      className={`kv-cl-card${dragging ? " kv-cl-card--dragging" : ""}`}
-      data-testid={dragging ? "credit-item-dragged" : "credit-item"}
-      data-credit-id={item.id}
-      data-status-color={color}
-      style={{ borderColor: tint(color, 0.3) }}
-    >
-      <button type="button" className="kv-cl-card-main" onClick={onOpen}>
-        <span className="kv-cl-row1">
-          <span className="kv-cl-titles">
-            <span className="kv-cl-name">{name}</span>
-            <span className="kv-cl-sub">Código: {item.credit_code}</span>
-          </span>
-          <span className="kv-cl-badge" style={{ background: tint(color, 0.1), color }}>
-            {item.status}
-          </span>
-          {editable && <span className="kv-cl-handle-space" aria-hidden="true" />}
-        </span>
-        <span className="kv-cl-row2">
-          <span className="kv-cl-figure">
-            <span className="kv-cl-caption">Saldo pendiente:</span>
-            <span className="kv-cl-balance" style={{ color: overdue ? RED : undefined }}>
-              {CurrencyFormatter.format(item.balance)}
-            </span>
-          </span>
-          <span className="kv-cl-figure kv-cl-figure--end">
-            <span className="kv-cl-caption">Teléfono:</span>
-            <span className="kv-cl-value">{client.contact_info.phone}</span>
-          </span>
-        </span>
-        <span className="kv-cl-address">
-          <IonIcon icon={locationOutline} aria-hidden="true" />
-          <span>{client.contact_info.address}</span>
-        </span>
-      </button>
-      {editable && (
+      <div
+        className="kv-cl-card"
+        data-testid="credit-item"
+        data-credit-id={row.item.id}
+        data-status-color={row.color}
+        style={row.cardStyle}
+      >
+        <CreditCardMain row={row} editable onOpen={onOpen} />
         <button
           type="button"
           className="kv-cl-handle"
           data-drag-handle=""
-          aria-label={`Mover ${name}`}
-          ref={handle?.ref}
-          {...handle?.props}
+          aria-label={`Mover ${row.name}`}
+          ref={setActivatorNodeRef}
+          {...attributes}
+          onKeyDown={onKeyDown as KeyboardEventHandler<HTMLButtonElement> | undefined}
         >
-          <span className="kv-cl-handle-square">
-            <IonIcon icon={reorderThreeOutline} aria-hidden="true" />
-          </span>
+          <DragHandleSquare />
         </button>
-      )}
+      </div>
     </div>
   );
-}
+});
 
-function ClientCard({ client, onOpen }: { client: Client; onOpen: () => void }) {
+const ClientCard = memo(function ClientCard({
+  row,
+  onOpen,
+}: {
+  row: ClientRow;
+  onOpen: (client: Client) => void;
+}) {
   return (
     <button
       type="button"
       className="kv-cl-card kv-cl-client"
       data-testid="client-item"
-      onClick={onOpen}
+      onClick={() => onOpen(row.client)}
     >
       <span className="kv-cl-row1">
-        <IonIcon icon={person} className="kv-cl-client-icon" aria-hidden="true" />
-        <span className="kv-cl-name">{client.personal_info.full_name}</span>
-        <IonIcon icon={chevronForward} className="kv-cl-arrow" aria-hidden="true" />
+        {PERSON_ICON}
+        <span className="kv-cl-name">{row.name}</span>
+        {FORWARD_ICON}
       </span>
       <span className="kv-cl-figure">
         <span className="kv-cl-caption">Identificación:</span>
-        <span className="kv-cl-value">{client.identification_info.identification}</span>
+        <span className="kv-cl-value">{row.identification}</span>
       </span>
       <span className="kv-cl-address">
-        <IonIcon icon={locationOutline} aria-hidden="true" />
-        <span>{client.contact_info.address}</span>
+        {LOCATION_ICON}
+        <span>{row.address}</span>
       </span>
     </button>
   );
-}
+});
