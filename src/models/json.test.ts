@@ -98,6 +98,36 @@ describe("parseJson", () => {
     );
   });
 
+  it("reads every literal to the same double as Number(text), keys and string members too", () => {
+    const literal = fc.oneof(
+      fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
+      fc
+        .tuple(
+          fc.boolean(),
+          fc.stringMatching(/^(0|[1-9][0-9]{0,17})$/),
+          fc.option(fc.stringMatching(/^[0-9]{1,20}$/), { nil: undefined }),
+        )
+        .map(
+          ([minus, int, frac]) =>
+            `${minus ? "-" : ""}${int}${frac === undefined ? "" : `.${frac}`}`,
+        ),
+    );
+    fc.assert(
+      fc.property(literal, fc.string({ maxLength: 6 }), (text, key) => {
+        const k = JSON.stringify(key);
+        const doc = `[${text},{${k}:${text},"k":${k}},{${k}:0}]`;
+        const [n, obj, again] = parseJson(doc) as [JsonNumber, JsonObject, JsonObject];
+        expect(Object.keys(again)).toEqual([key]);
+        expect(Object.is(n.value, Number(text))).toBe(true);
+        expect(n.isInteger).toBe(!/[.eE]/.test(text));
+        expect(n).toEqual(new JsonNumber(text));
+        expect(Object.keys(obj)).toEqual(key === "k" ? ["k"] : [key, "k"]);
+        expect(obj.k).toBe(key);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   it.each([
     ['"tab\\there"', "tab\there"],
     ['"a\\u0041\\n\\/\\""', 'aA\n/"'],

@@ -40,6 +40,13 @@ function _hex(t: string, i: number): number {
 /** Deepest nesting accepted; far beyond any answer of the service. */
 const MAX_DEPTH = 512;
 
+const _KEY_SLOTS_MASK = 255;
+
+/** 10^0 … 10^15, each exactly representable as a double. */
+const _POWERS_OF_TEN = [
+  1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15,
+];
+
 class _Parser {
   private _i = 0;
   private _depth = 0;
@@ -50,6 +57,9 @@ class _Parser {
   private _nextNewline = -1;
   private _nextReturn = -1;
   private _nextTab = -1;
+  // The nearest of the five above: a string ending before it needs no further check.
+  private _nextSpecial = -1;
+  private readonly _keys = new Array<string | undefined>(_KEY_SLOTS_MASK + 1);
 
   constructor(private readonly _t: string) {}
 
@@ -108,6 +118,36 @@ class _Parser {
     return this._fail();
   }
 
+  /**
+   * An object key. Answers repeat the same few keys thousands of times, so an
+   * escape-free key is looked up in a small cache by its first and last character
+   * and length and compared in place: a hit costs no new string, and the cached
+   * string is the one the engine already interned for the property store.
+   */
+  private _key(): string {
+    const t = this._t;
+    const start = this._i + 1;
+    const quote = t.indexOf('"', start);
+    const len = quote - start;
+    if (len <= 0 || len > 48) return this._string();
+    const slot =
+      (t.charCodeAt(start) * 7 + t.charCodeAt(quote - 1) * 31 + len * 131) & _KEY_SLOTS_MASK;
+    const cached = this._keys[slot];
+    if (cached !== undefined && cached.length === len) {
+      let k = 0;
+      while (k < len && cached.charCodeAt(k) === t.charCodeAt(start + k)) k++;
+      if (k === len) {
+        this._i = quote + 1;
+        return cached;
+      }
+    }
+    const key = this._string();
+    // Only a key read without escapes (its text is the same length as its value) may be
+    // matched against the raw text later.
+    if (key.length === len && this._i === quote + 1) this._keys[slot] = key;
+    return key;
+  }
+
   private _object(): JsonObject {
     const t = this._t;
     const obj: JsonObject = {};
@@ -119,7 +159,7 @@ class _Parser {
     }
     for (;;) {
       if (t.charCodeAt(this._i) !== QUOTE) this._fail();
-      const key = this._string();
+      const key = this._key();
       if (t.charCodeAt(this._i) <= 0x20) this._ws();
       if (t.charCodeAt(this._i) !== COLON) this._fail();
       this._i++;
@@ -207,6 +247,18 @@ class _Parser {
   private _string(): string {
     const t = this._t;
     let i = this._i + 1;
+    const end = t.indexOf('"', i);
+    if (end >= 0 && end < this._nextSpecial) {
+      this._i = end + 1;
+      return t.slice(i, end);
+    }
+    if (this._nextSpecial < i) {
+      this._nextSpecial = Math.min(this._backslashFrom(i), this._controlFrom(i));
+      if (end >= 0 && end < this._nextSpecial) {
+        this._i = end + 1;
+        return t.slice(i, end);
+      }
+    }
     let out = "";
     for (;;) {
       const quote = t.indexOf('"', i);
@@ -281,24 +333,56 @@ class _Parser {
   private _number(): JsonNumber {
     const t = this._t;
     const start = this._i;
-    if (t.charCodeAt(this._i) === MINUS) this._i++;
-    if (t.charCodeAt(this._i) === ZERO) {
-      this._i++;
-    } else if (this._digits() === 0) {
-      this._fail();
+    let i = start;
+    const negative = t.charCodeAt(i) === MINUS;
+    if (negative) i++;
+    // The digits are summed on the way; with at most 15 of them the sum is exact, and
+    // so is the one division by a power of ten below, which then gives the same double
+    // as Number(text). Longer literals and exponents take Number(text).
+    let mantissa = 0;
+    const intFrom = i;
+    let c = t.charCodeAt(i);
+    if (c === ZERO) {
+      c = t.charCodeAt(++i);
+    } else {
+      while (c >= ZERO && c <= NINE) {
+        mantissa = mantissa * 10 + (c - ZERO);
+        c = t.charCodeAt(++i);
+      }
+      if (i === intFrom) {
+        this._i = i;
+        this._fail();
+      }
     }
-    let c = t.charCodeAt(this._i);
+    let digits = i - intFrom;
+    let fraction = 0;
     if (c === DOT) {
-      this._i++;
-      if (this._digits() === 0) this._fail();
-      c = t.charCodeAt(this._i);
+      const fracFrom = ++i;
+      c = t.charCodeAt(i);
+      while (c >= ZERO && c <= NINE) {
+        mantissa = mantissa * 10 + (c - ZERO);
+        c = t.charCodeAt(++i);
+      }
+      fraction = i - fracFrom;
+      if (fraction === 0) {
+        this._i = i;
+        this._fail();
+      }
+      digits += fraction;
     }
     if (c === 0x65 || c === 0x45) {
-      c = t.charCodeAt(++this._i);
+      this._i = i + 1;
+      c = t.charCodeAt(this._i);
       if (c === PLUS || c === MINUS) this._i++;
       if (this._digits() === 0) this._fail();
+      const text = t.slice(start, this._i);
+      return new JsonNumber(text, Number(text), false);
     }
-    return new JsonNumber(t.slice(start, this._i));
+    this._i = i;
+    const text = t.slice(start, i);
+    if (digits > 15) return new JsonNumber(text, Number(text), fraction === 0);
+    const magnitude = fraction === 0 ? mantissa : mantissa / _POWERS_OF_TEN[fraction];
+    return new JsonNumber(text, negative ? -magnitude : magnitude, fraction === 0);
   }
 }
 
