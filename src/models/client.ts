@@ -31,7 +31,10 @@ export class IdentificationInfo {
   declare readonly expedition_location: string;
 
   constructor(init: FieldsOf<IdentificationInfo>) {
-    Object.assign(this, init);
+    this.identification = init.identification;
+    this.type_people = init.type_people;
+    this.expedition_date = init.expedition_date;
+    this.expedition_location = init.expedition_location;
   }
 
   /** Takes the identification the service accepted in an edit of the client. */
@@ -139,7 +142,13 @@ export class ContactInfo {
   declare readonly stratum: string;
 
   constructor(init: FieldsOf<ContactInfo>) {
-    Object.assign(this, init);
+    this.email = init.email;
+    this.phone = init.phone;
+    this.phone_alternative = init.phone_alternative;
+    this.address = init.address;
+    this.neighborhood = init.neighborhood;
+    this.type_dwelling = init.type_dwelling;
+    this.stratum = init.stratum;
   }
 
   /** Takes the contact fields the service accepted in an edit of the client. */
@@ -185,7 +194,13 @@ export class WorkInfo {
   declare readonly income_tax: boolean;
 
   constructor(init: FieldsOf<WorkInfo>) {
-    Object.assign(this, init);
+    this.state_working = init.state_working;
+    this.name_company = init.name_company;
+    this.nit_company = init.nit_company;
+    this.company_address = init.company_address;
+    this.position = init.position;
+    this.contract_type = init.contract_type;
+    this.income_tax = init.income_tax;
   }
 
   static fromJson(this: void, obj: unknown, path = ""): WorkInfo {
@@ -219,7 +234,8 @@ export class BillingInfo {
   declare readonly neighborhood_billing: string | null;
 
   constructor(init: FieldsOf<BillingInfo>) {
-    Object.assign(this, init);
+    this.billing_address = init.billing_address;
+    this.neighborhood_billing = init.neighborhood_billing;
   }
 
   static fromJson(this: void, obj: unknown, path = ""): BillingInfo {
@@ -243,7 +259,8 @@ export class Company {
   declare readonly name: string;
 
   constructor(init: FieldsOf<Company>) {
-    Object.assign(this, init);
+    this.id = init.id;
+    this.name = init.name;
   }
 
   static fromJson(this: void, obj: unknown, path = ""): Company {
@@ -261,7 +278,8 @@ export class Timestamps {
   declare readonly updated_at: DateTimeValue | null;
 
   constructor(init: FieldsOf<Timestamps>) {
-    Object.assign(this, init);
+    this.created_at = init.created_at;
+    this.updated_at = init.updated_at;
   }
 
   static fromJson(this: void, obj: unknown, path = ""): Timestamps {
@@ -330,7 +348,19 @@ export class Credit implements CreditCoreFields {
   declare readonly next_payment_date: DateTimeValue | null;
 
   constructor(init: FieldsOf<Credit>) {
-    Object.assign(this, init);
+    this.id = init.id;
+    this.credit_code = init.credit_code;
+    this.amount = init.amount;
+    this.interest_rate = init.interest_rate;
+    this.installments = init.installments;
+    this.payment_period = init.payment_period;
+    this.installment_amount = init.installment_amount;
+    this.total_interest = init.total_interest;
+    this.total_to_pay = init.total_to_pay;
+    this.balance = init.balance;
+    this.start_date = init.start_date;
+    this.status = init.status;
+    this.next_payment_date = init.next_payment_date;
   }
 
   static fromJson(this: void, obj: unknown, path = ""): Credit {
@@ -365,7 +395,20 @@ export class Client {
   declare readonly longitude: number | null;
 
   constructor(init: Omit<FieldsOf<Client>, "totalDebt">) {
-    Object.assign(this, init);
+    this.id = init.id;
+    this.status = init.status;
+    this.type_client = init.type_client;
+    this.identification_info = init.identification_info;
+    this.personal_info = init.personal_info;
+    this.contact_info = init.contact_info;
+    this.work_info = init.work_info;
+    this.billing_info = init.billing_info;
+    this.relationships = init.relationships;
+    this.timestamps = init.timestamps;
+    this.company = init.company;
+    this.credits = init.credits;
+    this.latitude = init.latitude;
+    this.longitude = init.longitude;
   }
 
   /** Sum of the balances of the client's credits. */

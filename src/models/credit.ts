@@ -26,7 +26,22 @@ export class CreditListItem implements CreditCoreFields {
   declare readonly client: Client;
 
   constructor(init: FieldsOf<CreditListItem>) {
-    Object.assign(this, init);
+    this.id = init.id;
+    this.credit_code = init.credit_code;
+    this.amount = init.amount;
+    this.interest_rate = init.interest_rate;
+    this.installments = init.installments;
+    this.payment_period = init.payment_period;
+    this.installment_amount = init.installment_amount;
+    this.total_interest = init.total_interest;
+    this.total_to_pay = init.total_to_pay;
+    this.balance = init.balance;
+    this.start_date = init.start_date;
+    this.status = init.status;
+    this.next_payment_date = init.next_payment_date;
+    this.created_at = init.created_at;
+    this.updated_at = init.updated_at;
+    this.client = init.client;
   }
 
   static fromJson(this: void, obj: unknown, path = ""): CreditListItem {

@@ -132,6 +132,22 @@ const _DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** Parses a decimal number from its text form; null when it is not one. */
 export function parseDecimalText(text: string): number | null {
+  // Amounts arrive as "1234.56": digits with at most one point need neither the trim
+  // nor the pattern.
+  const len = text.length;
+  let i = 0;
+  let digits = 0;
+  let points = 0;
+  for (; i < len; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x30 && c <= 0x39) digits++;
+    else if (c === 0x2e && points === 0) points++;
+    else break;
+  }
+  if (i === len && digits > 0) {
+    const n = Number(text);
+    return Number.isFinite(n) ? n : null;
+  }
   const t = text.trim();
   if (!_DECIMAL.test(t)) return null;
   const n = Number(t);
