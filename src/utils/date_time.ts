@@ -35,6 +35,9 @@ function _utcMillis(
   return d.getTime();
 }
 
+/** 10^(6 - n): what a fraction of n digits is multiplied by to give microseconds. */
+const _MICRO_SCALE = [1000000, 100000, 10000, 1000, 100, 10];
+
 function _digit(t: string, i: number): number {
   const d = t.charCodeAt(i) - 48;
   return d >= 0 && d <= 9 ? d : -1;
@@ -76,18 +79,17 @@ function _parseCommon(t: string): DateTimeValue | null | undefined {
     const dot = t.charCodeAt(i);
     if (dot === 0x2e || dot === 0x2c) {
       i++;
-      let scale = 100000;
+      // Microseconds as an integer: the first six digits count, up to nine are allowed.
       let fraction = 0;
       const from = i;
       for (let d = _digit(t, i); d >= 0; d = _digit(t, ++i)) {
-        if (i - from < 6) {
-          fraction += d * scale;
-          scale /= 10;
-        }
+        if (i - from < 6) fraction = fraction * 10 + d;
       }
-      if (i === from || i - from > 9) return undefined;
+      const count = i - from;
+      if (count === 0 || count > 9) return undefined;
+      if (count < 6) fraction *= _MICRO_SCALE[count];
       millisecond = Math.floor(fraction / 1000);
-      microsecond = fraction % 1000;
+      microsecond = fraction - millisecond * 1000;
     }
   }
   if (i === n)
