@@ -251,6 +251,26 @@ function withSearchText(m: ListModel, text: string): ListModel {
   );
 }
 
+/** Runs `run` once the next frame has been painted (or soon, on a page that paints none). */
+function afterNextPaint(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      once();
+    };
+    channel.port2.postMessage(null);
+  });
+  // A hidden page paints no frames: do not wait for one.
+  setTimeout(once, 200);
+}
+
 const VIEW_TITLES: Record<View, string> = {
   route: "Lista de Créditos",
   clients: "Lista de Clientes",
@@ -330,10 +350,20 @@ export function CreditsListScreen() {
     };
   }, [_loadCredits]);
 
-  // The field echoes each key at once (SearchField's own state); filtering and redrawing the
-  // lists run as a transition, which React interrupts when the next key arrives.
+  // The field echoes each key at once (it keeps its own text) and that frame is painted
+  // first; filtering and redrawing the lists follow as a transition, which React interrupts
+  // when the next key arrives. Keys typed before it starts are filtered once, with the last text.
+  const pendingText = useRef<string | null>(null);
   const _filterCredits = useCallback((text: string) => {
-    startTransition(() => setModel((m) => withSearchText(m, text)));
+    const scheduled = pendingText.current !== null;
+    pendingText.current = text;
+    if (scheduled) return;
+    afterNextPaint(() => {
+      const latest = pendingText.current;
+      pendingText.current = null;
+      if (latest === null || !mounted.current) return;
+      startTransition(() => setModel((m) => withSearchText(m, latest)));
+    });
   }, []);
 
   const showView = (view: View) => setModel((m) => ({ ...withViewCurrent(m, view), view }));
@@ -512,8 +542,8 @@ export function CreditsListScreen() {
   );
 }
 
+// Uncontrolled: the field keeps its own text, so a key costs no render before it is painted.
 const SearchField = memo(function SearchField({ onChange }: { onChange: (text: string) => void }) {
-  const [text, setText] = useState("");
   return (
     <div className="kv-cl-search">
       <IonIcon icon={searchOutline} aria-hidden="true" />
@@ -522,11 +552,8 @@ const SearchField = memo(function SearchField({ onChange }: { onChange: (text: s
         className="kv-cl-search-input"
         placeholder="Buscar por cliente o identificación..."
         aria-label="Buscar por cliente o identificación..."
-        value={text}
-        onChange={(e) => {
-          setText(e.target.value);
-          onChange(e.target.value);
-        }}
+        defaultValue=""
+        onChange={(e) => onChange(e.target.value)}
         autoComplete="off"
         spellCheck={false}
       />
