@@ -542,18 +542,27 @@ export function CreditsListScreen() {
   );
 }
 
-// Uncontrolled: the field keeps its own text, so a key costs no render before it is painted.
+// Uncontrolled, with its own listener: the field keeps its own text, so a key costs no render
+// and no pass through React's change handling before it is painted.
 const SearchField = memo(function SearchField({ onChange }: { onChange: (text: string) => void }) {
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const el = input.current;
+    if (!el) return;
+    const listener = () => onChange(el.value);
+    el.addEventListener("input", listener);
+    return () => el.removeEventListener("input", listener);
+  }, [onChange]);
   return (
     <div className="kv-cl-search">
       <IonIcon icon={searchOutline} aria-hidden="true" />
       <input
+        ref={input}
         type="search"
         className="kv-cl-search-input"
         placeholder="Buscar por cliente o identificación..."
         aria-label="Buscar por cliente o identificación..."
         defaultValue=""
-        onChange={(e) => onChange(e.target.value)}
         autoComplete="off"
         spellCheck={false}
       />
