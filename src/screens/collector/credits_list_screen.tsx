@@ -620,6 +620,9 @@ function VirtualList<T>({
     estimateSize,
     getItemKey,
     overscan: 3,
+    // Rows entering on a scroll are drawn in React's next task rather than inside the scroll
+    // event; the overscan rows cover the frame in between.
+    useFlushSync: false,
     // Sizes come from the resize observer only: reading offsetHeight as each row mounts would
     // force one layout per row when a search swaps the rows.
     measureElement: (element, entry, instance) => {
