@@ -216,6 +216,29 @@ describe("CreditsListScreen", () => {
     await expect.poll(() => shownNames()).toEqual(NAMES);
   });
 
+  it("shows every view filtered by the text typed while another view was on screen", async () => {
+    await serve();
+    const screen = await open();
+    const search = screen.getByLabelText("Buscar por cliente o identificación...");
+    await expect.poll(() => shownNames()).toEqual(NAMES);
+    await userEvent.click(screen.getByRole("button", { name: "Lista clientes" }));
+    await userEvent.type(search, "ana");
+    await expect
+      .poll(() => shownNames("client-item"))
+      .toEqual(["Ana María Ruiz", "Juana Díaz", "Mariana Ortiz"]);
+    await userEvent.click(screen.getByRole("button", { name: "Lista Ruta" }));
+    await expect.poll(() => shownNames()).toEqual([NAMES[0], NAMES[2], NAMES[4]]);
+    // Narrowed in the route view only; the total view catches up with the latest text.
+    await userEvent.type(search, " m");
+    await expect.poll(() => shownNames()).toEqual([NAMES[0]]);
+    await userEvent.click(screen.getByRole("button", { name: "Créditos totales" }));
+    await expect.poll(() => shownNames()).toEqual([NAMES[0]]);
+    await userEvent.clear(search);
+    await expect.poll(() => shownNames()).toEqual(NAMES);
+    await userEvent.click(screen.getByRole("button", { name: "Lista clientes" }));
+    await expect.poll(() => shownNames("client-item")).toEqual(NAMES);
+  });
+
   it("shows the unfiltered lists after a refresh while the search text stays", async () => {
     await serve();
     const screen = await open();
