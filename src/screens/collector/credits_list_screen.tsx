@@ -368,7 +368,7 @@ export function CreditsListScreen() {
 
   const showView = (view: View) => setModel((m) => ({ ...withViewCurrent(m, view), view }));
 
-  /** Flutter-style indices: `newIndex` counts positions before the item was removed. */
+  /** `newIndex` counts positions before the item was removed (one past the drop place when moving down). */
   const _onReorder = (oldIndex: number, newIndex: number) => {
     const target = oldIndex < newIndex ? newIndex - 1 : newIndex;
     const shown = model.shownRouteCredits;
