@@ -6,8 +6,8 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import { isKnownException, isThirdPartyFinding, type ContrastData } from "./a11y_exceptions.ts";
 import { expect, test, type DemoService } from "./fixtures.ts";
+import { openApp, SPLASH_MS, submitSignIn, top } from "./journey.ts";
 
-const SPLASH_MS = 6300;
 const MIN_TARGET = 48;
 
 test.use({ permissions: ["geolocation"], geolocation: { latitude: 4.6097, longitude: -74.0817 } });
@@ -19,8 +19,6 @@ test.beforeEach(async ({ context }) => {
     (route) => route.abort(),
   );
 });
-
-const top = (page: Page) => page.locator('[data-kivo-page="top"]');
 
 /** The modal surface on top (sheet or dialog), if one is open. */
 const overlay = (page: Page) =>
@@ -188,22 +186,9 @@ async function expectLabelledFields(page: Page, screen: string, labels: string[]
   }
 }
 
-async function openApp(page: Page): Promise<void> {
-  await page.clock.install();
-  await page.goto("/");
-  await expect(page.getByRole("img", { name: "KIVO" })).toBeVisible();
-  await page.clock.fastForward(SPLASH_MS);
-}
-
-async function signIn(page: Page, account: { username: string; password: string }) {
-  await page.getByLabel("Usuario", { exact: true }).fill(account.username);
-  await page.getByLabel("Contraseña", { exact: true }).fill(account.password);
-  await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();
-}
-
 async function signInCollector(page: Page, demo: DemoService): Promise<void> {
   await openApp(page);
-  await signIn(page, demo.accounts.collector1);
+  await submitSignIn(page, demo.accounts.collector1);
   await expect(page.getByRole("button", { name: "Nuevo crédito" })).toBeVisible();
   await expect(page.getByTestId("preview-credit").first()).toBeVisible();
 }
@@ -251,7 +236,10 @@ test("start: splash, login with its failure bar, onboarding and its closing dial
   await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();
   await expect(page.getByText("Este campo es obligatorio.").first()).toBeVisible();
   await audit(page, "login with field errors");
-  await signIn(page, { username: demo.accounts.collector1.username, password: "no-es-la-clave" });
+  await submitSignIn(page, {
+    username: demo.accounts.collector1.username,
+    password: "no-es-la-clave",
+  });
   const bar = page.getByTestId("message-bar");
   await expect(bar).toBeVisible();
   // The bar sits inside a polite live region, so screen readers announce it.
@@ -260,7 +248,7 @@ test("start: splash, login with its failure bar, onboarding and its closing dial
   ).toHaveCount(1);
   await audit(page, "login with a message bar");
 
-  await signIn(page, demo.accounts.collector1);
+  await submitSignIn(page, demo.accounts.collector1);
   await expect(page.getByRole("button", { name: "Nuevo crédito" })).toBeVisible();
   await page.reload();
   await page.clock.fastForward(SPLASH_MS);
@@ -532,7 +520,7 @@ test("collector: profile, change password, location permissions and the cash rep
 
 test("supervisor: dashboard, route detail and collectors map", async ({ page, demo }) => {
   await openApp(page);
-  await signIn(page, demo.accounts.supervisor);
+  await submitSignIn(page, demo.accounts.supervisor);
   await expect(page.getByTestId("session-card").first()).toBeVisible();
   await expect(page.getByRole("button", { name: "Cerrar Sesión" })).toBeVisible();
   await audit(page, "supervisor dashboard");
@@ -569,7 +557,7 @@ test("supervisor: dashboard, route detail and collectors map", async ({ page, de
 
 test("collector without the rights: the unavailable panel", async ({ page, demo }) => {
   await openApp(page);
-  await signIn(page, demo.accounts.collector2);
+  await submitSignIn(page, demo.accounts.collector2);
   await expect(page.getByRole("button", { name: "Nuevo crédito" })).toBeVisible();
   await page.getByRole("button", { name: "Clientes", exact: true }).click();
   await overlay(page).getByRole("button", { name: "Crear cliente" }).click();

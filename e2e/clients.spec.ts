@@ -2,6 +2,7 @@
 // collector whose configuration allows it; the read-only paths for the one whose does not.
 import type { Page } from "@playwright/test";
 import { expect, test, type DemoService } from "./fixtures.ts";
+import { signIn as signInTo } from "./journey.ts";
 
 test.use({
   geolocation: { latitude: 4.6486, longitude: -74.0628 },
@@ -10,12 +11,7 @@ test.use({
 
 async function signIn(page: Page, demo: DemoService, key: "collector1" | "collector2") {
   const { username, password } = demo.accounts[key];
-  await page.goto("/");
-  // The splash stays at least six seconds before the sign-in form.
-  await expect(page.getByLabel("Usuario")).toBeVisible({ timeout: 15_000 });
-  await page.getByLabel("Usuario").fill(username);
-  await page.getByLabel("Contraseña", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();
+  await signInTo(page, { username, password });
   await expect(page.getByRole("button", { name: "Clientes" })).toBeVisible();
 }
 

@@ -2,19 +2,13 @@
 // preview, a missed and a normal visit, and the route list's search and reordering.
 import type { Locator, Page } from "@playwright/test";
 import { expect, test, type DemoService } from "./fixtures.ts";
-
-const SPLASH_MS = 6300;
+import { openApp, submitSignIn, top } from "./journey.ts";
 
 test.use({ permissions: ["geolocation"], geolocation: { latitude: 4.6097, longitude: -74.0817 } });
 
 async function signIn(page: Page, demo: DemoService): Promise<void> {
-  const { username, password } = demo.accounts.collector2;
-  await page.clock.install();
-  await page.goto("/");
-  await page.clock.fastForward(SPLASH_MS);
-  await page.getByLabel("Usuario", { exact: true }).fill(username);
-  await page.getByLabel("Contraseña", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();
+  await openApp(page);
+  await submitSignIn(page, demo.accounts.collector2);
   await expect(page.getByRole("button", { name: "Nuevo crédito" })).toBeVisible();
 }
 
@@ -41,8 +35,6 @@ function count(demo: DemoService, table: "visits" | "missed_visits" | "payments"
 }
 
 /** The screen on top of the stack (lower screens stay mounted, hidden). */
-const top = (page: Page) => page.locator('[data-kivo-page="top"]');
-
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 

@@ -3,19 +3,12 @@
 // up in the credit history.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-
-const SPLASH_MS = 6300;
+import { signIn } from "./journey.ts";
 
 test.use({ permissions: ["geolocation"], geolocation: { latitude: 4.711, longitude: -74.0721 } });
 
 async function signInAsCollector(page: Page, username: string, password: string): Promise<void> {
-  await page.clock.install();
-  await page.goto("/");
-  await expect(page.getByRole("img", { name: "KIVO" })).toBeVisible();
-  await page.clock.fastForward(SPLASH_MS);
-  await page.getByLabel("Usuario", { exact: true }).fill(username);
-  await page.getByLabel("Contraseña", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();
+  await signIn(page, { username, password });
   await expect(page.getByRole("button", { name: "Nuevo crédito" })).toBeVisible();
 }
 

@@ -2,12 +2,9 @@
 // geolocation permission granted and refused, against the demo service.
 import type { Page } from "@playwright/test";
 import { expect, test, type DemoAccounts } from "./fixtures.ts";
+import { signIn, top } from "./journey.ts";
 
 type DemoAccount = DemoAccounts[keyof DemoAccounts];
-
-const SPLASH_MS = 6300;
-
-const top = (page: Page) => page.locator('[data-kivo-page="top"]');
 
 /** "Sí" or "No": the trailing mark of a permission row. */
 const mark = (page: Page, row: string) => top(page).getByTestId(`row-${row}`).getByRole("img");
@@ -17,13 +14,7 @@ const orangePanel = (page: Page) =>
   top(page).getByText("GPS en Segundo Plano Deshabilitado", { exact: true });
 
 async function openPermissionsScreen(page: Page, account: DemoAccount): Promise<void> {
-  await page.clock.install();
-  await page.goto("/");
-  await expect(page.getByRole("img", { name: "KIVO" })).toBeVisible();
-  await page.clock.fastForward(SPLASH_MS);
-  await page.getByLabel("Usuario", { exact: true }).fill(account.username);
-  await page.getByLabel("Contraseña", { exact: true }).fill(account.password);
-  await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();
+  await signIn(page, account);
   await expect(page.getByRole("button", { name: "Nuevo crédito" })).toBeVisible();
   await page.getByRole("button", { name: "Configuración" }).click();
   await expect(top(page).getByTestId("profile-name")).toBeVisible();

@@ -2,11 +2,11 @@
 // list, and the supervisor's collectors map fed by the collector's own device position.
 // Tile requests are refused in the browser, so nothing leaves this machine; the maps must
 // work without them.
-import type { Browser, BrowserContext, Page } from "@playwright/test";
+import type { Browser, BrowserContext } from "@playwright/test";
 import { DateTimeValue } from "../src/utils/date_time.ts";
 import { expect, test, type DemoService } from "./fixtures.ts";
+import { signIn, top } from "./journey.ts";
 
-const SPLASH_MS = 6300;
 const TRACKING_PERIOD_MS = 300_000;
 const TILE_PATH = /\/\d+\/\d+\/\d+\.png$/;
 
@@ -40,17 +40,6 @@ async function newContext(
   );
   return { context, blocked };
 }
-
-async function signIn(page: Page, account: { username: string; password: string }) {
-  await page.clock.install();
-  await page.goto("/");
-  await page.clock.fastForward(SPLASH_MS);
-  await page.getByLabel("Usuario", { exact: true }).fill(account.username);
-  await page.getByLabel("Contraseña", { exact: true }).fill(account.password);
-  await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();
-}
-
-const top = (page: Page) => page.locator('[data-kivo-page="top"]');
 
 test("from Recaudo the collector opens the route map; a tapped marker shows its client", async ({
   browser,

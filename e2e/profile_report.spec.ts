@@ -1,21 +1,7 @@
 // Collector journeys through the cash report and the own account against the demo service.
 import type { Page } from "@playwright/test";
 import { expect, test, type DemoService } from "./fixtures.ts";
-
-const SPLASH_MS = 6300;
-
-async function openApp(page: Page): Promise<void> {
-  await page.clock.install();
-  await page.goto("/");
-  await expect(page.getByRole("img", { name: "KIVO" })).toBeVisible();
-  await page.clock.fastForward(SPLASH_MS);
-}
-
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByLabel("Usuario", { exact: true }).fill(username);
-  await page.getByLabel("Contraseña", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();
-}
+import { openApp, submitSignIn } from "./journey.ts";
 
 /**
  * A collector of its own for this journey (the seeded accounts are shared by the other
@@ -64,7 +50,7 @@ test.use({ permissions: ["geolocation"], geolocation: { latitude: 4.711, longitu
 test("Caja opens the day's cash report and draws its first page", async ({ page, demo }) => {
   const { username, password } = demo.accounts.collector1;
   await openApp(page);
-  await signIn(page, username, password);
+  await submitSignIn(page, { username: username, password: password });
   await page.getByRole("button", { name: "Caja" }).click();
 
   await expect(page.getByText("Reporte de Caja")).toBeVisible();
@@ -83,7 +69,7 @@ test("profile: change the password, sign out, and sign in again with the new one
   const oldPassword = addCollector(demo, username);
   const newPassword = "Nueva clave 2026";
   await openApp(page);
-  await signIn(page, username, oldPassword);
+  await submitSignIn(page, { username: username, password: oldPassword });
   await page.getByRole("button", { name: "Configuración" }).click();
 
   await expect(page.getByTestId("profile-name")).toHaveText("Ángela Lozano");
@@ -108,7 +94,7 @@ test("profile: change the password, sign out, and sign in again with the new one
   await expect(page.getByRole("button", { name: "INICIAR SESIÓN" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Atrás" })).toHaveCount(0);
 
-  await signIn(page, username, oldPassword);
+  await submitSignIn(page, { username: username, password: oldPassword });
   await expect(page.getByTestId("message-bar")).toContainText("Credenciales incorrectas");
   await page.getByLabel("Contraseña", { exact: true }).fill(newPassword);
   await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();

@@ -4,8 +4,7 @@
 // console, and the browser's storage may hold the token only encrypted.
 import type { Page, Request } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-
-const SPLASH_MS = 6300;
+import { signIn } from "./journey.ts";
 
 test.use({ permissions: ["geolocation"], geolocation: { latitude: 4.6097, longitude: -74.0817 } });
 
@@ -96,12 +95,7 @@ test("the token stays in the secure store and the service's own Authorization he
   });
 
   // Sign in.
-  await page.clock.install();
-  await page.goto("/");
-  await page.clock.fastForward(SPLASH_MS);
-  await page.getByLabel("Usuario", { exact: true }).fill(username);
-  await page.getByLabel("Contraseña", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();
+  await signIn(page, { username, password });
   await expect(page.getByRole("button", { name: "Nuevo crédito" })).toBeVisible();
   await expect.poll(() => token.length).toBeGreaterThan(10);
 

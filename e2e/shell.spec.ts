@@ -1,21 +1,6 @@
 // Start-up and session journeys through the root screen against the demo service.
-import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-
-const SPLASH_MS = 6300;
-
-async function openApp(page: Page): Promise<void> {
-  await page.clock.install();
-  await page.goto("/");
-  await expect(page.getByRole("img", { name: "KIVO" })).toBeVisible();
-  await page.clock.fastForward(SPLASH_MS);
-}
-
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByLabel("Usuario", { exact: true }).fill(username);
-  await page.getByLabel("Contraseña", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();
-}
+import { openApp, SPLASH_MS, submitSignIn } from "./journey.ts";
 
 test.use({ permissions: ["geolocation"], geolocation: { latitude: 4.711, longitude: -74.0721 } });
 
@@ -42,7 +27,7 @@ test("a collector signs in to the dashboard; after a restart the session is rest
 }) => {
   const { username, password } = demo.accounts.collector1;
   await openApp(page);
-  await signIn(page, username, password);
+  await submitSignIn(page, { username: username, password: password });
   await expect(page.getByRole("button", { name: "Nuevo crédito" })).toBeVisible();
 
   await page.reload();
@@ -61,7 +46,7 @@ test("a supervisor signs in to the supervisor's view and signing out ends at the
 }) => {
   const { username, password } = demo.accounts.supervisor;
   await openApp(page);
-  await signIn(page, username, password);
+  await submitSignIn(page, { username: username, password: password });
   await expect(page.getByText("Dashboard del Supervisor", { exact: true })).toBeVisible();
   await expect(page.getByRole("button", { name: "Nuevo crédito" })).toHaveCount(0);
   await page.getByRole("button", { name: "Cerrar Sesión" }).click();

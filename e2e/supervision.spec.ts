@@ -5,8 +5,8 @@ import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from "
 import { CurrencyFormatter } from "../src/utils/currency_formatter.ts";
 import { DateTimeValue } from "../src/utils/date_time.ts";
 import { expect, test, type DemoService } from "./fixtures.ts";
+import { signIn } from "./journey.ts";
 
-const SPLASH_MS = 6300;
 const PAYMENT = 10000;
 // The collectors map opens on this spot.
 const MAP_CENTER = { latitude: 4.711, longitude: -74.0721 };
@@ -34,15 +34,6 @@ async function newContext(browser: Browser, demo: DemoService): Promise<BrowserC
     (route) => route.abort(),
   );
   return context;
-}
-
-async function signIn(page: Page, account: { username: string; password: string }) {
-  await page.clock.install();
-  await page.goto("/");
-  await page.clock.fastForward(SPLASH_MS);
-  await page.getByLabel("Usuario", { exact: true }).fill(account.username);
-  await page.getByLabel("Contraseña", { exact: true }).fill(account.password);
-  await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();
 }
 
 /** A token of the account, straight from the service. */

@@ -3,8 +3,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test as demoTest, type DemoService } from "../fixtures.ts";
 import { startHostileServer, type HostileServer } from "../../src/test/hostile_server.ts";
-
-export const SPLASH_MS = 6300;
+import { signIn as signInWith, top } from "../journey.ts";
 
 export interface HostileFixtures {
   hostile: HostileServer;
@@ -47,21 +46,14 @@ test.use({ permissions: ["geolocation"], geolocation: GEOLOCATION });
 
 export { expect };
 
-/** The screen on top of the stack (lower screens stay mounted, hidden). */
-export const top = (page: Page) => page.locator('[data-kivo-page="top"]');
+export { top };
 
 export async function signIn(
   page: Page,
   demo: DemoService,
   who: "collector1" | "collector2" | "supervisor",
 ): Promise<void> {
-  const { username, password } = demo.accounts[who];
-  await page.clock.install();
-  await page.goto("/");
-  await page.clock.fastForward(SPLASH_MS);
-  await page.getByLabel("Usuario", { exact: true }).fill(username);
-  await page.getByLabel("Contraseña", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();
+  await signInWith(page, demo.accounts[who]);
 }
 
 export async function goBack(page: Page): Promise<void> {
