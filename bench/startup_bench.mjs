@@ -1,7 +1,7 @@
 // Start-up in headless Chromium with 4× CPU throttling, on a fresh profile each run: time from
 // navigation to the splash's first painted frame (first contentful paint), and from the splash's
-// end (its completion timer firing) to a login form that is on screen and answering (the first
-// frame after the form is in the page, then the next task).
+// end (its completion timer firing) to a login form that is on screen and answering (shown, not
+// inert, not disabled; the first frame after that, then the next task).
 //   node bench/startup_bench.mjs [--runs 5]
 import { startDemoServer } from "../server/demo_server.mjs";
 import {
@@ -41,12 +41,24 @@ const PROBE = `(() => {
     if (probe.splashEnd !== undefined && probe.loginSeen === undefined) {
       const field = document.querySelector("input.login-field__input");
       const submit = document.querySelector('button[type="submit"]');
-      if (field && !field.disabled && submit && !submit.disabled) {
+      // Answering: in the page, shown (not hidden behind the splash) and not inert.
+      const answers = (el) =>
+        el && !el.disabled && !el.closest("[inert]") && el.checkVisibility({ visibilityProperty: true });
+      if (answers(field) && answers(submit)) {
         probe.loginSeen = performance.now();
         void nextPaint().then((t) => (probe.loginPaint = t));
       }
     }
   };
+  // Frame gaps while the splash runs: preparing the login behind it must not stall its animation.
+  probe.gaps = [];
+  let last;
+  const frame = (t) => {
+    if (last !== undefined && probe.splashSeen !== undefined) probe.gaps.push({ at: t, gap: t - last });
+    last = t;
+    if (probe.splashEnd === undefined) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
@@ -55,6 +67,7 @@ const demo = await startDemoServer({ port: 0, db: ":memory:", staticDir: DIST })
 const browser = await launchBrowser();
 const splash = [];
 const login = [];
+const stalls = [];
 try {
   for (let run = 0; run < RUNS; run++) {
     const { context, page } = await newPhonePage(browser);
@@ -74,6 +87,9 @@ try {
       // paint is its first painted frame.
       splash.push(fcp);
       login.push(p.loginPaint - p.splashEnd);
+      // After the entrance (its first 3.5 s), when the login is prepared.
+      const late = p.gaps.filter((g) => g.at - p.splashSeen > 3500).map((g) => g.gap);
+      stalls.push(Math.max(...late));
       console.log(
         `  run ${run + 1}: splash first contentful paint ${ms(fcp)} (logo in the page and painted ${ms(p.splashPaint)}); after the splash end the login form is in the page at ${ms(p.loginSeen - p.splashEnd)} and painted, answering, at ${ms(p.loginPaint - p.splashEnd)}`,
       );
@@ -91,6 +107,7 @@ try {
   await demo.close();
 }
 console.log(`start-up over ${RUNS} fresh loads, 4× CPU throttling (medians)`);
+console.log(`  longest splash frame after its entrance: median over runs ${ms(median(stalls))}`);
 const ok = [
   budgetLine("navigation to splash painted", median(splash), { max: 1000 }, ms),
   budgetLine("splash end to interactive login", median(login), { max: 100 }, ms),

@@ -72,6 +72,32 @@ describe("AuthWrapper", () => {
     expect(await stub.requests()).toHaveLength(0);
   });
 
+  it("behind the splash's last seconds the login waits hidden and inert, and is the very form shown after it", async () => {
+    await startApp();
+    await vi.advanceTimersByTimeAsync(3600);
+    const signIn = page.getByRole("button", { name: "INICIAR SESIÓN" });
+    await expect
+      .poll(() => document.querySelector(".root-screen--behind .login-card"))
+      .not.toBeNull();
+    const behind = document.querySelector<HTMLElement>(".root-screen--behind")!;
+    const field = behind.querySelector<HTMLInputElement>("input.login-field__input")!;
+    expect(behind.inert).toBe(true);
+    expect(field.checkVisibility({ visibilityProperty: true })).toBe(false);
+    await expect.element(signIn).not.toBeInTheDocument();
+    // Its entrance waits to be seen.
+    const entrance = document.querySelector(".login-screen__fade")!.getAnimations();
+    expect(entrance.length).toBeGreaterThan(0);
+    expect(entrance.every((a) => a.playState === "paused" && a.currentTime === 0)).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(2700);
+    await expect.element(signIn).toBeVisible();
+    expect(document.querySelector("input.login-field__input")).toBe(field);
+    expect(field.closest("[inert]")).toBeNull();
+    expect(entrance.every((a) => a.playState !== "paused")).toBe(true);
+    field.focus();
+    expect(document.activeElement).toBe(field);
+  });
+
   it("a restored session: one extra check, the stored flag removed, onboarding, then the dashboard of the role", async () => {
     await stub.on({
       method: "GET",

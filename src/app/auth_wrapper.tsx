@@ -1,11 +1,20 @@
 // The root screen: decides on every change of the session or of its own state what to show.
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from "react";
+import {
+  lazy,
+  startTransition,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { useAuth } from "../providers/provider_hooks";
 import { LoginScreen } from "../screens/auth/login_screen";
 import { SplashScreen } from "../screens/splash_screen";
 import { AuthWrapperState } from "./auth_wrapper_state";
 import { dashboardFor } from "./dashboards";
 import { LoadingScreen } from "./loading_screen";
+import "./auth_wrapper.css";
 
 // Shown only after the splash of a restored session: its own chunk, outside the first screen.
 const PermissionsOnboardingScreen = lazy(async () => ({
@@ -27,22 +36,38 @@ export function AuthWrapper() {
     state.afterRebuild();
   });
 
+  // Once the splash's entrance has ended, a login that will follow it is drawn behind it,
+  // hidden, inert and with its entrance held, so that the hand-over only uncovers a form that
+  // is already laid out. Rendered as a transition: it yields to the splash's frames.
+  const [splashSettled, setSplashSettled] = useState(false);
+  const login = useMemo(() => <LoginScreen />, []);
+
   const view = state.decide(auth.status, auth.user?.role);
-  switch (view) {
-    case "splash":
-      return <SplashScreen onComplete={() => void state._onSplashComplete()} />;
-    case "loading":
-      return <LoadingScreen />;
-    case "login":
-      return <LoginScreen />;
-    case "onboarding":
-      return (
+  const loginBehind = view === "splash" && splashSettled && state.leadsToLogin(auth.status);
+  // One fixed slot per screen: the login prepared behind the splash is the one later shown.
+  return (
+    <>
+      {(view === "login" || loginBehind) && (
+        <div
+          className={loginBehind ? "root-screen root-screen--behind" : "root-screen"}
+          inert={loginBehind}
+        >
+          {login}
+        </div>
+      )}
+      {view === "splash" && (
+        <SplashScreen
+          onSettled={() => startTransition(() => setSplashSettled(true))}
+          onComplete={() => void state._onSplashComplete()}
+        />
+      )}
+      {view === "loading" && <LoadingScreen />}
+      {view === "onboarding" && (
         <Suspense fallback={<LoadingScreen />}>
           <PermissionsOnboardingScreen onComplete={() => void state._onOnboardingComplete()} />
         </Suspense>
-      );
-    case "collectorDashboard":
-    case "supervisorDashboard":
-      return dashboardFor(auth.user);
-  }
+      )}
+      {(view === "collectorDashboard" || view === "supervisorDashboard") && dashboardFor(auth.user)}
+    </>
+  );
 }

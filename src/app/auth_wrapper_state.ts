@@ -62,6 +62,11 @@ export class AuthWrapperState extends ChangeNotifier {
     }
   }
 
+  /** Whether the splash, ending now, would hand over to the login. Changes nothing. */
+  leadsToLogin(status: AuthStatus): boolean {
+    return !this._checkingOnboarding && status === AuthStatus.Unauthenticated;
+  }
+
   /** After a rebuild was committed: run the check the decision scheduled, if any. */
   afterRebuild(): void {
     if (!this._checkScheduled || !this._shown) return;

@@ -15,6 +15,8 @@ const LOGO_MS = 2000;
 const TEXT_DELAY_MS = LOGO_DELAY_MS + 1500;
 const TEXT_MS = 1200;
 const PARTICLES_MS = 4000;
+/** The entrance ends with the texts; from then on only the particles and the dots move. */
+export const SPLASH_SETTLED_MS = TEXT_DELAY_MS + TEXT_MS;
 const BRAND_BLUE = "13, 71, 161";
 
 // ---- curves -------------------------------------------------------------------------
@@ -137,9 +139,11 @@ export function dotPulse(t: number, k: number): number {
 
 export interface SplashScreenProps {
   onComplete: () => void;
+  /** Once, when the entrance (background, logo, texts) has ended and only the loops run on. */
+  onSettled?: () => void;
 }
 
-export function SplashScreen({ onComplete }: SplashScreenProps): ReactElement {
+export function SplashScreen({ onComplete, onSettled }: SplashScreenProps): ReactElement {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const logoRef = useRef<HTMLDivElement>(null);
   const circleRef = useRef<HTMLDivElement>(null);
@@ -147,14 +151,20 @@ export function SplashScreen({ onComplete }: SplashScreenProps): ReactElement {
   const loadingRef = useRef<HTMLDivElement>(null);
   const dotRefs = useRef<(HTMLSpanElement | null)[]>([]);
   const onCompleteRef = useRef(onComplete);
+  const onSettledRef = useRef(onSettled);
 
   useEffect(() => {
     onCompleteRef.current = onComplete;
-  }, [onComplete]);
+    onSettledRef.current = onSettled;
+  }, [onComplete, onSettled]);
 
   useEffect(() => {
+    const settled = setTimeout(() => onSettledRef.current?.(), SPLASH_SETTLED_MS);
     const timer = setTimeout(() => onCompleteRef.current(), SPLASH_SEQUENCE_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(settled);
+      clearTimeout(timer);
+    };
   }, []);
 
   useEffect(() => {
