@@ -1,6 +1,8 @@
 // The collector's credits list over the large seed (5,000 route credits, 5,000 credits, 5,000
-// clients) in Chromium with 4× CPU throttling: keystroke-to-next-paint in the search field, first
-// paint of a 5,000-item list, scrolling frame rate, and the JS heap across repeated visits.
+// clients) in Chromium with 4× CPU throttling: per keystroke in the search field the time to the
+// next painted frame and the main thread's busy time in it (beside the same for a page holding
+// only an input), first paint of a 5,000-item list, scrolling frame rate, and the JS heap across
+// repeated visits.
 //   node bench/list_bench.mjs
 import {
   budgetLine,
@@ -59,31 +61,118 @@ async function viewSwitch(page, label, testId) {
   );
 }
 
-async function keystrokeLatencies(page) {
-  const search = top(page).getByLabel("Buscar por cliente o identificación...");
-  await search.click();
+/** Ends a trace started with `ReturnAsStream` and returns its events. */
+async function endTrace(cdp) {
+  const done = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+  await cdp.send("Tracing.end");
+  const { stream } = await done;
+  let text = "";
+  for (;;) {
+    const chunk = await cdp.send("IO.read", { handle: stream });
+    text += chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send("IO.close", { handle: stream });
+  return JSON.parse(text).traceEvents;
+}
+
+/** Total length of the union of `[start, end]` intervals clipped to `[from, to]`. */
+function coveredLength(intervals, from, to) {
+  let total = 0;
+  let reached = from;
+  for (const [start, end] of intervals) {
+    const a = Math.max(start, reached);
+    const b = Math.min(end, to);
+    if (b > a) total += b - a;
+    reached = Math.max(reached, Math.min(end, to));
+  }
+  return total;
+}
+
+/**
+ * Types `keys` into the focused field at a quick typist's pace. Per key: the time from the key
+ * event's timestamp to the first frame painted after it (rAF, then the next task), and the time
+ * the page's main thread was busy within that span, read from a trace of its tasks. The span
+ * also holds the wait for the display's next frame, which no page can shorten; the busy time is
+ * what the key costs the page, to be held against one 16 ms frame.
+ */
+async function typeAndMeasure(page, cdp, keys) {
   await page.evaluate(() => {
     window.__kivoKeys = [];
     document.addEventListener(
       "keydown",
       (e) => {
-        void window.__kivoNextPaint().then((t) => window.__kivoKeys.push(t - e.timeStamp));
+        const from = e.timeStamp;
+        void window.__kivoNextPaint().then((to) => window.__kivoKeys.push({ from, to }));
       },
       { capture: true },
     );
   });
+  await cdp.send("Tracing.start", {
+    categories: "toplevel,blink.user_timing",
+    transferMode: "ReturnAsStream",
+  });
+  await page.evaluate(() => performance.mark("kivo-clock"));
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    // About the pace of quick typing; the list settles between keys.
+    await page.waitForTimeout(150);
+  }
+  await page.waitForFunction((n) => window.__kivoKeys.length >= n, keys.length);
+  const spans = await page.evaluate(() => window.__kivoKeys);
+  const events = await endTrace(cdp);
+
+  // The page's clock against the trace's: the mark carries both.
+  const mark = events.find((e) => e.name === "kivo-clock");
+  const offsetUs = mark.ts - mark.args.data.startTime * 1000;
+  const tasks = events
+    .filter(
+      (e) =>
+        e.pid === mark.pid &&
+        e.tid === mark.tid &&
+        e.ph === "X" &&
+        e.name === "ThreadControllerImpl::RunTask",
+    )
+    .map((e) => [e.ts, e.ts + e.dur])
+    .sort((a, b) => a[0] - b[0]);
+  return spans.map(({ from, to }) => ({
+    latency: to - from,
+    busy: coveredLength(tasks, from * 1000 + offsetUs, to * 1000 + offsetUs) / 1000,
+  }));
+}
+
+const KEYS = (() => {
   const keys = [];
   while (keys.length < KEYSTROKES) {
     for (const ch of "maria") keys.push(ch);
     for (let i = 0; i < 5; i++) keys.push("Backspace");
   }
-  for (const key of keys.slice(0, KEYSTROKES)) {
-    await page.keyboard.press(key);
-    // About the pace of quick typing; the list settles between keys.
-    await page.waitForTimeout(150);
+  return keys.slice(0, KEYSTROKES);
+})();
+
+async function keystrokes(page, cdp) {
+  await top(page).getByLabel("Buscar por cliente o identificación...").click();
+  return typeAndMeasure(page, cdp, KEYS);
+}
+
+/** The same keys typed into a page holding nothing but one input, in the same browser. */
+async function bareInputKeystrokes(browser, url) {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await page.addInitScript(NEXT_PAINT);
+    await page.route(url, (route) =>
+      route.fulfill({
+        contentType: "text/html",
+        body: '<!doctype html><html lang="es"><input aria-label="Buscar"></html>',
+      }),
+    );
+    await page.goto(url);
+    const cdp = await throttleCpu(page, 4);
+    await page.getByLabel("Buscar").click();
+    return await typeAndMeasure(page, cdp, KEYS);
+  } finally {
+    await context.close();
   }
-  await page.waitForFunction((n) => window.__kivoKeys.length >= n, KEYSTROKES);
-  return page.evaluate(() => window.__kivoKeys);
 }
 
 async function scrollFps(page) {
@@ -157,10 +246,15 @@ try {
     `  5,000-item list first paint: median ${ms(median(paints))}, max ${ms(Math.max(...paints))}`,
   );
 
-  const keys = await keystrokeLatencies(page);
-  console.log(
-    `  keystroke to next paint over ${keys.length} keys: median ${ms(median(keys))}, p95 ${ms(quantile(keys, 0.95))}`,
-  );
+  const keys = await keystrokes(page, cdp);
+  const bare = await bareInputKeystrokes(browser, `${demo.url}/bench-bare-input`);
+  const figures = (label, list, pick) =>
+    `  ${label}: median ${ms(median(list.map(pick)))}, p95 ${ms(quantile(list.map(pick), 0.95))}`;
+  console.log(`  ${keys.length} keystrokes in the search field:`);
+  console.log(figures("key to next painted frame", keys, (k) => k.latency));
+  console.log(figures("  the same on a page with only an input", bare, (k) => k.latency));
+  console.log(figures("main thread busy in that span", keys, (k) => k.busy));
+  console.log(figures("  the same on a page with only an input", bare, (k) => k.busy));
   await top(page).getByLabel("Buscar por cliente o identificación...").fill("");
   await page.waitForTimeout(500);
 
@@ -181,7 +275,17 @@ try {
     `  JS heap with the list: ${(first / 1048576).toFixed(1)} MB; after ${VISITS} visits away and back: ${(last / 1048576).toFixed(1)} MB`,
   );
 
-  results.push(budgetLine("search keystroke p95", quantile(keys, 0.95), { max: 16 }, ms));
+  results.push(
+    budgetLine(
+      "search keystroke main-thread time p95",
+      quantile(
+        keys.map((k) => k.busy),
+        0.95,
+      ),
+      { max: 16 },
+      ms,
+    ),
+  );
   results.push(
     budgetLine(
       `first paint of a ${LIST_SIZE.toLocaleString("en")}-item list`,
