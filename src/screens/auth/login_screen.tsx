@@ -1,5 +1,5 @@
 // Sign-in form. Only emptiness is validated; the texts go to the session exactly as typed.
-import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
+import { IonPage, IonSpinner } from "@ionic/react";
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from "ionicons/icons";
 import { useId, useRef, useState, type FormEvent, type ReactElement } from "react";
 import { routeAfterSignIn } from "../../app/route_after_sign_in";
@@ -10,6 +10,7 @@ import { useAuthSource } from "../../providers/provider_hooks";
 import isotipoUrl from "../../assets/images/isotipo.svg";
 import "./login_screen.css";
 import { useMounted } from "../../utils/use_mounted";
+import { OutlineIcon } from "../../widgets/outline_icon";
 
 const REQUIRED_MESSAGE = "Este campo es obligatorio.";
 const FAILED_MESSAGE = "Error: Credenciales incorrectas o usuario no autorizado.";
@@ -36,7 +37,7 @@ function LoginField(props: LoginFieldProps): ReactElement {
         {props.label}
       </label>
       <div className="login-field__box">
-        <IonIcon className="login-field__icon" icon={props.icon} aria-hidden="true" />
+        <OutlineIcon className="login-field__icon" icon={props.icon} />
         <input
           id={id}
           className="login-field__input"
@@ -116,7 +117,8 @@ export function LoginScreen(): ReactElement {
 
   return (
     <IonPage className="login-screen-page">
-      <IonContent className="login-screen">
+      {/* A plain scroll area: the login is the first screen and must be up at once. */}
+      <div className="login-screen">
         <div className="login-screen__center">
           <div className="login-screen__fade">
             <div className="login-screen__slide">
@@ -155,10 +157,7 @@ export function LoginScreen(): ReactElement {
                       aria-label={passwordHidden ? "Mostrar contraseña" : "Ocultar contraseña"}
                       onClick={() => setPasswordHidden((h) => !h)}
                     >
-                      <IonIcon
-                        icon={passwordHidden ? eyeOffOutline : eyeOutline}
-                        aria-hidden="true"
-                      />
+                      <OutlineIcon icon={passwordHidden ? eyeOffOutline : eyeOutline} />
                     </button>
                   }
                 />
@@ -179,7 +178,7 @@ export function LoginScreen(): ReactElement {
             </div>
           </div>
         </div>
-      </IonContent>
+      </div>
     </IonPage>
   );
 }
