@@ -1,6 +1,6 @@
 // Start-up and session journeys through the root screen against the demo service.
 import { expect, test } from "./fixtures.ts";
-import { openApp, SPLASH_MS, submitSignIn } from "./journey.ts";
+import { openApp, signIn, SPLASH_MS, submitSignIn } from "./journey.ts";
 
 test.use({ permissions: ["geolocation"], geolocation: { latitude: 4.711, longitude: -74.0721 } });
 
@@ -55,4 +55,18 @@ test("a supervisor signs in to the supervisor's view and signing out ends at the
   await page.reload();
   await page.clock.fastForward(SPLASH_MS);
   await expect(page.getByRole("button", { name: "INICIAR SESIÓN" })).toBeVisible();
+});
+
+test("a screen whose code did not arrive offers a retry that loads it", async ({ page, demo }) => {
+  // The dashboard's code cannot be fetched until the network comes back.
+  let online = false;
+  await page.route(/\/assets\/collector_dashboard_screen-[\w-]+\.js$/, async (route) => {
+    if (online) await route.continue();
+    else await route.abort("internetdisconnected");
+  });
+  await signIn(page, demo.accounts.collector1);
+  await expect(page.getByRole("alert").getByText("Algo salió mal")).toBeVisible();
+  online = true;
+  await page.getByRole("button", { name: "Reintentar" }).click();
+  await expect(page.getByRole("button", { name: "Nuevo crédito" })).toBeVisible();
 });

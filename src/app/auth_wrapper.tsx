@@ -1,6 +1,5 @@
 // The root screen: decides on every change of the session or of its own state what to show.
 import {
-  lazy,
   startTransition,
   Suspense,
   useEffect,
@@ -13,13 +12,15 @@ import { LoginScreen } from "../screens/auth/login_screen";
 import { SplashScreen } from "../screens/splash_screen";
 import { AuthWrapperState } from "./auth_wrapper_state";
 import { dashboardFor } from "./dashboards";
+import { retryableLazy } from "../navigation/retryable_lazy";
 import { LoadingScreen } from "./loading_screen";
 import "./auth_wrapper.css";
 
 // Shown only after the splash of a restored session: its own chunk, outside the first screen.
-const PermissionsOnboardingScreen = lazy(async () => ({
-  default: (await import("../screens/permissions_onboarding_screen")).PermissionsOnboardingScreen,
-}));
+const PermissionsOnboardingScreen = retryableLazy(
+  async () =>
+    (await import("../screens/permissions_onboarding_screen")).PermissionsOnboardingScreen,
+);
 
 export function AuthWrapper() {
   const auth = useAuth();

@@ -1,14 +1,15 @@
 // The dashboard each role lands on. "Supervisor" (exact, case-sensitive) gets the
 // supervisor's dashboard; every other user, and no user, the collector's. Each dashboard is
 // its own chunk, fetched on sign-in, so the splash and the login screen load only what they show.
-import { lazy, Suspense, type ComponentType, type ReactElement } from "react";
+import { Suspense, type ComponentType, type ReactElement } from "react";
 import type { User } from "../models/user";
+import { retryableLazy } from "../navigation/retryable_lazy";
 import { LoadingScreen } from "./loading_screen";
 
 export const SUPERVISOR_ROLE = "Supervisor";
 
 function lazyDashboard(load: () => Promise<ComponentType>): ComponentType {
-  const Screen = lazy(async () => ({ default: await load() }));
+  const Screen = retryableLazy(load);
   return function LazyDashboard() {
     return (
       <Suspense fallback={<LoadingScreen />}>

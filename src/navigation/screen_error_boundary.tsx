@@ -1,6 +1,7 @@
 // Catches a screen that fails while rendering, so one broken screen does not blank the app.
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { debugLog } from "../platform/debug_log";
+import { retryFailedLoads } from "./retryable_lazy";
 
 export interface ScreenErrorBoundaryProps {
   /** Leaves the broken screen; absent when there is nowhere to go back to. */
@@ -39,7 +40,10 @@ export class ScreenErrorBoundary extends Component<ScreenErrorBoundaryProps, Sta
           <button
             type="button"
             className="kivo-dialog-action"
-            onClick={() => this.setState({ failed: false })}
+            onClick={() => {
+              retryFailedLoads();
+              this.setState({ failed: false });
+            }}
           >
             Reintentar
           </button>

@@ -1,8 +1,9 @@
 // Every screen the collector dashboard opens, in one place. Each entry builds the element to
 // push; screens load on demand (their own chunk).
-import { lazy, Suspense, type ComponentType, type ReactElement } from "react";
+import { Suspense, type ComponentType, type ReactElement } from "react";
 import { IonSpinner } from "@ionic/react";
 import type { Client } from "../../models/client";
+import { retryableLazy } from "../../navigation/retryable_lazy";
 
 function ScreenLoading() {
   return (
@@ -16,7 +17,7 @@ function ScreenLoading() {
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): (props: P) => ReactElement {
-  const Screen = lazy(async () => ({ default: await load() }));
+  const Screen = retryableLazy(load);
   return function LazyScreen(props: P) {
     return (
       <Suspense fallback={<ScreenLoading />}>
