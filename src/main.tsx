@@ -8,6 +8,8 @@ import "@fontsource/poppins/latin-400.css";
 import "@fontsource/poppins/latin-500.css";
 import "@fontsource/poppins/latin-600.css";
 import "@fontsource/poppins/latin-700.css";
+// The splash word "KIVO" only.
+import "@fontsource/poppins/latin-900.css";
 import "./app/theme.css";
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";

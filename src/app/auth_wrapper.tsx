@@ -9,7 +9,7 @@ import {
 } from "react";
 import { useAuth } from "../providers/provider_hooks";
 import { LoginScreen } from "../screens/auth/login_screen";
-import { SplashScreen } from "../screens/splash_screen";
+import { SPLASH_SETTLED_MS, SplashScreen } from "../screens/splash_screen";
 import { AuthWrapperState } from "./auth_wrapper_state";
 import { dashboardFor } from "./dashboards";
 import { retryableLazy } from "../navigation/retryable_lazy";
@@ -42,6 +42,13 @@ export function AuthWrapper() {
   // is already laid out. Rendered as a transition: it yields to the splash's frames.
   const [splashSettled, setSplashSettled] = useState(false);
   const login = useMemo(() => <LoginScreen />, []);
+  useEffect(() => {
+    const timer = setTimeout(
+      () => startTransition(() => setSplashSettled(true)),
+      SPLASH_SETTLED_MS,
+    );
+    return () => clearTimeout(timer);
+  }, []);
 
   const view = state.decide(auth.status, auth.user?.role);
   const loginBehind = view === "splash" && splashSettled && state.leadsToLogin(auth.status);
@@ -56,12 +63,7 @@ export function AuthWrapper() {
           {login}
         </div>
       )}
-      {view === "splash" && (
-        <SplashScreen
-          onSettled={() => startTransition(() => setSplashSettled(true))}
-          onComplete={() => void state._onSplashComplete()}
-        />
-      )}
+      {view === "splash" && <SplashScreen onComplete={() => void state._onSplashComplete()} />}
       {view === "loading" && <LoadingScreen />}
       {view === "onboarding" && (
         <Suspense fallback={<LoadingScreen />}>

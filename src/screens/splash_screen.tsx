@@ -139,11 +139,9 @@ export function dotPulse(t: number, k: number): number {
 
 export interface SplashScreenProps {
   onComplete: () => void;
-  /** Once, when the entrance (background, logo, texts) has ended and only the loops run on. */
-  onSettled?: () => void;
 }
 
-export function SplashScreen({ onComplete, onSettled }: SplashScreenProps): ReactElement {
+export function SplashScreen({ onComplete }: SplashScreenProps): ReactElement {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const logoRef = useRef<HTMLDivElement>(null);
   const circleRef = useRef<HTMLDivElement>(null);
@@ -151,20 +149,14 @@ export function SplashScreen({ onComplete, onSettled }: SplashScreenProps): Reac
   const loadingRef = useRef<HTMLDivElement>(null);
   const dotRefs = useRef<(HTMLSpanElement | null)[]>([]);
   const onCompleteRef = useRef(onComplete);
-  const onSettledRef = useRef(onSettled);
 
   useEffect(() => {
     onCompleteRef.current = onComplete;
-    onSettledRef.current = onSettled;
-  }, [onComplete, onSettled]);
+  }, [onComplete]);
 
   useEffect(() => {
-    const settled = setTimeout(() => onSettledRef.current?.(), SPLASH_SETTLED_MS);
     const timer = setTimeout(() => onCompleteRef.current(), SPLASH_SEQUENCE_MS);
-    return () => {
-      clearTimeout(settled);
-      clearTimeout(timer);
-    };
+    return () => clearTimeout(timer);
   }, []);
 
   useEffect(() => {
