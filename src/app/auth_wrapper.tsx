@@ -7,12 +7,12 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { retryableLazy } from "../navigation/retryable_lazy";
 import { useAuth } from "../providers/provider_hooks";
 import { LoginScreen } from "../screens/auth/login_screen";
 import { SPLASH_SETTLED_MS, SplashScreen } from "../screens/splash_screen";
 import { AuthWrapperState } from "./auth_wrapper_state";
 import { dashboardFor } from "./dashboards";
-import { retryableLazy } from "../navigation/retryable_lazy";
 import { LoadingScreen } from "./loading_screen";
 import "./auth_wrapper.css";
 
