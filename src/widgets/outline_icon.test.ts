@@ -1,13 +1,26 @@
 import * as icons from "ionicons/icons";
 import { describe, expect, it } from "vitest";
+import { createElement, Fragment } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
 import { ioniconSymbol } from "./outline_icon";
 
+/** The library's shape markup as React writes it: double quotes, explicit end tags. */
+function asReactWrites(icon: string): string {
+  return icon
+    .replace(/^[^>]*>/, "")
+    .replace(/<\/svg>$/, "")
+    .replace(/ data-name='[^']*'/g, "")
+    .replace(/='([^']*)'/g, '="$1"')
+    .replace(/<(\w+)([^>]*?)\s*\/>/g, "<$1$2></$1>");
+}
+
 describe("ioniconSymbol", () => {
-  it("reads every symbol the library exports", () => {
+  it("reads every symbol the library exports into the same shapes", () => {
     for (const icon of Object.values(icons)) {
       const symbol = ioniconSymbol(icon);
       expect(symbol.viewBox).toMatch(/^\d+ \d+ \d+ \d+$/);
-      expect(symbol.markup).toMatch(/^<(path|rect|circle|ellipse|line|polyline|polygon|g)\b/);
+      const drawn = renderToStaticMarkup(createElement(Fragment, null, symbol.shapes));
+      expect(drawn).toBe(asReactWrites(icon));
     }
   });
 
