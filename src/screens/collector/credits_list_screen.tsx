@@ -481,7 +481,7 @@ export function CreditsListScreen() {
         <VirtualList
           items={m.shownCredits.list}
           scrollRef={scrollRef}
-          estimate={156}
+          estimate={170}
           itemKey={creditKey}
           render={(item) => <CreditCard row={creditRowOf(item)} onOpen={openCredit} />}
         />
@@ -496,7 +496,7 @@ export function CreditsListScreen() {
         <VirtualList
           items={m.shownClients.list}
           scrollRef={scrollRef}
-          estimate={128}
+          estimate={146}
           itemKey={clientKey}
           render={(client) => <ClientCard row={clientRowOf(client)} onOpen={openClient} />}
         />
@@ -719,7 +719,7 @@ function RouteList({
         <VirtualList
           items={credits}
           scrollRef={scrollRef}
-          estimate={156}
+          estimate={170}
           itemKey={creditKey}
           render={(item) => <SortableCreditCard row={creditRowOf(item)} onOpen={onOpen} />}
         />
