@@ -542,16 +542,28 @@ export function CreditsListScreen() {
   );
 }
 
+// The events a key in the field raises after its keydown. None of them needs React (no React
+// handler listens to them), yet each would run React's root listeners (capture and bubble);
+// they are taken at the window, before those, and go no further.
+const FIELD_EVENTS = ["keypress", "textInput", "input", "keyup", "selectionchange"] as const;
+
 // Uncontrolled, with its own listener: the field keeps its own text, so a key costs no render
 // and no pass through React's change handling before it is painted.
 const SearchField = memo(function SearchField({ onChange }: { onChange: (text: string) => void }) {
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
     const el = input.current;
-    if (!el) return;
-    const listener = () => onChange(el.value);
-    el.addEventListener("input", listener);
-    return () => el.removeEventListener("input", listener);
+    const win = el?.ownerDocument.defaultView;
+    if (!el || !win) return;
+    const listener = (event: Event) => {
+      if (event.target !== el) return;
+      event.stopPropagation();
+      if (event.type === "input") onChange(el.value);
+    };
+    for (const type of FIELD_EVENTS) win.addEventListener(type, listener, { capture: true });
+    return () => {
+      for (const type of FIELD_EVENTS) win.removeEventListener(type, listener, { capture: true });
+    };
   }, [onChange]);
   return (
     <div className="kv-cl-search">
@@ -799,48 +811,12 @@ function clientRowOf(client: Client): ClientRow {
   return row;
 }
 
-// The cards' symbols are plain shared SVG elements: a list redraws dozens of them at a time.
-const LOCATION_ICON = (
-  <svg className="kv-cl-icon" viewBox="0 0 24 24" aria-hidden="true">
-    <path
-      d="M12 21.5s-6.75-6.9-6.75-12a6.75 6.75 0 0 1 13.5 0c0 5.1-6.75 12-6.75 12z"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinejoin="round"
-    />
-    <circle cx="12" cy="9.5" r="2.4" fill="none" stroke="currentColor" strokeWidth="1.8" />
-  </svg>
-);
-const DRAG_ICON = (
-  <svg className="kv-cl-icon" viewBox="0 0 24 24" aria-hidden="true">
-    <path
-      d="M5 7.5h14M5 12h14M5 16.5h14"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-    />
-  </svg>
-);
-const PERSON_ICON = (
-  <svg className="kv-cl-icon kv-cl-client-icon" viewBox="0 0 24 24" aria-hidden="true">
-    <circle cx="12" cy="7.5" r="4.25" fill="currentColor" />
-    <path d="M3.75 21c0-4.4 3.7-7.25 8.25-7.25s8.25 2.85 8.25 7.25z" fill="currentColor" />
-  </svg>
-);
-const FORWARD_ICON = (
-  <svg className="kv-cl-icon kv-cl-arrow" viewBox="0 0 24 24" aria-hidden="true">
-    <path
-      d="M9 5l7 7-7 7"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2.2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    />
-  </svg>
-);
+// The cards' symbols are background images (see the stylesheet), not inline SVG: an SVG element
+// brings its own layout objects and paint properties, and a list redraws dozens at a time.
+const LOCATION_ICON = <span className="kv-cl-icon kv-cl-icon--location" aria-hidden="true" />;
+const DRAG_ICON = <span className="kv-cl-icon kv-cl-icon--drag" aria-hidden="true" />;
+const PERSON_ICON = <span className="kv-cl-icon kv-cl-client-icon" aria-hidden="true" />;
+const FORWARD_ICON = <span className="kv-cl-icon kv-cl-arrow" aria-hidden="true" />;
 
 /** Everything of a credit card but its frame and drag handle. */
 const CreditCardMain = memo(function CreditCardMain({
