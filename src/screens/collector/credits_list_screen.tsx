@@ -44,7 +44,6 @@ import {
   useMemo,
   useRef,
   useState,
-  type CSSProperties,
   type KeyboardEventHandler,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
@@ -282,11 +281,6 @@ const VIEW_BUTTONS: { view: View; label: string }[] = [
   { view: "clients", label: "Lista clientes" },
   { view: "total", label: "Créditos totales" },
 ];
-
-function tint(hex: string, opacity: number): string {
-  const v = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(v >> 16) & 0xff}, ${(v >> 8) & 0xff}, ${v & 0xff}, ${opacity})`;
-}
 
 function isOnDragHandle(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest("[data-drag-handle]") !== null;
@@ -742,7 +736,9 @@ function RouteList({
 }
 
 // What a card shows, derived once per record (per load: a load brings new records) rather than
-// on every draw: formatted balance, colours and the style objects that carry them.
+// on every draw: formatted balance and status colour. The colours are drawn by a class of the
+// card (see the stylesheet), not inline styles: rows mounting while scrolling then share
+// their computed styles.
 interface CreditRow {
   item: CreditListItem;
   name: string;
@@ -751,9 +747,8 @@ interface CreditRow {
   phone: string;
   address: string;
   color: string;
-  cardStyle: CSSProperties;
-  badgeStyle: CSSProperties;
-  balanceStyle: CSSProperties | undefined;
+  /** The card's classes, with the one of its status colour. */
+  cardClass: string;
 }
 
 interface ClientRow {
@@ -763,18 +758,8 @@ interface ClientRow {
   address: string;
 }
 
-const OVERDUE_LOOK = {
-  color: RED,
-  cardStyle: { borderColor: tint(RED, 0.3) },
-  badgeStyle: { background: tint(RED, 0.1), color: RED },
-  balanceStyle: { color: RED },
-};
-const CURRENT_LOOK = {
-  color: GREEN,
-  cardStyle: { borderColor: tint(GREEN, 0.3) },
-  badgeStyle: { background: tint(GREEN, 0.1), color: GREEN },
-  balanceStyle: undefined,
-};
+const OVERDUE_LOOK = { color: RED, cardClass: "kv-cl-card kv-cl-card--overdue" };
+const CURRENT_LOOK = { color: GREEN, cardClass: "kv-cl-card kv-cl-card--current" };
 
 const creditRows = new WeakMap<CreditListItem, CreditRow>();
 const clientRows = new WeakMap<Client, ClientRow>();
@@ -835,17 +820,13 @@ const CreditCardMain = memo(function CreditCardMain({
           <span className="kv-cl-name">{row.name}</span>
           <span className="kv-cl-sub">{row.code}</span>
         </span>
-        <span className="kv-cl-badge" style={row.badgeStyle}>
-          {row.item.status}
-        </span>
+        <span className="kv-cl-badge">{row.item.status}</span>
         {editable && <span className="kv-cl-handle-space" aria-hidden="true" />}
       </span>
       <span className="kv-cl-row2">
         <span className="kv-cl-figure">
           <span className="kv-cl-caption">Saldo pendiente:</span>
-          <span className="kv-cl-balance" style={row.balanceStyle}>
-            {row.balance}
-          </span>
+          <span className="kv-cl-balance">{row.balance}</span>
         </span>
         <span className="kv-cl-figure kv-cl-figure--end">
           <span className="kv-cl-caption">Teléfono:</span>
@@ -870,11 +851,10 @@ const CreditCard = memo(function CreditCard({
 }) {
   return (
     <div
-      className="kv-cl-card"
+      className={row.cardClass}
       data-testid="credit-item"
       data-credit-id={row.item.id}
       data-status-color={row.color}
-      style={row.cardStyle}
     >
       <CreditCardMain row={row} editable={false} onOpen={onOpen} />
     </div>
@@ -891,11 +871,10 @@ const noOpen = () => undefined;
 function DraggedCreditCard({ row }: { row: CreditRow }) {
   return (
     <div
-      className="kv-cl-card kv-cl-card--dragging"
+      className={`${row.cardClass} kv-cl-card--dragging`}
       data-testid="credit-item-dragged"
       data-credit-id={row.item.id}
       data-status-color={row.color}
-      style={row.cardStyle}
     >
       <CreditCardMain row={row} editable onOpen={noOpen} />
       <span className="kv-cl-handle" aria-hidden="true">
@@ -937,11 +916,10 @@ const SortableCreditCard = memo(function SortableCreditCard({
       {...pressListeners}
     >
       <div
-        className="kv-cl-card"
+        className={row.cardClass}
         data-testid="credit-item"
         data-credit-id={row.item.id}
         data-status-color={row.color}
-        style={row.cardStyle}
       >
         <CreditCardMain row={row} editable onOpen={onOpen} />
         <button
