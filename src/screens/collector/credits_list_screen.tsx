@@ -44,7 +44,6 @@ import {
   useMemo,
   useRef,
   useState,
-  type CSSProperties,
   type KeyboardEventHandler,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
@@ -283,11 +282,6 @@ const VIEW_BUTTONS: { view: View; label: string }[] = [
   { view: "total", label: "Créditos totales" },
 ];
 
-function tint(hex: string, opacity: number): string {
-  const v = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(v >> 16) & 0xff}, ${(v >> 8) & 0xff}, ${v & 0xff}, ${opacity})`;
-}
-
 function isOnDragHandle(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest("[data-drag-handle]") !== null;
 }
@@ -481,7 +475,7 @@ export function CreditsListScreen() {
         <VirtualList
           items={m.shownCredits.list}
           scrollRef={scrollRef}
-          estimate={156}
+          estimate={170}
           itemKey={creditKey}
           render={(item) => <CreditCard row={creditRowOf(item)} onOpen={openCredit} />}
         />
@@ -496,7 +490,7 @@ export function CreditsListScreen() {
         <VirtualList
           items={m.shownClients.list}
           scrollRef={scrollRef}
-          estimate={128}
+          estimate={146}
           itemKey={clientKey}
           render={(client) => <ClientCard row={clientRowOf(client)} onOpen={openClient} />}
         />
@@ -542,16 +536,28 @@ export function CreditsListScreen() {
   );
 }
 
+// The events a key in the field raises after its keydown. None of them needs React (no React
+// handler listens to them), yet each would run React's root listeners (capture and bubble);
+// they are taken at the window, before those, and go no further.
+const FIELD_EVENTS = ["keypress", "textInput", "input", "keyup", "selectionchange"] as const;
+
 // Uncontrolled, with its own listener: the field keeps its own text, so a key costs no render
 // and no pass through React's change handling before it is painted.
 const SearchField = memo(function SearchField({ onChange }: { onChange: (text: string) => void }) {
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
     const el = input.current;
-    if (!el) return;
-    const listener = () => onChange(el.value);
-    el.addEventListener("input", listener);
-    return () => el.removeEventListener("input", listener);
+    const win = el?.ownerDocument.defaultView;
+    if (!el || !win) return;
+    const listener = (event: Event) => {
+      if (event.target !== el) return;
+      event.stopPropagation();
+      if (event.type === "input") onChange(el.value);
+    };
+    for (const type of FIELD_EVENTS) win.addEventListener(type, listener, { capture: true });
+    return () => {
+      for (const type of FIELD_EVENTS) win.removeEventListener(type, listener, { capture: true });
+    };
   }, [onChange]);
   return (
     <div className="kv-cl-search">
@@ -719,7 +725,7 @@ function RouteList({
         <VirtualList
           items={credits}
           scrollRef={scrollRef}
-          estimate={156}
+          estimate={170}
           itemKey={creditKey}
           render={(item) => <SortableCreditCard row={creditRowOf(item)} onOpen={onOpen} />}
         />
@@ -730,7 +736,9 @@ function RouteList({
 }
 
 // What a card shows, derived once per record (per load: a load brings new records) rather than
-// on every draw: formatted balance, colours and the style objects that carry them.
+// on every draw: formatted balance and status colour. The colours are drawn by a class of the
+// card (see the stylesheet), not inline styles: rows mounting while scrolling then share
+// their computed styles.
 interface CreditRow {
   item: CreditListItem;
   name: string;
@@ -739,9 +747,8 @@ interface CreditRow {
   phone: string;
   address: string;
   color: string;
-  cardStyle: CSSProperties;
-  badgeStyle: CSSProperties;
-  balanceStyle: CSSProperties | undefined;
+  /** The card's classes, with the one of its status colour. */
+  cardClass: string;
 }
 
 interface ClientRow {
@@ -751,18 +758,8 @@ interface ClientRow {
   address: string;
 }
 
-const OVERDUE_LOOK = {
-  color: RED,
-  cardStyle: { borderColor: tint(RED, 0.3) },
-  badgeStyle: { background: tint(RED, 0.1), color: RED },
-  balanceStyle: { color: RED },
-};
-const CURRENT_LOOK = {
-  color: GREEN,
-  cardStyle: { borderColor: tint(GREEN, 0.3) },
-  badgeStyle: { background: tint(GREEN, 0.1), color: GREEN },
-  balanceStyle: undefined,
-};
+const OVERDUE_LOOK = { color: RED, cardClass: "kv-cl-card kv-cl-card--overdue" };
+const CURRENT_LOOK = { color: GREEN, cardClass: "kv-cl-card kv-cl-card--current" };
 
 const creditRows = new WeakMap<CreditListItem, CreditRow>();
 const clientRows = new WeakMap<Client, ClientRow>();
@@ -799,48 +796,12 @@ function clientRowOf(client: Client): ClientRow {
   return row;
 }
 
-// The cards' symbols are plain shared SVG elements: a list redraws dozens of them at a time.
-const LOCATION_ICON = (
-  <svg className="kv-cl-icon" viewBox="0 0 24 24" aria-hidden="true">
-    <path
-      d="M12 21.5s-6.75-6.9-6.75-12a6.75 6.75 0 0 1 13.5 0c0 5.1-6.75 12-6.75 12z"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinejoin="round"
-    />
-    <circle cx="12" cy="9.5" r="2.4" fill="none" stroke="currentColor" strokeWidth="1.8" />
-  </svg>
-);
-const DRAG_ICON = (
-  <svg className="kv-cl-icon" viewBox="0 0 24 24" aria-hidden="true">
-    <path
-      d="M5 7.5h14M5 12h14M5 16.5h14"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-    />
-  </svg>
-);
-const PERSON_ICON = (
-  <svg className="kv-cl-icon kv-cl-client-icon" viewBox="0 0 24 24" aria-hidden="true">
-    <circle cx="12" cy="7.5" r="4.25" fill="currentColor" />
-    <path d="M3.75 21c0-4.4 3.7-7.25 8.25-7.25s8.25 2.85 8.25 7.25z" fill="currentColor" />
-  </svg>
-);
-const FORWARD_ICON = (
-  <svg className="kv-cl-icon kv-cl-arrow" viewBox="0 0 24 24" aria-hidden="true">
-    <path
-      d="M9 5l7 7-7 7"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2.2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    />
-  </svg>
-);
+// The cards' symbols are background images (see the stylesheet), not inline SVG: an SVG element
+// brings its own layout objects and paint properties, and a list redraws dozens at a time.
+const LOCATION_ICON = <span className="kv-cl-icon kv-cl-icon--location" aria-hidden="true" />;
+const DRAG_ICON = <span className="kv-cl-icon kv-cl-icon--drag" aria-hidden="true" />;
+const PERSON_ICON = <span className="kv-cl-icon kv-cl-client-icon" aria-hidden="true" />;
+const FORWARD_ICON = <span className="kv-cl-icon kv-cl-arrow" aria-hidden="true" />;
 
 /** Everything of a credit card but its frame and drag handle. */
 const CreditCardMain = memo(function CreditCardMain({
@@ -859,17 +820,13 @@ const CreditCardMain = memo(function CreditCardMain({
           <span className="kv-cl-name">{row.name}</span>
           <span className="kv-cl-sub">{row.code}</span>
         </span>
-        <span className="kv-cl-badge" style={row.badgeStyle}>
-          {row.item.status}
-        </span>
+        <span className="kv-cl-badge">{row.item.status}</span>
         {editable && <span className="kv-cl-handle-space" aria-hidden="true" />}
       </span>
       <span className="kv-cl-row2">
         <span className="kv-cl-figure">
           <span className="kv-cl-caption">Saldo pendiente:</span>
-          <span className="kv-cl-balance" style={row.balanceStyle}>
-            {row.balance}
-          </span>
+          <span className="kv-cl-balance">{row.balance}</span>
         </span>
         <span className="kv-cl-figure kv-cl-figure--end">
           <span className="kv-cl-caption">Teléfono:</span>
@@ -894,11 +851,10 @@ const CreditCard = memo(function CreditCard({
 }) {
   return (
     <div
-      className="kv-cl-card"
+      className={row.cardClass}
       data-testid="credit-item"
       data-credit-id={row.item.id}
       data-status-color={row.color}
-      style={row.cardStyle}
     >
       <CreditCardMain row={row} editable={false} onOpen={onOpen} />
     </div>
@@ -915,11 +871,10 @@ const noOpen = () => undefined;
 function DraggedCreditCard({ row }: { row: CreditRow }) {
   return (
     <div
-      className="kv-cl-card kv-cl-card--dragging"
+      className={`${row.cardClass} kv-cl-card--dragging`}
       data-testid="credit-item-dragged"
       data-credit-id={row.item.id}
       data-status-color={row.color}
-      style={row.cardStyle}
     >
       <CreditCardMain row={row} editable onOpen={noOpen} />
       <span className="kv-cl-handle" aria-hidden="true">
@@ -961,11 +916,10 @@ const SortableCreditCard = memo(function SortableCreditCard({
       {...pressListeners}
     >
       <div
-        className="kv-cl-card"
+        className={row.cardClass}
         data-testid="credit-item"
         data-credit-id={row.item.id}
         data-status-color={row.color}
-        style={row.cardStyle}
       >
         <CreditCardMain row={row} editable onOpen={onOpen} />
         <button
