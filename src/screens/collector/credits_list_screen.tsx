@@ -58,6 +58,7 @@ import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { debugLog } from "../../platform/debug_log";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
 import { collectorRoutes } from "./collector_routes";
+import { OutlineIcon } from "../../widgets/outline_icon";
 import "./credits_list_screen.css";
 
 const DARK_BLUE = "#0D47A1";
@@ -561,10 +562,15 @@ const SearchField = memo(function SearchField({ onChange }: { onChange: (text: s
   }, [onChange]);
   return (
     <div className="kv-cl-search">
-      <IonIcon icon={searchOutline} aria-hidden="true" />
+      <OutlineIcon icon={searchOutline} />
+      {/* A text input in the search role: the search type's own clear control costs every key
+          a restyle and relayout. The keyboard still offers its search key. */}
       <input
         ref={input}
-        type="search"
+        type="text"
+        role="searchbox"
+        inputMode="search"
+        enterKeyHint="search"
         className="kv-cl-search-input"
         placeholder="Buscar por cliente o identificación..."
         aria-label="Buscar por cliente o identificación..."
