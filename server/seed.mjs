@@ -268,11 +268,19 @@ function shiftDay(day, n) {
   return localDay(new Date(y, m - 1, d + n));
 }
 
-/** ISO instant of a local day at a given hour. @param {string} day @param {number} hour @param {number} minute */
+/**
+ * ISO instant of a local day at a given hour, but never after the seeding moment: seeded early
+ * in the morning, "today's" collections would otherwise lie ahead of everything done later.
+ * @param {string} day @param {number} hour @param {number} minute
+ */
 function at(day, hour, minute) {
   const [y, m, d] = day.split("-").map(Number);
-  return nowIso(new Date(y, m - 1, d, hour, minute));
+  const when = new Date(y, m - 1, d, hour, minute);
+  return nowIso(when.getTime() < seededAt ? when : new Date(seededAt - 60_000));
 }
+
+/** When the current seeding started (ms). */
+let seededAt = Date.now();
 
 /** @param {string} s */
 function ascii(s) {
@@ -302,7 +310,8 @@ export function creditFigures(amount, rate, installments) {
 export function seedDatabase(db, opts) {
   const rnd = makeRandom(20250307);
   const today = opts.today ?? localDay();
-  const now = nowIso();
+  seededAt = Date.now();
+  const now = nowIso(new Date(seededAt));
   const size = opts.size ?? "normal";
 
   const insertUser = db.prepare(
