@@ -57,8 +57,8 @@ import { useNavigator } from "../../navigation/navigator";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { debugLog } from "../../platform/debug_log";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
-import { collectorRoutes } from "./collector_routes";
 import { OutlineIcon } from "../../widgets/outline_icon";
+import { collectorRoutes } from "./collector_routes";
 import "./credits_list_screen.css";
 
 const DARK_BLUE = "#0D47A1";
