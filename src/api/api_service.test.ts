@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { setRequestTimeoutMs } from "../config/app_settings";
 import { CreditCreationRequest } from "../models/credit_creation";
 import { ReferenceRequest } from "../models/reference";
 import { captureDebugLog } from "../platform/debug_log";
@@ -439,5 +440,44 @@ describe("debug log", () => {
     expect(h.stub.requests.at(-1)?.headers["authorization"]).toBe(`Bearer ${token}`);
     expect(text).not.toContain(token);
     for (const password of passwords) expect(text).not.toContain(password);
+  });
+});
+
+describe("time limits and failure kinds", () => {
+  afterEach(() => setRequestTimeoutMs(null));
+
+  it.each([
+    ["a read", "GET", "/api/credits/active", (a: ApiService) => a.getCreditsList()],
+    [
+      "a write",
+      "POST",
+      "/api/credits/7/payments",
+      (a: ApiService) => a.registerPayment(7, null, "efectivo", "2026-12-20", 5000, 0, 0),
+    ],
+  ] as const)(
+    "%s that never gets an answer ends with the timeout text",
+    async (_, method, path, run) => {
+      setRequestTimeoutMs({ read: 150, write: 250 });
+      h.stub.on({ method, path, hang: true });
+      const error = await failureOf(() => run(new ApiService()));
+      expect(error).toBeInstanceOf(AppException);
+      expect((error as AppException).kind).toBe("timeout");
+      expect((error as AppException).mayHaveReachedService).toBe(true);
+      expect(String(error)).toBe("Exception: El servidor no respondió a tiempo. Intenta de nuevo.");
+    },
+  );
+
+  it("a refused status carries the status; 401 is a rejected session", async () => {
+    h.stub.on({ method: "GET", path: "/api/credits/active", status: 500, json: {} });
+    h.stub.on({ method: "GET", path: "/api/clients", status: 401, json: { message: "x" } });
+    const api = new ApiService();
+    const server = (await failureOf(() => api.getCreditsList())) as AppException;
+    expect([server.kind, server.status, server.mayHaveReachedService]).toEqual([
+      "status",
+      500,
+      false,
+    ]);
+    const session = (await failureOf(() => api.getClientsList())) as AppException;
+    expect([session.kind, session.status]).toEqual(["sessionRejected", 401]);
   });
 });

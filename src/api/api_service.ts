@@ -36,12 +36,12 @@ import { User } from "../models/user";
 import { debugLog } from "../platform/debug_log";
 import { platform } from "../platform/platform";
 import { ConnectionError, type HttpRequest, type HttpResponse } from "../platform/types";
-import { AppException } from "./app_exception";
+import { requestTimeoutMs } from "../config/app_settings";
+import { AppException, CONNECTION_FAILED, TIMED_OUT } from "./app_exception";
 
 const TOKEN_KEY = "auth_token";
 
 const NO_TOKEN = "Token no encontrado.";
-const CONNECTION_FAILED = "Error de conexión. Verifica tu conexión a internet.";
 const PROFILE_NETWORK_FAILED =
   "Error de red: No se pudo conectar al servidor. Revisa la IP y el firewall.";
 const INTERNAL_SERVER_ERROR = "Error interno del servidor. Por favor, contacta al administrador.";
@@ -108,6 +108,8 @@ interface Exchange<T> {
   quiet?: boolean;
   /** Values (passwords) that must be kept out of the debug log. */
   secrets?: readonly string[];
+  /** Sent as Idempotency-Key: the same key on every try of one write. */
+  idempotencyKey?: string;
 }
 
 export class ApiService {
@@ -212,7 +214,9 @@ export class ApiService {
       if (e instanceof AppException) throw e;
       // Parser messages quote the answer, so these lines go through the secret filter too.
       this._log(`💥 getCollectorProfile: ${String(e)}`, [token]);
-      if (e instanceof ConnectionError) throw new AppException(PROFILE_NETWORK_FAILED);
+      if (e instanceof ConnectionError) {
+        throw new AppException(PROFILE_NETWORK_FAILED, { kind: "connection", cause: e });
+      }
       throw new AppException(`Ocurrió un error inesperado: ${String(e)}`);
     }
   }
@@ -604,8 +608,19 @@ export class ApiService {
       body = stringifyJson(x.body);
     }
 
+    if (x.idempotencyKey !== undefined) headers["Idempotency-Key"] = x.idempotencyKey;
+
     log(`🌐 ${x.method} ${url}`);
-    const answer = new Answer(await platform().http.send({ method: x.method, url, headers, body }));
+    const limitMs = requestTimeoutMs(x.method === "GET" ? "read" : "write");
+    const answer = new Answer(
+      await sendWithin(limitMs, (signal) =>
+        platform().http.send({ method: x.method, url, headers, body, signal }),
+      ).catch((e: unknown) => {
+        if (e instanceof AppException && e.kind === "timeout")
+          log(`💥 ${x.name}: sin respuesta en ${limitMs} ms`);
+        throw e;
+      }),
+    );
     log(`📡 ${x.name}: status ${answer.status}`);
     if (!x.hideAnswer && !x.quiet) log(`📄 ${x.name}: ${answer.logText()}`);
 
@@ -623,7 +638,10 @@ export class ApiService {
           ? serverMessage(answer, failure.message)
           : failure.custom(answer);
     log(`❌ ${x.name}: ${message}`);
-    throw new AppException(message);
+    throw new AppException(message, {
+      status: answer.status,
+      kind: answer.status === 401 ? "sessionRejected" : "status",
+    });
   }
 
   private _log(line: string, secrets: readonly string[]): void {
@@ -638,6 +656,29 @@ export class ApiService {
 // -----------------------------------------------------------------------------------------
 // Helpers
 
+/**
+ * Runs one send with a time limit. The signal cancels what can be cancelled; the race also
+ * gives up on a transport that cannot be (the phone's native HTTP), so no caller waits forever.
+ */
+async function sendWithin(
+  limitMs: number,
+  send: (signal: AbortSignal) => Promise<HttpResponse>,
+): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new AppException(TIMED_OUT, { kind: "timeout" }));
+    }, limitMs);
+  });
+  try {
+    return await Promise.race([send(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Turns a connection failure into the user-facing text; everything else passes unchanged. */
 async function wrapConnection<T>(name: string, run: () => Promise<T>): Promise<T> {
   try {
@@ -645,7 +686,7 @@ async function wrapConnection<T>(name: string, run: () => Promise<T>): Promise<T
   } catch (e) {
     if (e instanceof ConnectionError) {
       debugLog(`💥 ${name}: ${e.message}`);
-      throw new AppException(CONNECTION_FAILED);
+      throw new AppException(CONNECTION_FAILED, { kind: "connection", cause: e });
     }
     throw e;
   }

@@ -6,6 +6,22 @@ export const DEFAULT_API_BASE_URL = "https://api.kivo.com.co/api";
 /** Street-map tiles ("{z}/{x}/{y}.png" is appended). Override with VITE_MAP_TILE_URL. */
 export const DEFAULT_MAP_TILE_URL = "https://tile.openstreetmap.org";
 
+/** Time limits of one request: reads (GET) and writes. A write that times out may have landed. */
+export const REQUEST_TIMEOUT_MS = { read: 20_000, write: 30_000 } as const;
+/** A position read that never answers gives up after this long. */
+export const POSITION_TIMEOUT_MS = 10_000;
+
+let timeoutOverride: { read: number; write: number } | null = null;
+
+export function requestTimeoutMs(kind: "read" | "write"): number {
+  return (timeoutOverride ?? REQUEST_TIMEOUT_MS)[kind];
+}
+
+/** Shortens the request time limits (tests); null restores the defaults. */
+export function setRequestTimeoutMs(limits: { read: number; write: number } | null): void {
+  timeoutOverride = limits;
+}
+
 export class SettingsError extends Error {}
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;

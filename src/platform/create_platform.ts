@@ -1,11 +1,14 @@
 // The one place that decides which implementation of each device facility the app runs on:
 // the Capacitor plugins on the phone, browser APIs elsewhere.
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Capacitor, CapacitorHttp } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
 import { Geolocation } from "@capacitor/geolocation";
+import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
+import { CapacitorConnectivity } from "./capacitor_connectivity";
 import { CapacitorDeviceLocation } from "./capacitor_device_location";
 import { CapacitorDocumentsDirectory } from "./capacitor_documents_directory";
 import { CapacitorExternalLauncher } from "./capacitor_external_launcher";
@@ -14,6 +17,7 @@ import { CapacitorPreferencesStore } from "./capacitor_preferences_store";
 import { CapacitorSecureStore } from "./capacitor_secure_store";
 import { FetchHttpTransport } from "./http_fetch";
 import type { Platform } from "./types";
+import { WebConnectivity } from "./web_connectivity";
 import { WebDeviceLocation } from "./web_device_location";
 import { WebDocumentsDirectory } from "./web_documents_directory";
 import { WebExternalLauncher } from "./web_external_launcher";
@@ -31,6 +35,7 @@ export function createPlatform(): Platform {
       documents: new CapacitorDocumentsDirectory(Filesystem),
       http: new CapacitorHttpTransport(CapacitorHttp),
       launcher: new CapacitorExternalLauncher(AppLauncher),
+      connectivity: new CapacitorConnectivity(Network, App),
     };
   }
   return {
@@ -40,5 +45,6 @@ export function createPlatform(): Platform {
     documents: new WebDocumentsDirectory(),
     http: new FetchHttpTransport(),
     launcher: new WebExternalLauncher(),
+    connectivity: new WebConnectivity(),
   };
 }

@@ -5,6 +5,7 @@
 import { FetchHttpTransport } from "./http_fetch";
 import {
   LocationError,
+  type Connectivity,
   type DeviceLocation,
   type DevicePosition,
   type DocumentsDirectory,
@@ -265,6 +266,31 @@ export class FakeExternalLauncher
   }
 }
 
+/** Network state under a test's control: `goOnline()` also tells the listeners. */
+export class FakeConnectivity implements Connectivity {
+  online = true;
+  private readonly _listeners = new Set<() => void>();
+
+  isOnline(): Promise<boolean> {
+    return Promise.resolve(this.online);
+  }
+
+  onReconnect(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  goOffline(): void {
+    this.online = false;
+  }
+
+  /** Back online (or the app resumed): every listener is called. */
+  goOnline(): void {
+    this.online = true;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
 export interface FakePlatformOptions {
   secureEntries?: Record<string, string>;
   preferences?: Record<string, boolean>;
@@ -280,6 +306,7 @@ export interface FakePlatform extends Platform {
   documents: FakeDocumentsDirectory;
   launcher: FakeExternalLauncher;
   http: HttpTransport;
+  connectivity: FakeConnectivity;
 }
 
 export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
@@ -290,5 +317,6 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     documents: new FakeDocumentsDirectory(),
     launcher: new FakeExternalLauncher(opts.installedApps),
     http: opts.http ?? new FetchHttpTransport(),
+    connectivity: new FakeConnectivity(),
   };
 }

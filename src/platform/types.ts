@@ -102,6 +102,17 @@ export interface ExternalLauncher {
   openWithApp?(packageName: string, url: string): Promise<boolean>;
 }
 
+/** Whether the device has a network, and when to try again after a spell without one. */
+export interface Connectivity {
+  /** False only when the device reports no network; true does not promise the service answers. */
+  isOnline(): Promise<boolean>;
+  /**
+   * Calls `listener` when the network comes back or the app returns to the foreground: the
+   * moments when work that waited for the service should be tried again. Returns the unsubscribe.
+   */
+  onReconnect(listener: () => void): () => void;
+}
+
 export interface Platform {
   secureStore: SecureStore;
   preferences: PreferencesStore;
@@ -109,4 +120,5 @@ export interface Platform {
   documents: DocumentsDirectory;
   http: HttpTransport;
   launcher: ExternalLauncher;
+  connectivity: Connectivity;
 }
