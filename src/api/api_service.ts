@@ -6,8 +6,8 @@
 // Invariants:
 // - The token is read from the secure store before every request, never cached here.
 // - The token and passwords never reach the debug log; neither does the login answer body.
-// - Failures raised here are AppException; transport (ConnectionError), JSON and record
-//   decoding failures pass through unchanged unless an operation wraps them on purpose.
+// - Every failure leaves here as AppException with a kind and a Spanish text (transport,
+//   time limit, refused status, unreadable answer); engine texts reach only the debug log.
 import { apiBaseUrl } from "../config/app_settings";
 import { CashSessionDetail } from "../models/cash_session_detail";
 import { CashSessionSummary } from "../models/cash_session_summary";
@@ -37,7 +37,7 @@ import { debugLog } from "../platform/debug_log";
 import { platform } from "../platform/platform";
 import { ConnectionError, type HttpRequest, type HttpResponse } from "../platform/types";
 import { requestTimeoutMs } from "../config/app_settings";
-import { AppException, CONNECTION_FAILED, TIMED_OUT } from "./app_exception";
+import { AppException, CONNECTION_FAILED, TIMED_OUT, UNREADABLE_ANSWER } from "./app_exception";
 
 const TOKEN_KEY = "auth_token";
 
@@ -211,13 +211,10 @@ export class ApiService {
         },
       });
     } catch (e) {
-      if (e instanceof AppException) throw e;
-      // Parser messages quote the answer, so these lines go through the secret filter too.
-      this._log(`💥 getCollectorProfile: ${String(e)}`, [token]);
-      if (e instanceof ConnectionError) {
-        throw new AppException(PROFILE_NETWORK_FAILED, { kind: "connection", cause: e });
+      if (e instanceof AppException && e.kind === "connection") {
+        throw new AppException(PROFILE_NETWORK_FAILED, { kind: "connection", cause: e.cause });
       }
-      throw new AppException(`Ocurrió un error inesperado: ${String(e)}`);
+      throw e;
     }
   }
 
@@ -288,17 +285,15 @@ export class ApiService {
   }
 
   async updateRouteSequence(clientIds: readonly number[]): Promise<void> {
-    await wrapConnection("updateRouteSequence", () =>
-      this._call({
-        name: "updateRouteSequence",
-        method: "PUT",
-        path: "/mobile/routes/sequence",
-        body: { client_ids: clientIds.map((id) => jsonInt(id)) },
-        ok: [200, 201],
-        failure: { message: "Error al actualizar la secuencia" },
-        result: () => undefined,
-      }),
-    );
+    await this._call({
+      name: "updateRouteSequence",
+      method: "PUT",
+      path: "/mobile/routes/sequence",
+      body: { client_ids: clientIds.map((id) => jsonInt(id)) },
+      ok: [200, 201],
+      failure: { message: "Error al actualizar la secuencia" },
+      result: () => undefined,
+    });
   }
 
   async registerPayment(
@@ -455,24 +450,19 @@ export class ApiService {
   }
 
   async registerReference(clientId: number, request: ReferenceRequest): Promise<Reference> {
-    return wrapConnection("registerReference", () =>
-      this._call({
-        name: "registerReference",
-        method: "POST",
-        path: `/mobile/clients/${idText(clientId)}/references`,
-        body: request.toJson(),
-        ok: [200, 201],
-        failure: { message: "Error desconocido al registrar la referencia" },
-        result: (a) =>
-          Reference.fromJson(
-            requiredData(
-              a.object(),
-              "No se pudieron obtener los datos de la referencia registrada",
-            ),
-            "data",
-          ),
-      }),
-    );
+    return this._call({
+      name: "registerReference",
+      method: "POST",
+      path: `/mobile/clients/${idText(clientId)}/references`,
+      body: request.toJson(),
+      ok: [200, 201],
+      failure: { message: "Error desconocido al registrar la referencia" },
+      result: (a) =>
+        Reference.fromJson(
+          requiredData(a.object(), "No se pudieron obtener los datos de la referencia registrada"),
+          "data",
+        ),
+    });
   }
 
   async createCredit(request: CreditCreationRequest): Promise<JsonObject> {
@@ -593,11 +583,33 @@ export class ApiService {
     return token;
   }
 
+  /**
+   * One request with its failures mapped once: transport failures become kind "connection",
+   * an answer that cannot be read (not JSON, wrong kinds, malformed bytes) kind "unreadable"
+   * with its status. The engine's own text goes only to the debug log.
+   */
   private async _exchange<T>(token: string | null, x: Exchange<T>): Promise<T> {
     const secrets = token === null ? [...(x.secrets ?? [])] : [token, ...(x.secrets ?? [])];
     const log = (line: string): void => {
       if (!x.quiet) this._log(line, secrets);
     };
+    const progress: { status: number | null } = { status: null };
+    try {
+      return await this._send(x, token, log, progress);
+    } catch (e) {
+      const mapped = mapFailure(e, progress.status);
+      // Parser and engine messages may quote the answer, so they pass the secret filter.
+      if (mapped !== e) this._log(`💥 ${x.name}: ${String(e)}`, secrets);
+      throw mapped;
+    }
+  }
+
+  private async _send<T>(
+    x: Exchange<T>,
+    token: string | null,
+    log: (line: string) => void,
+    progress: { status: number | null },
+  ): Promise<T> {
     const url = this._baseUrl + x.path;
     const headers: Record<string, string> = {};
     if (token !== null) headers["Authorization"] = `Bearer ${token}`;
@@ -621,6 +633,7 @@ export class ApiService {
         throw e;
       }),
     );
+    progress.status = answer.status;
     log(`📡 ${x.name}: status ${answer.status}`);
     if (!x.hideAnswer && !x.quiet) log(`📄 ${x.name}: ${answer.logText()}`);
 
@@ -660,7 +673,7 @@ export class ApiService {
  * Runs one send with a time limit. The signal cancels what can be cancelled; the race also
  * gives up on a transport that cannot be (the phone's native HTTP), so no caller waits forever.
  */
-async function sendWithin(
+export async function sendWithin(
   limitMs: number,
   send: (signal: AbortSignal) => Promise<HttpResponse>,
 ): Promise<HttpResponse> {
@@ -679,17 +692,20 @@ async function sendWithin(
   }
 }
 
-/** Turns a connection failure into the user-facing text; everything else passes unchanged. */
-async function wrapConnection<T>(name: string, run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (e) {
-    if (e instanceof ConnectionError) {
-      debugLog(`💥 ${name}: ${e.message}`);
-      throw new AppException(CONNECTION_FAILED, { kind: "connection", cause: e });
-    }
-    throw e;
+/**
+ * The user-facing form of a failure: AppException as raised; a transport failure (before any
+ * answer) is a connection failure; anything else raised while reading an answer is an
+ * unreadable answer. Cancellation by the caller passes unchanged.
+ */
+export function mapFailure(e: unknown, status: number | null): unknown {
+  if (e instanceof AppException) return e;
+  if (e instanceof DOMException && e.name === "AbortError") return e;
+  if (e instanceof ConnectionError) {
+    return new AppException(CONNECTION_FAILED, { kind: "connection", cause: e });
   }
+  if (status !== null)
+    return new AppException(UNREADABLE_ANSWER, { kind: "unreadable", status, cause: e });
+  return e;
 }
 
 /** The answer's "message", or the fallback when it is missing or null. */
