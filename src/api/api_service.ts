@@ -132,12 +132,12 @@ export class ApiService {
       secrets: [password],
       result: (a) => a.object(),
     });
-    const token = optionalText(answer, "token");
+    const token = unreadableOnFailure(() => optionalText(answer, "token"));
     // The token is stored before the user is decoded: a bad user record fails the sign-in
     // but the new token stays stored.
     if (token === null) await platform().secureStore.delete(TOKEN_KEY);
     else await platform().secureStore.write(TOKEN_KEY, token);
-    const user = User.fromJson(asObject(answer.user, "user"), "user");
+    const user = unreadableOnFailure(() => User.fromJson(asObject(answer.user, "user"), "user"));
     debugLog("✅ Sesión iniciada");
     return { user, token };
   }
@@ -706,6 +706,16 @@ export function mapFailure(e: unknown, status: number | null): unknown {
   if (status !== null)
     return new AppException(UNREADABLE_ANSWER, { kind: "unreadable", status, cause: e });
   return e;
+}
+
+/** Reads part of an accepted answer; a fault in it is an unreadable answer. */
+function unreadableOnFailure<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (e) {
+    debugLog(`💥 Respuesta no legible: ${e instanceof Error ? e.name : typeof e}`);
+    throw mapFailure(e, 200);
+  }
 }
 
 /** The answer's "message", or the fallback when it is missing or null. */

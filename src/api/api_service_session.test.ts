@@ -56,8 +56,7 @@ describe("login", () => {
       json: { token: "kept", user: { name: "Ana", role: "Collector" } },
     });
     const error = await failureOf(() => new ApiService().login("ana", "pw"));
-    expect(error).toBeInstanceOf(TypeError);
-    expect(error).not.toBeInstanceOf(AppException);
+    expectUnreadable(error, TypeError);
     expect(h.fake.secureStore.entries.get("auth_token")).toBe("kept");
   });
 
