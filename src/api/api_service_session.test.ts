@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { captureDebugLog } from "../platform/debug_log";
 import { FakeSecureStore } from "../platform/fake_platform";
 import { ApiService } from "./api_service";
-import { AppException } from "./app_exception";
 import {
   failureOf,
   failureText,
