@@ -31,6 +31,7 @@ export class AuthProvider extends ChangeNotifier {
   private readonly _apiService = new ApiService();
   private readonly _configProvider: ConfigProvider | null;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _lastLoginFailure: unknown = null;
   /** Settles when the start-up token validation has finished (tests and the root wait on it). */
   readonly ready: Promise<void>;
 
@@ -50,6 +51,11 @@ export class AuthProvider extends ChangeNotifier {
 
   get token(): string | null {
     return this._token;
+  }
+
+  /** Why the last sign-in failed (null after a success), so the form can say what happened. */
+  get lastLoginFailure(): unknown {
+    return this._lastLoginFailure;
   }
 
   get isAuthenticated(): boolean {
@@ -97,6 +103,7 @@ export class AuthProvider extends ChangeNotifier {
     const previousUser = this._user;
     const previousToken = this._token;
     try {
+      this._lastLoginFailure = null;
       const result = await this._apiService.login(username, password);
       this._user = result.user;
       this._token = result.token ?? null;
@@ -104,6 +111,7 @@ export class AuthProvider extends ChangeNotifier {
       const config = result.user.config;
       if (config && this._configProvider) this._configProvider.setConfig(config);
     } catch (error) {
+      this._lastLoginFailure = error;
       this._user = previousUser;
       this._token = previousToken;
       this._status = AuthStatus.Unauthenticated;
