@@ -34,6 +34,7 @@ import { asObject, decodeList, describeKind, readList, type Decoder } from "../m
 import { Reference, type ReferenceRequest } from "../models/reference";
 import { User } from "../models/user";
 import { debugLog } from "../platform/debug_log";
+import { reportSessionRejected } from "./session_expiry";
 import { platform } from "../platform/platform";
 import { ConnectionError, type HttpRequest, type HttpResponse } from "../platform/types";
 import { requestTimeoutMs } from "../config/app_settings";
@@ -108,6 +109,11 @@ interface Exchange<T> {
   quiet?: boolean;
   /** Values (passwords) that must be kept out of the debug log. */
   secrets?: readonly string[];
+  /**
+   * A 401 here is the operation's own answer (a wrong password), not the session ending, so it
+   * is not reported as a rejected session.
+   */
+  ownsRefusal?: boolean;
   /** Sent as Idempotency-Key: the same key on every try of one write. */
   idempotencyKey?: string;
 }
@@ -128,6 +134,7 @@ export class ApiService {
       body: { username, password, device_name: "mobile_app" },
       ok: [200],
       failure: { message: "Error al iniciar sesión." },
+      ownsRefusal: true,
       hideAnswer: true,
       secrets: [password],
       result: (a) => a.object(),
@@ -153,6 +160,7 @@ export class ApiService {
           method: "POST",
           path: "/logout",
           ok: "any",
+          ownsRefusal: true,
           result: (a) => a.status,
         });
         if (status === 200) debugLog("🔐 Sesión cerrada en el servidor");
@@ -166,6 +174,13 @@ export class ApiService {
     await store.deleteAll();
     await this._verifyStorageClean();
     debugLog("🔐 Almacenamiento seguro limpio y verificado");
+  }
+
+  /** Ends the session on this device only (the service already refused it). */
+  async forgetSession(): Promise<void> {
+    await platform().secureStore.deleteAll();
+    await this._verifyStorageClean();
+    debugLog("🔐 Sesión terminada por el servidor; almacenamiento seguro limpio");
   }
 
   private async _verifyStorageClean(): Promise<void> {
@@ -234,6 +249,7 @@ export class ApiService {
       },
       ok: [200],
       failure: { message: "Error al cambiar la contraseña" },
+      ownsRefusal: true,
       secrets: [currentPassword, password, passwordConfirmation],
       result: () => undefined,
     });
@@ -637,6 +653,7 @@ export class ApiService {
     log(`📡 ${x.name}: status ${answer.status}`);
     if (!x.hideAnswer && !x.quiet) log(`📄 ${x.name}: ${answer.logText()}`);
 
+    if (answer.status === 401 && token !== null && !x.ownsRefusal) reportSessionRejected();
     if (x.ok === "any") return x.result(answer);
     if (x.ok.includes(answer.status)) {
       const result = x.result(answer);
