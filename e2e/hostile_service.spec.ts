@@ -7,6 +7,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { FAULTS, type Fault } from "../src/test/hostile_server.ts";
 import { expect, goBack, signIn, test, top } from "./hostile/hostile_fixtures.ts";
+import { openApp, submitSignIn } from "./journey.ts";
 
 // Each test walks every fault through the screen: far longer than one journey.
 test.describe.configure({ timeout: 180_000 });
@@ -281,6 +282,32 @@ test("supervisor route detail: every broken answer shows the error with the way 
       await goBack(page);
       hostile.clear();
       await expect(page.getByText("Dashboard del Supervisor", { exact: true })).toBeVisible();
+    });
+  }
+});
+
+test("login: every broken answer says the service is unavailable or the connection failed", async ({
+  page,
+  demo,
+  hostile,
+}) => {
+  const UNAVAILABLE = "El servidor no está disponible. Intenta más tarde.";
+  const NO_CONNECTION = "Error de conexión. Verifica tu conexión a internet.";
+  await openApp(page);
+  for (const fault of FAULTS) {
+    await test.step(fault, async () => {
+      hostile.fault("POST", "/api/login", fault);
+      await submitSignIn(page, demo.accounts.collector2);
+      // A write's time limit: the sign-in cannot know whether it reached the service.
+      if (fault === "neverCompletes") await page.clock.fastForward(30_000);
+      const expected =
+        fault === "resetMidBody" || fault === "neverCompletes" ? NO_CONNECTION : UNAVAILABLE;
+      await expect(page.getByTestId("message-bar")).toHaveText(expected);
+      await showsNoEngineWords(page);
+      hostile.clear();
+      // The next fault's bar must not be this one's.
+      await page.clock.fastForward(4_500);
+      await expect(page.getByTestId("message-bar")).toHaveCount(0);
     });
   }
 });
