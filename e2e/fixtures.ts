@@ -52,3 +52,26 @@ export const test = base.extend<object, { demo: DemoService }>({
 });
 
 export { expect };
+
+/**
+ * Adds a collector of its own (a copy of collector2 with another name and route), for journeys
+ * that change what other journeys of the worker rely on, such as a password. Returns its password.
+ */
+export function addCollector(demo: DemoService, username: string): string {
+  const db = demo.server.db;
+  const source = demo.accounts.collector2;
+  const user = db
+    .prepare(
+      `INSERT INTO users (username, password_hash, role, first_name, last_name, identification, phone, address, email, branch_id, config_json)
+       SELECT ?, password_hash, 'Collector', 'Ángela', 'Lozano', '52000111', '3105550101', 'Carrera 7 # 12-30', 'angela@kivo.co', branch_id, config_json
+       FROM users WHERE username = ?`,
+    )
+    .run(username, source.username);
+  const collector = db
+    .prepare("INSERT INTO collectors (user_id) VALUES (?)")
+    .run(user.lastInsertRowid);
+  db.prepare(
+    "INSERT INTO routes (name, zone_description, branch_id, collector_id) VALUES ('Ruta Perfil', 'Centro', 1, ?)",
+  ).run(collector.lastInsertRowid);
+  return source.password;
+}

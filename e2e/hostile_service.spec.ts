@@ -1,11 +1,13 @@
 // Each data screen against a service that answers its operation badly: HTML error pages, cut or
 // malformed JSON, an empty or a 10 MB body, an answer that never ends, a connection dropped in
 // the middle of the body, and bytes in another charset than declared. The screen must show its
-// own error text or panel (or keep its spinner and stay usable), never a blank page, and the
-// page must raise no uncaught error. Everything else reaches the real demo service.
+// own error panel with the exact Spanish text for what happened (an answer that never ends:
+// the spinner, a usable app, then the time limit's text), never an engine's words, and the page
+// must raise no uncaught error. Everything else reaches the real demo service.
 import type { Locator, Page } from "@playwright/test";
 import { FAULTS, type Fault } from "../src/test/hostile_server.ts";
 import { expect, goBack, signIn, test, top } from "./hostile/hostile_fixtures.ts";
+import { openApp, submitSignIn } from "./journey.ts";
 
 // Each test walks every fault through the screen: far longer than one journey.
 test.describe.configure({ timeout: 180_000 });
@@ -28,6 +30,37 @@ interface DataScreen {
   open: (page: Page) => Promise<void>;
   /** What the screen shows for a failed load. */
   failed: (page: Page) => Locator;
+  /** The exact failure text shown for each fault. */
+  text: (fault: Fault) => string;
+}
+
+const UNREADABLE = "Exception: El servidor envió una respuesta no válida. Intenta de nuevo.";
+const CONNECTION = "Exception: Error de conexión. Verifica tu conexión a internet.";
+const TIMED_OUT = "Exception: El servidor no respondió a tiempo. Intenta de nuevo.";
+/** Words of engines and parsers that must never reach the collector. */
+const ENGINE_WORDS =
+  /SyntaxError|DecodeError|ConnectionError|TypeError|Failed to fetch|Unexpected token/;
+/** The request time limit of reads, run on the page's clock. */
+const READ_LIMIT_MS = 20_000;
+
+/** The failure text of a read: a 500 gets the operation's own text, the rest by kind. */
+function readFailure(on500: string) {
+  return (fault: Fault): string => {
+    switch (fault) {
+      case "html500":
+        return on500;
+      case "resetMidBody":
+        return CONNECTION;
+      case "neverCompletes":
+        return TIMED_OUT;
+      default:
+        return UNREADABLE;
+    }
+  };
+}
+
+async function showsNoEngineWords(page: Page): Promise<void> {
+  expect(await page.locator("body").innerText()).not.toMatch(ENGINE_WORDS);
 }
 
 const openCreditsList = async (page: Page) => {
@@ -44,6 +77,7 @@ const collectorScreens: DataScreen[] = [
     path: "/api/credits/active",
     open: openCreditsList,
     failed: (page) => top(page).getByText("Error al cargar los créditos", { exact: true }),
+    text: readFailure("Exception: Error al cargar la lista de créditos activos."),
   },
   {
     name: "credits awaiting request",
@@ -51,6 +85,7 @@ const collectorScreens: DataScreen[] = [
     path: "/api/credits/to-request",
     open: sheetOption("Ventas", "Créditos para solicitar"),
     failed: (page) => top(page).getByText("Error al cargar los créditos", { exact: true }),
+    text: readFailure("Exception: Error al cargar la lista de créditos para solicitar."),
   },
   {
     name: "credit disbursement",
@@ -58,6 +93,7 @@ const collectorScreens: DataScreen[] = [
     path: "/api/credits/to-disburse",
     open: sheetOption("Ventas", "Desembolso"),
     failed: (page) => top(page).getByText("Error al cargar los créditos", { exact: true }),
+    text: readFailure("Exception: Error al cargar la lista de créditos a desembolsar."),
   },
   {
     name: "credit history",
@@ -65,6 +101,7 @@ const collectorScreens: DataScreen[] = [
     path: "/api/clients",
     open: sheetOption("Clientes", "Historial créditos"),
     failed: (page) => top(page).getByText("Error al cargar el historial", { exact: true }),
+    text: readFailure("Exception: Error al cargar la lista de clientes."),
   },
   {
     name: "collector profile",
@@ -72,6 +109,11 @@ const collectorScreens: DataScreen[] = [
     path: "/api/profile",
     open: openProfile,
     failed: (page) => top(page).getByText("Error al cargar el perfil", { exact: true }),
+    // The profile reads the 500's message, which an HTML page does not hold.
+    text: (fault) =>
+      fault === "resetMidBody"
+        ? "Exception: Error de red: No se pudo conectar al servidor. Revisa la IP y el firewall."
+        : readFailure(UNREADABLE)(fault),
   },
   {
     name: "cash report",
@@ -80,13 +122,12 @@ const collectorScreens: DataScreen[] = [
     open: async (page) => {
       await page.getByRole("button", { name: "Caja", exact: true }).click();
     },
+    failed: (page) => top(page).getByRole("alert"),
     // A 200 answer that is no PDF is saved and handed to the viewer, which says so.
-    failed: (page) =>
-      top(page)
-        .getByRole("alert")
-        .filter({
-          hasText: /^(Error al cargar el PDF: .+|No se pudo mostrar el documento PDF\.)$/,
-        }),
+    text: (fault) =>
+      fault === "html500" || fault === "resetMidBody" || fault === "neverCompletes"
+        ? `Error al cargar el PDF: ${readFailure("Exception: Error al descargar el PDF: 500")(fault)}`
+        : "No se pudo mostrar el documento PDF.",
   },
 ];
 
@@ -95,7 +136,8 @@ const spinner = (page: Page) => top(page).locator("ion-spinner").locator("visibl
 
 /**
  * With the answer held open: the spinner stays, back works, and another screen loads
- * meanwhile. Then the held answer is dropped, which the closed screen must ignore.
+ * meanwhile. Then the held answer is dropped, which the closed screen must ignore. Opened
+ * again and held again, the screen gives up at the read time limit with its text.
  */
 async function provesUsableWhileHanging(page: Page, screen: DataScreen, clear: () => void) {
   await expect(spinner(page)).toBeVisible();
@@ -127,9 +169,14 @@ for (const screen of collectorScreens) {
         await screen.open(page);
         if (fault === "neverCompletes") {
           await provesUsableWhileHanging(page, screen, () => hostile.clear());
-          return;
+          hostile.fault(screen.method, screen.path, fault);
+          await screen.open(page);
+          await expect(spinner(page)).toBeVisible();
+          await page.clock.fastForward(READ_LIMIT_MS);
         }
         await expect(screen.failed(page)).toBeVisible();
+        await expect(top(page).getByText(screen.text(fault), { exact: true })).toBeVisible();
+        await showsNoEngineWords(page);
         hostile.clear();
         await goBack(page);
         await dashboardReady(page);
@@ -145,7 +192,12 @@ const ANSWERED_FAULTS = FAULTS.filter(
   (f): f is Exclude<Fault, "neverCompletes"> => f !== "neverCompletes",
 );
 
-for (const path of ["/api/collector/my-route", "/api/collector/dashboard"]) {
+const DASHBOARD_500: Record<string, string> = {
+  "/api/collector/my-route": "Exception: Error al cargar la ruta de cobro.",
+  "/api/collector/dashboard": "Exception: Error al cargar las estadísticas del dashboard.",
+};
+
+for (const path of Object.keys(DASHBOARD_500)) {
   for (const fault of ANSWERED_FAULTS) {
     test(`collector dashboard: ${path} answering ${fault} leaves only the error line`, async ({
       page,
@@ -154,8 +206,10 @@ for (const path of ["/api/collector/my-route", "/api/collector/dashboard"]) {
     }) => {
       hostile.fault("GET", path, fault);
       await signIn(page, demo, "collector2");
-      await expect(top(page).getByText(/^Error: .+/)).toBeVisible();
+      const text = `Error: ${readFailure(DASHBOARD_500[path])(fault)}`;
+      await expect(top(page).getByText(text, { exact: true })).toBeVisible();
       await expect(top(page).getByText("Acciones rápidas")).toHaveCount(0);
+      await showsNoEngineWords(page);
     });
   }
 }
@@ -183,9 +237,11 @@ test("collector dashboard: a held route answer keeps the spinner while the title
   await expect(spinner(page)).toBeVisible();
   await openProfile(page);
   await expect(top(page).getByText("Información Personal", { exact: true })).toBeVisible();
-  hostile.clear();
   await goBack(page);
-  await expect(top(page).getByText(/^Error: .+/)).toBeVisible();
+  // Still held: the dashboard gives up at the read time limit.
+  await page.clock.fastForward(READ_LIMIT_MS);
+  await expect(top(page).getByText(`Error: ${TIMED_OUT}`, { exact: true })).toBeVisible();
+  hostile.clear();
 });
 
 for (const fault of ANSWERED_FAULTS) {
@@ -196,7 +252,11 @@ for (const fault of ANSWERED_FAULTS) {
   }) => {
     hostile.fault("GET", "/api/supervisor/dashboard", fault);
     await signIn(page, demo, "supervisor");
-    await expect(top(page).getByText(/^Error al cargar datos: .+/)).toBeVisible();
+    const text = readFailure("Exception: Error al cargar datos del supervisor.")(fault);
+    await expect(
+      top(page).getByText(`Error al cargar datos: ${text}`, { exact: true }),
+    ).toBeVisible();
+    await showsNoEngineWords(page);
   });
 }
 
@@ -214,12 +274,40 @@ test("supervisor route detail: every broken answer shows the error with the way 
       await card.click();
       if (fault === "neverCompletes") {
         await expect(spinner(page)).toBeVisible();
-      } else {
-        await expect(top(page).getByText(/^Error: .+/)).toBeVisible();
+        await page.clock.fastForward(READ_LIMIT_MS);
       }
+      const text = readFailure("Exception: Error al cargar los detalles de la sesión.")(fault);
+      await expect(top(page).getByText(`Error: ${text}`, { exact: true })).toBeVisible();
+      await showsNoEngineWords(page);
       await goBack(page);
       hostile.clear();
       await expect(page.getByText("Dashboard del Supervisor", { exact: true })).toBeVisible();
+    });
+  }
+});
+
+test("login: every broken answer says the service is unavailable or the connection failed", async ({
+  page,
+  demo,
+  hostile,
+}) => {
+  const UNAVAILABLE = "El servidor no está disponible. Intenta más tarde.";
+  const NO_CONNECTION = "Error de conexión. Verifica tu conexión a internet.";
+  await openApp(page);
+  for (const fault of FAULTS) {
+    await test.step(fault, async () => {
+      hostile.fault("POST", "/api/login", fault);
+      await submitSignIn(page, demo.accounts.collector2);
+      // A write's time limit: the sign-in cannot know whether it reached the service.
+      if (fault === "neverCompletes") await page.clock.fastForward(30_000);
+      const expected =
+        fault === "resetMidBody" || fault === "neverCompletes" ? NO_CONNECTION : UNAVAILABLE;
+      await expect(page.getByTestId("message-bar")).toHaveText(expected);
+      await showsNoEngineWords(page);
+      hostile.clear();
+      // The next fault's bar must not be this one's.
+      await page.clock.fastForward(4_500);
+      await expect(page.getByTestId("message-bar")).toHaveCount(0);
     });
   }
 });

@@ -1,30 +1,7 @@
 // Collector journeys through the cash report and the own account against the demo service.
 import type { Page } from "@playwright/test";
-import { expect, test, type DemoService } from "./fixtures.ts";
+import { addCollector, expect, test } from "./fixtures.ts";
 import { openApp, submitSignIn } from "./journey.ts";
-
-/**
- * A collector of its own for this journey (the seeded accounts are shared by the other
- * journeys of the worker): a copy of collector2's account, password included, with a route.
- */
-function addCollector(demo: DemoService, username: string): string {
-  const db = demo.server.db;
-  const source = demo.accounts.collector2;
-  const user = db
-    .prepare(
-      `INSERT INTO users (username, password_hash, role, first_name, last_name, identification, phone, address, email, branch_id, config_json)
-       SELECT ?, password_hash, 'Collector', 'Ángela', 'Lozano', '52000111', '3105550101', 'Carrera 7 # 12-30', 'angela@kivo.co', branch_id, config_json
-       FROM users WHERE username = ?`,
-    )
-    .run(username, source.username);
-  const collector = db
-    .prepare("INSERT INTO collectors (user_id) VALUES (?)")
-    .run(user.lastInsertRowid);
-  db.prepare(
-    "INSERT INTO routes (name, zone_description, branch_id, collector_id) VALUES ('Ruta Perfil', 'Centro', 1, ?)",
-  ).run(collector.lastInsertRowid);
-  return source.password;
-}
 
 /** Whether any canvas of the document view holds a pixel that is not white. */
 async function reportHasDrawnPage(page: Page): Promise<boolean> {

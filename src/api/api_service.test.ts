@@ -9,6 +9,7 @@ import { DateTimeValue } from "../utils/date_time";
 import { ApiService } from "./api_service";
 import { AppException } from "./app_exception";
 import {
+  expectUnreadable,
   failureOf,
   failureText,
   pointAtClosedPort,
@@ -203,12 +204,9 @@ const AUTHENTICATED: Operation[] = [
 ];
 
 // Operations whose connection failures become a message for the user.
-const CONNECTION_TEXT: Record<string, string> = {
-  updateRouteSequence: "Exception: Error de conexión. Verifica tu conexión a internet.",
-  registerReference: "Exception: Error de conexión. Verifica tu conexión a internet.",
-  getCollectorProfile:
-    "Exception: Error de red: No se pudo conectar al servidor. Revisa la IP y el firewall.",
-};
+const CONNECTION_TEXT = "Exception: Error de conexión. Verifica tu conexión a internet.";
+const PROFILE_CONNECTION_TEXT =
+  "Exception: Error de red: No se pudo conectar al servidor. Revisa la IP y el firewall.";
 
 const h = harnessPerTest();
 
@@ -245,12 +243,12 @@ describe("every authenticated operation", () => {
     async (name, op) => {
       await pointAtClosedPort();
       const error = await failureOf(() => op.run(new ApiService()));
-      if (name in CONNECTION_TEXT) {
-        expect(error).toBeInstanceOf(AppException);
-        expect(String(error)).toBe(CONNECTION_TEXT[name]);
-      } else {
-        expect(error).toBeInstanceOf(ConnectionError);
-      }
+      expect(error).toBeInstanceOf(AppException);
+      expect((error as AppException).kind).toBe("connection");
+      expect((error as AppException).cause).toBeInstanceOf(ConnectionError);
+      expect(String(error)).toBe(
+        name === "getCollectorProfile" ? PROFILE_CONNECTION_TEXT : CONNECTION_TEXT,
+      );
     },
   );
 
@@ -364,7 +362,7 @@ describe("answer text decoding", () => {
         ...Buffer.from('"}'),
       ]).toString("base64"),
     });
-    expect(await failureOf(() => new ApiService().getCreditsList())).toBeInstanceOf(TypeError);
+    expectUnreadable(await failureOf(() => new ApiService().getCreditsList()), TypeError);
   });
 });
 

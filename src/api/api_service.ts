@@ -6,8 +6,8 @@
 // Invariants:
 // - The token is read from the secure store before every request, never cached here.
 // - The token and passwords never reach the debug log; neither does the login answer body.
-// - Failures raised here are AppException; transport (ConnectionError), JSON and record
-//   decoding failures pass through unchanged unless an operation wraps them on purpose.
+// - Every failure leaves here as AppException with a kind and a Spanish text (transport,
+//   time limit, refused status, unreadable answer); engine texts reach only the debug log.
 import { apiBaseUrl } from "../config/app_settings";
 import { CashSessionDetail } from "../models/cash_session_detail";
 import { CashSessionSummary } from "../models/cash_session_summary";
@@ -34,10 +34,11 @@ import { asObject, decodeList, describeKind, readList, type Decoder } from "../m
 import { Reference, type ReferenceRequest } from "../models/reference";
 import { User } from "../models/user";
 import { debugLog } from "../platform/debug_log";
+import { reportSessionRejected } from "./session_expiry";
 import { platform } from "../platform/platform";
 import { ConnectionError, type HttpRequest, type HttpResponse } from "../platform/types";
 import { requestTimeoutMs } from "../config/app_settings";
-import { AppException, CONNECTION_FAILED, TIMED_OUT } from "./app_exception";
+import { AppException, CONNECTION_FAILED, TIMED_OUT, UNREADABLE_ANSWER } from "./app_exception";
 
 const TOKEN_KEY = "auth_token";
 
@@ -108,6 +109,11 @@ interface Exchange<T> {
   quiet?: boolean;
   /** Values (passwords) that must be kept out of the debug log. */
   secrets?: readonly string[];
+  /**
+   * A 401 here is the operation's own answer (a wrong password), not the session ending, so it
+   * is not reported as a rejected session.
+   */
+  ownsRefusal?: boolean;
   /** Sent as Idempotency-Key: the same key on every try of one write. */
   idempotencyKey?: string;
 }
@@ -128,16 +134,17 @@ export class ApiService {
       body: { username, password, device_name: "mobile_app" },
       ok: [200],
       failure: { message: "Error al iniciar sesión." },
+      ownsRefusal: true,
       hideAnswer: true,
       secrets: [password],
       result: (a) => a.object(),
     });
-    const token = optionalText(answer, "token");
+    const token = unreadableOnFailure(() => optionalText(answer, "token"));
     // The token is stored before the user is decoded: a bad user record fails the sign-in
     // but the new token stays stored.
     if (token === null) await platform().secureStore.delete(TOKEN_KEY);
     else await platform().secureStore.write(TOKEN_KEY, token);
-    const user = User.fromJson(asObject(answer.user, "user"), "user");
+    const user = unreadableOnFailure(() => User.fromJson(asObject(answer.user, "user"), "user"));
     debugLog("✅ Sesión iniciada");
     return { user, token };
   }
@@ -153,6 +160,7 @@ export class ApiService {
           method: "POST",
           path: "/logout",
           ok: "any",
+          ownsRefusal: true,
           result: (a) => a.status,
         });
         if (status === 200) debugLog("🔐 Sesión cerrada en el servidor");
@@ -166,6 +174,13 @@ export class ApiService {
     await store.deleteAll();
     await this._verifyStorageClean();
     debugLog("🔐 Almacenamiento seguro limpio y verificado");
+  }
+
+  /** Ends the session on this device only (the service already refused it). */
+  async forgetSession(): Promise<void> {
+    await platform().secureStore.deleteAll();
+    await this._verifyStorageClean();
+    debugLog("🔐 Sesión terminada por el servidor; almacenamiento seguro limpio");
   }
 
   private async _verifyStorageClean(): Promise<void> {
@@ -211,13 +226,10 @@ export class ApiService {
         },
       });
     } catch (e) {
-      if (e instanceof AppException) throw e;
-      // Parser messages quote the answer, so these lines go through the secret filter too.
-      this._log(`💥 getCollectorProfile: ${String(e)}`, [token]);
-      if (e instanceof ConnectionError) {
-        throw new AppException(PROFILE_NETWORK_FAILED, { kind: "connection", cause: e });
+      if (e instanceof AppException && e.kind === "connection") {
+        throw new AppException(PROFILE_NETWORK_FAILED, { kind: "connection", cause: e.cause });
       }
-      throw new AppException(`Ocurrió un error inesperado: ${String(e)}`);
+      throw e;
     }
   }
 
@@ -237,6 +249,7 @@ export class ApiService {
       },
       ok: [200],
       failure: { message: "Error al cambiar la contraseña" },
+      ownsRefusal: true,
       secrets: [currentPassword, password, passwordConfirmation],
       result: () => undefined,
     });
@@ -288,17 +301,15 @@ export class ApiService {
   }
 
   async updateRouteSequence(clientIds: readonly number[]): Promise<void> {
-    await wrapConnection("updateRouteSequence", () =>
-      this._call({
-        name: "updateRouteSequence",
-        method: "PUT",
-        path: "/mobile/routes/sequence",
-        body: { client_ids: clientIds.map((id) => jsonInt(id)) },
-        ok: [200, 201],
-        failure: { message: "Error al actualizar la secuencia" },
-        result: () => undefined,
-      }),
-    );
+    await this._call({
+      name: "updateRouteSequence",
+      method: "PUT",
+      path: "/mobile/routes/sequence",
+      body: { client_ids: clientIds.map((id) => jsonInt(id)) },
+      ok: [200, 201],
+      failure: { message: "Error al actualizar la secuencia" },
+      result: () => undefined,
+    });
   }
 
   async registerPayment(
@@ -455,24 +466,19 @@ export class ApiService {
   }
 
   async registerReference(clientId: number, request: ReferenceRequest): Promise<Reference> {
-    return wrapConnection("registerReference", () =>
-      this._call({
-        name: "registerReference",
-        method: "POST",
-        path: `/mobile/clients/${idText(clientId)}/references`,
-        body: request.toJson(),
-        ok: [200, 201],
-        failure: { message: "Error desconocido al registrar la referencia" },
-        result: (a) =>
-          Reference.fromJson(
-            requiredData(
-              a.object(),
-              "No se pudieron obtener los datos de la referencia registrada",
-            ),
-            "data",
-          ),
-      }),
-    );
+    return this._call({
+      name: "registerReference",
+      method: "POST",
+      path: `/mobile/clients/${idText(clientId)}/references`,
+      body: request.toJson(),
+      ok: [200, 201],
+      failure: { message: "Error desconocido al registrar la referencia" },
+      result: (a) =>
+        Reference.fromJson(
+          requiredData(a.object(), "No se pudieron obtener los datos de la referencia registrada"),
+          "data",
+        ),
+    });
   }
 
   async createCredit(request: CreditCreationRequest): Promise<JsonObject> {
@@ -593,11 +599,33 @@ export class ApiService {
     return token;
   }
 
+  /**
+   * One request with its failures mapped once: transport failures become kind "connection",
+   * an answer that cannot be read (not JSON, wrong kinds, malformed bytes) kind "unreadable"
+   * with its status. The engine's own text goes only to the debug log.
+   */
   private async _exchange<T>(token: string | null, x: Exchange<T>): Promise<T> {
     const secrets = token === null ? [...(x.secrets ?? [])] : [token, ...(x.secrets ?? [])];
     const log = (line: string): void => {
       if (!x.quiet) this._log(line, secrets);
     };
+    const progress: { status: number | null } = { status: null };
+    try {
+      return await this._send(x, token, log, progress);
+    } catch (e) {
+      const mapped = mapFailure(e, progress.status);
+      // Parser and engine messages may quote the answer, so they pass the secret filter.
+      if (mapped !== e) this._log(`💥 ${x.name}: ${String(e)}`, secrets);
+      throw mapped;
+    }
+  }
+
+  private async _send<T>(
+    x: Exchange<T>,
+    token: string | null,
+    log: (line: string) => void,
+    progress: { status: number | null },
+  ): Promise<T> {
     const url = this._baseUrl + x.path;
     const headers: Record<string, string> = {};
     if (token !== null) headers["Authorization"] = `Bearer ${token}`;
@@ -621,9 +649,11 @@ export class ApiService {
         throw e;
       }),
     );
+    progress.status = answer.status;
     log(`📡 ${x.name}: status ${answer.status}`);
     if (!x.hideAnswer && !x.quiet) log(`📄 ${x.name}: ${answer.logText()}`);
 
+    if (answer.status === 401 && token !== null && !x.ownsRefusal) reportSessionRejected();
     if (x.ok === "any") return x.result(answer);
     if (x.ok.includes(answer.status)) {
       const result = x.result(answer);
@@ -660,7 +690,7 @@ export class ApiService {
  * Runs one send with a time limit. The signal cancels what can be cancelled; the race also
  * gives up on a transport that cannot be (the phone's native HTTP), so no caller waits forever.
  */
-async function sendWithin(
+export async function sendWithin(
   limitMs: number,
   send: (signal: AbortSignal) => Promise<HttpResponse>,
 ): Promise<HttpResponse> {
@@ -679,16 +709,29 @@ async function sendWithin(
   }
 }
 
-/** Turns a connection failure into the user-facing text; everything else passes unchanged. */
-async function wrapConnection<T>(name: string, run: () => Promise<T>): Promise<T> {
+/**
+ * The user-facing form of a failure: AppException as raised; a transport failure (before any
+ * answer) is a connection failure; anything else raised while reading an answer is an
+ * unreadable answer. Cancellation by the caller passes unchanged.
+ */
+export function mapFailure(e: unknown, status: number | null): unknown {
+  if (e instanceof AppException) return e;
+  if (e instanceof DOMException && e.name === "AbortError") return e;
+  if (e instanceof ConnectionError) {
+    return new AppException(CONNECTION_FAILED, { kind: "connection", cause: e });
+  }
+  if (status !== null)
+    return new AppException(UNREADABLE_ANSWER, { kind: "unreadable", status, cause: e });
+  return e;
+}
+
+/** Reads part of an accepted answer; a fault in it is an unreadable answer. */
+function unreadableOnFailure<T>(read: () => T): T {
   try {
-    return await run();
+    return read();
   } catch (e) {
-    if (e instanceof ConnectionError) {
-      debugLog(`💥 ${name}: ${e.message}`);
-      throw new AppException(CONNECTION_FAILED, { kind: "connection", cause: e });
-    }
-    throw e;
+    debugLog(`💥 Respuesta no legible: ${e instanceof Error ? e.name : typeof e}`);
+    throw mapFailure(e, 200);
   }
 }
 

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { CreditCreationRequest } from "../models/credit_creation";
 import { DecodeError } from "../models/json";
 import { ReferenceRequest } from "../models/reference";
-import { ConnectionError } from "../platform/types";
 import { DateTimeValue } from "../utils/date_time";
 import { ApiService } from "./api_service";
 import {
@@ -11,6 +10,8 @@ import {
   pointAtClosedPort,
   harnessPerTest,
   TOKEN,
+  expectUnreadable,
+  expectConnectionFailure,
 } from "./api_test_harness";
 
 const h = harnessPerTest();
@@ -95,7 +96,7 @@ describe("createClient", () => {
 
   it("a non-JSON error answer fails with the decoding error", async () => {
     h.stub.on({ method: "POST", path: "/api/clients", status: 500, body: "Internal Server Error" });
-    expect(await failureOf(() => create(null, null, null))).toBeInstanceOf(SyntaxError);
+    expectUnreadable(await failureOf(() => create(null, null, null)), SyntaxError);
   });
 });
 
@@ -186,7 +187,8 @@ describe("registerReference", () => {
       status: 201,
       json: { data: { id: 1, created_at: "ayer" } },
     });
-    expect(await failureOf(() => new ApiService().registerReference(12, request))).toBeInstanceOf(
+    expectUnreadable(
+      await failureOf(() => new ApiService().registerReference(12, request)),
       DecodeError,
     );
   });
@@ -275,7 +277,7 @@ describe("origination lists", () => {
     h.stub.on({ method: "GET", path: "/api/clients/12/history", ...reply });
     const error = await failureOf(() => new ApiService().getClientCreditHistory(12));
     if (typeof expected === "string") expect(String(error)).toBe(expected);
-    else expect(error).toBeInstanceOf(expected);
+    else expectUnreadable(error, expected);
   });
 });
 
@@ -300,8 +302,6 @@ describe("disburseCredit", () => {
 
   it("passes a refused connection through unchanged", async () => {
     await pointAtClosedPort();
-    expect(await failureOf(() => new ApiService().disburseCredit(300, 1, 2))).toBeInstanceOf(
-      ConnectionError,
-    );
+    expectConnectionFailure(await failureOf(() => new ApiService().disburseCredit(300, 1, 2)));
   });
 });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { DecodeError } from "../models/json";
-import { ConnectionError } from "../platform/types";
 import { ApiService } from "./api_service";
 import { AppException } from "./app_exception";
 import {
@@ -9,6 +8,8 @@ import {
   pointAtClosedPort,
   harnessPerTest,
   TOKEN,
+  expectUnreadable,
+  expectConnectionFailure,
 } from "./api_test_harness";
 
 const h = harnessPerTest();
@@ -54,13 +55,13 @@ describe("collector lists", () => {
   it.each(LISTS)("%s fails as a whole when one element breaks its rules", async (op, path) => {
     h.stub.on({ method: "GET", path, json: { data: [{ id: 1 }, { id: "2" }] } });
     const error = await failureOf(() => new ApiService()[op]());
-    expect(error).toBeInstanceOf(DecodeError);
-    expect((error as DecodeError).path).toBe("data[1].id");
+    expectUnreadable(error, DecodeError);
+    expect(((error as AppException).cause as DecodeError).path).toBe("data[1].id");
   });
 
   it("a 'data' that is not a list fails to decode", async () => {
     h.stub.on({ method: "GET", path: "/api/credits/active", json: { data: { id: 1 } } });
-    expect(await failureOf(() => new ApiService().getCreditsList())).toBeInstanceOf(DecodeError);
+    expectUnreadable(await failureOf(() => new ApiService().getCreditsList()), DecodeError);
   });
 });
 
@@ -151,9 +152,7 @@ describe("updateRouteSequence", () => {
 
   it("lets a non-JSON error page through unwrapped", async () => {
     h.stub.on({ method: "PUT", path: PATH, status: 500, body: "<html>" });
-    expect(await failureOf(() => new ApiService().updateRouteSequence([1]))).toBeInstanceOf(
-      SyntaxError,
-    );
+    expectUnreadable(await failureOf(() => new ApiService().updateRouteSequence([1])), SyntaxError);
   });
 });
 
@@ -190,7 +189,7 @@ describe("registerPayment", () => {
 
   it("passes a refused connection through unchanged", async () => {
     await pointAtClosedPort();
-    expect(await failureOf(() => pay(null))).toBeInstanceOf(ConnectionError);
+    expectConnectionFailure(await failureOf(() => pay(null)));
   });
 });
 
@@ -277,10 +276,8 @@ describe("updateLocation", () => {
     expect(h.stub.requests).toHaveLength(0);
   });
 
-  it("fails only on a transport failure, unwrapped", async () => {
+  it("fails only on a transport failure", async () => {
     await pointAtClosedPort();
-    const error = await failureOf(() => new ApiService().updateLocation(1, 2));
-    expect(error).toBeInstanceOf(ConnectionError);
-    expect(error).not.toBeInstanceOf(AppException);
+    expectConnectionFailure(await failureOf(() => new ApiService().updateLocation(1, 2)));
   });
 });

@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { captureDebugLog } from "../platform/debug_log";
 import { FakeSecureStore } from "../platform/fake_platform";
-import { ConnectionError } from "../platform/types";
 import { ApiService } from "./api_service";
-import { AppException } from "./app_exception";
 import {
   failureOf,
   failureText,
   pointAtClosedPort,
   harnessPerTest,
   TOKEN,
+  expectUnreadable,
+  expectConnectionFailure,
 } from "./api_test_harness";
 
 const USER = { name: "Ana Ruiz", username: "ana", role: "Collector", config: null };
@@ -55,8 +55,7 @@ describe("login", () => {
       json: { token: "kept", user: { name: "Ana", role: "Collector" } },
     });
     const error = await failureOf(() => new ApiService().login("ana", "pw"));
-    expect(error).toBeInstanceOf(TypeError);
-    expect(error).not.toBeInstanceOf(AppException);
+    expectUnreadable(error, TypeError);
     expect(h.fake.secureStore.entries.get("auth_token")).toBe("kept");
   });
 
@@ -90,14 +89,12 @@ describe("login", () => {
       headers: { "content-type": "text/html" },
       body: "<html><body>Bad gateway</body></html>",
     });
-    expect(await failureOf(() => new ApiService().login("ana", "pw"))).toBeInstanceOf(SyntaxError);
+    expectUnreadable(await failureOf(() => new ApiService().login("ana", "pw")), SyntaxError);
   });
 
   it("an unreachable service fails with the connection error itself", async () => {
     await pointAtClosedPort();
-    expect(await failureOf(() => new ApiService().login("ana", "pw"))).toBeInstanceOf(
-      ConnectionError,
-    );
+    expectConnectionFailure(await failureOf(() => new ApiService().login("ana", "pw")));
   });
 
   it("never logs the answer body, the token or the password", async () => {
@@ -251,12 +248,13 @@ describe("getCollectorProfile", () => {
     ],
     ["a member of the wrong kind", { json: { data: { first_name: 5 } } }, "data.first_name"],
     ["data that is a list", { json: { data: [] } }, "data"],
-  ])("wraps %s as an unexpected error", async (_, reply, detail) => {
+  ])("reports %s as an unreadable answer, the detail only in the log", async (_, reply, detail) => {
     h.stub.on({ method: "GET", path: "/api/profile", ...reply });
+    const log = captureDebugLog();
     const error = await failureOf(() => new ApiService().getCollectorProfile());
-    expect(error).toBeInstanceOf(AppException);
-    expect(String(error)).toMatch(/^Exception: Ocurrió un error inesperado: /);
-    expect(String(error)).toContain(detail);
+    log.stop();
+    expectUnreadable(error, Error);
+    expect(log.lines.join("\n")).toContain(detail);
   });
 
   it("turns a refused connection into the network message", async () => {

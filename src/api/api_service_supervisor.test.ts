@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import { DecodeError } from "../models/json";
 import { captureDebugLog } from "../platform/debug_log";
 import { ApiService } from "./api_service";
-import { failureOf, failureText, harnessPerTest, TOKEN } from "./api_test_harness";
+import {
+  failureOf,
+  failureText,
+  harnessPerTest,
+  TOKEN,
+  expectUnreadable,
+} from "./api_test_harness";
 
 const h = harnessPerTest();
 
@@ -74,7 +80,7 @@ describe("supervisor failures", () => {
     ),
   )("%s requires 'data' (%s %j)", async (op, path, json) => {
     h.stub.on({ method: "GET", path, json });
-    expect(await failureOf(() => run(op))).toBeInstanceOf(DecodeError);
+    expectUnreadable(await failureOf(() => run(op)), DecodeError);
   });
 
   it.each(OPS)(

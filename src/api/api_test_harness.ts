@@ -2,8 +2,9 @@
 // service address pointed at the server's "/api".
 import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
-import { afterEach, beforeEach } from "vitest";
+import { afterEach, beforeEach, expect } from "vitest";
 import { setApiBaseUrl } from "../config/app_settings";
+import { AppException } from "./app_exception";
 import { createFakePlatform, type FakePlatform } from "../platform/fake_platform";
 import { installPlatform } from "../platform/platform";
 import { startStubServer, type StubServer } from "../test/stub_server";
@@ -74,4 +75,29 @@ export async function failureOf(run: () => Promise<unknown>): Promise<unknown> {
 /** The text form of the failure an operation rejects with. */
 export async function failureText(run: () => Promise<unknown>): Promise<string> {
   return String(await failureOf(run));
+}
+
+/**
+ * Asserts the user-facing form of an answer that could not be read, and that the engine's
+ * own failure (`causeType`) is kept only as its cause.
+ */
+export function expectUnreadable(
+  error: unknown,
+  causeType: abstract new (...args: never[]) => unknown,
+): void {
+  expect(error).toBeInstanceOf(AppException);
+  const e = error as AppException;
+  expect([e.kind, String(e)]).toEqual([
+    "unreadable",
+    "Exception: El servidor envió una respuesta no válida. Intenta de nuevo.",
+  ]);
+  expect(e.status).not.toBeNull();
+  expect(e.cause).toBeInstanceOf(causeType);
+}
+
+/** Asserts a connection failure in its user-facing form. */
+export function expectConnectionFailure(error: unknown): void {
+  expect(error).toBeInstanceOf(AppException);
+  expect((error as AppException).kind).toBe("connection");
+  expect(String(error)).toBe("Exception: Error de conexión. Verifica tu conexión a internet.");
 }

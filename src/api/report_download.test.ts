@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { apiBaseUrl, setApiBaseUrl } from "../config/app_settings";
-import { ConnectionError } from "../platform/types";
+import { apiBaseUrl, setApiBaseUrl, setRequestTimeoutMs } from "../config/app_settings";
 import {
+  expectConnectionFailure,
   failureOf,
   pointAtClosedPort,
   startApiHarness,
@@ -67,9 +67,19 @@ describe("downloadReport", () => {
     expect(h.stub.requests).toHaveLength(0);
   });
 
-  it("a refused connection passes through as a ConnectionError", async () => {
+  it("a refused connection fails with the connection text", async () => {
     await pointAtClosedPort();
-    const failure = await failureOf(() => downloadReport(`${apiBaseUrl()}/report`));
-    expect(failure).toBeInstanceOf(ConnectionError);
+    expectConnectionFailure(await failureOf(() => downloadReport(`${apiBaseUrl()}/report`)));
+  });
+
+  it("an answer that never comes ends at the read time limit", async () => {
+    setRequestTimeoutMs({ read: 100, write: 100 });
+    try {
+      h.stub.on({ method: "GET", path: "/api/report", hang: true });
+      const failure = await failureOf(() => downloadReport(`${apiBaseUrl()}/report`));
+      expect((failure as AppException).kind).toBe("timeout");
+    } finally {
+      setRequestTimeoutMs(null);
+    }
   });
 });

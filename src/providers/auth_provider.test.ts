@@ -5,6 +5,7 @@ import {
   TOKEN,
   type ApiHarness,
 } from "../api/api_test_harness";
+import { ApiService } from "../api/api_service";
 import { AppConfig } from "../models/app_config";
 import { parseJson } from "../models/json";
 import { captureDebugLog } from "../platform/debug_log";
@@ -19,9 +20,13 @@ function aConfig(json: string): AppConfig {
   return AppConfig.fromJson(parseJson(json));
 }
 
+// Providers listen for the service ending a session; each test disposes its own.
+const created: AuthProvider[] = [];
+
 /** A provider plus a count of its notifications. */
 function watched(configProvider: ConfigProvider | null = new ConfigProvider()) {
   const auth = new AuthProvider({ configProvider });
+  created.push(auth);
   const seen: AuthStatus[] = [];
   auth.subscribe(() => seen.push(auth.status));
   return { auth, seen, configProvider };
@@ -29,6 +34,7 @@ function watched(configProvider: ConfigProvider | null = new ConfigProvider()) {
 
 let h: ApiHarness;
 afterEach(async () => {
+  for (const auth of created.splice(0)) auth.dispose();
   vi.useRealTimers();
   await h.stop();
 });
@@ -279,5 +285,45 @@ describe("SessionScope", () => {
     expect(second.status).toBe(AuthStatus.Authenticated);
     expect(second.user?.role).toBe("Collector");
     scope.dispose();
+  });
+});
+
+describe("a session the service ends during use", () => {
+  async function signedIn() {
+    h = await startApiHarness();
+    h.stub.on({ method: "GET", path: "/api/profile", json: { data: { first_name: "Ana" } } });
+    const watch = watched();
+    await watch.auth.ready;
+    expect(watch.auth.status).toBe(AuthStatus.Authenticated);
+    return watch;
+  }
+
+  it("ends once on 401s from several requests, clearing the stored session", async () => {
+    const { auth, seen } = await signedIn();
+    h.stub.on({ method: "GET", path: "/api/credits/active", status: 401, json: {} });
+    const api = new ApiService();
+    await Promise.allSettled([api.getCreditsList(), api.getCreditsList(), api.getCreditsList()]);
+    await vi.waitFor(() => expect(auth.status).toBe(AuthStatus.Unauthenticated));
+    expect(auth.endedByService).toBe(true);
+    expect(seen.filter((s) => s === AuthStatus.Unauthenticated)).toHaveLength(1);
+    expect(h.fake.secureStore.entries.size).toBe(0);
+    // Ending it here asks nothing more of the service.
+    expect(h.stub.requests.filter((r) => r.path === "/api/logout")).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      "a wrong current password",
+      (a: ApiService) => a.changePassword("x", "y", "y"),
+      "/api/mobile/user/change-password",
+    ],
+    ["a refused sign-in", (a: ApiService) => a.login("ana", "mala"), "/api/login"],
+  ] as const)("is not ended by %s", async (_, run, path) => {
+    const { auth } = await signedIn();
+    h.stub.on({ method: "POST", path, status: 401, json: { message: "no" } });
+    await run(new ApiService()).catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(auth.status).toBe(AuthStatus.Authenticated);
+    expect(auth.endedByService).toBe(false);
   });
 });

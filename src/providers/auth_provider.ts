@@ -1,6 +1,7 @@
 // The session: status, user and token. The authoritative token is the secure store entry
 // "auth_token" (owned by ApiService); this object only mirrors it for the screens.
 import { ApiService } from "../api/api_service";
+import { onSessionRejected } from "../api/session_expiry";
 import { User } from "../models/user";
 import { debugLog } from "../platform/debug_log";
 import { platform } from "../platform/platform";
@@ -31,12 +32,16 @@ export class AuthProvider extends ChangeNotifier {
   private readonly _apiService = new ApiService();
   private readonly _configProvider: ConfigProvider | null;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _lastLoginFailure: unknown = null;
+  private _endedByService = false;
+  private readonly _stopListening: () => void;
   /** Settles when the start-up token validation has finished (tests and the root wait on it). */
   readonly ready: Promise<void>;
 
   constructor(options: { configProvider?: ConfigProvider | null } = {}) {
     super();
     this._configProvider = options.configProvider ?? null;
+    this._stopListening = onSessionRejected(() => void this._expire());
     this.ready = this._initAuth();
   }
 
@@ -50,6 +55,16 @@ export class AuthProvider extends ChangeNotifier {
 
   get token(): string | null {
     return this._token;
+  }
+
+  /** Why the last sign-in failed (null after a success), so the form can say what happened. */
+  get lastLoginFailure(): unknown {
+    return this._lastLoginFailure;
+  }
+
+  /** True once the service refused this session during use (it ended elsewhere). */
+  get endedByService(): boolean {
+    return this._endedByService;
   }
 
   get isAuthenticated(): boolean {
@@ -97,6 +112,8 @@ export class AuthProvider extends ChangeNotifier {
     const previousUser = this._user;
     const previousToken = this._token;
     try {
+      this._lastLoginFailure = null;
+      this._endedByService = false;
       const result = await this._apiService.login(username, password);
       this._user = result.user;
       this._token = result.token ?? null;
@@ -104,6 +121,7 @@ export class AuthProvider extends ChangeNotifier {
       const config = result.user.config;
       if (config && this._configProvider) this._configProvider.setConfig(config);
     } catch (error) {
+      this._lastLoginFailure = error;
       this._user = previousUser;
       this._token = previousToken;
       this._status = AuthStatus.Unauthenticated;
@@ -135,6 +153,26 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The service refused the session during use: end it here as a sign-out does, without
+   * asking the service again. Several refusals at once end it once.
+   */
+  private async _expire(): Promise<void> {
+    if (this._status !== AuthStatus.Authenticated) return;
+    this._status = AuthStatus.Unauthenticated;
+    this._endedByService = true;
+    this._user = null;
+    this._token = null;
+    debugLog("🔐 El servidor rechazó la sesión; se cierra en este equipo");
+    try {
+      await this._apiService.forgetSession();
+    } catch (error) {
+      debugLog(`💥 Error al limpiar la sesión: ${errorText(error)}`);
+    }
+    await this._clearAppCache();
+    this.notifyListeners();
+  }
+
   private async _clearAppCache(): Promise<void> {
     try {
       await platform().preferences.remove(ONBOARDING_COMPLETED_KEY);
@@ -144,6 +182,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this._stopListening();
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     super.dispose();

@@ -268,6 +268,22 @@ describe("getCurrentLocation", () => {
   });
 });
 
+describe("a position read that never answers", () => {
+  it("gives up after 10 s and goes on without a position, whatever the device does", async () => {
+    vi.useFakeTimers();
+    // A device that ignores its own time limit (a permission prompt left open, say).
+    fake.location.getCurrentPosition = () => new Promise(() => undefined);
+    let result: unknown = "pending";
+    void service()
+      .getCurrentLocation()
+      .then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(result).toBe("pending");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ latitude: null, longitude: null });
+  });
+});
+
 describe("background tracking", () => {
   beforeEach(() => {
     // Only the periodic timer is faked; the HTTP client and the polling above use real time.

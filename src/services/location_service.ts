@@ -5,8 +5,9 @@
 // Background uploads use a single periodic timer owned by the instance; the configuration
 // flag is read at every use (start and each tick), never cached.
 import type { ApiService } from "../api/api_service";
+import { POSITION_TIMEOUT_MS } from "../config/app_settings";
 import { debugLog } from "../platform/debug_log";
-import type { DeviceLocation } from "../platform/types";
+import { LocationError, type DeviceLocation, type DevicePosition } from "../platform/types";
 import type { ConfigProvider } from "../providers/config_provider";
 
 /** Result of `checkLocationPermissions`. */
@@ -122,7 +123,7 @@ export class LocationService {
         debugLog("Permiso de ubicación no concedido");
         return { ...NO_LOCATION };
       }
-      const position = await this._location.getCurrentPosition();
+      const position = await this._readPosition();
       return { latitude: position.latitude, longitude: position.longitude };
     } catch (e) {
       debugLog(`Error al obtener la ubicación: ${describe(e)}`);
@@ -148,6 +149,28 @@ export class LocationService {
     debugLog("📍 Detenido seguimiento de ubicación en segundo plano");
   }
 
+  /**
+   * One position read that gives up after POSITION_TIMEOUT_MS, whether or not the device
+   * honours its own time limit (a browser's permission prompt does not count towards it).
+   */
+  private async _readPosition(): Promise<DevicePosition> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new LocationError("timeout", "sin posición a tiempo")),
+        POSITION_TIMEOUT_MS,
+      );
+    });
+    try {
+      return await Promise.race([
+        this._location.getCurrentPosition({ timeoutMs: POSITION_TIMEOUT_MS }),
+        expired,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** One timer tick. Ticks are not serialised; a slow tick simply runs beside the next. */
   private async _updateLocation(): Promise<void> {
     try {
@@ -169,7 +192,7 @@ export class LocationService {
         );
         return;
       }
-      const { latitude, longitude } = await this._location.getCurrentPosition();
+      const { latitude, longitude } = await this._readPosition();
       if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
       await this._apiService.updateLocation(latitude, longitude);
       debugLog(`Ubicación actualizada: ${latitude}, ${longitude}`);

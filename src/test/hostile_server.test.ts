@@ -9,11 +9,9 @@ import { AppException } from "../api/app_exception";
 import { downloadReport } from "../api/report_download";
 import { setApiBaseUrl } from "../config/app_settings";
 import { CreditCreationRequest } from "../models/credit_creation";
-import { DecodeError } from "../models/json";
 import { ReferenceRequest } from "../models/reference";
 import { createFakePlatform } from "../platform/fake_platform";
 import { installPlatform } from "../platform/platform";
-import { ConnectionError } from "../platform/types";
 import { DateTimeValue } from "../utils/date_time";
 import { FAULTS, startHostileServer, type Fault, type HostileServer } from "./hostile_server";
 
@@ -98,16 +96,11 @@ const ANSWERED: Exclude<Fault, "neverCompletes">[] = FAULTS.filter(
   (f): f is Exclude<Fault, "neverCompletes"> => f !== "neverCompletes",
 );
 
-/** The failure kinds a screen turns into its error text. */
+const ENGINE_WORDS = /SyntaxError|DecodeError|ConnectionError|TypeError|Failed to fetch|JSON/;
+
+/** Every failure leaves the request layer as the app's own, with a Spanish text. */
 function isKnownFailure(e: unknown): boolean {
-  return (
-    e instanceof AppException ||
-    e instanceof ConnectionError ||
-    e instanceof DecodeError ||
-    e instanceof SyntaxError ||
-    // TextDecoder's own error for bytes that are not the declared charset.
-    (e instanceof TypeError && /encoded data was not valid/i.test(e.message))
-  );
+  return e instanceof AppException && !ENGINE_WORDS.test(String(e));
 }
 
 describe.each(operations)("%s", (name, run) => {
@@ -132,7 +125,7 @@ describe.each(operations)("%s", (name, run) => {
 describe("the cash report download", () => {
   it.each([
     ["html500", "Exception: Error al descargar el PDF: 500"],
-    ["resetMidBody", "ConnectionError"],
+    ["resetMidBody", "Exception: Error de conexión. Verifica tu conexión a internet."],
   ] as const)("on %s fails with %s", async (fault, text) => {
     hostile.fault("GET", /.*/, fault);
     await expect(

@@ -111,23 +111,34 @@ describe("LoginScreen", () => {
     expect(await loginRequests()).toHaveLength(1);
   });
 
-  it.each<[string, Omit<StubRoute, "method" | "path">]>([
-    ["rejected credentials", { status: 401, json: { message: "Credenciales inválidas" } }],
-    ["a service error", { status: 500, body: "<html>fallo</html>" }],
-    ["an answer that is not JSON", { status: 200, body: "hola" }],
+  const UNAVAILABLE = "El servidor no está disponible. Intenta más tarde.";
+  const CONNECTION = "Error de conexión. Verifica tu conexión a internet.";
+  it.each<[string, Omit<StubRoute, "method" | "path">, string]>([
+    ["rejected credentials", { status: 401, json: { message: "Credenciales inválidas" } }, FAILED],
+    ["a refused user", { status: 403, json: { message: "Credenciales inválidas" } }, FAILED],
+    ["a validation refusal", { status: 422, json: { message: "Credenciales inválidas" } }, FAILED],
+    ["a service error", { status: 500, body: "<html>fallo</html>" }, UNAVAILABLE],
+    ["an answer that is not JSON", { status: 200, body: "hola" }, UNAVAILABLE],
     [
       "a user without a role",
       { status: 200, json: { token: "t", user: { name: "A", username: "a" } } },
+      UNAVAILABLE,
     ],
-    ["a dropped connection", { resetAfterBytes: 0 }],
-  ])("%s: the fixed message on red accent, no navigation, texts kept", async (_name, reply) => {
+    ["an empty answer", { status: 200, body: "" }, UNAVAILABLE],
+    [
+      "a connection dropped before the body",
+      { json: { token: "t" }, resetAfterBytes: 0 },
+      CONNECTION,
+    ],
+  ])("%s: its message on red accent, no navigation, texts kept", async (_name, reply, text) => {
     await stub.on({ method: "POST", path: "/api/login", ...reply });
     const { nav } = await open();
     await userEvent.fill(userField(), "ana");
     await userEvent.fill(passwordField(), "clave");
     await submit().click();
 
-    await expect.element(messageBar()).toHaveTextContent(FAILED);
+    await expect.element(messageBar()).toHaveTextContent(text);
+    expect(messageBar().element().textContent).toBe(text);
     expect(getComputedStyle(messageBar().element()).backgroundColor).toBe("rgb(255, 82, 82)");
     expect(page.getByText("Credenciales inválidas").query()).toBeNull();
     expect(nav.depth()).toBe(2);

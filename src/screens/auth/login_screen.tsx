@@ -2,6 +2,7 @@
 import { IonPage, IonSpinner } from "@ionic/react";
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from "ionicons/icons";
 import { useId, useRef, useState, type FormEvent, type ReactElement } from "react";
+import { AppException, CONNECTION_FAILED } from "../../api/app_exception";
 import { routeAfterSignIn } from "../../app/route_after_sign_in";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
@@ -14,6 +15,28 @@ import { OutlineIcon } from "../../widgets/outline_icon";
 
 const REQUIRED_MESSAGE = "Este campo es obligatorio.";
 const FAILED_MESSAGE = "Error: Credenciales incorrectas o usuario no autorizado.";
+const UNAVAILABLE_MESSAGE = "El servidor no está disponible. Intenta más tarde.";
+
+/**
+ * What a failed sign-in tells the collector. Only a refusal speaks of credentials: a wrong
+ * guess after a dropped connection would count towards the service's sign-in throttle.
+ */
+export function loginFailureText(failure: unknown): string {
+  if (!(failure instanceof AppException)) return FAILED_MESSAGE;
+  switch (failure.kind) {
+    case "connection":
+    case "timeout":
+      return CONNECTION_FAILED;
+    case "unreadable":
+      return UNAVAILABLE_MESSAGE;
+    default:
+      if (failure.status === null) return FAILED_MESSAGE;
+      if (failure.status >= 500) return UNAVAILABLE_MESSAGE;
+      if ([401, 403, 422].includes(failure.status)) return FAILED_MESSAGE;
+      // Anything else the service refused (too many attempts, say) in its own words.
+      return failure.message;
+  }
+}
 const RED_ACCENT = "#FF5252";
 
 interface LoginFieldProps {
@@ -99,7 +122,11 @@ export function LoginScreen(): ReactElement {
       if (ok) {
         navigator.replaceAll(routeAfterSignIn(session.user));
       } else {
-        showMessageBar({ text: FAILED_MESSAGE, color: RED_ACCENT, durationMs: 4000 });
+        showMessageBar({
+          text: loginFailureText(session.lastLoginFailure),
+          color: RED_ACCENT,
+          durationMs: 4000,
+        });
       }
     } catch (e) {
       debugLog(`💥 Error inesperado al iniciar sesión: ${String(e)}`);

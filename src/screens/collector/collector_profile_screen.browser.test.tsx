@@ -120,15 +120,16 @@ describe("CollectorProfileScreen", () => {
         stub.on({
           method: "GET",
           path: "/api/profile",
-          status: 401,
-          json: { message: "No autenticado" },
+          status: 500,
+          json: { message: "Servicio en mantenimiento" },
           times: 1,
         }),
     });
     await expect.element(page.getByText("Error al cargar el perfil")).toBeVisible();
-    await expect.element(page.getByText("Exception: Error 401: No autenticado")).toBeVisible();
+    await expect
+      .element(page.getByText("Exception: Error 500: Servicio en mantenimiento"))
+      .toBeVisible();
     expect(card("Cerrar Sesión").query()).toBeNull();
-    expect(log.lines).toContain("❌ Error al cargar perfil: Exception: Error 401: No autenticado");
 
     await page.getByRole("button", { name: "Reintentar" }).click();
     await expect.element(avatar()).toHaveTextContent("ÁL");

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
-import { AppException } from "../../api/app_exception";
+import { AppException, UNREADABLE_ANSWER } from "../../api/app_exception";
 import { DecodeError } from "../../models/json";
 import { createFakePlatform, type FakeLocationOptions } from "../../platform/fake_platform";
 import { screenTestKit, COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_kit";
@@ -64,8 +64,20 @@ describe("list failure messages", () => {
       "Error: Los datos del servidor contienen valores numéricos nulos. Por favor, contacta al administrador.",
     ],
     [
-      new DecodeError("installments", "wrongKind", "not an integer"),
-      "DecodeError: installments: not an integer [wrongKind]",
+      new AppException(UNREADABLE_ANSWER, {
+        kind: "unreadable",
+        status: 200,
+        cause: new DecodeError("client.id", "nullInteger", "null where an integer is required"),
+      }),
+      "Error: Los datos del servidor contienen valores nulos. Por favor, contacta al administrador.",
+    ],
+    [
+      new AppException(UNREADABLE_ANSWER, {
+        kind: "unreadable",
+        status: 200,
+        cause: new DecodeError("installments", "wrongKind", "not an integer"),
+      }),
+      `Exception: ${UNREADABLE_ANSWER}`,
     ],
     [
       new AppException("Error al cargar la lista de créditos a desembolsar."),
@@ -141,8 +153,7 @@ describe("DisburseCreditsScreen", () => {
       .element(page.getByText("Exception: Error al cargar la lista de créditos a desembolsar."))
       .toBeVisible();
     await page.getByRole("button", { name: "Reintentar" }).click();
-    await expect.element(page.getByText(/\[wrongKind\]/)).toBeVisible();
-    expect(log.lines.some((l) => l.startsWith("❌ Tipo de error: DecodeError"))).toBe(true);
+    await expect.element(page.getByText(`Exception: ${UNREADABLE_ANSWER}`)).toBeVisible();
     await page.getByRole("button", { name: "Refrescar" }).click();
     await expect.element(page.getByText("Pedro Gómez")).toBeVisible();
   });

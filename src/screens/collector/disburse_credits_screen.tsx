@@ -28,7 +28,8 @@ import "./credit_origination.css";
 const DARK_BLUE = "#1E3A8A";
 
 /** The panel text for a failed list load: nulls in required numbers get their own message. */
-export function disbursementListErrorText(error: unknown): string {
+export function disbursementListErrorText(failure: unknown): string {
+  const error = failure instanceof AppException ? failure.cause : failure;
   if (error instanceof DecodeError) {
     if (error.kind === "nullInteger") {
       return "Error: Los datos del servidor contienen valores nulos. Por favor, contacta al administrador.";
@@ -37,7 +38,7 @@ export function disbursementListErrorText(error: unknown): string {
       return "Error: Los datos del servidor contienen valores numéricos nulos. Por favor, contacta al administrador.";
     }
   }
-  return String(error);
+  return String(failure);
 }
 
 function kindOf(error: unknown): string {

@@ -200,7 +200,7 @@ describe("PdfViewerScreen", () => {
     },
   );
 
-  it.each<[string, (p: FakePlatform) => Promise<string>, RegExp]>([
+  it.each<[string, (p: FakePlatform) => Promise<string>, RegExp | string]>([
     [
       "writing the file fails",
       async (p) => {
@@ -217,7 +217,7 @@ describe("PdfViewerScreen", () => {
         await gone.stop();
         return `${gone.url}${REPORT_PATH}`;
       },
-      /^Error al cargar el PDF: ConnectionError: \S/,
+      "Error al cargar el PDF: Exception: Error de conexión. Verifica tu conexión a internet.",
     ],
   ])("%s: the failure's own text form after the prefix", async (_name, arrange, expected) => {
     await serveReport(samplePdf(1));

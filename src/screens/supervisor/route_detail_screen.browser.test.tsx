@@ -151,7 +151,14 @@ describe("SupervisorRouteDetailScreen", () => {
       json: { data: { id: 7, movements: [{ description: 5 }] } },
     });
     const { screen } = await open();
-    await expect.element(screen.getByText(/^Error: .*movements\[0\]\.description/)).toBeVisible();
+    await expect
+      .element(
+        screen.getByText(
+          "Error: Exception: El servidor envió una respuesta no válida. Intenta de nuevo.",
+          { exact: true },
+        ),
+      )
+      .toBeVisible();
     expect(title()).toBe("");
   });
 
