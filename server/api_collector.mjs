@@ -303,13 +303,9 @@ export function collectorRoutes(app, { db }) {
     const me = collectorOf(req);
     const creditId = idParam(/** @type {any} */ (req.params).id, NOT_FOUND_CREDIT);
     const c = new Checker(req.body);
-    const amount = c.number("amount", "monto", { min: 0.01, max: 1e11 });
+    const amount = c.money("amount", "monto", { min: 0.01, max: 1e11 });
     const method = c.text("payment_method", "método de pago", { max: 40 });
-    const transactionDate = c.text("transaction_date", "fecha de la transacción", {
-      max: 40,
-      pattern: /^\d{4}-\d{2}-\d{2}/,
-      patternMessage: "El campo fecha de la transacción debe ser una fecha (aaaa-mm-dd).",
-    });
+    const transactionDate = c.moment("transaction_date", "fecha de la transacción");
     const notes = c.text("notes", "notas", { optional: true, max: 500 });
     const latitude = c.number("latitude", "latitud", { min: -90, max: 90 });
     const longitude = c.number("longitude", "longitud", { min: -180, max: 180 });
@@ -343,11 +339,7 @@ export function collectorRoutes(app, { db }) {
     const clientId = c.integer("client_id", "cliente", { min: 1 });
     const visitType = c.text("visit_type", "tipo de visita", { max: 40 });
     const status = c.text("status", "estado", { max: 40 });
-    const visitDate = c.text("visit_date", "fecha de visita", {
-      max: 40,
-      pattern: /^\d{4}-\d{2}-\d{2}/,
-      patternMessage: "El campo fecha de visita debe ser una fecha (aaaa-mm-dd).",
-    });
+    const visitDate = c.moment("visit_date", "fecha de visita", { time: true });
     const purpose = c.text("purpose", "propósito", { max: 500 });
     const notes = c.text("notes", "notas", { optional: true, max: 1000 });
     c.done();

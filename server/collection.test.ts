@@ -5,6 +5,10 @@ import { describe, expect, it } from "vitest";
 import { fileURLToPath } from "node:url";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { harnessPerTest } from "./test_client.ts";
+import { localDay, nowIso } from "./database.mjs";
+
+/** Milliseconds between two wall-clock stamps of the same zone. */
+const wallClockGap = (a: string, b: string) => Math.abs(Date.parse(`${a}Z`) - Date.parse(`${b}Z`));
 
 const h = harnessPerTest();
 
@@ -136,11 +140,9 @@ describe("payments", () => {
     expect(results.filter((r) => r.status === 201)).toHaveLength(4);
     expect(results.filter((r) => r.status === 422)).toHaveLength(6);
     const paid = h.server.db
-      .prepare(
-        "SELECT SUM(amount_c) FROM payments WHERE credit_id = ? AND session_date = date('now', 'localtime')",
-      )
+      .prepare("SELECT SUM(amount_c) FROM payments WHERE credit_id = ? AND session_date = ?")
       .pluck()
-      .get(credit.id);
+      .get(credit.id, localDay());
     expect(paid).toBe(Math.round(quarter * 100) * 4);
   });
 });
@@ -286,7 +288,9 @@ describe("positions", () => {
       (l: { user: { name: string } }) => l.user.name === "María Fernanda Gómez",
     );
     expect(me).toMatchObject({ latitude: 4.711, longitude: -74.0721 });
-    expect(Date.now() - Date.parse(me.last_location_update)).toBeLessThan(60_000);
+    // The service's wall-clock time, without a zone suffix.
+    expect(me.last_location_update).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    expect(wallClockGap(me.last_location_update, nowIso())).toBeLessThan(60_000);
     expect(map.json.data).toHaveLength(2);
     // Whole-degree positions still go out as reals.
     await h.collector1.post("/collector/update-location", { latitude: 5, longitude: -74 });
@@ -326,8 +330,7 @@ describe("cash report", () => {
   it("is a PDF of the day's movements", async () => {
     const credit = (await activeCredits())[0];
     await h.collector1.post(`/credits/${credit.id}/payments`, payment(1000));
-    const today = new Date();
-    const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
+    const day = localDay();
     const res = await fetch(`${h.server.url}/api/mobile/reports/route-balance?date=${day}`, {
       headers: { authorization: `Bearer ${h.collector1.token}`, accept: "application/pdf" },
     });
