@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { randomBytes } from "node:crypto";
 import { startHarness, type DemoHarness } from "./test_client.ts";
+import { LoginThrottle } from "./api_session.mjs";
 
 let h: DemoHarness;
 beforeAll(async () => {
@@ -422,4 +423,36 @@ describe("framework failures", () => {
       expect(text).not.toMatch(/%c0|xml|FST_|Error/i);
     },
   );
+});
+
+describe("LoginThrottle", () => {
+  it("doubles the wait after each failure past the free ones, up to its cap, and forgets a quiet key", () => {
+    const t = new LoginThrottle({ free: 2, delayMs: 1000, maxDelayMs: 4000, forgetMs: 60_000 });
+    let now = 0;
+    const waits = [];
+    for (let i = 0; i < 5; i++) {
+      t.fail("k", now);
+      waits.push(t.waitFor("k", now));
+      now += waits.at(-1)!;
+    }
+    expect(waits).toEqual([0, 1000, 2000, 4000, 4000]);
+    expect(t.waitFor("other", now)).toBe(0);
+    t.fail("k", now);
+    expect(t.waitFor("k", now + 59_999)).toBe(0);
+    expect(t.failures.has("k")).toBe(true);
+    expect(t.waitFor("k", now + 60_000)).toBe(0);
+    expect(t.failures.has("k")).toBe(false);
+  });
+
+  it("takes back an attempt that succeeded, and clears a key", () => {
+    const t = new LoginThrottle({ free: 2, delayMs: 1000 });
+    t.fail("k", 0);
+    t.fail("k", 0);
+    expect(t.waitFor("k", 0)).toBe(1000);
+    t.forgive("k");
+    expect(t.waitFor("k", 0)).toBe(0);
+    t.fail("k", 0);
+    t.clear("k");
+    expect(t.waitFor("k", 0)).toBe(0);
+  });
 });
