@@ -212,6 +212,7 @@ export function openDatabase(path, opts = {}) {
       for (const suffix of ["", "-wal", "-shm"]) rmSync(path + suffix, { force: true });
   }
   const db = new Database(path);
+  reuseStatements(db);
   if (path !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
@@ -232,6 +233,32 @@ export function openDatabase(path, opts = {}) {
       "ALTER TABLE tokens ADD COLUMN created_ms INTEGER; ALTER TABLE tokens ADD COLUMN used_ms INTEGER",
     );
   return db;
+}
+
+/**
+ * Makes `db.prepare` compile each SQL text once: the handlers prepare their statements per
+ * request, and compiling costs more than running most of them. A reused statement is handed out
+ * with its result mode reset, as a fresh one would be.
+ * @param {Database.Database} db
+ */
+function reuseStatements(db) {
+  const prepare = db.prepare.bind(db);
+  /** @type {Map<string, Database.Statement>} */
+  const compiled = new Map();
+  db.prepare = /** @type {any} */ (
+    (/** @type {string} */ sql) => {
+      let statement = compiled.get(sql);
+      if (!statement) {
+        statement = prepare(sql);
+        if (compiled.size < 1000) compiled.set(sql, statement);
+      } else if (statement.reader) {
+        statement.pluck(false);
+        statement.expand(false);
+        statement.raw(false);
+      }
+      return statement;
+    }
+  );
 }
 
 /** @param {Database.Database} db */

@@ -84,6 +84,10 @@ export async function buildDemoApp(opts) {
     global: true,
     encodings: ["br", "gzip"],
     threshold: 1024,
+    // Answers up to this size are compressed in one synchronous call (a route list takes about
+    // half a millisecond); the stream path costs several times more per answer. Larger ones (the
+    // 5,000-credit lists) still stream.
+    syncThreshold: 256 * 1024,
     globalDecompression: false,
   });
 
