@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment --
+/* eslint-disable @typescript-eslint/no-unsafe-member-access --
    the tests read answers as parsed JSON on purpose: their shape is what is being checked. */
 // The service killed outright (kill -9) in the middle of a burst of payments, then started again
 // on the same database file: every payment it acknowledged is there once, and the balances and
@@ -28,7 +28,7 @@ function startService(reset: boolean): Promise<{ child: ChildProcess; api: strin
   running.push(child);
   return new Promise((resolve, reject) => {
     let out = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
+    child.stdout.on("data", (chunk: Buffer) => {
       out += chunk.toString();
       const m = /API:\s+(http:\/\/\S+\/api)/.exec(out);
       if (m) resolve({ child, api: m[1] });
@@ -49,7 +49,9 @@ describe("a service killed during a burst of payments", () => {
     const first = await startService(true);
     const collectors = [await signIn(first.api, "cobrador1"), await signIn(first.api, "cobrador2")];
     const credits = await Promise.all(
-      collectors.map(async (c) => (await c.get("/credits/active")).json.data.map((x: any) => x.id)),
+      collectors.map(async (c) =>
+        ((await c.get("/credits/active")).json.data as { id: number }[]).map((x) => x.id),
+      ),
     );
     const before = new Database(file, { readonly: true });
     const balances = new Map(
