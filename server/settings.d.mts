@@ -13,6 +13,7 @@ export function demoAccounts(env?: NodeJS.ProcessEnv): DemoAccount[];
 export const DEFAULT_TILE_URL: string;
 
 export interface ServiceSettings {
+  bodyLimit: number;
   requestsPerMinute: number;
   loginFailureLimit: number;
   loginAddressFailureLimit: number;

@@ -40,7 +40,7 @@ export function demoAccounts(env = process.env) {
 export const DEFAULT_TILE_URL = "https://tile.openstreetmap.org";
 
 /**
- * @typedef {{ requestsPerMinute: number, loginFailureLimit: number, loginAddressFailureLimit: number,
+ * @typedef {{ bodyLimit: number, requestsPerMinute: number, loginFailureLimit: number, loginAddressFailureLimit: number,
  *   loginDelayMs: number, loginMaxDelayMs: number, sessionIdleMs: number, sessionMaxAgeMs: number,
  *   tileUrl: string }} ServiceSettings
  */
@@ -61,6 +61,7 @@ export function serviceSettings(env = process.env) {
     return value * unitMs;
   };
   return {
+    bodyLimit: number("KIVO_BODY_LIMIT_KIB", 64, 1024),
     requestsPerMinute: number("KIVO_REQUESTS_PER_MINUTE", 6000),
     loginFailureLimit: number("KIVO_LOGIN_FREE_ATTEMPTS", 5),
     loginAddressFailureLimit: number("KIVO_LOGIN_FREE_ATTEMPTS_PER_ADDRESS", 30),
