@@ -1,25 +1,39 @@
-// The demo service under load: 50 concurrent collector sessions registering payments on the
-// same two routes for 30 s, on loopback. Every payment carries its own tag in its notes, so
-// afterwards each one can be traced: every payment the clients saw accepted is stored exactly
-// once with its amount, nothing is stored that was not sent, and the stored amounts = the drop
-// in the credits' balances = the rise in the routes' cash-session totals. (Requests still in
-// flight when the clock stops may be stored without their answer being read; they are counted
-// apart.) No answer may be a 5xx, no connection may fail. Exits 0 only when everything holds.
-//   node bench/load_payments.mjs [--connections 50] [--seconds 30]
-import autocannon from "autocannon";
-import { startDemoServer } from "../server/demo_server.mjs";
+// The demo service under the app's real traffic: 50 collector sessions for 30 s against
+// `npm start`'s service (its own process, an on-disk database, the request limits on). Each
+// session registers a payment and, once it is answered, reloads what the dashboard reloads after
+// a payment (route, figures, active credits) in parallel, as the browser does: compressed, and
+// conditional on the tags of its last answers. Every payment carries its own tag in its notes, so
+// afterwards each one is traced: every payment answered 201 is stored exactly once with its
+// amount, nothing is stored that was not sent, and the stored amounts = the drop in the credits'
+// balances = the rise in the routes' cash-session totals. Budgets: p99 of the payments, no 5xx
+// or failed connection, nothing lost or doubled. Exits 0 only when everything holds.
+//   node bench/load_payments.mjs [--connections 50] [--seconds 30] [--warm-up 3]
+import { spawn } from "node:child_process";
+import { Agent, request } from "node:http";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { performance } from "node:perf_hooks";
+import Database from "better-sqlite3";
 import { demoAccounts } from "../server/settings.mjs";
-import { budgetLine } from "./bench_support.mjs";
+import { budgetLine, quantile } from "./bench_support.mjs";
 
 const argValue = (name, fallback) => {
   const i = process.argv.indexOf(name);
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 };
-const CONNECTIONS = argValue("--connections", 50);
+const COLLECTORS = argValue("--connections", 50);
 const SECONDS = argValue("--seconds", 30);
 const P99_BUDGET_MS = 250;
+// The first seconds are not timed: every session opens its connections at once and the service
+// compiles its hot paths. Their requests still count for the money checks.
+const WARM_UP_SECONDS = argValue("--warm-up", 3);
+const RELOADS = ["/collector/my-route", "/collector/dashboard", "/credits/active"];
 
-process.env.TZ ??= "America/Bogota";
+const START = fileURLToPath(new URL("../server/start.mjs", import.meta.url));
+const tmp = mkdtempSync(join(tmpdir(), "kivo-load-"));
+const file = join(tmp, "demo.sqlite");
 
 /** mulberry32: the same sequence of credits and amounts on every run. */
 function seededRandom(seed) {
@@ -33,131 +47,172 @@ function seededRandom(seed) {
   };
 }
 
-async function json(url, init) {
-  const answer = await fetch(url, init);
-  if (!answer.ok) throw new Error(`${init?.method ?? "GET"} ${url}: ${answer.status}`);
-  return answer.json();
+/** The service as `npm start` runs it (default limits), on a fresh file; resolves its origin. */
+function startService() {
+  const child = spawn(
+    process.execPath,
+    [START, "--no-build", "--port", "0", "--db", file, "--reset"],
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+      env: { ...process.env, TZ: process.env.TZ ?? "America/Bogota" },
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let out = "";
+    child.stdout.on("data", (chunk) => {
+      out += chunk.toString();
+      const m = /API:\s+http:\/\/([\d.]+):(\d+)\/api/.exec(out);
+      if (m) resolve({ child, host: m[1], port: Number(m[2]) });
+    });
+    child.on("exit", (code) => reject(new Error(`the service ended (${code}) before listening`)));
+  });
 }
 
-/** The database's money figures for the routes of these credits. */
-function figures(db, creditIds, routeIds) {
-  const inList = (ids) => ids.map(() => "?").join(",");
-  const one = (sql, params) => Object.values(db.prepare(sql).get(...params))[0] ?? 0;
+/** One HTTP exchange; the body is read whole (still compressed: only its size matters). */
+function send(service, agent, method, path, headers, body) {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: service.host, port: service.port, method, path: `/api${path}`, headers, agent },
+      (res) => {
+        const chunks = [];
+        res.on("data", (c) => chunks.push(c));
+        res.on("end", () =>
+          resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+        res.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+/** The day's figures of the database file. */
+function figures(db) {
+  const one = (sql) => db.prepare(sql).pluck().get() ?? 0;
   return {
-    balancesC: one(
-      `SELECT sum(balance_c) FROM credits WHERE id IN (${inList(creditIds)})`,
-      creditIds,
-    ),
-    paymentsC: one("SELECT sum(amount_c) FROM payments", []),
-    paymentRows: one("SELECT count(*) FROM payments", []),
-    cashTotalsC: one(
-      `SELECT sum(total_payments_c) FROM cash_sessions WHERE route_id IN (${inList(routeIds)})`,
-      routeIds,
-    ),
+    balancesC: one("SELECT sum(balance_c) FROM credits"),
+    paymentsC: one("SELECT sum(amount_c) FROM payments"),
+    paymentRows: one("SELECT count(*) FROM payments"),
+    cashTotalsC: one("SELECT sum(total_payments_c) FROM cash_sessions"),
   };
 }
 
-const server = await startDemoServer({ port: 0, db: ":memory:", requestsPerMinute: 0 });
+const service = await startService();
 let ok = true;
 try {
-  const api = `${server.url}/api`;
   const collectors = demoAccounts().filter((a) => a.key.startsWith("collector"));
+  const json = { accept: "application/json", "content-type": "application/json" };
 
-  // One session per connection, the collectors taking turns; each sees its own route's credits.
+  // One session per collector, the two demo routes taking turns; each pays its own route's credits.
   const sessions = [];
-  for (let i = 0; i < CONNECTIONS; i++) {
+  for (let i = 0; i < COLLECTORS; i++) {
+    const agent = new Agent({ keepAlive: true, maxSockets: 6 });
     const { username, password } = collectors[i % collectors.length];
-    const { token } = await json(`${api}/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json", accept: "application/json" },
-      body: JSON.stringify({ username, password, device_name: "load_payments" }),
-    });
-    const { data } = await json(`${api}/credits/active`, {
-      headers: { authorization: `Bearer ${token}`, accept: "application/json" },
-    });
-    if (data.length === 0) throw new Error(`${username} has no active credits`);
-    sessions.push({ token, creditIds: data.map((c) => c.id), routeId: null, username });
+    const login = await send(
+      service,
+      agent,
+      "POST",
+      "/login",
+      json,
+      JSON.stringify({ username, password, device_name: "load_payments" }),
+    );
+    if (login.status !== 200) throw new Error(`sign-in of ${username}: ${login.status}`);
+    const token = JSON.parse(login.body.toString()).token;
+    const auth = { authorization: `Bearer ${token}`, accept: "application/json" };
+    const list = await send(service, agent, "GET", "/credits/active", auth);
+    const creditIds = JSON.parse(list.body.toString()).data.map((c) => c.id);
+    if (creditIds.length === 0) throw new Error(`${username} has no active credits`);
+    sessions.push({ agent, auth, creditIds, tags: new Map() });
   }
-  const creditIds = [...new Set(sessions.flatMap((s) => s.creditIds))];
-  const routeIds = [
-    ...new Set(
-      creditIds.map(
-        (id) =>
-          server.db
-            .prepare(
-              "SELECT cl.route_id AS r FROM credits c JOIN clients cl ON cl.id = c.client_id WHERE c.id = ?",
-            )
-            .get(id).r,
-      ),
-    ),
-  ];
-  const before = figures(server.db, creditIds, routeIds);
+
+  const before = (() => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return figures(db);
+    } finally {
+      db.close();
+    }
+  })();
 
   /** tag → amount in cents, for every payment sent and for those answered 201. */
   const sent = new Map();
   const acknowledged = new Map();
+  const paymentMs = [];
+  const reloadMs = [];
+  const statuses = new Map();
+  let reloadBytes = 0;
+  let notModified = 0;
+  let connectionErrors = 0;
   let seq = 0;
-  let accepted = 0;
-  let refused = 0;
-  let serverErrors = 0;
-  let next = 0;
   const random = seededRandom(20251219);
-  const day = new Date();
-  const today = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")}`;
+  const count = (status) => statuses.set(status, (statuses.get(status) ?? 0) + 1);
+  const timedFrom = performance.now() + WARM_UP_SECONDS * 1000;
+  const deadline = timedFrom + SECONDS * 1000;
+  let warmUpRequests = 0;
 
-  const result = await autocannon({
-    url: server.url,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    pipelining: 1,
-    setupClient(client) {
-      const session = sessions[next++ % sessions.length];
-      client.setRequests([
-        {
-          method: "POST",
-          setupRequest(request, context) {
-            const creditId = session.creditIds[Math.floor(random() * session.creditIds.length)];
-            // 1.00 to 50.00 pesos in cents: small enough that no balance runs out.
-            context.amountC = 100 + Math.floor(random() * 4901);
-            context.tag = `load-${seq++}`;
-            sent.set(context.tag, context.amountC);
-            return {
-              ...request,
-              path: `/api/credits/${creditId}/payments`,
-              headers: {
-                authorization: `Bearer ${session.token}`,
-                accept: "application/json",
-                "content-type": "application/json",
-              },
-              body: JSON.stringify({
-                amount: context.amountC / 100,
-                payment_method: "Efectivo",
-                transaction_date: today,
-                notes: context.tag,
-                latitude: 4.6097,
-                longitude: -74.0817,
-              }),
-            };
-          },
-          onResponse(status, _body, context) {
-            if (status === 201) {
-              accepted++;
-              acknowledged.set(context.tag, context.amountC);
-            } else if (status >= 500) {
-              serverErrors++;
-            } else {
-              refused++;
-            }
-          },
-        },
-      ]);
-    },
-  });
+  const collector = async (s) => {
+    while (performance.now() < deadline) {
+      const creditId = s.creditIds[Math.floor(random() * s.creditIds.length)];
+      // 1.00 to 50.00 pesos in cents: small enough that no balance runs out.
+      const amountC = 100 + Math.floor(random() * 4901);
+      const tag = `load-${seq++}`;
+      sent.set(tag, amountC);
+      try {
+        const t0 = performance.now();
+        const paid = await send(
+          service,
+          s.agent,
+          "POST",
+          `/credits/${creditId}/payments`,
+          { ...s.auth, "content-type": "application/json", "accept-encoding": "br, gzip" },
+          JSON.stringify({
+            amount: amountC / 100,
+            payment_method: "Efectivo",
+            transaction_date: new Date().toISOString().slice(0, 10),
+            notes: tag,
+            latitude: 4.6097,
+            longitude: -74.0817,
+          }),
+        );
+        const timed = t0 >= timedFrom;
+        if (timed) paymentMs.push(performance.now() - t0);
+        else warmUpRequests++;
+        count(paid.status);
+        if (paid.status === 201) acknowledged.set(tag, amountC);
+        await Promise.all(
+          RELOADS.map(async (path) => {
+            const headers = { ...s.auth, "accept-encoding": "br, gzip" };
+            const tagged = s.tags.get(path);
+            if (tagged) headers["if-none-match"] = tagged;
+            const r0 = performance.now();
+            const a = await send(service, s.agent, "GET", path, headers);
+            if (timed) reloadMs.push(performance.now() - r0);
+            else warmUpRequests++;
+            count(a.status);
+            reloadBytes += a.body.length;
+            if (a.status === 304) notModified++;
+            if (a.headers.etag) s.tags.set(path, a.headers.etag);
+          }),
+        );
+      } catch {
+        connectionErrors++;
+      }
+    }
+  };
+  await Promise.all(sessions.map(collector));
+  for (const s of sessions) s.agent.destroy();
 
-  const after = figures(server.db, creditIds, routeIds);
-  const stored = server.db
+  const exited = new Promise((r) => service.child.once("exit", r));
+  service.child.kill("SIGTERM");
+  await exited;
+
+  const db = new Database(file, { readonly: true });
+  const after = figures(db);
+  const stored = db
     .prepare("SELECT notes AS tag, amount_c AS amountC FROM payments WHERE notes LIKE 'load-%'")
     .all();
+  db.close();
   const storedByTag = new Map();
   let duplicates = 0;
   let strangers = 0;
@@ -171,23 +226,33 @@ try {
   const unacknowledged = stored.filter((row) => !acknowledged.has(row.tag)).length;
   const storedC = stored.reduce((sum, row) => sum + row.amountC, 0);
   const rows = after.paymentRows - before.paymentRows;
-  const paid = after.paymentsC - before.paymentsC;
+  const paidC = after.paymentsC - before.paymentsC;
   const balanceDrop = before.balancesC - after.balancesC;
   const cashRise = after.cashTotalsC - before.cashTotalsC;
   const pesos = (c) => (c / 100).toFixed(2);
+  const serverErrors = [...statuses].filter(([s]) => s >= 500).reduce((n, [, k]) => n + k, 0);
+  const p = (list, q) => quantile(list, q).toFixed(1);
 
   console.log(
-    `${CONNECTIONS} connections (${collectors.length} collectors, ${routeIds.length} routes, ${creditIds.length} credits), ${SECONDS} s`,
+    `${COLLECTORS} collector sessions (${collectors.length} routes), ${SECONDS} s timed after ${WARM_UP_SECONDS} s of warm-up (${warmUpRequests} requests), on-disk database, limits on; after each payment: ${RELOADS.join(", ")}`,
   );
   console.log(
-    `requests: ${result.requests.total}, accepted (201): ${accepted}, refused (4xx): ${refused}, 5xx: ${serverErrors}, connection errors: ${result.errors}, timeouts: ${result.timeouts}`,
-  );
-  console.log(`throughput: ${result.requests.average.toFixed(0)} req/s`);
-  console.log(
-    `latency ms: p50 ${result.latency.p50}, p90 ${result.latency.p90}, p99 ${result.latency.p99}, max ${result.latency.max}`,
+    `payments: ${paymentMs.length} (${(paymentMs.length / SECONDS).toFixed(0)}/s), reloads: ${reloadMs.length}, of them 304: ${notModified}; reload bytes on the wire ${(reloadBytes / 1024 / 1024).toFixed(1)} MiB`,
   );
   console.log(
-    `stored payments ${stored.length} (${unacknowledged} still in flight at the stop), ${pesos(storedC)} | all new rows ${rows}, ${pesos(paid)} | balances dropped ${pesos(balanceDrop)} | cash sessions rose ${pesos(cashRise)}`,
+    `statuses: ${[...statuses]
+      .sort(([a], [b]) => a - b)
+      .map(([s, n]) => `${s}×${n}`)
+      .join(", ")}; connection errors: ${connectionErrors}`,
+  );
+  console.log(
+    `payment latency ms: p50 ${p(paymentMs, 0.5)}, p90 ${p(paymentMs, 0.9)}, p99 ${p(paymentMs, 0.99)}, max ${p(paymentMs, 1)}`,
+  );
+  console.log(
+    `reload latency ms: p50 ${p(reloadMs, 0.5)}, p90 ${p(reloadMs, 0.9)}, p99 ${p(reloadMs, 0.99)}, max ${p(reloadMs, 1)}`,
+  );
+  console.log(
+    `stored payments ${stored.length} (${unacknowledged} without an answer), ${pesos(storedC)} | all new rows ${rows}, ${pesos(paidC)} | balances dropped ${pesos(balanceDrop)} | cash sessions rose ${pesos(cashRise)}`,
   );
   console.log(
     `accepted but not stored: ${lost}, stored twice: ${duplicates}, stored but never sent (or another amount): ${strangers}`,
@@ -197,29 +262,33 @@ try {
     lost +
     duplicates +
     strangers +
-    (unacknowledged > CONNECTIONS ? unacknowledged : 0) +
+    (unacknowledged > connectionErrors ? unacknowledged : 0) +
     (rows !== stored.length ? 1 : 0) +
-    Math.abs(paid - storedC) +
+    Math.abs(paidC - storedC) +
     Math.abs(balanceDrop - storedC) +
     Math.abs(cashRise - storedC);
-  ok = accepted > 0;
+  ok = acknowledged.size > 0;
   ok =
     budgetLine(
       "load_payments 5xx and connection errors",
-      serverErrors + result.errors,
+      serverErrors + connectionErrors,
       { max: 0 },
       String,
     ) && ok;
   ok =
     budgetLine("load_payments lost or double-counted payments", faults, { max: 0 }, String) && ok;
   ok =
-    budgetLine("load_payments p99 latency ms", result.latency.p99, { max: P99_BUDGET_MS }, (v) =>
-      v.toFixed(0),
+    budgetLine(
+      "load_payments p99 payment latency ms",
+      quantile(paymentMs, 0.99),
+      { max: P99_BUDGET_MS },
+      (v) => v.toFixed(0),
     ) && ok;
 } catch (error) {
   console.error(error);
   ok = false;
+  service.child.kill("SIGKILL");
 } finally {
-  await server.close();
+  rmSync(tmp, { recursive: true, force: true });
 }
 process.exit(ok ? 0 : 1);

@@ -11,6 +11,7 @@ const BENCHES = [
   "decode_bench.mjs",
   "list_bench.mjs",
   "startup_bench.mjs",
+  "dashboard_query_bench.mjs",
   "load_payments.mjs",
   "lighthouse_bench.mjs",
 ];

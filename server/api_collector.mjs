@@ -28,7 +28,8 @@ const percent = (part, whole) => (whole > 0 ? Math.round((part / whole) * 1000) 
 
 /**
  * The day's figures of one route. The day's credits are those still owing plus those paid off today,
- * so settling a credit never shrinks the day's totals.
+ * so settling a credit never shrinks the day's totals. Every lookup goes through an index on
+ * (credit or client, day), so the cost follows the route's size, not the day's payments.
  * @param {import("better-sqlite3").Database} db @param {number} routeId @param {string} day
  */
 export function dayFigures(db, routeId, day) {
@@ -51,20 +52,24 @@ export function dayFigures(db, routeId, day) {
         `SELECT COUNT(*) AS total,
            SUM(created_on = @day) AS new_clients,
            SUM(EXISTS (SELECT 1 FROM visits v WHERE v.client_id = c.id AND v.session_date = @day)
-             OR EXISTS (SELECT 1 FROM payments p JOIN credits cr ON cr.id = p.credit_id WHERE cr.client_id = c.id AND p.session_date = @day)
-             OR EXISTS (SELECT 1 FROM missed_visits m JOIN credits cr ON cr.id = m.credit_id WHERE cr.client_id = c.id AND m.session_date = @day)) AS visited
+             OR EXISTS (SELECT 1 FROM credits cr WHERE cr.client_id = c.id AND (
+               EXISTS (SELECT 1 FROM payments p WHERE p.credit_id = cr.id AND p.session_date = @day)
+               OR EXISTS (SELECT 1 FROM missed_visits m WHERE m.credit_id = cr.id AND m.session_date = @day)))) AS visited
          FROM clients c WHERE c.route_id = @route`,
       )
       .get({ route: routeId, day })
   );
-  const collectedC = /** @type {any} */ (
-    db
-      .prepare(
-        `SELECT COALESCE(SUM(p.amount_c), 0) AS s FROM payments p JOIN credits cr ON cr.id = p.credit_id
-         JOIN clients c ON c.id = cr.client_id WHERE c.route_id = ? AND p.session_date = ?`,
-      )
-      .get(routeId, day)
-  ).s;
+  // The cash session's running total is the day's collection: summing the payments instead
+  // would cost more with every payment of the day.
+  const collectedC =
+    /** @type {number | undefined} */ (
+      db
+        .prepare(
+          "SELECT total_payments_c FROM cash_sessions WHERE route_id = ? AND session_date = ?",
+        )
+        .pluck()
+        .get(routeId, day)
+    ) ?? 0;
   const totalC = credits.reduce((s, c) => s + c.installment_amount_c, 0);
   const paid = credits.filter((c) => c.paid_today).length;
   const visited = credits.filter((c) => c.paid_today || c.visited_today).length;
@@ -298,13 +303,9 @@ export function collectorRoutes(app, { db }) {
     const me = collectorOf(req);
     const creditId = idParam(/** @type {any} */ (req.params).id, NOT_FOUND_CREDIT);
     const c = new Checker(req.body);
-    const amount = c.number("amount", "monto", { min: 0.01, max: 1e11 });
+    const amount = c.money("amount", "monto", { min: 0.01, max: 1e11 });
     const method = c.text("payment_method", "método de pago", { max: 40 });
-    const transactionDate = c.text("transaction_date", "fecha de la transacción", {
-      max: 40,
-      pattern: /^\d{4}-\d{2}-\d{2}/,
-      patternMessage: "El campo fecha de la transacción debe ser una fecha (aaaa-mm-dd).",
-    });
+    const transactionDate = c.moment("transaction_date", "fecha de la transacción");
     const notes = c.text("notes", "notas", { optional: true, max: 500 });
     const latitude = c.number("latitude", "latitud", { min: -90, max: 90 });
     const longitude = c.number("longitude", "longitud", { min: -180, max: 180 });
@@ -338,11 +339,7 @@ export function collectorRoutes(app, { db }) {
     const clientId = c.integer("client_id", "cliente", { min: 1 });
     const visitType = c.text("visit_type", "tipo de visita", { max: 40 });
     const status = c.text("status", "estado", { max: 40 });
-    const visitDate = c.text("visit_date", "fecha de visita", {
-      max: 40,
-      pattern: /^\d{4}-\d{2}-\d{2}/,
-      patternMessage: "El campo fecha de visita debe ser una fecha (aaaa-mm-dd).",
-    });
+    const visitDate = c.moment("visit_date", "fecha de visita", { time: true });
     const purpose = c.text("purpose", "propósito", { max: 500 });
     const notes = c.text("notes", "notas", { optional: true, max: 1000 });
     c.done();

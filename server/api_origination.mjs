@@ -200,7 +200,7 @@ export function originationRoutes(app, { db }) {
     const me = collectorOf(req);
     const c = new Checker(req.body);
     const clientId = c.integer("client_id", "cliente", { min: 1 });
-    const amount = c.number("amount", "monto", { min: 1, max: 1e10 });
+    const amount = c.money("amount", "monto", { min: 1, max: 1e10 });
     const rate = c.number("interest_rate", "tasa de interés", { min: 0, max: 100 });
     const installments = c.integer("installments", "número de cuotas", { min: 1, max: 360 });
     const period = c.text("payment_period", "periodo de pago", { max: 20 });

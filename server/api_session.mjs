@@ -9,50 +9,71 @@ import { nowIso } from "./database.mjs";
 const DUMMY_HASH = hashPassword("kivo-timing-equaliser");
 
 /**
- * Failed sign-ins counted per user name (lower-cased): after `limit` failures inside the window
- * the name is locked for the window, whatever the password.
+ * Failed sign-ins counted per key (user name + client address, or the address alone). The first
+ * `free` attempts of a key go through; each further one must wait a delay that doubles up to
+ * `maxDelayMs`. Keyed on the address too, so a stranger guessing elsewhere never delays the
+ * owner's own phone. A key is forgotten `forgetMs` after its last failure.
  */
 export class LoginThrottle {
-  /** @param {{ limit?: number, windowMs?: number }} [o] */
+  /** @param {{ free?: number, delayMs?: number, maxDelayMs?: number, forgetMs?: number }} [o] */
   constructor(o = {}) {
-    this.limit = o.limit ?? 5;
-    this.windowMs = o.windowMs ?? 15 * 60_000;
-    /** @type {Map<string, { count: number, since: number }>} */
+    this.free = o.free ?? 5;
+    this.delayMs = o.delayMs ?? 1000;
+    this.maxDelayMs = o.maxDelayMs ?? 15 * 60_000;
+    this.forgetMs = o.forgetMs ?? Math.max(15 * 60_000, this.maxDelayMs);
+    /** @type {Map<string, { count: number, last: number, until: number }>} */
     this.failures = new Map();
   }
 
-  /** @param {string} name @returns {number} ms left in the lock, 0 when free */
-  lockedFor(name, now = Date.now()) {
-    const f = this.failures.get(name);
+  /** @param {string} key @returns {number} ms to wait before the key may try again, 0 when free */
+  waitFor(key, now = Date.now()) {
+    const f = this.failures.get(key);
     if (!f) return 0;
-    if (now - f.since >= this.windowMs) {
-      this.failures.delete(name);
+    if (now - f.last >= this.forgetMs) {
+      this.failures.delete(key);
       return 0;
     }
-    return f.count >= this.limit ? this.windowMs - (now - f.since) : 0;
+    return Math.max(0, f.until - now);
   }
 
-  /** @param {string} name */
-  fail(name, now = Date.now()) {
+  /** Counts an attempt as failed until `clear` says otherwise. @param {string} key */
+  fail(key, now = Date.now()) {
     if (this.failures.size > 10_000)
       for (const [k, v] of this.failures)
-        if (now - v.since >= this.windowMs) this.failures.delete(k);
-    const f = this.failures.get(name);
-    if (!f || now - f.since >= this.windowMs) this.failures.set(name, { count: 1, since: now });
-    else f.count += 1;
+        if (now - v.last >= this.forgetMs) this.failures.delete(k);
+    let f = this.failures.get(key);
+    if (!f || now - f.last >= this.forgetMs) {
+      f = { count: 0, last: now, until: 0 };
+      this.failures.set(key, f);
+    }
+    f.count += 1;
+    f.last = now;
+    if (f.count >= this.free)
+      f.until = now + Math.min(this.maxDelayMs, this.delayMs * 2 ** (f.count - this.free));
   }
 
-  /** @param {string} name */
-  clear(name) {
-    this.failures.delete(name);
+  /** Takes back one counted attempt (it succeeded). @param {string} key */
+  forgive(key) {
+    const f = this.failures.get(key);
+    if (!f) return;
+    f.count -= 1;
+    if (f.count <= 0) this.failures.delete(key);
+    else if (f.count < this.free) f.until = 0;
+  }
+
+  /** @param {string} key */
+  clear(key) {
+    this.failures.delete(key);
   }
 }
 
+/** @typedef {{ byName: LoginThrottle, byAddress: LoginThrottle }} LoginThrottles */
+
 /**
  * @param {import("fastify").FastifyInstance} app
- * @param {{ db: import("better-sqlite3").Database, throttle: LoginThrottle }} ctx
+ * @param {{ db: import("better-sqlite3").Database, throttles: LoginThrottles, clock: () => number }} ctx
  */
-export function sessionRoutes(app, { db, throttle }) {
+export function sessionRoutes(app, { db, throttles, clock }) {
   app.post("/login", { config: { public: true } }, async (req, reply) => {
     const c = new Checker(req.body);
     const username = c.text("username", "usuario", { max: 100 });
@@ -62,19 +83,28 @@ export function sessionRoutes(app, { db, throttle }) {
     else if (password.length > 200)
       c.fail("password", "El campo contraseña no debe superar 200 caracteres.");
     c.done();
-    const key = /** @type {string} */ (username).toLowerCase();
-    const locked = throttle.lockedFor(key);
-    if (locked > 0) {
-      const minutes = Math.ceil(locked / 60_000);
-      reply.header("retry-after", String(Math.ceil(locked / 1000)));
+    const nameKey = `${/** @type {string} */ (username).toLowerCase()}|${req.ip}`;
+    const addressKey = req.ip;
+    const now = clock();
+    const wait = Math.max(
+      throttles.byName.waitFor(nameKey, now),
+      throttles.byAddress.waitFor(addressKey, now),
+    );
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      const minutes = Math.ceil(wait / 60_000);
+      reply.header("retry-after", String(seconds));
       throw new HttpError(
         429,
-        `Demasiados intentos fallidos. Intenta de nuevo en ${minutes} minuto${minutes === 1 ? "" : "s"}.`,
+        seconds < 60
+          ? `Demasiados intentos fallidos. Intenta de nuevo en ${seconds} segundo${seconds === 1 ? "" : "s"}.`
+          : `Demasiados intentos fallidos. Intenta de nuevo en ${minutes} minuto${minutes === 1 ? "" : "s"}.`,
       );
     }
-    // Counted before the (asynchronous) check so parallel guesses cannot outrun the lock;
-    // a successful sign-in clears the count.
-    throttle.fail(key);
+    // Counted before the (asynchronous) check so parallel guesses cannot outrun the delay;
+    // a successful sign-in clears its name's count.
+    throttles.byName.fail(nameKey, now);
+    throttles.byAddress.fail(addressKey, now);
     const user = /** @type {any} */ (
       db.prepare("SELECT * FROM users WHERE username = ?").get(username)
     );
@@ -83,12 +113,14 @@ export function sessionRoutes(app, { db, throttle }) {
       user ? user.password_hash : DUMMY_HASH,
     );
     if (!matches || !user) throw new HttpError(401, "Usuario o contraseña incorrectos.");
-    throttle.clear(key);
+    throttles.byName.clear(nameKey);
+    throttles.byAddress.forgive(addressKey);
     const token = newToken();
     const device = typeof c.body.device_name === "string" ? c.body.device_name.slice(0, 100) : "";
+    const signedInAt = clock();
     db.prepare(
-      "INSERT INTO tokens (user_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)",
-    ).run(user.id, hashToken(token), device, nowIso());
+      "INSERT INTO tokens (user_id, token_hash, device_name, created_at, created_ms, used_ms) VALUES (?, ?, ?, ?, ?, ?)",
+    ).run(user.id, hashToken(token), device, nowIso(new Date(signedInAt)), signedInAt, signedInAt);
     return sendJson(reply, 200, {
       message: "Inicio de sesión exitoso.",
       token,

@@ -1,6 +1,7 @@
 // The day's cash report of a collector's route as a PDF: payments and disbursements with totals.
 import PDFDocument from "pdfkit";
 import { dayMovements } from "./api_supervisor.mjs";
+import { nowIso } from "./database.mjs";
 
 /** "$ 1.234.567" — whole pesos, "." between thousands. @param {number} cents */
 export function pesos(cents) {
@@ -9,10 +10,10 @@ export function pesos(cents) {
   return `${whole < 0 ? "-" : ""}$ ${digits}`;
 }
 
-/** @param {string} iso */
-function localTime(iso) {
-  const d = new Date(iso);
-  return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+/** "HH:mm" of a stored stamp; files seeded before stamps were wall-clock texts hold UTC ones. @param {string} stamp */
+function localTime(stamp) {
+  const wall = /(?:Z|[+-]\d{2}:?\d{2})$/.test(stamp) ? nowIso(new Date(stamp)) : stamp;
+  return wall.slice(11, 16);
 }
 
 /**

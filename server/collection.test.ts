@@ -5,6 +5,10 @@ import { describe, expect, it } from "vitest";
 import { fileURLToPath } from "node:url";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { harnessPerTest } from "./test_client.ts";
+import { DEFAULT_TIME_ZONE, localDay, nowIso, setServiceTimeZone } from "./database.mjs";
+
+/** Milliseconds between two wall-clock stamps of the same zone. */
+const wallClockGap = (a: string, b: string) => Math.abs(Date.parse(`${a}Z`) - Date.parse(`${b}Z`));
 
 const h = harnessPerTest();
 
@@ -105,6 +109,133 @@ describe("payments", () => {
     expect(Object.keys(a.json.errors)).toEqual([field]);
   });
 
+  it.each([
+    ["more than two decimals", 99.995],
+    ["a sub-cent remainder", 0.0149],
+  ])("refuse %s with 422 instead of rounding, and store nothing", async (_case, amount) => {
+    const credit = (await activeCredits())[0];
+    const a = await h.collector1.post(`/credits/${credit.id}/payments`, payment(amount));
+    expect(a.status).toBe(422);
+    expect(a.json).toEqual({
+      message: "El monto admite como máximo dos decimales.",
+      errors: { amount: ["El monto admite como máximo dos decimales."] },
+    });
+    expect((await activeCredits()).find((c) => c.id === credit.id)!.balance).toBe(credit.balance);
+  });
+
+  it("take cents exactly, also those binary fractions cannot hold (0.29)", async () => {
+    const credit = (await activeCredits())[0];
+    expect((await h.collector1.post(`/credits/${credit.id}/payments`, payment(0.29))).status).toBe(
+      201,
+    );
+    expect(
+      h.server.db.prepare("SELECT amount_c FROM payments ORDER BY id DESC LIMIT 1").pluck().get(),
+    ).toBe(29);
+  });
+
+  it.each([
+    ["a day that does not exist", "9999-99-99"],
+    ["markup after the day", "2026-12-20<script>"],
+    ["29 February of a common year", "2025-02-29"],
+    ["a time after the day", "2025-03-07T10:00:00"],
+    ["another order", "07/03/2025"],
+  ])("refuse a transaction date with %s", async (_case, date) => {
+    const credit = (await activeCredits())[0];
+    const a = await h.collector1.post(`/credits/${credit.id}/payments`, {
+      ...payment(1000),
+      transaction_date: date,
+    });
+    expect(a.status).toBe(422);
+    expect(a.json.errors).toEqual({
+      transaction_date: [
+        "El campo fecha de la transacción debe ser una fecha válida (aaaa-mm-dd).",
+      ],
+    });
+  });
+
+  it.each(["Solicitado", "Aprobado", "Pagado"])(
+    "are refused on a credit in the state %s, even one that still shows a balance",
+    async (status) => {
+      // A balance above the payment, so only the state can refuse it.
+      const credit = (await activeCredits()).find((c) => c.balance > 1000)!;
+      h.server.db.prepare("UPDATE credits SET status = ? WHERE id = ?").run(status, credit.id);
+      const a = await h.collector1.post(`/credits/${credit.id}/payments`, payment(1000));
+      expect(a.status).toBe(422);
+      expect(a.json.message).toBe(`El crédito está en estado "${status}" y no admite abonos.`);
+      expect(
+        h.server.db.prepare("SELECT balance_c FROM credits WHERE id = ?").pluck().get(credit.id),
+      ).toBe(Math.round(credit.balance * 100));
+    },
+  );
+
+  it("are one transaction: a failure after the balance changed leaves nothing behind", async () => {
+    const credit = (await activeCredits())[0];
+    const count = (table: string) =>
+      h.server.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+    const before = {
+      payments: count("payments"),
+      history: count("credit_history"),
+      session: (await route1Session()).total_payments as number,
+    };
+    // The history movement is written after the balance and the payment row.
+    h.server.db.exec(
+      "CREATE TRIGGER history_fails BEFORE INSERT ON credit_history BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const a = await h.collector1.post(`/credits/${credit.id}/payments`, payment(1000));
+    h.server.db.exec("DROP TRIGGER history_fails");
+    expect(a.status).toBe(500);
+    expect(a.json).toEqual({ message: "Error interno del servidor." });
+    expect((await activeCredits()).find((c) => c.id === credit.id)!.balance).toBe(credit.balance);
+    expect(count("payments")).toBe(before.payments);
+    expect(count("credit_history")).toBe(before.history);
+    expect((await route1Session()).total_payments).toBe(before.session);
+  });
+
+  it("are stamped with the service zone's wall-clock time, without a zone suffix", async () => {
+    const credit = (await activeCredits())[0];
+    await h.collector1.post(`/credits/${credit.id}/payments`, payment(1000));
+    const bogota = new Intl.DateTimeFormat("sv-SE", {
+      timeZone: "America/Bogota",
+      dateStyle: "short",
+      timeStyle: "medium",
+    })
+      .format(new Date())
+      .replace(" ", "T");
+    const history = (await h.collector1.get(`/clients/${credit.client.id}/history`)).json.data;
+    const stored = h.server.db
+      .prepare("SELECT created_at FROM payments ORDER BY id DESC LIMIT 1")
+      .pluck()
+      .get() as string;
+    for (const stamp of [history[0].created_at as string, stored]) {
+      expect(stamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+      expect(wallClockGap(stamp, bogota)).toBeLessThan(60_000);
+    }
+  });
+
+  it("are stamped in the zone the service is set to", async () => {
+    const credit = (await activeCredits())[0];
+    setServiceTimeZone("Asia/Tokyo");
+    try {
+      const a = await h.collector1.post("/visits", {
+        client_id: credit.client.id,
+        visit_type: "Domiciliaria",
+        status: "Completada",
+        visit_date: "2025-03-07T10:30:00.000",
+        purpose: "Cobro",
+      });
+      const tokyo = new Intl.DateTimeFormat("sv-SE", {
+        timeZone: "Asia/Tokyo",
+        dateStyle: "short",
+        timeStyle: "medium",
+      })
+        .format(new Date())
+        .replace(" ", "T");
+      expect(wallClockGap(a.json.data.created_at, tokyo)).toBeLessThan(60_000);
+    } finally {
+      setServiceTimeZone(DEFAULT_TIME_ZONE);
+    }
+  });
+
   it("are atomic: 50 collectors paying at once never lose or double-count", async () => {
     const credit = (await activeCredits()).find((c) => c.balance >= 60000)!;
     const clients = [];
@@ -136,11 +267,9 @@ describe("payments", () => {
     expect(results.filter((r) => r.status === 201)).toHaveLength(4);
     expect(results.filter((r) => r.status === 422)).toHaveLength(6);
     const paid = h.server.db
-      .prepare(
-        "SELECT SUM(amount_c) FROM payments WHERE credit_id = ? AND session_date = date('now', 'localtime')",
-      )
+      .prepare("SELECT SUM(amount_c) FROM payments WHERE credit_id = ? AND session_date = ?")
       .pluck()
-      .get(credit.id);
+      .get(credit.id, localDay());
     expect(paid).toBe(Math.round(quarter * 100) * 4);
   });
 });
@@ -286,7 +415,9 @@ describe("positions", () => {
       (l: { user: { name: string } }) => l.user.name === "María Fernanda Gómez",
     );
     expect(me).toMatchObject({ latitude: 4.711, longitude: -74.0721 });
-    expect(Date.now() - Date.parse(me.last_location_update)).toBeLessThan(60_000);
+    // The service's wall-clock time, without a zone suffix.
+    expect(me.last_location_update).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    expect(wallClockGap(me.last_location_update, nowIso())).toBeLessThan(60_000);
     expect(map.json.data).toHaveLength(2);
     // Whole-degree positions still go out as reals.
     await h.collector1.post("/collector/update-location", { latitude: 5, longitude: -74 });
@@ -326,8 +457,7 @@ describe("cash report", () => {
   it("is a PDF of the day's movements", async () => {
     const credit = (await activeCredits())[0];
     await h.collector1.post(`/credits/${credit.id}/payments`, payment(1000));
-    const today = new Date();
-    const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
+    const day = localDay();
     const res = await fetch(`${h.server.url}/api/mobile/reports/route-balance?date=${day}`, {
       headers: { authorization: `Bearer ${h.collector1.token}`, accept: "application/pdf" },
     });

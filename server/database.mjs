@@ -1,5 +1,6 @@
 // SQLite store of the demo service. Money is kept in integer cents so sums never drift;
-// timestamps are UTC ISO texts, calendar days ("yyyy-MM-dd") are the server's local days.
+// time stamps and calendar days ("yyyy-MM-dd") are wall-clock texts of the service's time zone,
+// written without a zone suffix, as the app reads them.
 import Database from "better-sqlite3";
 import { mkdirSync, rmSync } from "node:fs";
 import { dirname } from "node:path";
@@ -27,6 +28,8 @@ CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT NOT NULL UNIQUE,
   device_name TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL,
+  created_ms INTEGER,
+  used_ms INTEGER,
   revoked_at TEXT
 );
 CREATE TABLE IF NOT EXISTS collectors (
@@ -149,6 +152,7 @@ CREATE TABLE IF NOT EXISTS payments (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS payments_day ON payments(session_date, credit_id);
+CREATE INDEX IF NOT EXISTS payments_credit_day ON payments(credit_id, session_date);
 CREATE TABLE IF NOT EXISTS disbursements (
   id INTEGER PRIMARY KEY,
   credit_id INTEGER NOT NULL UNIQUE REFERENCES credits(id),
@@ -171,6 +175,7 @@ CREATE TABLE IF NOT EXISTS visits (
   session_date TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS visits_client_day ON visits(client_id, session_date);
 CREATE TABLE IF NOT EXISTS missed_visits (
   id INTEGER PRIMARY KEY,
   credit_id INTEGER NOT NULL REFERENCES credits(id),
@@ -179,6 +184,7 @@ CREATE TABLE IF NOT EXISTS missed_visits (
   session_date TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS missed_visits_credit_day ON missed_visits(credit_id, session_date);
 CREATE TABLE IF NOT EXISTS cash_sessions (
   id INTEGER PRIMARY KEY,
   route_id INTEGER NOT NULL REFERENCES routes(id),
@@ -206,6 +212,7 @@ export function openDatabase(path, opts = {}) {
       for (const suffix of ["", "-wal", "-shm"]) rmSync(path + suffix, { force: true });
   }
   const db = new Database(path);
+  reuseStatements(db);
   if (path !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
@@ -216,7 +223,42 @@ export function openDatabase(path, opts = {}) {
     .map((c) => /** @type {any} */ (c).name);
   if (!creditColumns.includes("route_order"))
     db.exec("ALTER TABLE credits ADD COLUMN route_order INTEGER");
+  // Files seeded before sessions expired: their tokens have no age and count as expired.
+  const tokenColumns = db
+    .prepare("PRAGMA table_info(tokens)")
+    .all()
+    .map((c) => /** @type {any} */ (c).name);
+  if (!tokenColumns.includes("created_ms"))
+    db.exec(
+      "ALTER TABLE tokens ADD COLUMN created_ms INTEGER; ALTER TABLE tokens ADD COLUMN used_ms INTEGER",
+    );
   return db;
+}
+
+/**
+ * Makes `db.prepare` compile each SQL text once: the handlers prepare their statements per
+ * request, and compiling costs more than running most of them. A reused statement is handed out
+ * with its result mode reset, as a fresh one would be.
+ * @param {Database.Database} db
+ */
+function reuseStatements(db) {
+  const prepare = db.prepare.bind(db);
+  /** @type {Map<string, Database.Statement>} */
+  const compiled = new Map();
+  db.prepare = /** @type {any} */ (
+    (/** @type {string} */ sql) => {
+      let statement = compiled.get(sql);
+      if (!statement) {
+        statement = prepare(sql);
+        if (compiled.size < 1000) compiled.set(sql, statement);
+      } else if (statement.reader) {
+        statement.pluck(false);
+        statement.expand(false);
+        statement.raw(false);
+      }
+      return statement;
+    }
+  );
 }
 
 /** @param {Database.Database} db */
@@ -224,15 +266,59 @@ export function isSeeded(db) {
   return db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() !== undefined;
 }
 
-/** Local calendar day as "yyyy-MM-dd". @param {Date} [d] */
-export function localDay(d = new Date()) {
-  const pad = (/** @type {number} */ n) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+/** The service's time zone when KIVO_TIME_ZONE does not name one: the collectors' city. */
+export const DEFAULT_TIME_ZONE = "America/Bogota";
+
+/** @type {Intl.DateTimeFormat} */
+let wallClock = zoneFormat(process.env.KIVO_TIME_ZONE || DEFAULT_TIME_ZONE);
+
+/** @param {string} timeZone */
+function zoneFormat(timeZone) {
+  return new Intl.DateTimeFormat("en-US", {
+    timeZone,
+    hourCycle: "h23",
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+    second: "2-digit",
+  });
 }
 
-/** @param {Date} [d] */
+/** Sets the zone whose wall clock the stamps and days are written in; refuses unknown zones. @param {string} timeZone */
+export function setServiceTimeZone(timeZone) {
+  wallClock = zoneFormat(timeZone);
+}
+
+export function serviceTimeZone() {
+  return wallClock.resolvedOptions().timeZone;
+}
+
+/** "yyyy-MM-ddTHH:mm:ss.SSS" of an instant on the service's wall clock. @param {Date} d */
+function wallClockText(d) {
+  /** @type {Record<string, string>} */
+  const f = {};
+  for (const part of wallClock.formatToParts(d)) f[part.type] = part.value;
+  const ms = String(d.getTime() % 1000 < 0 ? 0 : d.getTime() % 1000).padStart(3, "0");
+  return `${f.year}-${f.month}-${f.day}T${f.hour}:${f.minute}:${f.second}.${ms}`;
+}
+
+/** The service's calendar day of an instant, "yyyy-MM-dd". @param {Date} [d] */
+export function localDay(d = new Date()) {
+  return wallClockText(d).slice(0, 10);
+}
+
+/** Time stamp of an instant as the service's wall-clock time, without a zone suffix. @param {Date} [d] */
 export function nowIso(d = new Date()) {
-  return d.toISOString();
+  return wallClockText(d);
+}
+
+/** Calendar arithmetic on "yyyy-MM-dd" texts, independent of any zone. @param {string} day @param {number} days @param {number} [months] */
+export function shiftDay(day, days, months = 0) {
+  const [y, m, d] = day.split("-").map(Number);
+  const date = new Date(Date.UTC(y, m - 1 + months, d + days));
+  return date.toISOString().slice(0, 10);
 }
 
 /**
@@ -255,11 +341,8 @@ export function cashSessionFor(db, routeId, day) {
 
 /** Day after adding one payment period. @param {string} day @param {string} period */
 export function addPeriod(day, period) {
-  const [y, m, d] = day.split("-").map(Number);
-  const date = new Date(y, m - 1, d);
-  if (period === "daily") date.setDate(date.getDate() + 1);
-  else if (period === "weekly") date.setDate(date.getDate() + 7);
-  else if (period === "biweekly") date.setDate(date.getDate() + 15);
-  else date.setMonth(date.getMonth() + 1);
-  return localDay(date);
+  if (period === "daily") return shiftDay(day, 1);
+  if (period === "weekly") return shiftDay(day, 7);
+  if (period === "biweekly") return shiftDay(day, 15);
+  return shiftDay(day, 0, 1);
 }

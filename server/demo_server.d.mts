@@ -18,12 +18,24 @@ export interface DemoServerOptions {
   log?: boolean | object;
   /** Largest accepted request body in bytes (default 64 KiB). */
   bodyLimit?: number;
-  /** Requests per minute per session or address under /api; 0 (default) turns the guard off. */
+  /** Requests per minute per verified session, or per address without one, under /api; 0 (default) turns the guard off. */
   requestsPerMinute?: number;
-  /** Failed sign-ins per user name before it is locked (default 5). */
+  /** Failed sign-ins per user name and address that go through before the delays start (default 5). */
   loginFailureLimit?: number;
-  /** How long the failures are counted and the lock lasts, in ms (default 15 minutes). */
-  loginLockMs?: number;
+  /** The same per address, whatever the user names (default 30). */
+  loginAddressFailureLimit?: number;
+  /** First delay after those, in ms, doubled by each further failure (default 1 s). */
+  loginDelayMs?: number;
+  /** Longest delay in ms (default 15 minutes). */
+  loginMaxDelayMs?: number;
+  /** A session unused this long (ms) expires (default 12 h). */
+  sessionIdleMs?: number;
+  /** A session this old (ms) expires however used (default 30 days). */
+  sessionMaxAgeMs?: number;
+  /** The app's map tile server, allowed by the content policy (default the OpenStreetMap one). */
+  tileUrl?: string;
+  /** The clock sessions expire by (ms since the epoch; default Date.now). */
+  now?: () => number;
   /** Accounts to seed (default: demoAccounts() from the environment). */
   accounts?: DemoAccount[];
 }

@@ -3,11 +3,14 @@
 import Fastify from "fastify";
 import fastifyStatic from "@fastify/static";
 import fastifyRateLimit from "@fastify/rate-limit";
+import fastifyHelmet from "@fastify/helmet";
+import fastifyCompress from "@fastify/compress";
+import fastifyEtag from "@fastify/etag";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
-import { isSeeded, openDatabase } from "./database.mjs";
+import { isSeeded, nowIso, openDatabase } from "./database.mjs";
 import { seedDatabase } from "./seed.mjs";
-import { demoAccounts } from "./settings.mjs";
+import { contentSecurityPolicy, demoAccounts, serviceSettings } from "./settings.mjs";
 import { hashToken } from "./passwords.mjs";
 import { HttpError, sendJson } from "./http_context.mjs";
 import { ValidationError } from "./validation.mjs";
@@ -17,6 +20,10 @@ import { originationRoutes } from "./api_origination.mjs";
 import { supervisorRoutes } from "./api_supervisor.mjs";
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
+
+const SESSION_EXPIRED = "Tu sesión expiró. Inicia sesión de nuevo.";
+// A session's last use is written at most this often, not on every request.
+const USE_STAMP_STEP_MS = 60_000;
 
 /** Fastify's own failures (bad JSON, size, media type) in the service's Spanish. */
 const FRAMEWORK_MESSAGES = /** @type {Record<number, string>} */ ({
@@ -29,16 +36,60 @@ const FRAMEWORK_MESSAGES = /** @type {Record<number, string>} */ ({
 
 /**
  * @param {{ db: import("better-sqlite3").Database, staticDir?: string | null, log?: boolean | object,
- *   bodyLimit?: number, requestsPerMinute?: number, loginFailureLimit?: number, loginLockMs?: number }} opts
+ *   bodyLimit?: number, requestsPerMinute?: number, loginFailureLimit?: number,
+ *   loginAddressFailureLimit?: number, loginDelayMs?: number, loginMaxDelayMs?: number,
+ *   sessionIdleMs?: number, sessionMaxAgeMs?: number, tileUrl?: string, now?: () => number }} opts
  */
 export async function buildDemoApp(opts) {
   const { db } = opts;
+  const defaults = serviceSettings({});
+  const clock = opts.now ?? Date.now;
+  const sessionIdleMs = opts.sessionIdleMs ?? defaults.sessionIdleMs;
+  const sessionMaxAgeMs = opts.sessionMaxAgeMs ?? defaults.sessionMaxAgeMs;
   const app = Fastify({
     logger: opts.log ?? false,
     bodyLimit: opts.bodyLimit ?? DEFAULT_BODY_LIMIT,
     trustProxy: false,
+    // Failures found before routing (a badly encoded URL) get the same Spanish shape as the rest,
+    // without echoing the URL.
+    frameworkErrors: (_err, _req, reply) =>
+      sendJson(reply, 400, { message: FRAMEWORK_MESSAGES[400] }),
   });
-  const throttle = new LoginThrottle({ limit: opts.loginFailureLimit, windowMs: opts.loginLockMs });
+  const delays = {
+    delayMs: opts.loginDelayMs ?? defaults.loginDelayMs,
+    maxDelayMs: opts.loginMaxDelayMs ?? defaults.loginMaxDelayMs,
+  };
+  const throttles = {
+    byName: new LoginThrottle({
+      free: opts.loginFailureLimit ?? defaults.loginFailureLimit,
+      ...delays,
+    }),
+    byAddress: new LoginThrottle({
+      free: opts.loginAddressFailureLimit ?? defaults.loginAddressFailureLimit,
+      ...delays,
+    }),
+  };
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy(opts.tileUrl ?? defaults.tileUrl),
+    },
+    referrerPolicy: { policy: "no-referrer" },
+  });
+  // Weak tags: the same answer is sent plain, gzip or brotli. Registered before compression so
+  // the tag is taken over the JSON text.
+  await app.register(fastifyEtag, { weak: true });
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ["br", "gzip"],
+    threshold: 1024,
+    // Answers up to this size are compressed in one synchronous call (a route list takes about
+    // half a millisecond); the stream path costs several times more per answer. Larger ones (the
+    // 5,000-credit lists) still stream.
+    syncThreshold: 256 * 1024,
+    globalDecompression: false,
+  });
 
   // Fastify's own JSON parser (it refuses prototype-poisoning keys), except that an empty body
   // with a JSON content type reads as no body: some HTTP stacks label body-less POSTs that way.
@@ -73,47 +124,49 @@ export async function buildDemoApp(opts) {
 
   await app.register(
     async (api) => {
-      if ((opts.requestsPerMinute ?? 0) > 0) {
-        // A flood guard per signed-in session (or per address before sign-in).
-        await api.register(fastifyRateLimit, {
-          max: opts.requestsPerMinute,
-          timeWindow: 60_000,
-          keyGenerator: (req) => {
-            const h = req.headers.authorization;
-            return typeof h === "string" && h.startsWith("Bearer ")
-              ? `t:${hashToken(h.slice(7))}`
-              : `ip:${req.ip}`;
-          },
-          errorResponseBuilder: (_req, ctx) =>
-            new HttpError(ctx.statusCode, FRAMEWORK_MESSAGES[429]),
-        });
-      }
-
+      // The bearer token is checked first, so the flood guard can key on the verified session; a
+      // token that is unknown, revoked or expired counts as no token (keyed on the address).
+      const findToken = db.prepare(
+        `SELECT t.id AS token_id, t.created_ms, t.used_ms, u.* FROM tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
+      );
+      const findCollector = db.prepare(
+        "SELECT co.id, co.dashboard_charts, r.id AS route_id, r.branch_id FROM collectors co JOIN routes r ON r.collector_id = co.id WHERE co.user_id = ?",
+      );
+      const touchToken = db.prepare("UPDATE tokens SET used_ms = ? WHERE id = ?");
+      const expireToken = db.prepare(
+        "UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL",
+      );
       api.decorateRequest("auth", null);
-      api.addHook("preHandler", async (req) => {
-        if (/** @type {any} */ (req.routeOptions.config)?.public) return;
+      api.decorateRequest("authFailure", null);
+      api.addHook("onRequest", async (req) => {
+        const r = /** @type {any} */ (req);
         const header = req.headers.authorization;
         const match =
           typeof header === "string" ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;
-        if (!match) throw new HttpError(401, "No autenticado: falta el token de acceso.");
-        const row = /** @type {any} */ (
-          db
-            .prepare(
-              `SELECT t.id AS token_id, u.* FROM tokens t JOIN users u ON u.id = t.user_id
-               WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
-            )
-            .get(hashToken(match[1]))
-        );
-        if (!row) throw new HttpError(401, "Token inválido o sesión cerrada.");
-        const { token_id: tokenId, ...user } = row;
-        const collector = /** @type {any} */ (
-          db
-            .prepare(
-              "SELECT co.id, co.dashboard_charts, r.id AS route_id, r.branch_id FROM collectors co JOIN routes r ON r.collector_id = co.id WHERE co.user_id = ?",
-            )
-            .get(user.id)
-        );
-        /** @type {any} */ (req).auth = {
+        if (!match) {
+          r.authFailure = "No autenticado: falta el token de acceso.";
+          return;
+        }
+        const row = /** @type {any} */ (findToken.get(hashToken(match[1])));
+        if (!row) {
+          r.authFailure = "Token inválido o sesión cerrada.";
+          return;
+        }
+        const { token_id: tokenId, created_ms: createdMs, used_ms: usedMs, ...user } = row;
+        const now = clock();
+        if (
+          createdMs === null ||
+          now - createdMs >= sessionMaxAgeMs ||
+          now - (usedMs ?? createdMs) >= sessionIdleMs
+        ) {
+          expireToken.run(nowIso(new Date(now)), tokenId);
+          r.authFailure = SESSION_EXPIRED;
+          return;
+        }
+        if (now - (usedMs ?? 0) >= USE_STAMP_STEP_MS) touchToken.run(now, tokenId);
+        const collector = /** @type {any} */ (findCollector.get(user.id));
+        r.auth = {
           tokenId,
           user,
           collector:
@@ -130,7 +183,35 @@ export async function buildDemoApp(opts) {
         };
       });
 
-      sessionRoutes(api, { db, throttle });
+      if ((opts.requestsPerMinute ?? 0) > 0) {
+        await api.register(fastifyRateLimit, {
+          max: opts.requestsPerMinute,
+          timeWindow: 60_000,
+          hook: "preParsing",
+          keyGenerator: (req) => {
+            const auth = /** @type {any} */ (req).auth;
+            return auth ? `s:${auth.tokenId}` : `ip:${req.ip}`;
+          },
+          errorResponseBuilder: (_req, ctx) =>
+            new HttpError(ctx.statusCode, FRAMEWORK_MESSAGES[429]),
+        });
+      }
+
+      api.addHook("preHandler", async (req) => {
+        if (/** @type {any} */ (req.routeOptions.config)?.public) return;
+        const r = /** @type {any} */ (req);
+        if (!r.auth) throw new HttpError(401, r.authFailure ?? "Token inválido o sesión cerrada.");
+      });
+
+      // Lists change under the app at any moment: the browser keeps the answer but asks again
+      // every time, and an unchanged one comes back as 304 with no body (see the ETag above).
+      api.addHook("onSend", async (req, reply, payload) => {
+        if (req.method === "GET" && !reply.hasHeader("cache-control"))
+          reply.header("cache-control", "private, no-cache");
+        return payload;
+      });
+
+      sessionRoutes(api, { db, throttles, clock });
       collectorRoutes(api, { db });
       originationRoutes(api, { db });
       supervisorRoutes(api, { db });
@@ -146,6 +227,8 @@ export async function buildDemoApp(opts) {
       prefix: "/",
       wildcard: false,
       index: ["index.html"],
+      // The .br/.gz twins `npm start` writes next to the built assets (see precompress.mjs).
+      preCompressed: true,
     });
 
   // Unknown /api paths answer JSON; any other GET without a file extension is a client-side
@@ -177,7 +260,13 @@ export async function startDemoServer(options = {}) {
     bodyLimit: options.bodyLimit,
     requestsPerMinute: options.requestsPerMinute ?? 0,
     loginFailureLimit: options.loginFailureLimit,
-    loginLockMs: options.loginLockMs,
+    loginAddressFailureLimit: options.loginAddressFailureLimit,
+    loginDelayMs: options.loginDelayMs,
+    loginMaxDelayMs: options.loginMaxDelayMs,
+    sessionIdleMs: options.sessionIdleMs,
+    sessionMaxAgeMs: options.sessionMaxAgeMs,
+    tileUrl: options.tileUrl,
+    now: options.now,
   });
   const host = options.host ?? "127.0.0.1";
   await app.listen({ port: options.port ?? 0, host });

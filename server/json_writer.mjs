@@ -22,34 +22,64 @@ export function money(cents) {
 
 /**
  * @param {unknown} value
- * @param {string} [path]
+ * @param {string} [path] where the value sits, for the failure message
  * @returns {string}
  */
 export function writeJson(value, path = "$") {
+  /** @type {(string | number)[]} keys from the root to the value being written */
+  const at = [];
+  try {
+    return write(value, at);
+  } catch (e) {
+    if (!(e instanceof KindError)) throw e;
+    const where = at.map((k) => (typeof k === "number" ? `[${k}]` : `.${k}`)).join("");
+    throw new TypeError(`${e.message} at ${path}${where}`);
+  }
+}
+
+class KindError extends Error {}
+
+// The path is kept as a stack of keys and turned into text only on failure: list answers hold
+// thousands of values, and building a path text for each cost more than writing it.
+/** @param {unknown} value @param {(string | number)[]} at @returns {string} */
+function write(value, at) {
   if (value === null || value === undefined) return "null";
   if (value instanceof Real) {
     const v = value.value;
-    if (!Number.isFinite(v)) throw new TypeError(`non-finite real at ${path}`);
+    if (!Number.isFinite(v)) throw new KindError("non-finite real");
     const text = String(v);
     return Number.isInteger(v) && !text.includes("e") ? `${text}.0` : text;
   }
   switch (typeof value) {
     case "number":
       if (!Number.isSafeInteger(value))
-        throw new TypeError(`plain number ${value} at ${path} is not an integer`);
+        throw new KindError(`plain number ${value} is not an integer`);
       return String(value);
     case "string":
       return JSON.stringify(value);
     case "boolean":
       return value ? "true" : "false";
-    case "object":
-      if (Array.isArray(value))
-        return `[${value.map((v, i) => writeJson(v, `${path}[${i}]`)).join(",")}]`;
-      return `{${Object.entries(value)
-        .filter(([, v]) => v !== undefined)
-        .map(([k, v]) => `${JSON.stringify(k)}:${writeJson(v, `${path}.${k}`)}`)
-        .join(",")}}`;
+    case "object": {
+      let out = "";
+      if (Array.isArray(value)) {
+        for (let i = 0; i < value.length; i++) {
+          at.push(i);
+          out += (i === 0 ? "" : ",") + write(value[i], at);
+          at.pop();
+        }
+        return `[${out}]`;
+      }
+      for (const k in value) {
+        if (!Object.hasOwn(value, k)) continue;
+        const v = /** @type {Record<string, unknown>} */ (value)[k];
+        if (v === undefined) continue;
+        at.push(k);
+        out += (out === "" ? "" : ",") + JSON.stringify(k) + ":" + write(v, at);
+        at.pop();
+      }
+      return `{${out}}`;
+    }
     default:
-      throw new TypeError(`cannot write ${typeof value} at ${path}`);
+      throw new KindError(`cannot write ${typeof value}`);
   }
 }

@@ -2,7 +2,9 @@
    @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-call --
    the tests read answers as parsed JSON on purpose: their shape is what is being checked. */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { randomBytes } from "node:crypto";
 import { startHarness, type DemoHarness } from "./test_client.ts";
+import { LoginThrottle } from "./api_session.mjs";
 
 let h: DemoHarness;
 beforeAll(async () => {
@@ -66,26 +68,50 @@ describe("sign-in", () => {
     expect(a.json.message).toBe(a.json.errors.username[0]);
   });
 
-  it("locks a user name after repeated failures, even for the right password, and leaves other names alone", async () => {
+  it("delays a name guessed from one address, whatever its case or padding, while the owner signs in from another", async () => {
     const acc = h.server.accounts[2];
-    for (let i = 0; i < 3; i++)
-      expect((await h.anonymous().login(acc.username.toUpperCase(), "wrong")).status).toBe(401);
-    const locked = await h.anonymous().login(acc.username, acc.password);
-    expect(locked.status).toBe(429);
-    expect(locked.json.message).toMatch(/^Demasiados intentos fallidos/);
-    expect(Number(locked.headers.get("retry-after"))).toBeGreaterThan(0);
+    for (const name of [acc.username.toUpperCase(), `  ${acc.username} `, acc.username])
+      expect((await h.anonymous().login(name, "wrong")).status).toBe(401);
+    const delayed = await h.anonymous().login(acc.username, acc.password);
+    expect(delayed.status).toBe(429);
+    expect(delayed.json).toEqual({
+      message: "Demasiados intentos fallidos. Intenta de nuevo en 1 segundo.",
+    });
+    expect(delayed.headers.get("retry-after")).toBe("1");
+    // The owner's phone is another address; other names from the guessing address are free.
+    expect((await h.anonymous("127.0.0.2").login(acc.username, acc.password)).status).toBe(200);
     expect(
       (await h.anonymous().login(h.server.accounts[1].username, h.server.accounts[1].password))
         .status,
     ).toBe(200);
   });
 
-  it("lets no more parallel guesses through than the limit", async () => {
-    const guesses = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => h.anonymous().login("cobrador2", `guess-${i}`)),
-    );
+  it("lets no more parallel guesses through than the free attempts, and the owner still signs in meanwhile", async () => {
+    const acc = h.server.accounts[1];
+    const [guesses, owner] = await Promise.all([
+      Promise.all(
+        Array.from({ length: 12 }, (_, i) => h.anonymous().login(acc.username, `guess-${i}`)),
+      ),
+      h.anonymous("127.0.0.3").login(acc.username, acc.password),
+    ]);
     expect(guesses.filter((g) => g.status === 401)).toHaveLength(3);
     expect(guesses.filter((g) => g.status === 429)).toHaveLength(9);
+    expect(owner.status).toBe(200);
+  });
+
+  it("slows an address that tries many names, before any password is checked", async () => {
+    const own = await startHarness({ loginAddressFailureLimit: 4 });
+    try {
+      const names = Array.from({ length: 6 }, (_, i) => `inventado${i}`);
+      const statuses = [];
+      for (const name of names) statuses.push((await own.anonymous().login(name, "x")).status);
+      expect(statuses).toEqual([401, 401, 401, 401, 429, 429]);
+      const acc = own.server.accounts[0];
+      expect((await own.anonymous().login(acc.username, acc.password)).status).toBe(429);
+      expect((await own.anonymous("127.0.0.2").login(acc.username, acc.password)).status).toBe(200);
+    } finally {
+      await own.server.close();
+    }
   });
 
   it("never keeps the token in the clear", async () => {
@@ -121,6 +147,28 @@ describe("bearer tokens", () => {
     expect((await first.get("/profile")).status).toBe(401);
     expect((await first.post("/logout")).status).toBe(401);
     expect((await second.get("/profile")).status).toBe(200);
+  });
+
+  it("ends the user's other sessions on a password change and keeps the one that changed it", async () => {
+    const own = await startHarness();
+    try {
+      const acc = own.server.accounts[1];
+      const [mine, other] = [own.collector2, own.anonymous()];
+      await other.login(acc.username, acc.password);
+      const changed = await mine.post("/mobile/user/change-password", {
+        current_password: acc.password,
+        password: "otra-clave-2026",
+        password_confirmation: "otra-clave-2026",
+      });
+      expect(changed.status).toBe(200);
+      expect((await other.get("/profile")).status).toBe(401);
+      expect((await mine.get("/profile")).status).toBe(200);
+      expect((await own.collector1.get("/profile")).status).toBe(200);
+      expect((await own.anonymous().login(acc.username, acc.password)).status).toBe(401);
+      expect((await own.anonymous().login(acc.username, "otra-clave-2026")).status).toBe(200);
+    } finally {
+      await own.server.close();
+    }
   });
 
   it("answers the profile in a data wrapper with the role", async () => {
@@ -278,5 +326,133 @@ describe("request handling", () => {
     const a = await h.collector1.get("/no/such/operation");
     expect(a.status).toBe(404);
     expect(a.json).toEqual({ message: "Recurso no encontrado." });
+  });
+});
+
+describe("session expiry", () => {
+  it("ends a session unused for the idle time, and any session at its absolute age, with 401", async () => {
+    let now = Date.parse("2026-03-02T12:00:00Z");
+    const HOUR = 3_600_000;
+    const own = await startHarness({
+      now: () => now,
+      sessionIdleMs: 2 * HOUR,
+      sessionMaxAgeMs: 5 * HOUR,
+    });
+    try {
+      const busy = own.collector1;
+      const idle = own.collector2;
+      const expired = { message: "Tu sesión expiró. Inicia sesión de nuevo." };
+      // Used every 90 minutes, a session outlives the idle time...
+      for (let i = 0; i < 3; i++) {
+        now += 1.5 * HOUR;
+        expect((await busy.get("/profile")).status).toBe(200);
+      }
+      // ...while the one not used for 2 hours has expired and stays so.
+      const a = await idle.get("/profile");
+      expect(a.status).toBe(401);
+      expect(a.json).toEqual(expired);
+      expect((await idle.get("/profile")).status).toBe(401);
+      // At 5 hours of age the busy one ends too, however recently used.
+      now += 0.5 * HOUR - 1;
+      expect((await busy.get("/profile")).status).toBe(200);
+      now += 1;
+      const b = await busy.get("/collector/dashboard");
+      expect(b.status).toBe(401);
+      expect(b.json).toEqual(expired);
+      // A new sign-in starts a new session.
+      const acc = own.server.accounts[0];
+      expect((await busy.login(acc.username, acc.password)).status).toBe(200);
+      expect((await busy.get("/profile")).status).toBe(200);
+    } finally {
+      await own.server.close();
+    }
+  });
+});
+
+describe("request floods", () => {
+  it("counts requests with made-up bearer tokens against the address, not as sessions", async () => {
+    const own = await startHarness({ requestsPerMinute: 5 });
+    try {
+      // The three sign-ins of the harness came from this address too.
+      const statuses = [];
+      for (let i = 0; i < 6; i++) {
+        const fake = `Bearer ${randomBytes(32).toString("base64url")}`;
+        statuses.push(
+          (await own.anonymous().send("GET", "/profile", undefined, { authorization: fake }))
+            .status,
+        );
+      }
+      expect(statuses).toEqual([401, 401, 429, 429, 429, 429]);
+      const refused = await own.anonymous().login("cobrador1", "x");
+      expect(refused.status).toBe(429);
+      expect(refused.json).toEqual({
+        message: "Demasiadas solicitudes. Intenta de nuevo en un momento.",
+      });
+      // A verified session has its own allowance.
+      expect((await own.collector1.get("/profile")).status).toBe(200);
+    } finally {
+      await own.server.close();
+    }
+  });
+});
+
+describe("framework failures", () => {
+  it.each([
+    ["a badly encoded path under /api", "GET", "/api/%c0", undefined, 400],
+    ["a badly encoded app path", "GET", "/%c0%c0", undefined, 400],
+    ["a badly encoded identifier", "POST", "/api/credits/%c0/payments", "{}", 400],
+    ["a body that is not JSON", "POST", "/api/login", "<xml/>", 415],
+  ])(
+    "answers %s with a Spanish message that echoes nothing",
+    async (_case, method, path, body, status) => {
+      const res = await fetch(h.server.url + path, {
+        method,
+        body,
+        headers: body
+          ? { "content-type": body.startsWith("<") ? "text/xml" : "application/json" }
+          : {},
+      });
+      expect(res.status).toBe(status);
+      const text = await res.text();
+      expect(JSON.parse(text)).toEqual({
+        message:
+          status === 415
+            ? "Tipo de contenido no admitido; envía JSON."
+            : "La solicitud no es válida.",
+      });
+      expect(text).not.toMatch(/%c0|xml|FST_|Error/i);
+    },
+  );
+});
+
+describe("LoginThrottle", () => {
+  it("doubles the wait after each failure past the free ones, up to its cap, and forgets a quiet key", () => {
+    const t = new LoginThrottle({ free: 2, delayMs: 1000, maxDelayMs: 4000, forgetMs: 60_000 });
+    let now = 0;
+    const waits = [];
+    for (let i = 0; i < 5; i++) {
+      t.fail("k", now);
+      waits.push(t.waitFor("k", now));
+      now += waits.at(-1)!;
+    }
+    expect(waits).toEqual([0, 1000, 2000, 4000, 4000]);
+    expect(t.waitFor("other", now)).toBe(0);
+    t.fail("k", now);
+    expect(t.waitFor("k", now + 59_999)).toBe(0);
+    expect(t.failures.has("k")).toBe(true);
+    expect(t.waitFor("k", now + 60_000)).toBe(0);
+    expect(t.failures.has("k")).toBe(false);
+  });
+
+  it("takes back an attempt that succeeded, and clears a key", () => {
+    const t = new LoginThrottle({ free: 2, delayMs: 1000 });
+    t.fail("k", 0);
+    t.fail("k", 0);
+    expect(t.waitFor("k", 0)).toBe(1000);
+    t.forgive("k");
+    expect(t.waitFor("k", 0)).toBe(0);
+    t.fail("k", 0);
+    t.clear("k");
+    expect(t.waitFor("k", 0)).toBe(0);
   });
 });

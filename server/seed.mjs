@@ -2,7 +2,7 @@
 // a supervisor, clients with 0–2 credits in every state, their history, today's cash sessions,
 // and recent collector positions. `large` puts 5,000 clients with one credit each on route 1.
 import { hashPassword } from "./passwords.mjs";
-import { addPeriod, localDay, nowIso } from "./database.mjs";
+import { addPeriod, localDay, nowIso, shiftDay } from "./database.mjs";
 
 /** mulberry32: small, fast and good enough for demo data. @param {number} seed */
 export function makeRandom(seed) {
@@ -262,21 +262,15 @@ const PERIODS = /** @type {const} */ ({
 });
 const PERIOD_DAYS = { daily: 1, weekly: 7, biweekly: 15, monthly: 30 };
 
-/** @param {string} day @param {number} n */
-function shiftDay(day, n) {
-  const [y, m, d] = day.split("-").map(Number);
-  return localDay(new Date(y, m - 1, d + n));
-}
-
 /**
- * ISO instant of a local day at a given hour, but never after the seeding moment: seeded early
+ * Wall-clock stamp of a day at a given hour, but never after the seeding moment: seeded early
  * in the morning, "today's" collections would otherwise lie ahead of everything done later.
+ * (Stamps of one format compare as texts.)
  * @param {string} day @param {number} hour @param {number} minute
  */
 function at(day, hour, minute) {
-  const [y, m, d] = day.split("-").map(Number);
-  const when = new Date(y, m - 1, d, hour, minute);
-  return nowIso(when.getTime() < seededAt ? when : new Date(seededAt - 60_000));
+  const when = `${day}T${String(hour).padStart(2, "0")}:${String(minute).padStart(2, "0")}:00.000`;
+  return when < nowIso(new Date(seededAt)) ? when : nowIso(new Date(seededAt - 60_000));
 }
 
 /** When the current seeding started (ms). */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startDemoServer } from "./demo_server.mjs";
+import { localDay, nowIso } from "./database.mjs";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -11,8 +12,11 @@ describe("the demo seed", () => {
     ["early in the morning", 6, 30],
     ["late in the evening", 22, 0],
   ])("seeded %s, records nothing after the seeding moment", async (_, hour, minute) => {
-    const seededAt = new Date();
-    seededAt.setHours(hour, minute, 0, 0);
+    // The instant whose wall clock in the service's zone reads hour:minute today.
+    const probe = new Date();
+    const offset = Date.parse(`${nowIso(probe)}Z`) - probe.getTime();
+    const wall = `${localDay(probe)}T${String(hour).padStart(2, "0")}:${String(minute).padStart(2, "0")}:00.000`;
+    const seededAt = new Date(Date.parse(`${wall}Z`) - offset);
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(seededAt);
     const server = await startDemoServer({ port: 0, db: ":memory:" });
@@ -26,7 +30,8 @@ describe("the demo seed", () => {
       ]) {
         const at = latest(sql);
         expect(at, sql).not.toBeNull();
-        expect(Date.parse(at!), sql).toBeLessThanOrEqual(seededAt.getTime());
+        // Wall-clock stamps of one zone and format compare as texts.
+        expect(at! <= wall, `${sql}: ${at} after ${wall}`).toBe(true);
       }
     } finally {
       await server.close();

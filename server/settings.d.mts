@@ -9,3 +9,22 @@ export interface DemoAccount {
 }
 
 export function demoAccounts(env?: NodeJS.ProcessEnv): DemoAccount[];
+
+export const DEFAULT_TILE_URL: string;
+
+export interface ServiceSettings {
+  bodyLimit: number;
+  requestsPerMinute: number;
+  loginFailureLimit: number;
+  loginAddressFailureLimit: number;
+  loginDelayMs: number;
+  loginMaxDelayMs: number;
+  sessionIdleMs: number;
+  sessionMaxAgeMs: number;
+  tileUrl: string;
+}
+
+export function serviceSettings(env?: NodeJS.ProcessEnv): ServiceSettings;
+
+/** Content-Security-Policy directives in @fastify/helmet's camel-case form. */
+export function contentSecurityPolicy(tileUrl: string): Record<string, string[]>;

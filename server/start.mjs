@@ -9,6 +9,8 @@ import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { dirname, resolve } from "node:path";
 import { startDemoServer } from "./demo_server.mjs";
+import { precompressDir } from "./precompress.mjs";
+import { serviceSettings } from "./settings.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -46,8 +48,10 @@ function parseArgs(argv) {
 }
 
 let opts;
+let settings;
 try {
   opts = parseArgs(process.argv.slice(2));
+  settings = serviceSettings();
 } catch (e) {
   console.error(String(e instanceof Error ? e.message : e));
   process.exit(2);
@@ -65,6 +69,11 @@ if (opts.build) {
     },
   );
   if (r.status !== 0) process.exit(r.status ?? 1);
+  const t = precompressDir(resolve(root, "dist"));
+  const kib = (/** @type {number} */ n) => `${Math.round(n / 1024)} KiB`;
+  console.log(
+    `▶ ${t.files} archivos comprimidos de antemano: ${kib(t.bytes)} → brotli ${kib(t.brotli)}, gzip ${kib(t.gzip)}`,
+  );
 }
 
 const server = await startDemoServer({
@@ -75,8 +84,7 @@ const server = await startDemoServer({
   staticDir: resolve(root, "dist"),
   seedSize: /** @type {"normal" | "large"} */ (opts.seedSize),
   log: { level: "warn" },
-  // Generous: the credit history screen asks once per client, 5,000 times on the large seed.
-  requestsPerMinute: 6000,
+  ...settings,
 });
 
 const seededSize = server.db

@@ -1,4 +1,5 @@
 // Test helper: a tiny HTTP client for the demo service (Node fetch against 127.0.0.1).
+import { request } from "node:http";
 import { afterEach, beforeEach } from "vitest";
 import { startDemoServer, type DemoServer, type DemoServerOptions } from "./demo_server.mjs";
 
@@ -12,7 +13,11 @@ export interface Answer {
 
 export class DemoClient {
   token: string | null = null;
-  constructor(readonly base: string) {}
+  /** `localAddress` sends from another loopback address (e.g. "127.0.0.2"): another device. */
+  constructor(
+    readonly base: string,
+    readonly localAddress?: string,
+  ) {}
 
   async send(
     method: string,
@@ -27,7 +32,9 @@ export class DemoClient {
       h["content-type"] ??= "application/json";
       payload = typeof body === "string" ? body : JSON.stringify(body);
     }
-    const res = await fetch(this.base + path, { method, headers: h, body: payload });
+    const res = this.localAddress
+      ? await sendFrom(this.localAddress, this.base + path, method, h, payload)
+      : await fetch(this.base + path, { method, headers: h, body: payload });
     const text = await res.text();
     let json: unknown = null;
     try {
@@ -55,13 +62,40 @@ export class DemoClient {
   }
 }
 
+/** A request through node:http bound to a source address (fetch cannot choose one). */
+function sendFrom(
+  localAddress: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<{ status: number; headers: Headers; text(): Promise<string> }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers, localAddress }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => {
+        const h = new Headers();
+        for (const [k, v] of Object.entries(res.headers))
+          if (v !== undefined) h.set(k, Array.isArray(v) ? v.join(", ") : v);
+        const text = Buffer.concat(chunks).toString("utf8");
+        resolve({ status: res.statusCode ?? 0, headers: h, text: () => Promise.resolve(text) });
+      });
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
 export interface DemoHarness {
   server: DemoServer;
   /** Signed-in clients for the three seeded accounts. */
   collector1: DemoClient;
   collector2: DemoClient;
   supervisor: DemoClient;
-  anonymous(): DemoClient;
+  /** A client without a session, from `localAddress` when given. */
+  anonymous(localAddress?: string): DemoClient;
 }
 
 export async function startHarness(opts: DemoServerOptions = {}): Promise<DemoHarness> {
@@ -79,7 +113,7 @@ export async function startHarness(opts: DemoServerOptions = {}): Promise<DemoHa
     collector1: await signIn("collector1"),
     collector2: await signIn("collector2"),
     supervisor: await signIn("supervisor"),
-    anonymous: () => new DemoClient(api),
+    anonymous: (localAddress?: string) => new DemoClient(api, localAddress),
   };
 }
 
@@ -113,6 +147,6 @@ export function harnessPerTest(opts: DemoServerOptions = {}): DemoHarness {
     get supervisor() {
       return running().supervisor;
     },
-    anonymous: () => running().anonymous(),
+    anonymous: (localAddress?: string) => running().anonymous(localAddress),
   };
 }

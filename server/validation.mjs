@@ -76,6 +76,38 @@ export class Checker {
     return v;
   }
 
+  /**
+   * An amount of money: a number with at most two decimals (cents), never rounded silently.
+   * @param {string} field @param {string} label @param {{ min?: number, max?: number }} [o]
+   */
+  money(field, label, o = {}) {
+    const v = this.number(field, label, o);
+    if (v !== null && !hasAtMostTwoDecimals(v)) {
+      this.fail(field, `El ${label} admite como máximo dos decimales.`);
+      return null;
+    }
+    return v;
+  }
+
+  /**
+   * A calendar day "yyyy-MM-dd", or a local date-time "yyyy-MM-ddTHH:mm[:ss[.SSS]]" when
+   * `time` allows it; both must exist on the calendar and the clock.
+   * @param {string} field @param {string} label @param {{ time?: boolean }} [o]
+   */
+  moment(field, label, o = {}) {
+    const t = this.text(field, label, { max: 40 });
+    if (t !== null && !(isCalendarDay(t) || (o.time && isLocalDateTime(t)))) {
+      this.fail(
+        field,
+        o.time
+          ? `El campo ${label} debe ser una fecha válida (aaaa-mm-dd o aaaa-mm-ddThh:mm:ss).`
+          : `El campo ${label} debe ser una fecha válida (aaaa-mm-dd).`,
+      );
+      return null;
+    }
+    return t;
+  }
+
   /** A calendar day "yyyy-MM-dd" that exists. @param {string} field @param {string} label @param {{ optional?: boolean }} [o] */
   day(field, label, o = {}) {
     const t = this.text(field, label, { optional: o.optional, max: 10 });
@@ -99,4 +131,24 @@ export function isCalendarDay(text) {
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const date = new Date(Date.UTC(y, mo - 1, d));
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+/** "yyyy-MM-ddTHH:mm", with optional ":ss" and ".SSS", on a day that exists. @param {string} text */
+export function isLocalDateTime(text) {
+  const m = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?$/.exec(text);
+  return (
+    m !== null &&
+    isCalendarDay(m[1]) &&
+    Number(m[2]) < 24 &&
+    Number(m[3]) < 60 &&
+    (m[4] === undefined || Number(m[4]) < 60)
+  );
+}
+
+/**
+ * Whether the number, as written in its shortest form, has at most two decimals: 99.99 and
+ * 0.29 pass, 99.995 and 0.0149 do not. @param {number} v
+ */
+export function hasAtMostTwoDecimals(v) {
+  return /^-?\d+(?:\.\d{1,2})?$/.test(String(v));
 }

@@ -1,0 +1,6 @@
+export function precompressDir(dir: string): {
+  files: number;
+  bytes: number;
+  brotli: number;
+  gzip: number;
+};
