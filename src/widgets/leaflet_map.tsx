@@ -87,6 +87,9 @@ export interface LeafletMapProps {
 const FILL_PARENT = { position: "absolute", inset: 0 } as const;
 const BADGE_SIZE = 50;
 const PIN_SIZE: [number, number] = [25, 41];
+// The pin image sits in a padded box of at least 48 × 48 px (leaflet_map.css), so that a finger
+// hits it; the anchor is the image's tip inside that box.
+const PIN_PAD: [number, number] = [12, 7];
 
 function tileTemplate(): string {
   return `${mapTileBaseUrl()}/{z}/{x}/{y}.png`;
@@ -264,14 +267,14 @@ export function LeafletMap({
         iconRetinaUrl: markerIcon2xUrl,
         shadowUrl: markerShadowUrl,
         iconSize: PIN_SIZE,
-        iconAnchor: [PIN_SIZE[0] / 2, PIN_SIZE[1]],
+        iconAnchor: [PIN_PAD[0] + PIN_SIZE[0] / 2, PIN_PAD[1] + PIN_SIZE[1]],
         popupAnchor: [1, -34],
         tooltipAnchor: [0, 0],
         shadowSize: [41, 41],
       };
       pinIconsRef.current = {
-        standard: L.icon(pinOptions),
-        muted: L.icon({ ...pinOptions, className: "kivo-map-pin-muted" }),
+        standard: L.icon({ ...pinOptions, className: "kivo-map-pin" }),
+        muted: L.icon({ ...pinOptions, className: "kivo-map-pin kivo-map-pin-muted" }),
       };
       layerRef.current = L.layerGroup().addTo(map);
       opts.onReady?.({
@@ -297,6 +300,12 @@ export function LeafletMap({
     const layer = layerRef.current;
     const pins = pinIconsRef.current;
     if (!state || !layer || !pins) return;
+    // A new set of markers keeps the open info window and the focused marker of the old one.
+    const openId = [...byIdRef.current].find(([, m]) => m.isPopupOpen())?.[0];
+    const focusedId = (document.activeElement as HTMLElement | null)
+      ?.closest(".leaflet-marker-icon")
+      ?.getAttribute("data-marker-id");
+    state.map.closePopup();
     layer.clearLayers();
     byIdRef.current.clear();
     // Added in list order: of two markers on one spot the later one is drawn on top.
@@ -306,6 +315,8 @@ export function LeafletMap({
       byIdRef.current.set(spec.id, marker);
       marker.getElement()?.setAttribute("data-marker-id", spec.id);
     }
+    if (openId !== undefined) byIdRef.current.get(openId)?.openPopup();
+    if (focusedId) byIdRef.current.get(focusedId)?.getElement()?.focus({ preventScroll: true });
     const host = containerRef.current;
     if (host) host.dataset.markers = String(markers.length);
   }, [state, markers]);

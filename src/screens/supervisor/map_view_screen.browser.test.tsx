@@ -175,8 +175,9 @@ describe("MapViewScreen (collectors map)", () => {
   it("a failed first load shows an empty map at the fixed camera, silently", async () => {
     await failNext(403);
     await open();
-    await expect.poll(() => mapElement()?.dataset.ready).toBe("true");
-    expect(mapElement()!.dataset.markers).toBe("0");
+    // Ready first, then the (empty) set of pins is drawn.
+    await expect.poll(() => mapElement()?.dataset.markers).toBe("0");
+    expect(mapElement()!.dataset.ready).toBe("true");
     expect(mapElement()!.dataset.center).toBe("4.711000,-74.072100");
     expect(document.querySelector(".kivo-message-bar")).toBeNull();
     expect(document.body.textContent).not.toContain("Error al cargar las ubicaciones.");
@@ -270,8 +271,12 @@ describe("MapViewScreen: how old each position is", () => {
     await open();
     await waitForPins(2);
     const entry = (name: string) => page.getByTestId("collector-entry").filter({ hasText: name });
+    // One info window at a time: the pin's own closes when the entry opens another.
+    await page.elementLocator(document.querySelector("[data-marker-id='1']")!).click();
+    await expect.element(page.getByText("Última act: 9:0")).toBeVisible();
     await entry("Sur").click();
     await expect.poll(() => distanceFromCentre(4.6, -74.15)).toBeLessThan(0.001);
+    await expect.poll(() => document.querySelectorAll(".kivo-map-info").length).toBe(1);
     expect(mapElement()!.dataset.zoom).toBe("11");
     await expect.element(page.getByText("Última act: 6:0")).toBeVisible();
     await entry("Norte").click();
@@ -283,9 +288,15 @@ describe("MapViewScreen: how old each position is", () => {
     await open();
     await waitForPins(1);
     expect(pinTitles()).toEqual(["Ana, hace 3 min"]);
+    await page.elementLocator(document.querySelector(".leaflet-marker-icon")!).click();
+    await expect.element(page.getByText("Última act: 9:5")).toBeVisible();
     clockMs = NOW + 20 * 60_000;
     await refreshButton().click();
     await expect.poll(pinTitles).toEqual(["Ana, hace 23 min"]);
+    // The redrawn pin keeps its info window open, with the new age.
+    await expect
+      .poll(() => [...document.querySelectorAll(".kivo-map-info-line")].map((l) => l.textContent))
+      .toEqual(["Última act: 9:5", "hace 23 min"]);
     expect(document.querySelector(".leaflet-marker-icon")!.classList).toContain(
       "kivo-map-pin-muted",
     );

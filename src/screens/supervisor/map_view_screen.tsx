@@ -124,11 +124,13 @@ export function MapViewScreen({ clock = deviceClock }: MapViewScreenProps = {}) 
   }, [clock]);
 
   const aged = useMemo(() => agedLocations(locations, now, serviceTimeZone()), [locations, now]);
-  // The pins in the service's order (of two on one spot the later is drawn on top).
-  const pins = useMemo(() => {
+  // The pins in the service's order (of two on one spot the later is drawn on top), kept by
+  // their content: a clock tick that changes no text does not redraw the map.
+  const pinsText = useMemo(() => {
     const ageOf = new Map(aged.map((a) => [a.location, a.age]));
-    return locations.map((l) => collectorPin(l, ageOf.get(l)!));
+    return JSON.stringify(locations.map((l) => collectorPin(l, ageOf.get(l)!)));
   }, [locations, aged]);
+  const pins = useMemo(() => JSON.parse(pinsText) as MapMarker[], [pinsText]);
   const onMapReady = useCallback((handle: MapHandle) => {
     map.current = handle;
   }, []);
