@@ -272,7 +272,7 @@ test("the collectors map tells a fresh collector from one gone quiet", async ({ 
 
     // The list puts the quiet one first.
     const entries = page.getByTestId("collector-entry");
-    await expect(entries).toHaveCount(2);
+    await expect(entries).toHaveCount(before.length);
     await expect(entries.nth(0)).toHaveText(`${quiet.user.name}${quietAge.text}Sin señal reciente`);
     await expect(entries.nth(1)).toHaveText(`${fresh.user.name}hace un momento`);
 
@@ -335,6 +335,7 @@ test("each route's cash summary shows payments and disbursements whose figures a
     "/supervisor/dashboard",
   );
   const signs = new Set<number>();
+  let withBoth = 0;
   for (const s of sessions) {
     await sessionCard(page, s.collection_route.name).click();
     const summary = page.locator('[role="tabpanel"][aria-label="Resumen de Caja"]');
@@ -353,11 +354,13 @@ test("each route's cash summary shows payments and disbursements whose figures a
       s.total_disbursements,
       s.expected_balance,
     ]);
-    expect(paid).toBeGreaterThan(0);
-    expect(out).toBeGreaterThan(0);
     expect(initial + paid - out).toBe(expected);
     expect(difference).toBe(expected - initial);
-    signs.add(Math.sign(difference));
+    // Other journeys may add a route of their own, with an empty session.
+    if (paid > 0 && out > 0) {
+      withBoth += 1;
+      signs.add(Math.sign(difference));
+    }
 
     // The movements: every payment and disbursement of the day, oldest first.
     const rows = await summary.getByTestId("movement").evaluateAll((items) =>
@@ -377,6 +380,7 @@ test("each route's cash summary shows payments and disbursements whose figures a
     await shot(page, `cash-summary-${s.id}`);
     await page.getByRole("button", { name: "Atrás" }).click();
   }
-  // The seeded day: one route ends above its opening amount, one below.
+  // The seeded day: both routes paid and handed out, one ends above its opening, one below.
+  expect(withBoth).toBeGreaterThanOrEqual(2);
   expect([...signs].sort()).toEqual([-1, 1]);
 });
