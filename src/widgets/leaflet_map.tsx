@@ -181,7 +181,6 @@ function buildMarker(L: LeafletModule, spec: MapMarker, pins: PinIcons): Leaflet
     marker.bindTooltip(captionElement(spec.caption), {
       permanent: true,
       direction: "bottom",
-      offset: spec.look.kind === "pin" ? [0, 0] : [0, BADGE_SIZE / 2],
       className: spec.caption.warning
         ? "kivo-map-caption kivo-map-caption-warned"
         : "kivo-map-caption",
