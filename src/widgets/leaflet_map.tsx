@@ -270,6 +270,8 @@ export function LeafletMap({
         popupAnchor: [1, -34],
         tooltipAnchor: [0, 0],
         shadowSize: [41, 41],
+        // The shadow has no padded box: anchored at the tip of its own image.
+        shadowAnchor: [PIN_SIZE[0] / 2, PIN_SIZE[1]],
       };
       pinIconsRef.current = {
         standard: L.icon({ ...pinOptions, className: "kivo-map-pin" }),
