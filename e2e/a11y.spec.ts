@@ -527,7 +527,8 @@ test("supervisor: dashboard, route detail and collectors map", async ({ page, de
 
   await page.getByTestId("session-card").first().click();
   await expect(top(page).getByText(/^Resumen de Caja para la ruta/)).toBeVisible();
-  await audit(page, "route detail: summary");
+  await expect(top(page).getByTestId("movement").first()).toBeVisible();
+  await auditCollector(page, "route detail: summary with figures and movements");
   await top(page).locator("ion-segment-button", { hasText: "Clientes" }).click();
   await expect(page.getByTestId("client-card").first()).toBeVisible();
   await audit(page, "route detail: clients");
@@ -544,15 +545,34 @@ test("supervisor: dashboard, route detail and collectors map", async ({ page, de
   });
   expect(upload.status()).toBe(200);
 
-  await page.getByRole("button", { name: "Ver Mapa" }).click();
-  await expect(top(page).getByText("Ubicación de Cobradores")).toBeVisible();
-  await expect(top(page).getByRole("button", { name: "Refrescar" })).toBeVisible();
-  const pin = top(page).locator(".kivo-collectors-map .leaflet-marker-icon").first();
-  await expect(pin).toBeVisible();
-  await audit(page, "collectors map");
-  await pin.click();
-  await expect(page.locator(".kivo-map-info")).toBeVisible();
-  await audit(page, "collectors map: info window");
+  // The other collector went quiet hours ago: a grey pin with its warning, first in the list.
+  const db = demo.server.db;
+  const kept = db
+    .prepare("SELECT last_location_update AS at FROM collectors WHERE id = 2")
+    .get() as { at: string } | undefined;
+  db.prepare("UPDATE collectors SET last_location_update = ? WHERE id = 2").run(
+    new Date(Date.now() - 3 * 60 * 60_000).toISOString(),
+  );
+  try {
+    await page.getByRole("button", { name: "Ver Mapa" }).click();
+    await expect(top(page).getByText("Ubicación de Cobradores")).toBeVisible();
+    await expect(top(page).getByRole("button", { name: "Refrescar" })).toBeVisible();
+    const pin = top(page).locator(".kivo-collectors-map .leaflet-marker-icon").first();
+    await expect(pin).toBeVisible();
+    await expect(top(page).locator(".leaflet-marker-icon.kivo-map-pin-muted")).toHaveCount(1);
+    await expect(top(page).getByText("Sin señal reciente").first()).toBeVisible();
+    await auditCollector(page, "collectors map with a fresh and a quiet collector");
+    await pin.click();
+    await expect(page.locator(".kivo-map-info")).toBeVisible();
+    await auditCollector(page, "collectors map: info window");
+    await top(page).getByTestId("collector-entry").first().click();
+    await expect(page.locator(".kivo-map-info", { hasText: "Sin señal reciente" })).toBeVisible();
+    await auditCollector(page, "collectors map: a quiet collector centred from the list");
+  } finally {
+    if (kept) {
+      db.prepare("UPDATE collectors SET last_location_update = ? WHERE id = 2").run(kept.at);
+    }
+  }
 });
 
 test("collector without the rights: the unavailable panel", async ({ page, demo }) => {

@@ -133,12 +133,13 @@ test("the position a collector's device uploads shows as a pin on the supervisor
     await signIn(page, demo.accounts.supervisor);
     await page.getByRole("button", { name: "Ver Mapa" }).click();
     await expect(page.getByText("Ubicación de Cobradores")).toBeVisible();
-    const pin = page.locator(".kivo-collectors-map").getByRole("button", { name, exact: true });
+    // Named after the collector and the age of the position.
+    const pin = page.locator(`.kivo-collectors-map img.leaflet-marker-icon[alt^="${name}, "]`);
     await expect(pin).toBeVisible();
     await pin.click();
     const when = DateTimeValue.parse(at);
     if (!when) throw new Error(`unreadable time ${at}`);
-    await expect(page.locator(".kivo-map-info")).toHaveText(
+    await expect(page.locator(".kivo-map-info")).toContainText(
       `${name}Última act: ${when.hour}:${when.minute}`,
     );
     await page.screenshot({ path: test.info().outputPath("collectors-map.png") });

@@ -254,6 +254,36 @@ const CONFIGS = {
   },
 };
 
+/** Per route: the client and credit of the day's seeded disbursement. */
+const TODAYS_NEW_CREDITS = [
+  {
+    client: {
+      identification: "1019876543",
+      first_name: "Rosa Elena",
+      last_name: "Quintero Bernal",
+      gender: "Femenino",
+      email: "rosa.quintero@example.com",
+      phone: "3125550143",
+      address: "Calle 57 # 9-24",
+      name_company: "Tienda Rosa",
+    },
+    credit: { amount: 200000, rate: 15, installments: 20, period: "daily" },
+  },
+  {
+    client: {
+      identification: "80123987",
+      first_name: "Wilson",
+      last_name: "Pardo Rincón",
+      gender: "Masculino",
+      email: "",
+      phone: "3205550188",
+      address: "Carrera 80 # 40-15 Sur",
+      name_company: "Taller Wilson",
+    },
+    credit: { amount: 500000, rate: 12, installments: 8, period: "weekly" },
+  },
+];
+
 const PERIODS = /** @type {const} */ ({
   daily: [20, 24, 30],
   weekly: [8, 10, 12],
@@ -642,6 +672,85 @@ export function seedDatabase(db, opts) {
           }
           if (startDay === today) todayDisbursementsC += f.amountC;
         }
+      }
+      // A credit handed out today to a new client at the end of the route, so that the day's
+      // cash session has disbursements beside its payments (the second route hands out more
+      // than it has collected, so its day ends below its opening amount). Fixed values: the
+      // random stream of the later routes stays as it was.
+      const handedOut = TODAYS_NEW_CREDITS[ri];
+      if (handedOut && !(size === "large" && ri === 0)) {
+        const clientId = Number(
+          insertClient.run({
+            ...handedOut.client,
+            route_id: ri + 1,
+            route_order: clientCount + 1,
+            status: "active",
+            expedition_date: shiftDay(today, -6000),
+            birthday: shiftDay(today, -11000),
+            birth_location: "Bogotá D.C.",
+            marital_status: "Soltero(a)",
+            education_level: "Bachillerato",
+            phone_alternative: null,
+            neighborhood: route.neighborhoods[0],
+            type_dwelling: "Arrendada",
+            stratum: "2",
+            state_working: "Independiente",
+            nit_company: null,
+            company_address: null,
+            position: "Propietario(a)",
+            contract_type: "",
+            income_tax: 0,
+            billing_address: null,
+            neighborhood_billing: null,
+            latitude: route.center[0],
+            longitude: route.center[1],
+            created_at: at(shiftDay(today, -3), 10, 0),
+            created_on: shiftDay(today, -3),
+          }).lastInsertRowid,
+        );
+        const { amount, rate, installments, period } = handedOut.credit;
+        const f = creditFigures(amount, rate, installments);
+        creditSeq += 1;
+        const creditId = Number(
+          insertCredit.run({
+            client_id: clientId,
+            credit_code: `KV-${String(creditSeq).padStart(5, "0")}`,
+            amount_c: f.amountC,
+            interest_rate: rate,
+            installments,
+            payment_period: period,
+            installment_amount_c: f.installmentC,
+            total_interest_c: f.interestC,
+            total_to_pay_c: f.totalC,
+            balance_c: f.totalC,
+            start_date: today,
+            status: "Activo",
+            next_payment_date: addPeriod(today, period),
+            created_at: at(shiftDay(today, -2), 9, 0),
+            updated_at: now,
+          }).lastInsertRowid,
+        );
+        insertHistory.run(
+          creditId,
+          "credit_creation",
+          f.amountC,
+          "completed",
+          `Solicitud de crédito por ${amount} pesos`,
+          at(shiftDay(today, -2), 9, 0),
+          at(shiftDay(today, -2), 9, 0),
+        );
+        const when = at(today, 8, 15);
+        insertDisbursement.run(creditId, collectorId, f.amountC, null, null, today, when);
+        insertHistory.run(
+          creditId,
+          "disbursement",
+          f.amountC,
+          "completed",
+          "Desembolso en efectivo",
+          when,
+          when,
+        );
+        todayDisbursementsC += f.amountC;
       }
       db.prepare(
         `INSERT INTO cash_sessions (route_id, session_date, initial_amount_c, total_payments_c, total_disbursements_c, opened_at)

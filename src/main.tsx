@@ -16,7 +16,7 @@ import { createRoot } from "react-dom/client";
 import { AppErrorBoundary } from "./app/error_boundary";
 import { MyApp } from "./app/my_app";
 import { StartupErrorPage } from "./app/startup_error_page";
-import { apiBaseUrl } from "./config/app_settings";
+import { apiBaseUrl, serviceTimeZone } from "./config/app_settings";
 import { installBackButton } from "./platform/capacitor_back_button";
 import { registerNativeChannelHandlers } from "./platform/channel_handlers";
 import { createPlatform } from "./platform/create_platform";
@@ -31,6 +31,7 @@ async function start(): Promise<void> {
   const root = createRoot(container);
   try {
     apiBaseUrl();
+    serviceTimeZone();
   } catch (error) {
     root.render(
       <StartupErrorPage message={error instanceof Error ? error.message : String(error)} />,

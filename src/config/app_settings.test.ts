@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { resolveServiceAddress, SettingsError } from "./app_settings";
+import { resolveServiceAddress, resolveTimeZone, SettingsError } from "./app_settings";
 
 describe("resolveServiceAddress", () => {
   it.each([
@@ -23,5 +23,19 @@ describe("resolveServiceAddress", () => {
     ["https://user:pw@api.example.co/api", undefined],
   ])("refuses %s (origin %s)", (raw, origin) => {
     expect(() => resolveServiceAddress(raw, origin)).toThrow(SettingsError);
+  });
+});
+
+describe("resolveTimeZone", () => {
+  it.each([
+    ["America/Bogota", "America/Bogota"],
+    [" Europe/Madrid ", "Europe/Madrid"],
+    ["UTC", "UTC"],
+  ])("accepts %j", (raw, expected) => {
+    expect(resolveTimeZone(raw)).toBe(expected);
+  });
+
+  it.each(["", "Bogota", "America/Nowhere", "-05:00x"])("refuses %j", (raw) => {
+    expect(() => resolveTimeZone(raw)).toThrow(SettingsError);
   });
 });

@@ -5,6 +5,11 @@
 export const DEFAULT_API_BASE_URL = "https://api.kivo.com.co/api";
 /** Street-map tiles ("{z}/{x}/{y}.png" is appended). Override with VITE_MAP_TILE_URL. */
 export const DEFAULT_MAP_TILE_URL = "https://tile.openstreetmap.org";
+/**
+ * IANA zone of the service's clock: time stamps it writes without a zone suffix are wall-clock
+ * time there. Override with VITE_SERVICE_TIME_ZONE.
+ */
+export const DEFAULT_SERVICE_TIME_ZONE = "America/Bogota";
 
 /** Time limits of one request: reads (GET) and writes. A write that times out may have landed. */
 export const REQUEST_TIMEOUT_MS = { read: 20_000, write: 30_000 } as const;
@@ -54,7 +59,9 @@ function pageOrigin(): string | undefined {
   return typeof location !== "undefined" ? location.origin : undefined;
 }
 
-function fromEnv(name: "VITE_API_BASE_URL" | "VITE_MAP_TILE_URL"): string | undefined {
+function fromEnv(
+  name: "VITE_API_BASE_URL" | "VITE_MAP_TILE_URL" | "VITE_SERVICE_TIME_ZONE",
+): string | undefined {
   const env = (import.meta as { env?: Record<string, string | undefined> }).env;
   const v = env?.[name];
   return v && v.trim() ? v : undefined;
@@ -87,4 +94,26 @@ export function mapTileBaseUrl(): string {
 
 export function setMapTileBaseUrl(raw: string): void {
   tileBase = resolveServiceAddress(raw, pageOrigin());
+}
+
+/** Checks an IANA zone name against the engine's own zone data; returns its canonical form. */
+export function resolveTimeZone(raw: string): string {
+  const text = raw.trim();
+  try {
+    return new Intl.DateTimeFormat("en-US", { timeZone: text }).resolvedOptions().timeZone;
+  } catch {
+    throw new SettingsError(`Zona horaria del servicio no válida: "${text}"`);
+  }
+}
+
+let serviceZone: string | null = null;
+
+/** The zone in which the service writes wall-clock time stamps. */
+export function serviceTimeZone(): string {
+  serviceZone ??= resolveTimeZone(fromEnv("VITE_SERVICE_TIME_ZONE") ?? DEFAULT_SERVICE_TIME_ZONE);
+  return serviceZone;
+}
+
+export function setServiceTimeZone(raw: string): void {
+  serviceZone = resolveTimeZone(raw);
 }

@@ -1,10 +1,13 @@
-// A route's cash session in detail: the route with its clients, and the movements.
+// A route's cash session in detail: the route with its clients, the session's figures and its
+// movements. A figure the service did not send stays null, so that it is never shown as 0.
+import type { DateTimeValue } from "../utils/date_time.ts";
 import {
   asObject,
   childPath,
-  readLenientDecimal,
   readList,
   readObjectOrEmpty,
+  readOptionalDate,
+  readOptionalLenientDecimal,
   readRequiredInt,
   readText,
 } from "./json_fields.ts";
@@ -13,8 +16,10 @@ import type { FieldsOf } from "./record.ts";
 
 export class CashSessionMovement {
   declare readonly type: string;
-  declare readonly amount: number;
+  declare readonly amount: number | null;
   declare readonly description: string;
+  /** When it happened; null when absent or unreadable. */
+  declare readonly created_at: DateTimeValue | null;
 
   constructor(init: FieldsOf<CashSessionMovement>) {
     Object.assign(this, init);
@@ -24,8 +29,9 @@ export class CashSessionMovement {
     const o = asObject(obj, path);
     return new CashSessionMovement({
       type: readText(o, "type", path, "unknown"),
-      amount: readLenientDecimal(o, "amount", path),
+      amount: readOptionalLenientDecimal(o, "amount", path),
       description: readText(o, "description", path, "N/A"),
+      created_at: readOptionalDate(o, "created_at", path),
     });
   }
 }
@@ -39,8 +45,10 @@ export class CashSessionDetail {
   declare readonly id: number;
   declare readonly collection_route: CashSessionDetailRoute;
   declare readonly movements: readonly CashSessionMovement[];
-  declare readonly initial_amount: number;
-  declare readonly expected_balance: number;
+  declare readonly initial_amount: number | null;
+  declare readonly total_payments: number | null;
+  declare readonly total_disbursements: number | null;
+  declare readonly expected_balance: number | null;
 
   constructor(init: FieldsOf<CashSessionDetail>) {
     Object.assign(this, init);
@@ -59,8 +67,10 @@ export class CashSessionDetail {
       id,
       collection_route,
       movements: readList(o, "movements", path, CashSessionMovement.fromJson),
-      initial_amount: readLenientDecimal(o, "initial_amount", path),
-      expected_balance: readLenientDecimal(o, "expected_balance", path),
+      initial_amount: readOptionalLenientDecimal(o, "initial_amount", path),
+      total_payments: readOptionalLenientDecimal(o, "total_payments", path),
+      total_disbursements: readOptionalLenientDecimal(o, "total_disbursements", path),
+      expected_balance: readOptionalLenientDecimal(o, "expected_balance", path),
     });
   }
 }

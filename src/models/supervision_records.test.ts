@@ -50,28 +50,45 @@ describe("CashSessionSummary", () => {
 });
 
 describe("CashSessionDetail", () => {
-  it("decodes the route's clients and the movements in order", () => {
+  it("decodes the route's clients, the figures and the movements in order", () => {
     const d = CashSessionDetail.fromJson(
       parseJson(
-        '{"id":2,"initial_amount":"100","expected_balance":350.5,' +
+        '{"id":2,"initial_amount":"100","total_payments":300,"total_disbursements":"50.5","expected_balance":350.5,' +
           '"collection_route":{"name":"Sur","clients":[{"id":9,"credits":[{"balance":"20"}]},{"id":3}]},' +
-          '"movements":[{"type":"payment","amount":"50.00"},{}]}',
+          '"movements":[{"type":"payment","amount":"50.00","created_at":"2026-12-20T13:08:00.000Z"},{}]}',
       ),
     );
-    expect([d.id, d.collection_route.name, d.initial_amount, d.expected_balance]).toEqual([
-      2,
-      "Sur",
-      100,
-      350.5,
-    ]);
+    expect([
+      d.id,
+      d.collection_route.name,
+      d.initial_amount,
+      d.total_payments,
+      d.total_disbursements,
+      d.expected_balance,
+    ]).toEqual([2, "Sur", 100, 300, 50.5, 350.5]);
     expect(d.collection_route.clients.map((c) => [c.id, c.totalDebt])).toEqual([
       [9, 20],
       [3, 0],
     ]);
-    expect(d.movements.map((m) => [m.type, m.amount, m.description])).toEqual([
-      ["payment", 50, "N/A"],
-      ["unknown", 0, "N/A"],
+    expect(
+      d.movements.map((m) => [m.type, m.amount, m.description, m.created_at?.toIso() ?? null]),
+    ).toEqual([
+      ["payment", 50, "N/A", "2026-12-20T13:08:00.000Z"],
+      ["unknown", null, "N/A", null],
     ]);
+  });
+
+  it("a figure that is absent, null or unreadable stays unknown, never 0", () => {
+    const d = CashSessionDetail.fromJson(
+      parseJson(
+        '{"id":2,"initial_amount":null,"total_payments":"x","expected_balance":0,' +
+          '"movements":[{"amount":null,"created_at":"ayer"}]}',
+      ),
+    );
+    expect([d.initial_amount, d.total_payments, d.total_disbursements, d.expected_balance]).toEqual(
+      [null, null, null, 0],
+    );
+    expect([d.movements[0].amount, d.movements[0].created_at]).toEqual([null, null]);
   });
 
   it("a null route gives N/A and no clients", () => {
@@ -87,6 +104,7 @@ describe("CashSessionDetail", () => {
 
   it.each([
     ['{"id":2,"movements":[{"description":7}]}', "data.movements[0].description"],
+    ['{"id":2,"movements":[{"created_at":1766236080}]}', "data.movements[0].created_at"],
     ['{"id":2,"collection_route":{"clients":[{"id":"9"}]}}', "data.collection_route.clients[0].id"],
     ['{"id":null}', "data.id"],
   ])("%s cannot be decoded (fault at %s)", (text, path) => {

@@ -45,9 +45,10 @@ export interface BadgeLook {
   symbolName: string;
 }
 
-/** The map's standard pin, anchored at its bottom centre. */
+/** The map's standard pin, anchored at its bottom centre; `muted` draws it grey. */
 export interface PinLook {
   kind: "pin";
+  muted?: boolean;
 }
 
 export interface MapMarker {
@@ -57,14 +58,18 @@ export interface MapMarker {
   look: BadgeLook | PinLook;
   /** Accessible name of the marker (also its tooltip). */
   label: string;
-  /** Opened when the marker is tapped: a title and one more line. */
-  infoWindow?: { title: string; line: string };
+  /** Opened when the marker is tapped: a title, one more line and any further ones. */
+  infoWindow?: { title: string; line: string; more?: readonly string[] };
+  /** Always shown under the marker: a short text and, on a line of its own, a warning. */
+  caption?: { text: string; warning?: string };
   onTap?: () => void;
 }
 
 /** Camera control handed to the owner once the map exists. */
 export interface MapHandle {
   setView(center: LatLng, zoom: number): void;
+  /** Centres the map on a marker at the current zoom and opens its info window. */
+  focusMarker(id: string): void;
 }
 
 export interface LeafletMapProps {
@@ -82,6 +87,9 @@ export interface LeafletMapProps {
 const FILL_PARENT = { position: "absolute", inset: 0 } as const;
 const BADGE_SIZE = 50;
 const PIN_SIZE: [number, number] = [25, 41];
+// The pin image sits in a padded box of at least 48 × 48 px (leaflet_map.css), so that a finger
+// hits it; the anchor is the image's tip inside that box.
+const PIN_PAD: [number, number] = [12, 7];
 
 function tileTemplate(): string {
   return `${mapTileBaseUrl()}/{z}/{x}/{y}.png`;
@@ -103,20 +111,43 @@ function badgeElement(look: BadgeLook, label: string): HTMLElement {
   return badge;
 }
 
-function infoWindowElement(title: string, line: string): HTMLElement {
+function infoWindowElement(title: string, lines: readonly string[]): HTMLElement {
   const box = document.createElement("div");
   box.className = "kivo-map-info";
   const head = document.createElement("strong");
   head.className = "kivo-map-info-title";
   head.textContent = title;
-  const text = document.createElement("div");
-  text.className = "kivo-map-info-line";
-  text.textContent = line;
-  box.append(head, text);
+  box.append(head);
+  for (const line of lines) {
+    const text = document.createElement("div");
+    text.className = "kivo-map-info-line";
+    text.textContent = line;
+    box.append(text);
+  }
   return box;
 }
 
-function buildMarker(L: LeafletModule, spec: MapMarker, pinIcon: Leaflet.Icon): Leaflet.Marker {
+function captionElement(caption: NonNullable<MapMarker["caption"]>): HTMLElement {
+  const box = document.createElement("div");
+  const text = document.createElement("span");
+  text.className = "kivo-map-caption-text";
+  text.textContent = caption.text;
+  box.append(text);
+  if (caption.warning) {
+    const warning = document.createElement("span");
+    warning.className = "kivo-map-caption-warning";
+    warning.textContent = caption.warning;
+    box.append(warning);
+  }
+  return box;
+}
+
+interface PinIcons {
+  standard: Leaflet.Icon;
+  muted: Leaflet.Icon;
+}
+
+function buildMarker(L: LeafletModule, spec: MapMarker, pins: PinIcons): Leaflet.Marker {
   const icon =
     spec.look.kind === "badge"
       ? L.divIcon({
@@ -125,7 +156,9 @@ function buildMarker(L: LeafletModule, spec: MapMarker, pinIcon: Leaflet.Icon): 
           iconSize: [BADGE_SIZE, BADGE_SIZE],
           iconAnchor: [BADGE_SIZE / 2, BADGE_SIZE / 2],
         })
-      : pinIcon;
+      : spec.look.muted
+        ? pins.muted
+        : pins.standard;
   const marker = L.marker([spec.position.lat, spec.position.lng], {
     icon,
     title: spec.label,
@@ -135,14 +168,22 @@ function buildMarker(L: LeafletModule, spec: MapMarker, pinIcon: Leaflet.Icon): 
   });
   if (spec.infoWindow) {
     // The camera stays where the user left it: no panning to fit the window.
-    marker.bindPopup(infoWindowElement(spec.infoWindow.title, spec.infoWindow.line), {
-      autoPan: false,
-    });
+    const { title, line, more = [] } = spec.infoWindow;
+    marker.bindPopup(infoWindowElement(title, [line, ...more]), { autoPan: false });
     marker.on("popupopen", (event) => {
       event.popup
         .getElement()
         ?.querySelector(".leaflet-popup-close-button")
         ?.setAttribute("aria-label", "Cerrar");
+    });
+  }
+  if (spec.caption) {
+    marker.bindTooltip(captionElement(spec.caption), {
+      permanent: true,
+      direction: "bottom",
+      className: spec.caption.warning
+        ? "kivo-map-caption kivo-map-caption-warned"
+        : "kivo-map-caption",
     });
   }
   const onTap = spec.onTap;
@@ -177,7 +218,8 @@ export function LeafletMap({
   const containerRef = useRef<HTMLDivElement>(null);
   const [state, setState] = useState<{ L: LeafletModule; map: Leaflet.Map } | null>(null);
   const layerRef = useRef<Leaflet.LayerGroup | null>(null);
-  const pinIconRef = useRef<Leaflet.Icon | null>(null);
+  const pinIconsRef = useRef<PinIcons | null>(null);
+  const byIdRef = useRef(new Map<string, Leaflet.Marker>());
   // The first camera and callback only; the map is created once per mount.
   const initial = useRef({ center, zoom, zoomControl, minZoom, maxZoom, onReady });
 
@@ -219,18 +261,31 @@ export function LeafletMap({
       // container's size, keeping the centre, so markers and tiles sit where they belong.
       resizeObserver = new ResizeObserver(() => map.invalidateSize({ pan: true, animate: false }));
       resizeObserver.observe(host);
-      pinIconRef.current = L.icon({
+      const pinOptions: Leaflet.IconOptions = {
         iconUrl: markerIconUrl,
         iconRetinaUrl: markerIcon2xUrl,
         shadowUrl: markerShadowUrl,
         iconSize: PIN_SIZE,
-        iconAnchor: [PIN_SIZE[0] / 2, PIN_SIZE[1]],
+        iconAnchor: [PIN_PAD[0] + PIN_SIZE[0] / 2, PIN_PAD[1] + PIN_SIZE[1]],
         popupAnchor: [1, -34],
+        tooltipAnchor: [0, 0],
         shadowSize: [41, 41],
-      });
+        // The shadow has no padded box: anchored at the tip of its own image.
+        shadowAnchor: [PIN_SIZE[0] / 2, PIN_SIZE[1]],
+      };
+      pinIconsRef.current = {
+        standard: L.icon({ ...pinOptions, className: "kivo-map-pin" }),
+        muted: L.icon({ ...pinOptions, className: "kivo-map-pin kivo-map-pin-muted" }),
+      };
       layerRef.current = L.layerGroup().addTo(map);
       opts.onReady?.({
         setView: (c, z) => map.setView([c.lat, c.lng], z),
+        focusMarker: (id) => {
+          const marker = byIdRef.current.get(id);
+          if (!marker) return;
+          map.setView(marker.getLatLng(), map.getZoom(), { animate: false });
+          marker.openPopup();
+        },
       });
       setState({ L, map });
     });
@@ -244,15 +299,25 @@ export function LeafletMap({
 
   useEffect(() => {
     const layer = layerRef.current;
-    const pinIcon = pinIconRef.current;
-    if (!state || !layer || !pinIcon) return;
+    const pins = pinIconsRef.current;
+    if (!state || !layer || !pins) return;
+    // A new set of markers keeps the open info window and the focused marker of the old one.
+    const openId = [...byIdRef.current].find(([, m]) => m.isPopupOpen())?.[0];
+    const focusedId = (document.activeElement as HTMLElement | null)
+      ?.closest(".leaflet-marker-icon")
+      ?.getAttribute("data-marker-id");
+    state.map.closePopup();
     layer.clearLayers();
+    byIdRef.current.clear();
     // Added in list order: of two markers on one spot the later one is drawn on top.
     for (const spec of markers) {
-      const marker = buildMarker(state.L, spec, pinIcon);
+      const marker = buildMarker(state.L, spec, pins);
       layer.addLayer(marker);
+      byIdRef.current.set(spec.id, marker);
       marker.getElement()?.setAttribute("data-marker-id", spec.id);
     }
+    if (openId !== undefined) byIdRef.current.get(openId)?.openPopup();
+    if (focusedId) byIdRef.current.get(focusedId)?.getElement()?.focus({ preventScroll: true });
     const host = containerRef.current;
     if (host) host.dataset.markers = String(markers.length);
   }, [state, markers]);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
-import { setMapTileBaseUrl } from "../../config/app_settings";
+import { setMapTileBaseUrl, setServiceTimeZone } from "../../config/app_settings";
 import { createFakePlatform } from "../../platform/fake_platform";
 import { renderScreen } from "../../test/render_screen";
 import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
@@ -8,10 +8,15 @@ import { MapViewScreen } from "./map_view_screen";
 
 const PATH = "/api/supervisor/collectors-locations";
 let stub: BrowserStub;
+// The fixed clock: 19/12/2026 04:08 in Bogotá, three minutes after the default stamp.
+const NOW = Date.UTC(2026, 11, 19, 9, 8, 0);
+let clockMs = NOW;
+const clock = () => clockMs;
 
 beforeAll(async () => {
   stub = await startBrowserStub();
   setMapTileBaseUrl(stub.url);
+  setServiceTimeZone("America/Bogota");
 });
 
 afterAll(async () => {
@@ -19,6 +24,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  clockMs = NOW;
   await stub.reset();
   // The session opened with the screen checks its token; keep it valid.
   await stub.on({
@@ -59,7 +65,10 @@ async function failNext(status = 500) {
 
 async function open() {
   const fake = createFakePlatform({ secureEntries: { auth_token: "tok" } });
-  const rendered = await renderScreen(<MapViewScreen />, { platform: fake, stubUrl: stub.url });
+  const rendered = await renderScreen(<MapViewScreen clock={clock} />, {
+    platform: fake,
+    stubUrl: stub.url,
+  });
   await expect.element(page.getByText("Ubicación de Cobradores")).toBeVisible();
   return rendered;
 }
@@ -102,7 +111,7 @@ describe("MapViewScreen (collectors map)", () => {
     expect(mapElement()).toBeNull();
     await waitForPins(2);
     // Two collectors on one spot are two pins.
-    expect(pinTitles()).toEqual(["Pedro Gómez", "Lucía"]);
+    expect(pinTitles()).toEqual(["Pedro Gómez, hace 3 min", "Lucía, hace 3 min"]);
     const ids = [...document.querySelectorAll<HTMLElement>(".leaflet-marker-icon")].map(
       (m) => m.dataset.markerId,
     );
@@ -144,7 +153,7 @@ describe("MapViewScreen (collectors map)", () => {
     await answer([spot]);
     await open();
     await waitForPins(1);
-    await page.getByRole("button", { name: title }).click();
+    await page.elementLocator(document.querySelector(".leaflet-marker-icon")!).click();
     const popup = page.getByText(line);
     await expect.element(popup).toBeVisible();
     expect(document.querySelector(".kivo-map-info-title")?.textContent).toBe(title);
@@ -166,8 +175,9 @@ describe("MapViewScreen (collectors map)", () => {
   it("a failed first load shows an empty map at the fixed camera, silently", async () => {
     await failNext(403);
     await open();
-    await expect.poll(() => mapElement()?.dataset.ready).toBe("true");
-    expect(mapElement()!.dataset.markers).toBe("0");
+    // Ready first, then the (empty) set of pins is drawn.
+    await expect.poll(() => mapElement()?.dataset.markers).toBe("0");
+    expect(mapElement()!.dataset.ready).toBe("true");
     expect(mapElement()!.dataset.center).toBe("4.711000,-74.072100");
     expect(document.querySelector(".kivo-message-bar")).toBeNull();
     expect(document.body.textContent).not.toContain("Error al cargar las ubicaciones.");
@@ -185,7 +195,7 @@ describe("MapViewScreen (collectors map)", () => {
     ]);
     await refreshButton().click();
     await waitForPins(2);
-    expect(pinTitles()).toEqual(["Segundo", "Tercero"]);
+    expect(pinTitles()).toEqual(["Segundo, hace 3 min", "Tercero, hace 3 min"]);
     expect(mapElement()).toBe(map);
     // The camera belongs to the user: new pins do not move it.
     expect(map!.dataset.center).toBe("4.711000,-74.072100");
@@ -194,9 +204,108 @@ describe("MapViewScreen (collectors map)", () => {
     await refreshButton().click();
     await expect.poll(loads).toBe(3);
     await settle();
-    expect(pinTitles()).toEqual(["Segundo", "Tercero"]);
+    expect(pinTitles()).toEqual(["Segundo, hace 3 min", "Tercero, hace 3 min"]);
     expect(mapElement()).toBe(map);
     expect(page.getByLabelText("Cargando").query()).toBeNull();
     expect(document.querySelector(".kivo-message-bar")).toBeNull();
+  });
+});
+
+describe("MapViewScreen: how old each position is", () => {
+  function entries(): string[][] {
+    return [...document.querySelectorAll<HTMLElement>("[data-testid=collector-entry]")].map((e) => [
+      e.querySelector(".kivo-collector-name")?.textContent ?? "",
+      e.querySelector(".kivo-collector-age")?.textContent ?? "",
+      e.className.replace("kivo-collector-entry ", ""),
+    ]);
+  }
+
+  function pinLooks(): [string, string, boolean][] {
+    return [...document.querySelectorAll<HTMLElement>(".leaflet-marker-icon")].map((m) => [
+      m.title,
+      document.getElementById(m.getAttribute("aria-describedby") ?? "")?.textContent ?? "",
+      m.classList.contains("kivo-map-pin-muted"),
+    ]);
+  }
+
+  it("captions every pin with its age, greys the old ones and lists them oldest first", async () => {
+    await answer([
+      { id: 1, name: "Fresca", at: "2026-12-19T04:05:00" },
+      { id: 2, name: "Ayer", at: "2026-12-18T22:40:00Z" },
+      { id: 3, name: "Callada", at: "2026-12-19T05:00:00Z", lat: 4.7 },
+      { id: 4, name: "Tardía", at: "2026-12-19T08:30:00Z", lng: -74.08 },
+    ]);
+    await open();
+    await waitForPins(4);
+    // The pins keep the service's order.
+    await expect.poll(pinLooks).toEqual([
+      ["Fresca, hace 3 min", "hace 3 min", false],
+      ["Ayer, ayer 17:40, Sin señal reciente", "ayer 17:40Sin señal reciente", true],
+      ["Callada, hace 4 h, Sin señal reciente", "hace 4 hSin señal reciente", true],
+      ["Tardía, hace 38 min", "hace 38 min", true],
+    ]);
+    expect(entries()).toEqual([
+      ["Ayer", "ayer 17:40Sin señal reciente", "kivo-collector-is-silent"],
+      ["Callada", "hace 4 hSin señal reciente", "kivo-collector-is-silent"],
+      ["Tardía", "hace 38 min", "kivo-collector-is-stale"],
+      ["Fresca", "hace 3 min", "kivo-collector-is-fresh"],
+    ]);
+
+    await page.getByRole("button", { name: "Callada, hace 4 h" }).click();
+    await expect.element(page.getByText("Última act: 5:0")).toBeVisible();
+    const lines = [...document.querySelectorAll(".kivo-map-info-line")].map((l) => l.textContent);
+    expect(lines).toEqual(["Última act: 5:0", "hace 4 h", "Sin señal reciente"]);
+  });
+
+  /** Degrees between the map's centre and a spot (the map centres to whole pixels). */
+  function distanceFromCentre(lat: number, lng: number): number {
+    const [cLat, cLng] = (mapElement()?.dataset.center ?? "0,0").split(",").map(Number);
+    return Math.hypot(cLat - lat, cLng - lng);
+  }
+
+  it("tapping an entry centres its pin and opens its info window", async () => {
+    await answer([
+      { id: 1, name: "Norte", at: "2026-12-19T09:00:00Z", lat: 4.75, lng: -74.05 },
+      { id: 2, name: "Sur", at: "2026-12-19T06:00:00Z", lat: 4.6, lng: -74.15 },
+    ]);
+    await open();
+    await waitForPins(2);
+    const entry = (name: string) => page.getByTestId("collector-entry").filter({ hasText: name });
+    // One info window at a time: the pin's own closes when the entry opens another.
+    await page.elementLocator(document.querySelector("[data-marker-id='1']")!).click();
+    await expect.element(page.getByText("Última act: 9:0")).toBeVisible();
+    await entry("Sur").click();
+    await expect.poll(() => distanceFromCentre(4.6, -74.15)).toBeLessThan(0.001);
+    await expect.poll(() => document.querySelectorAll(".kivo-map-info").length).toBe(1);
+    expect(mapElement()!.dataset.zoom).toBe("11");
+    await expect.element(page.getByText("Última act: 6:0")).toBeVisible();
+    await entry("Norte").click();
+    await expect.poll(() => distanceFromCentre(4.75, -74.05)).toBeLessThan(0.001);
+  });
+
+  it("a refresh reads the ages against the clock anew", async () => {
+    await answer([{ id: 1, name: "Ana", at: "2026-12-19T09:05:00Z" }]);
+    await open();
+    await waitForPins(1);
+    expect(pinTitles()).toEqual(["Ana, hace 3 min"]);
+    await page.elementLocator(document.querySelector(".leaflet-marker-icon")!).click();
+    await expect.element(page.getByText("Última act: 9:5")).toBeVisible();
+    clockMs = NOW + 20 * 60_000;
+    await refreshButton().click();
+    await expect.poll(pinTitles).toEqual(["Ana, hace 23 min"]);
+    // The redrawn pin keeps its info window open, with the new age.
+    await expect
+      .poll(() => [...document.querySelectorAll(".kivo-map-info-line")].map((l) => l.textContent))
+      .toEqual(["Última act: 9:5", "hace 23 min"]);
+    expect(document.querySelector(".leaflet-marker-icon")!.classList).toContain(
+      "kivo-map-pin-muted",
+    );
+  });
+
+  it("with no collector to list, the list says so", async () => {
+    await answer([]);
+    await open();
+    await expect.element(page.getByText("No hay ubicaciones de cobradores.")).toBeVisible();
+    expect(document.querySelectorAll("[data-testid=collector-entry]")).toHaveLength(0);
   });
 });

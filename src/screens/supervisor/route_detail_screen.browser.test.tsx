@@ -1,5 +1,6 @@
 import { page } from "vitest/browser";
 import { describe, expect, it } from "vitest";
+import { setServiceTimeZone } from "../../config/app_settings";
 import { createFakePlatform } from "../../platform/fake_platform";
 import { screenTestKit } from "../../test/screen_test_kit";
 import { SupervisorRouteDetailScreen } from "./route_detail_screen";
@@ -56,6 +57,25 @@ function selectedTab(): string | undefined {
     .find((t) => t.classList.contains("segment-button-checked"))
     ?.textContent?.trim();
 }
+
+function figures(): Record<string, string> {
+  return Object.fromEntries(
+    [...document.querySelectorAll<HTMLElement>("[data-testid^=figure-]")].map((row) => [
+      row.dataset.testid!.slice("figure-".length),
+      row.querySelector("dd")?.textContent ?? "",
+    ]),
+  );
+}
+
+function movements(): string[][] {
+  return [...document.querySelectorAll<HTMLElement>("[data-testid=movement]")].map((m) =>
+    ["movement-time", "movement-kind", "movement-text", "movement-amount"].map(
+      (id) => m.querySelector(`[data-testid=${id}]`)?.textContent ?? "",
+    ),
+  );
+}
+
+const pesos = (text: string) => text.replace(" ", NBSP);
 
 function clientCards(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>("[data-testid=client-card]")];
@@ -173,5 +193,115 @@ describe("SupervisorRouteDetailScreen", () => {
     await screen.getByRole("button", { name: "Atrás" }).click();
     expect(await nav.closed).toBeUndefined();
     expect((await stub.requests()).filter((r) => r.path === DETAIL_PATH)).toHaveLength(1);
+  });
+});
+
+describe("SupervisorRouteDetailScreen: the cash summary", () => {
+  setServiceTimeZone("America/Bogota");
+
+  it("shows the session's figures and its movements in time order", async () => {
+    await stub.on({
+      method: "GET",
+      path: DETAIL_PATH,
+      json: {
+        data: {
+          id: 7,
+          collection_route: { name: "Ruta Sur", clients: [] },
+          initial_amount: "300000.00",
+          total_payments: 150000,
+          total_disbursements: 200000,
+          expected_balance: 250000,
+          movements: [
+            // Out of order, in both stamp forms the service writes.
+            {
+              type: "disbursement",
+              amount: 200000,
+              description: "Desembolso KV-00090 - Ana Ruiz",
+              created_at: "2026-12-20T14:30:00.000Z",
+            },
+            {
+              type: "payment",
+              amount: "100000",
+              description: "Abono KV-00012 - Luz Moreno",
+              created_at: "2026-12-20T08:05:00",
+            },
+            { type: "adjustment", amount: null, description: "Ajuste de caja" },
+            {
+              type: "payment",
+              amount: 50000,
+              description: "Abono KV-00021 - Iván Castro",
+              created_at: "2026-12-20T12:59:00Z",
+            },
+          ],
+        },
+      },
+    });
+    await open();
+    await expect.poll(() => figures().initial).toBe(pesos("300.000 $"));
+    expect(figures()).toEqual({
+      initial: pesos("300.000 $"),
+      payments: pesos("150.000 $"),
+      disbursements: pesos("200.000 $"),
+      expected: pesos("250.000 $"),
+      difference: pesos("-50.000 $"),
+    });
+    expect(movements()).toEqual([
+      ["07:59", "Abono", "KV-00021 - Iván Castro", pesos("50.000 $")],
+      ["08:05", "Abono", "KV-00012 - Luz Moreno", pesos("100.000 $")],
+      ["09:30", "Desembolso", "KV-00090 - Ana Ruiz", pesos("200.000 $")],
+      ["—", "Movimiento", "Ajuste de caja", "—"],
+    ]);
+    expect(page.getByText("Resumen de Caja para la ruta Ruta Sur").query()).not.toBeNull();
+  });
+
+  it.each([
+    [
+      "no figures at all",
+      {},
+      { initial: "—", payments: "—", disbursements: "—", expected: "—", difference: "—" },
+    ],
+    [
+      "only the opening amount",
+      { initial_amount: 300000, expected_balance: null },
+      {
+        initial: pesos("300.000 $"),
+        payments: "—",
+        disbursements: "—",
+        expected: "—",
+        difference: "—",
+      },
+    ],
+    [
+      "known zeros",
+      { initial_amount: 0, total_payments: 0, total_disbursements: 0, expected_balance: "0" },
+      {
+        initial: pesos("0 $"),
+        payments: pesos("0 $"),
+        disbursements: pesos("0 $"),
+        expected: pesos("0 $"),
+        difference: pesos("0 $"),
+      },
+    ],
+    [
+      "a day that collected more than it handed out",
+      { initial_amount: 100000, expected_balance: 120000.4 },
+      {
+        initial: pesos("100.000 $"),
+        payments: "—",
+        disbursements: "—",
+        expected: pesos("120.000 $"),
+        difference: pesos("+20.000 $"),
+      },
+    ],
+  ])("%s: an absent figure reads —, never 0", async (_case, sent, expected) => {
+    await stub.on({
+      method: "GET",
+      path: DETAIL_PATH,
+      json: { data: { id: 7, collection_route: { name: "Ruta" }, ...sent } },
+    });
+    const { screen } = await open();
+    await expect.element(screen.getByText("No hay movimientos en esta sesión.")).toBeVisible();
+    expect(figures()).toEqual(expected);
+    expect(movements()).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
-// One route's cash session for the supervisor: the route's name, a cash-summary tab and the
-// route's clients with what each one owes. Loaded once when the screen opens; the whole
-// screen, title bar included, follows that load.
+// One route's cash session for the supervisor: the route's name, a cash-summary tab (the
+// session's figures and its movements in time order) and the route's clients with what each
+// one owes. Loaded once when the screen opens; the whole screen, title bar included, follows
+// that load.
 import {
   IonButton,
   IonButtons,
@@ -19,11 +20,13 @@ import {
 import { arrowBack, people, wallet } from "ionicons/icons";
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { ApiService } from "../../api/api_service";
-import type { CashSessionDetail } from "../../models/cash_session_detail";
+import { serviceTimeZone } from "../../config/app_settings";
+import type { CashSessionDetail, CashSessionMovement } from "../../models/cash_session_detail";
 import type { Client } from "../../models/client";
 import { useNavigator } from "../../navigation/navigator";
 import { useFocusableScrollRegion } from "../../navigation/screen_scaffold";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
+import { formatHhMmIn, instantOf } from "../../utils/service_clock";
 import { SUPERVISOR_PURPLE } from "./supervisor_dashboard_screen";
 import type { SupervisorRouteDetailProps } from "./supervisor_routes";
 import "./supervisor_screens.css";
@@ -108,8 +111,8 @@ export function SupervisorRouteDetailScreen({ cashSessionId }: SupervisorRouteDe
       </DetailHeader>
       <IonContent ref={content}>
         {tab === "summary" ? (
-          <div className="kv-sup-centre" role="tabpanel" aria-label="Resumen de Caja">
-            <p className="kv-sup-summary">Resumen de Caja para la ruta {route.name}</p>
+          <div role="tabpanel" aria-label="Resumen de Caja">
+            <CashSummary detail={load.detail} />
           </div>
         ) : (
           <div role="tabpanel" aria-label="Clientes">
@@ -164,6 +167,119 @@ function ClientCard({ client }: { client: Client }) {
           {CurrencyFormatter.format(client.totalDebt)}
         </span>
       </IonItem>
+    </div>
+  );
+}
+
+/** Shown for a figure the service did not send. */
+const UNKNOWN = "—";
+
+const money = (amount: number | null) =>
+  amount === null ? UNKNOWN : CurrencyFormatter.format(amount);
+
+/** The day's net: what the expected cash is above (or below) the opening amount. */
+export function dayDifference(detail: CashSessionDetail): number | null {
+  const { expected_balance: expected, initial_amount: initial } = detail;
+  return expected === null || initial === null ? null : expected - initial;
+}
+
+function signedMoney(amount: number | null): string {
+  if (amount === null) return UNKNOWN;
+  const text = CurrencyFormatter.format(amount);
+  return text.startsWith("0\u00A0") || text.startsWith("-") ? text : `+${text}`;
+}
+
+const MOVEMENT_KINDS: Record<string, string> = { payment: "Abono", disbursement: "Desembolso" };
+
+export function movementKind(type: string): string {
+  return MOVEMENT_KINDS[type] ?? "Movimiento";
+}
+
+/** The description without a leading kind word the list already shows ("Abono KV-1 - Ana"). */
+export function movementText(m: CashSessionMovement): string {
+  const kind = `${movementKind(m.type)} `;
+  return m.description.startsWith(kind) && m.description.length > kind.length
+    ? m.description.slice(kind.length)
+    : m.description;
+}
+
+/** Oldest first; movements without a time keep their order after the timed ones. */
+export function movementsInTimeOrder(
+  movements: readonly CashSessionMovement[],
+  zone: string,
+): CashSessionMovement[] {
+  const at = (m: CashSessionMovement) =>
+    m.created_at === null ? Number.POSITIVE_INFINITY : instantOf(m.created_at, zone);
+  return [...movements].sort((a, b) => at(a) - at(b));
+}
+
+function CashSummary({ detail }: { detail: CashSessionDetail }) {
+  const zone = serviceTimeZone();
+  const movements = movementsInTimeOrder(detail.movements, zone);
+  const rows: [string, string, string][] = [
+    ["initial", "Monto inicial", money(detail.initial_amount)],
+    ["payments", "Recaudado (abonos)", money(detail.total_payments)],
+    ["disbursements", "Desembolsado", money(detail.total_disbursements)],
+    ["expected", "Efectivo esperado", money(detail.expected_balance)],
+    ["difference", "Diferencia del día", signedMoney(dayDifference(detail))],
+  ];
+  return (
+    <div className="kv-sup-cash">
+      <section className="kv-sup-cash-card" aria-labelledby="kv-sup-cash-title">
+        <h2 id="kv-sup-cash-title" className="kv-sup-cash-title">
+          Resumen de Caja para la ruta {detail.collection_route.name}
+        </h2>
+        <dl className="kv-sup-figures">
+          {rows.map(([key, label, value]) => (
+            <div
+              key={key}
+              className={`kv-sup-figure kv-sup-figure-${key}`}
+              data-testid={`figure-${key}`}
+            >
+              <dt>
+                {label}
+                {key === "difference" && (
+                  <span className="kv-sup-figure-hint">Efectivo esperado menos monto inicial</span>
+                )}
+              </dt>
+              <dd>{value}</dd>
+            </div>
+          ))}
+        </dl>
+      </section>
+      <section className="kv-sup-cash-card" aria-labelledby="kv-sup-movements-title">
+        <h2 id="kv-sup-movements-title" className="kv-sup-cash-title">
+          Movimientos de la sesión
+        </h2>
+        {movements.length === 0 ? (
+          <p className="kv-sup-movements-empty">No hay movimientos en esta sesión.</p>
+        ) : (
+          <ul className="kv-sup-movements">
+            {movements.map((m, i) => (
+              <li
+                key={i}
+                className={`kv-sup-movement kv-sup-movement-${m.type === "disbursement" ? "out" : m.type === "payment" ? "in" : "other"}`}
+                data-testid="movement"
+              >
+                <span className="kv-sup-movement-time" data-testid="movement-time">
+                  {m.created_at === null ? UNKNOWN : formatHhMmIn(m.created_at, zone)}
+                </span>
+                <span className="kv-sup-movement-body">
+                  <span className="kv-sup-movement-kind" data-testid="movement-kind">
+                    {movementKind(m.type)}
+                  </span>
+                  <span className="kv-sup-movement-text" data-testid="movement-text">
+                    {movementText(m)}
+                  </span>
+                </span>
+                <span className="kv-sup-movement-amount" data-testid="movement-amount">
+                  {money(m.amount)}
+                </span>
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
     </div>
   );
 }
