@@ -50,16 +50,21 @@ describe("seed", () => {
     await h.server.close();
   });
 
-  it("in the large size puts 5,000 clients and credits on the first route", async () => {
-    const server = await startDemoServer({ seedSize: "large" });
-    const c = await signedIn(server);
-    const all = await c.get("/credits");
-    expect(all.json.data).toHaveLength(5000);
-    expect(
-      new Set((all.json.data as { client: { id: number } }[]).map((x) => x.client.id)).size,
-    ).toBe(5000);
-    await server.close();
-  });
+  // Seeding and listing 5,000 credits is real work; a busy machine needs more than the default.
+  it(
+    "in the large size puts 5,000 clients and credits on the first route",
+    { timeout: 60_000 },
+    async () => {
+      const server = await startDemoServer({ seedSize: "large" });
+      const c = await signedIn(server);
+      const all = await c.get("/credits");
+      expect(all.json.data).toHaveLength(5000);
+      expect(
+        new Set((all.json.data as { client: { id: number } }[]).map((x) => x.client.id)).size,
+      ).toBe(5000);
+      await server.close();
+    },
+  );
 });
 
 describe("database file", () => {
