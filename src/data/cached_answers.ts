@@ -14,6 +14,15 @@ import { platform } from "../platform/platform";
 import { readStoredUser } from "../providers/stored_session";
 import { isNetworkFailure } from "./network_failure";
 
+/** Names of the answers kept on the device; a name shared by two screens is one answer. */
+export const CACHE_NAMES = {
+  dashboardRoute: "dashboard.route",
+  dashboardStats: "dashboard.stats",
+  activeCredits: "credits.active",
+  allCredits: "credits.all",
+  clients: "clients",
+} as const;
+
 /** How a load's value is written to the cache and read back (the records' own JSON forms). */
 export interface AnswerCodec<T> {
   encode(value: T): JsonWritable;
@@ -29,7 +38,7 @@ export interface Loaded<T> {
 /** Codec of a list of records with toJson/fromJson. */
 export function listCodec<T extends { toJson(): JsonWritable }>(
   fromJson: (obj: unknown, path?: string) => T,
-): AnswerCodec<readonly T[]> {
+): AnswerCodec<T[]> {
   return {
     encode: (items) => items.map((item) => item.toJson()),
     decode: (json) => {

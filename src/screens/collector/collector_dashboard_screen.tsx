@@ -30,7 +30,7 @@ import {
 } from "ionicons/icons";
 import { ApiService } from "../../api/api_service";
 import { apiBaseUrl } from "../../config/app_settings";
-import { listCodec, recordCodec } from "../../data/cached_answers";
+import { CACHE_NAMES, listCodec, recordCodec } from "../../data/cached_answers";
 import { useCachedLoad } from "../../data/loads";
 import { Client } from "../../models/client";
 import { CollectionRoute } from "../../models/collection_route";
@@ -87,9 +87,6 @@ const routeCodec = recordCodec(CollectionRoute.fromJson);
 const statsCodec = recordCodec(CollectorDashboardStats.fromJson);
 const creditsCodec = listCodec(CreditListItem.fromJson);
 
-/** The day's route, shared by the dashboard's preview and the route list. */
-export const ACTIVE_CREDITS_CACHE = "credits.active";
-
 type SalesOption = "createCredit" | "creditsToRequest" | "disburse";
 type ClientsOption = "createClient" | "registerReference" | "history";
 
@@ -103,20 +100,20 @@ export function CollectorDashboardScreen() {
 
   const route = useCachedLoad({
     queryKey: ["dashboard", "route"],
-    cacheName: "dashboard.route",
+    cacheName: CACHE_NAMES.dashboardRoute,
     load: () => apiService.getMyRoute(),
     codec: routeCodec,
   });
   const stats = useCachedLoad({
     queryKey: ["dashboard", "stats"],
-    cacheName: "dashboard.stats",
+    cacheName: CACHE_NAMES.dashboardStats,
     load: () => apiService.getCollectorDashboardStats(),
     codec: statsCodec,
   });
   // The preview never fails: without an answer (or a saved one) it is empty.
   const credits = useCachedLoad({
     queryKey: ["dashboard", "credits"],
-    cacheName: ACTIVE_CREDITS_CACHE,
+    cacheName: CACHE_NAMES.activeCredits,
     load: () => apiService.getCreditsList(),
     codec: creditsCodec,
     whenFailed: (error) => {
