@@ -19,6 +19,8 @@ export const queryClient = new QueryClient({
       networkMode: "always",
       refetchOnWindowFocus: false,
       refetchOnReconnect: false,
+      // Records are handed between screens by reference: never swap them for look-alikes.
+      structuralSharing: false,
     },
   },
 });
