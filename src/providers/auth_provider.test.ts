@@ -231,7 +231,7 @@ describe("a session that survives restarts and no signal", () => {
     expect(config.config).toBeNull();
   });
 
-  it("an undecodable stored user is dropped and the token is still checked", async () => {
+  it("an undecodable stored user is replaced by the profile's and the token is still checked", async () => {
     h = await startApiHarness();
     h.fake.secureStore.entries.set("auth_session", "{not json");
     h.stub.on({ method: "GET", path: "/api/profile", json: PROFILE });
@@ -239,7 +239,10 @@ describe("a session that survives restarts and no signal", () => {
     await auth.ready;
     expect(auth.status).toBe(AuthStatus.Authenticated);
     expect(configProvider?.config).toBeNull();
-    expect(h.fake.secureStore.entries.has("auth_session")).toBe(false);
+    const kept = JSON.parse(h.fake.secureStore.entries.get("auth_session") ?? "{}") as {
+      name?: string;
+    };
+    expect(kept.name).toBe("Ana Ruiz");
   });
 
   it("sign-out clears the cached answers with the session", async () => {

@@ -94,7 +94,7 @@ export class AuthProvider extends ChangeNotifier {
       if (this.disposed) return;
     }
     try {
-      this._restored(await this._apiService.getCollectorProfile(), stored);
+      await this._restored(await this._apiService.getCollectorProfile(), stored);
       debugLog("✅ Sesión restaurada");
     } catch (error) {
       if (keepsStoredSession(error)) {
@@ -110,7 +110,8 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _restored(profile: CollectorProfile, stored: User | null): void {
+  /** The user as the profile names it, with the stored configuration; kept for the next start. */
+  private async _restored(profile: CollectorProfile, stored: User | null): Promise<void> {
     this._user = User.fromJson({
       name: `${profile.first_name} ${profile.last_name}`,
       username: profile.email,
@@ -119,6 +120,7 @@ export class AuthProvider extends ChangeNotifier {
     });
     if (stored?.config) this._user = new User({ ...this._user, config: stored.config });
     this._status = AuthStatus.Authenticated;
+    await storeUser(this._user);
   }
 
   private _goOffline(): void {
@@ -140,7 +142,7 @@ export class AuthProvider extends ChangeNotifier {
     this._rechecking = true;
     try {
       const stored = await readStoredUser();
-      this._restored(await this._apiService.getCollectorProfile(), stored);
+      await this._restored(await this._apiService.getCollectorProfile(), stored);
       this._stopOffline();
       debugLog("✅ Sesión confirmada al volver la conexión");
     } catch (error) {
