@@ -340,7 +340,7 @@ describe("a day without signal", () => {
       );
     put("dashboard.route", { id: jsonInt(7), clients: [] });
     put("dashboard.stats", { credits_visited: jsonInt(3) });
-    put("credits.active", [creditItem(4) as JsonWritable]);
+    put("credits.active", [creditItem(4)]);
     return fake;
   }
 
