@@ -7,7 +7,7 @@ import { createFakePlatform, type FakePlatform } from "../platform/fake_platform
 import { installPlatform } from "../platform/platform";
 import { ConnectionError } from "../platform/types";
 import { SESSION_KEY } from "../providers/stored_session";
-import { listCodec, loadWithCache } from "./cached_answers";
+import { clearSavedAnswers, listCodec, loadWithCache } from "./cached_answers";
 
 const codec = listCodec(CreditListItem.fromJson);
 const item = (id: number, balance: number) =>
@@ -90,6 +90,13 @@ describe("loadWithCache", () => {
     await expect(loadWithCache("credits", () => Promise.reject(failure), codec)).rejects.toBe(
       failure,
     );
+  });
+
+  it("a save still waiting when the user signs out never reaches the device", async () => {
+    await loadWithCache("credits", async () => [item(1, 99)], codec);
+    await clearSavedAnswers();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fake.offlineCache.entries.size).toBe(0);
   });
 
   it("a device that cannot store still shows the fresh answer", async () => {

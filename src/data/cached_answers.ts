@@ -50,6 +50,16 @@ export function recordCodec<T extends { toJson(): JsonWritable }>(
   return { encode: (value) => value.toJson(), decode: (json) => fromJson(json) };
 }
 
+// Counts sign-outs: a save that began before one is dropped, so a late save (they wait for an
+// idle moment) never puts the signed-out user's answers back on the device.
+let clears = 0;
+
+/** Removes every saved answer (sign-out, refused session). */
+export async function clearSavedAnswers(): Promise<void> {
+  clears++;
+  await platform().offlineCache.clear();
+}
+
 async function cacheKey(name: string): Promise<string> {
   const user = await readStoredUser();
   return `${user?.username ?? ""}/${name}`;
@@ -77,10 +87,12 @@ function fastJsonText(value: JsonWritable): string {
 
 export async function saveAnswer<T>(name: string, value: T, codec: AnswerCodec<T>): Promise<void> {
   const savedAt = Date.now();
+  const epoch = clears;
   try {
     // Encoded when idle: a large list is painted and answers keys before it is saved.
     await whenIdle();
     const key = await cacheKey(name);
+    if (epoch !== clears) return;
     const text = fastJsonText({ saved_at: savedAt, data: codec.encode(value) });
     const cache = platform().offlineCache;
     await cache.write(key, text);

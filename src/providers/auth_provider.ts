@@ -9,6 +9,7 @@
 import { ApiService } from "../api/api_service";
 import type { CollectorProfile } from "../models/collector_profile";
 import { User } from "../models/user";
+import { clearSavedAnswers } from "../data/cached_answers";
 import { keepsStoredSession } from "../data/network_failure";
 import { debugLog } from "../platform/debug_log";
 import { platform } from "../platform/platform";
@@ -175,7 +176,7 @@ export class AuthProvider extends ChangeNotifier {
 
   private async _clearCachedAnswers(): Promise<void> {
     try {
-      await platform().offlineCache.clear();
+      await clearSavedAnswers();
     } catch (error) {
       debugLog(`💥 No se pudieron borrar los datos guardados: ${errorText(error)}`);
     }
