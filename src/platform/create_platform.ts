@@ -16,7 +16,7 @@ import { CapacitorHttpTransport } from "./capacitor_http_transport";
 import { CapacitorPreferencesStore } from "./capacitor_preferences_store";
 import { CapacitorSecureStore } from "./capacitor_secure_store";
 import { FetchHttpTransport } from "./http_fetch";
-import { SealedOfflineCache, SecureStoreCacheKey } from "./sealed_offline_cache";
+import { LazyOfflineCache } from "./lazy_offline_cache";
 import type { Platform } from "./types";
 import { WebConnectivity } from "./web_connectivity";
 import { WebDeviceLocation } from "./web_device_location";
@@ -38,7 +38,10 @@ export function createPlatform(): Platform {
       http: new CapacitorHttpTransport(CapacitorHttp),
       launcher: new CapacitorExternalLauncher(AppLauncher),
       connectivity: new CapacitorConnectivity(Network, App),
-      offlineCache: new SealedOfflineCache(new SecureStoreCacheKey(secureStore)),
+      offlineCache: new LazyOfflineCache(async () => {
+        const { SealedOfflineCache, SecureStoreCacheKey } = await import("./sealed_offline_cache");
+        return new SealedOfflineCache(new SecureStoreCacheKey(secureStore));
+      }),
     };
   }
   const secureStore = new WebSecureStore();
@@ -50,6 +53,9 @@ export function createPlatform(): Platform {
     http: new FetchHttpTransport(),
     launcher: new WebExternalLauncher(),
     connectivity: new WebConnectivity(),
-    offlineCache: new SealedOfflineCache({ key: () => secureStore.sealingKey() }),
+    offlineCache: new LazyOfflineCache(async () => {
+      const { SealedOfflineCache } = await import("./sealed_offline_cache");
+      return new SealedOfflineCache({ key: () => secureStore.sealingKey() });
+    }),
   };
 }

@@ -285,16 +285,16 @@ describe("SealedOfflineCache", () => {
 
   it("the browser platform seals its cache with the secure store's key", async () => {
     const p = createPlatform();
-    await p.offlineCache.write("ana/x", answer);
-    await expect(p.offlineCache.read("ana/x")).resolves.toBe(answer);
-    await p.offlineCache.clear();
-    opened.push({
-      name: "kivo_offline_cache",
-      close: () => (p.offlineCache as SealedOfflineCache).close(),
-    });
+    // The cache closes its own connection when the clean-up deletes its database.
+    opened.push({ name: "kivo_offline_cache", close: () => Promise.resolve() });
     opened.push({
       name: "kivo_secure_store",
       close: () => (p.secureStore as WebSecureStore).close(),
     });
+    await p.offlineCache.write("ana/x", answer);
+    await expect(p.offlineCache.read("ana/x")).resolves.toBe(answer);
+    expect(revealedTexts(await everythingInIndexedDb()).join("\n")).not.toContain("Marisol");
+    await p.offlineCache.clear();
+    await expect(p.offlineCache.read("ana/x")).resolves.toBeNull();
   });
 });

@@ -9,7 +9,6 @@
 import { ApiService } from "../api/api_service";
 import type { CollectorProfile } from "../models/collector_profile";
 import { User } from "../models/user";
-import { clearSavedAnswers } from "../data/cached_answers";
 import { keepsStoredSession } from "../data/network_failure";
 import { debugLog } from "../platform/debug_log";
 import { platform } from "../platform/platform";
@@ -176,6 +175,8 @@ export class AuthProvider extends ChangeNotifier {
 
   private async _clearCachedAnswers(): Promise<void> {
     try {
+      // Loaded here: the splash and the login need none of the saved answers' code.
+      const { clearSavedAnswers } = await import("../data/cached_answers");
       await clearSavedAnswers();
     } catch (error) {
       debugLog(`💥 No se pudieron borrar los datos guardados: ${errorText(error)}`);
