@@ -7,7 +7,8 @@
 // the network, because a failed load is what selects the cached answer. A screen's own query
 // keys keep two screens from sharing one in-memory answer; the cache names may be shared.
 import { QueryClient, useQuery } from "@tanstack/react-query";
-import { useCallback } from "react";
+import { useCallback, useEffect } from "react";
+import { platform } from "../platform/platform";
 import { loadWithCache, type AnswerCodec, type Loaded } from "./cached_answers";
 
 export const queryClient = new QueryClient({
@@ -75,6 +76,14 @@ export function useCachedLoad<T>({
   const reload = useCallback(() => {
     void queryClient.resetQueries({ queryKey: JSON.parse(keyText) as unknown[], exact: true });
   }, [keyText]);
+  // While saved answers are on screen, the signal coming back loads again; the saved ones stay
+  // shown until the fresh answer arrives.
+  const showingSaved = query.data?.cachedAt != null;
+  const { refetch } = query;
+  useEffect(() => {
+    if (!showingSaved) return;
+    return platform().connectivity.onReconnect(() => void refetch());
+  }, [showingSaved, refetch]);
   const pending = query.isPending;
   return {
     pending,

@@ -370,6 +370,18 @@ describe("a day without signal", () => {
     await expect.element(screen.getByText("Cliente 4")).toBeVisible();
   });
 
+  it("loads again when the signal returns and drops the banner with the fresh answers", async () => {
+    await dropConnections();
+    const fake = seeded(new Date(2026, 0, 5, 7, 5));
+    const { screen } = await openDashboard({ fake });
+    await expect.element(screen.getByText("Sin conexión · datos de las 07:05")).toBeVisible();
+    await serve({ credits: [creditItem(8)] });
+    fake.connectivity.goOnline();
+    await expect.element(screen.getByText("Cliente 8")).toBeVisible();
+    expect(document.querySelector(".kv-offline-banner")).toBeNull();
+    expect(screen.getByText("Cliente 4").query()).toBeNull();
+  });
+
   it("shows the error panel as before when nothing was saved", async () => {
     await dropConnections();
     const { screen } = await openDashboard();
