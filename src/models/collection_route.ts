@@ -1,4 +1,5 @@
 // The collector's route of the day with its clients.
+import { jsonInt, type JsonWritable } from "./json.ts";
 import { asObject, readInt, readList, readRequiredInt, readText } from "./json_fields.ts";
 import { Client } from "./client.ts";
 import type { FieldsOf } from "./record.ts";
@@ -26,5 +27,16 @@ export class CollectionRoute {
       paid_credits_today_count: readInt(o, "paid_credits_today_count", path, 0),
       visited_credits_today_count: readInt(o, "visited_credits_today_count", path, 0),
     });
+  }
+
+  toJson(): JsonWritable {
+    return {
+      id: jsonInt(this.id),
+      clients: this.clients.map((c) => c.toJson()),
+      name: this.name,
+      zone_description: this.zone_description,
+      paid_credits_today_count: jsonInt(this.paid_credits_today_count),
+      visited_credits_today_count: jsonInt(this.visited_credits_today_count),
+    };
   }
 }

@@ -8,7 +8,7 @@ export class User {
   declare readonly name: string;
   declare readonly username: string;
   declare readonly role: string;
-  /** Null when the answer carried no configuration (and always for a restored session). */
+  /** Null when the answer carried no configuration (a restored session takes the stored one). */
   declare readonly config: AppConfig | null;
 
   constructor(init: FieldsOf<User>) {

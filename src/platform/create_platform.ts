@@ -16,6 +16,7 @@ import { CapacitorHttpTransport } from "./capacitor_http_transport";
 import { CapacitorPreferencesStore } from "./capacitor_preferences_store";
 import { CapacitorSecureStore } from "./capacitor_secure_store";
 import { FetchHttpTransport } from "./http_fetch";
+import { LazyOfflineCache } from "./lazy_offline_cache";
 import type { Platform } from "./types";
 import { WebConnectivity } from "./web_connectivity";
 import { WebDeviceLocation } from "./web_device_location";
@@ -26,25 +27,35 @@ import { WebSecureStore } from "./web_secure_store";
 
 export function createPlatform(): Platform {
   if (Capacitor.isNativePlatform()) {
+    // The secure-storage plugin falls back to plain localStorage off the phone, so it is
+    // only ever chosen here.
+    const secureStore = new CapacitorSecureStore(SecureStorage);
     return {
-      // The secure-storage plugin falls back to plain localStorage off the phone, so it is
-      // only ever chosen here.
-      secureStore: new CapacitorSecureStore(SecureStorage),
+      secureStore,
       preferences: new CapacitorPreferencesStore(Preferences),
       location: new CapacitorDeviceLocation(Geolocation),
       documents: new CapacitorDocumentsDirectory(Filesystem),
       http: new CapacitorHttpTransport(CapacitorHttp),
       launcher: new CapacitorExternalLauncher(AppLauncher),
       connectivity: new CapacitorConnectivity(Network, App),
+      offlineCache: new LazyOfflineCache(async () => {
+        const { SealedOfflineCache, SecureStoreCacheKey } = await import("./sealed_offline_cache");
+        return new SealedOfflineCache(new SecureStoreCacheKey(secureStore));
+      }),
     };
   }
+  const secureStore = new WebSecureStore();
   return {
-    secureStore: new WebSecureStore(),
+    secureStore,
     preferences: new WebPreferencesStore(),
     location: new WebDeviceLocation(),
     documents: new WebDocumentsDirectory(),
     http: new FetchHttpTransport(),
     launcher: new WebExternalLauncher(),
     connectivity: new WebConnectivity(),
+    offlineCache: new LazyOfflineCache(async () => {
+      const { SealedOfflineCache } = await import("./sealed_offline_cache");
+      return new SealedOfflineCache({ key: () => secureStore.sealingKey() });
+    }),
   };
 }

@@ -12,6 +12,7 @@ import {
   type ExternalLauncher,
   type HttpTransport,
   type LocationPermission,
+  type OfflineCache,
   type Platform,
   type PreferencesStore,
   type SecureStore,
@@ -291,6 +292,37 @@ export class FakeConnectivity implements Connectivity {
   }
 }
 
+/** The offline cache in memory; `persistenceGranted` is what the one persistence ask answers. */
+export class FakeOfflineCache extends FailureInjector<keyof OfflineCache> implements OfflineCache {
+  readonly entries = new Map<string, string>();
+  persistenceGranted = true;
+  persistenceRequests = 0;
+
+  async read(key: string): Promise<string | null> {
+    await Promise.resolve();
+    this._check("read");
+    return this.entries.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    await Promise.resolve();
+    this._check("write");
+    this.entries.set(key, value);
+  }
+
+  async clear(): Promise<void> {
+    await Promise.resolve();
+    this._check("clear");
+    this.entries.clear();
+  }
+
+  async requestPersistence(): Promise<boolean> {
+    await Promise.resolve();
+    this.persistenceRequests++;
+    return this.persistenceGranted;
+  }
+}
+
 export interface FakePlatformOptions {
   secureEntries?: Record<string, string>;
   preferences?: Record<string, boolean>;
@@ -307,6 +339,7 @@ export interface FakePlatform extends Platform {
   launcher: FakeExternalLauncher;
   http: HttpTransport;
   connectivity: FakeConnectivity;
+  offlineCache: FakeOfflineCache;
 }
 
 export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
@@ -318,5 +351,6 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     launcher: new FakeExternalLauncher(opts.installedApps),
     http: opts.http ?? new FetchHttpTransport(),
     connectivity: new FakeConnectivity(),
+    offlineCache: new FakeOfflineCache(),
   };
 }

@@ -113,6 +113,20 @@ export interface Connectivity {
   onReconnect(listener: () => void): () => void;
 }
 
+/**
+ * The last good answers of the day's loads, kept on the device encrypted so a day without
+ * signal can still show them. Values are opaque texts; a value that cannot be decrypted any
+ * more (key gone after a sign-out, tampered record) reads as missing.
+ */
+export interface OfflineCache {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  /** Removes every value (sign-out). */
+  clear(): Promise<void>;
+  /** Asks once that the storage be kept under pressure; later calls answer the first result. */
+  requestPersistence(): Promise<boolean>;
+}
+
 export interface Platform {
   secureStore: SecureStore;
   preferences: PreferencesStore;
@@ -121,4 +135,5 @@ export interface Platform {
   http: HttpTransport;
   launcher: ExternalLauncher;
   connectivity: Connectivity;
+  offlineCache: OfflineCache;
 }

@@ -6,6 +6,8 @@ import { WebDocumentsDirectory } from "./web_documents_directory";
 import { WebExternalLauncher } from "./web_external_launcher";
 import { WebPreferencesStore, webPreferencesPrefix } from "./web_preferences_store";
 import { WebSecureStore } from "./web_secure_store";
+import { SealedOfflineCache, SecureStoreCacheKey } from "./sealed_offline_cache";
+import { FakeSecureStore } from "./fake_platform";
 
 let seq = 0;
 const opened: { name: string; close(): Promise<void> }[] = [];
@@ -202,5 +204,97 @@ describe("createPlatform", () => {
     expect(p.launcher).toBeInstanceOf(WebExternalLauncher);
     expect(p.http).toBeInstanceOf(FetchHttpTransport);
     await expect(p.location.isServiceEnabled()).resolves.toBe(true);
+  });
+});
+
+describe("SealedOfflineCache", () => {
+  const answer = '{"data":[{"full_name":"Marisol Quintero","balance":150000.0}]}';
+
+  function cacheOver(
+    keys: SecureStoreCacheKey | { key: () => Promise<CryptoKey> },
+    persist?: () => Promise<boolean>,
+  ) {
+    const name = `cache_test_${Date.now()}_${seq++}`;
+    const cache = new SealedOfflineCache(keys, persist ? { persist } : undefined, name);
+    opened.push({ name, close: () => cache.close() });
+    return cache;
+  }
+
+  it("keeps answers only sealed under the secure store's non-extractable key", async () => {
+    const { store } = secureStore();
+    const cache = cacheOver({ key: () => store.sealingKey() });
+    await cache.write("ana/clients", answer);
+    await expect(cache.read("ana/clients")).resolves.toBe(answer);
+    await expect(cache.read("ana/other")).resolves.toBeNull();
+
+    const texts = revealedTexts(await everythingInIndexedDb()).join("\n");
+    expect(texts).not.toContain("Marisol");
+    expect(texts).not.toContain("150000");
+    const keys = (await everythingInIndexedDb()).filter(
+      (v): v is CryptoKey => v instanceof CryptoKey,
+    );
+    expect(keys.map((k) => k.extractable)).toEqual([false]);
+
+    await cache.clear();
+    await expect(cache.read("ana/clients")).resolves.toBeNull();
+  });
+
+  it("on the phone keeps its key in the secure store and reads nothing once that key is gone", async () => {
+    const secure = new FakeSecureStore();
+    const name = `cache_test_${Date.now()}_${seq++}`;
+    const onPhone = () => {
+      const cache = new SealedOfflineCache(new SecureStoreCacheKey(secure), undefined, name);
+      opened.push({ name, close: () => cache.close() });
+      return cache;
+    };
+    await onPhone().write("ana/clients", answer);
+    expect(secure.entries.get(SecureStoreCacheKey.ENTRY)).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    // A restart imports the same key again.
+    await expect(onPhone().read("ana/clients")).resolves.toBe(answer);
+    // Sign-out empties the secure store: the old records can no longer be opened.
+    await secure.deleteAll();
+    await expect(onPhone().read("ana/clients")).resolves.toBeNull();
+  });
+
+  it("a record sealed under another key reads as missing", async () => {
+    const name = `cache_test_${Date.now()}_${seq++}`;
+    const mine = secureStore().store;
+    const cache = new SealedOfflineCache({ key: () => mine.sealingKey() }, undefined, name);
+    opened.push({ name, close: () => cache.close() });
+    await cache.write("ana/clients", answer);
+    const other = secureStore().store;
+    const foreign = new SealedOfflineCache({ key: () => other.sealingKey() }, undefined, name);
+    try {
+      await expect(foreign.read("ana/clients")).resolves.toBeNull();
+    } finally {
+      await foreign.close();
+    }
+  });
+
+  it("asks for persistent storage once and answers the first result after that", async () => {
+    const { store } = secureStore();
+    let asked = 0;
+    const cache = cacheOver({ key: () => store.sealingKey() }, () => {
+      asked++;
+      return Promise.resolve(asked === 1);
+    });
+    await expect(cache.requestPersistence()).resolves.toBe(true);
+    await expect(cache.requestPersistence()).resolves.toBe(true);
+    expect(asked).toBe(1);
+  });
+
+  it("the browser platform seals its cache with the secure store's key", async () => {
+    const p = createPlatform();
+    // The cache closes its own connection when the clean-up deletes its database.
+    opened.push({ name: "kivo_offline_cache", close: () => Promise.resolve() });
+    opened.push({
+      name: "kivo_secure_store",
+      close: () => (p.secureStore as WebSecureStore).close(),
+    });
+    await p.offlineCache.write("ana/x", answer);
+    await expect(p.offlineCache.read("ana/x")).resolves.toBe(answer);
+    expect(revealedTexts(await everythingInIndexedDb()).join("\n")).not.toContain("Marisol");
+    await p.offlineCache.clear();
+    await expect(p.offlineCache.read("ana/x")).resolves.toBeNull();
   });
 });

@@ -45,6 +45,11 @@ export class WebSecureStore implements SecureStore {
     return this._key;
   }
 
+  /** The store's own non-extractable key, lent to the offline cache so both seal alike. */
+  sealingKey(): Promise<CryptoKey> {
+    return this._masterKey();
+  }
+
   private async _open(name: string, sealed: SealedEntry): Promise<string> {
     const key = await this._masterKey();
     let plain: ArrayBuffer;

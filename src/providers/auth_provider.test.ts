@@ -6,6 +6,7 @@ import {
   type ApiHarness,
 } from "../api/api_test_harness";
 import { ApiService } from "../api/api_service";
+import { setRequestTimeoutMs } from "../config/app_settings";
 import { AppConfig } from "../models/app_config";
 import { parseJson } from "../models/json";
 import { captureDebugLog } from "../platform/debug_log";
@@ -127,14 +128,141 @@ describe("start-up validation of the stored token", () => {
       ]);
     },
   );
+});
 
-  it("treats an unreachable service like a rejected token", async () => {
-    h = await startApiHarness();
-    await pointAtClosedPort();
+describe("a session that survives restarts and no signal", () => {
+  const PROFILE = { data: { first_name: "Ana", last_name: "Ruiz", email: "ana@kivo.co" } };
+
+  /** Signs in with a configuration, then drops every object as a restart does. */
+  async function signedInThenRestarted(): Promise<void> {
+    h.stub.on({ method: "POST", path: "/api/login", json: { token: TOKEN, user: USER } });
+    const first = watched();
+    await first.auth.ready;
+    expect(await first.auth.login("ana", "secreto")).toBe(true);
+    first.auth.dispose();
+    h.stub.requests.length = 0;
+  }
+
+  it("restores the configuration of the sign-in and checks the token once", async () => {
+    h = await startApiHarness(null);
+    await signedInThenRestarted();
+    h.stub.on({ method: "GET", path: "/api/profile", json: PROFILE });
+    const config = new ConfigProvider();
+    const scope = new SessionScope(config);
+    await vi.waitFor(() => expect(scope.current().status).toBe(AuthStatus.Authenticated));
+    await scope.current().ready;
+    expect(config.config?.valor_maximo_credito).toBe(500);
+    expect(config.config?.permite_crear_cliente_movil).toBe(true);
+    expect(config.esMontoCreditoValido(501)).toBe(false);
+    expect(scope.current().user?.config?.permite_crear_cliente_movil).toBe(true);
+    expect(scope.current().isOffline).toBe(false);
+    expect(h.stub.requests.map((r) => `${r.method} ${r.path}`)).toEqual(["GET /api/profile"]);
+    scope.dispose();
+  });
+
+  it.each([
+    ["a refused connection", async () => pointAtClosedPort()],
+    [
+      "an answer that never comes",
+      async () => {
+        setRequestTimeoutMs({ read: 50, write: 50 });
+        h.stub.on({ method: "GET", path: "/api/profile", hang: true });
+      },
+    ],
+    [
+      "a connection dropped in the middle of the answer",
+      async () => {
+        h.stub.on({ method: "GET", path: "/api/profile", json: PROFILE, resetAfterBytes: 1 });
+      },
+    ],
+    [
+      "a service that cannot serve (503)",
+      async () => {
+        h.stub.on({ method: "GET", path: "/api/profile", status: 503, json: { message: "x" } });
+      },
+    ],
+  ])("%s at start keeps the stored user and configuration, offline", async (_name, fault) => {
+    h = await startApiHarness(null);
+    await signedInThenRestarted();
+    await fault();
+    const { auth, seen, configProvider } = watched();
+    await auth.ready;
+    setRequestTimeoutMs(null);
+    expect(seen).toEqual([AuthStatus.Authenticated]);
+    expect(auth.isOffline).toBe(true);
+    expect(auth.user?.name).toBe("Ana Ruiz");
+    expect(auth.user?.username).toBe("ana");
+    expect(configProvider?.config?.valor_maximo_credito).toBe(500);
+    expect(h.fake.secureStore.entries.get("auth_token")).toBe(TOKEN);
+  });
+
+  it("confirms the offline session when the network returns", async () => {
+    h = await startApiHarness(null);
+    await signedInThenRestarted();
+    h.stub.on({ method: "GET", path: "/api/profile", json: PROFILE, resetAfterBytes: 1 });
     const { auth, seen } = watched();
     await auth.ready;
-    expect(seen).toEqual([AuthStatus.Unauthenticated]);
+    expect(auth.isOffline).toBe(true);
+
+    // Still no service: the session stays as it is and nobody is told.
+    h.fake.connectivity.goOnline();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(seen).toEqual([AuthStatus.Authenticated]);
+
+    h.stub.on({ method: "GET", path: "/api/profile", json: PROFILE });
+    h.fake.connectivity.goOnline();
+    await vi.waitFor(() => expect(auth.isOffline).toBe(false));
+    expect(seen).toEqual([AuthStatus.Authenticated, AuthStatus.Authenticated]);
+    expect(auth.user?.name).toBe("Ana Ruiz");
+    expect(auth.user?.config?.valor_maximo_credito).toBe(500);
+  });
+
+  it("ends the offline session when the service rejects it after the network returns", async () => {
+    h = await startApiHarness(null);
+    await signedInThenRestarted();
+    h.stub.on({ method: "GET", path: "/api/profile", json: PROFILE, resetAfterBytes: 1 });
+    const config = new ConfigProvider();
+    const { auth, seen } = watched(config);
+    await auth.ready;
+    h.fake.offlineCache.entries.set("ana/dashboard.route", "{}");
+
+    h.stub.on({ method: "GET", path: "/api/profile", status: 401, json: { message: "No" } });
+    h.stub.on({ method: "POST", path: "/api/logout", json: {} });
+    h.fake.connectivity.goOnline();
+    await vi.waitFor(() => expect(auth.status).toBe(AuthStatus.Unauthenticated));
+    expect(seen).toEqual([AuthStatus.Authenticated, AuthStatus.Unauthenticated]);
+    expect(auth.isOffline).toBe(false);
     expect(h.fake.secureStore.entries.size).toBe(0);
+    expect(h.fake.offlineCache.entries.size).toBe(0);
+    // Ended as any session the service refuses during use, so the login says why.
+    expect(auth.endedByService).toBe(true);
+  });
+
+  it("an undecodable stored user is replaced by the profile's and the token is still checked", async () => {
+    h = await startApiHarness();
+    h.fake.secureStore.entries.set("auth_session", "{not json");
+    h.stub.on({ method: "GET", path: "/api/profile", json: PROFILE });
+    const { auth, configProvider } = watched();
+    await auth.ready;
+    expect(auth.status).toBe(AuthStatus.Authenticated);
+    expect(configProvider?.config).toBeNull();
+    const kept = JSON.parse(h.fake.secureStore.entries.get("auth_session") ?? "{}") as {
+      name?: string;
+    };
+    expect(kept.name).toBe("Ana Ruiz");
+  });
+
+  it("sign-out clears the cached answers with the session", async () => {
+    h = await startApiHarness(null);
+    await signedInThenRestarted();
+    h.stub.on({ method: "GET", path: "/api/profile", json: PROFILE });
+    h.stub.on({ method: "POST", path: "/api/logout", json: {} });
+    const { auth } = watched();
+    await auth.ready;
+    h.fake.offlineCache.entries.set("ana/clients", "[]");
+    await auth.logout();
+    expect(h.fake.offlineCache.entries.size).toBe(0);
+    expect(h.fake.secureStore.entries.has("auth_session")).toBe(false);
   });
 });
 

@@ -1,12 +1,21 @@
 // The session: status, user and token. The authoritative token is the secure store entry
 // "auth_token" (owned by ApiService); this object only mirrors it for the screens.
+//
+// Start-up: the user and configuration stored at sign-in are restored first (so flags, limits
+// and uploads hold after a restart), then the token is checked against /profile. When the
+// service cannot be reached the session stays Authenticated but offline, with the stored user,
+// and is checked again whenever the network comes back. Only a rejection (401) or an answer
+// that cannot be read discards it.
 import { ApiService } from "../api/api_service";
 import { onSessionRejected } from "../api/session_expiry";
+import type { CollectorProfile } from "../models/collector_profile";
 import { User } from "../models/user";
+import { keepsStoredSession } from "../data/network_failure";
 import { debugLog } from "../platform/debug_log";
 import { platform } from "../platform/platform";
 import { ChangeNotifier } from "./change_notifier";
 import type { ConfigProvider } from "./config_provider";
+import { readStoredUser, sameConfig, storeUser } from "./stored_session";
 
 export enum AuthStatus {
   Uninitialized = "Uninitialized",
@@ -35,6 +44,9 @@ export class AuthProvider extends ChangeNotifier {
   private _lastLoginFailure: unknown = null;
   private _endedByService = false;
   private readonly _stopListening: () => void;
+  private _offline = false;
+  private _stopWatchingNetwork: (() => void) | null = null;
+  private _rechecking = false;
   /** Settles when the start-up token validation has finished (tests and the root wait on it). */
   readonly ready: Promise<void>;
 
@@ -71,6 +83,11 @@ export class AuthProvider extends ChangeNotifier {
     return this._status === AuthStatus.Authenticated;
   }
 
+  /** Authenticated with the stored user while the service could not confirm the session. */
+  get isOffline(): boolean {
+    return this._offline;
+  }
+
   private async _initAuth(): Promise<void> {
     try {
       this._token = await this._apiService.getToken();
@@ -83,29 +100,104 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
+    const stored = await readStoredUser();
+    const config = this._configProvider;
+    if (stored?.config && config && !sameConfig(config.config, stored.config)) {
+      // The holder notifies and the root replaces this object by one that finds the same
+      // configuration held, so only that one goes on to check the token.
+      config.setConfig(stored.config);
+      if (this.disposed) return;
+    }
     try {
-      const profile = await this._apiService.getCollectorProfile();
-      this._user = User.fromJson({
-        name: `${profile.first_name} ${profile.last_name}`,
-        username: profile.email,
-        role: profile.role ?? DEFAULT_RESTORED_ROLE,
-        config: null,
-      });
-      this._status = AuthStatus.Authenticated;
+      await this._restored(await this._apiService.getCollectorProfile(), stored);
       debugLog("✅ Sesión restaurada");
     } catch (error) {
-      debugLog(`❌ Token guardado no válido: ${errorText(error)}`);
-      try {
-        await this._apiService.logout();
-      } catch (logoutError) {
-        debugLog(`💥 Error al limpiar la sesión: ${errorText(logoutError)}`);
+      if (keepsStoredSession(error)) {
+        debugLog(`⚠️ Sin servicio al iniciar; se sigue sin conexión: ${errorText(error)}`);
+        this._user = stored;
+        this._status = AuthStatus.Authenticated;
+        this._goOffline();
+      } else {
+        debugLog(`❌ Token guardado no válido: ${errorText(error)}`);
+        await this._discard();
       }
-      this._user = null;
-      this._token = null;
-      this._status = AuthStatus.Unauthenticated;
-      this._configProvider?.clearConfig();
     }
     this.notifyListeners();
+  }
+
+  /** The user as the profile names it, with the stored configuration; kept for the next start. */
+  private async _restored(profile: CollectorProfile, stored: User | null): Promise<void> {
+    this._user = User.fromJson({
+      name: `${profile.first_name} ${profile.last_name}`,
+      username: profile.email,
+      role: profile.role ?? DEFAULT_RESTORED_ROLE,
+      config: null,
+    });
+    if (stored?.config) this._user = new User({ ...this._user, config: stored.config });
+    this._status = AuthStatus.Authenticated;
+    await storeUser(this._user);
+  }
+
+  private _goOffline(): void {
+    this._offline = true;
+    this._stopWatchingNetwork ??= platform().connectivity.onReconnect(() => {
+      void this._recheck();
+    });
+  }
+
+  private _stopOffline(): void {
+    this._offline = false;
+    this._stopWatchingNetwork?.();
+    this._stopWatchingNetwork = null;
+  }
+
+  /** The network is back: confirm the offline session, or end it if the service refuses it. */
+  private async _recheck(): Promise<void> {
+    if (!this._offline || this._rechecking || this.disposed) return;
+    this._rechecking = true;
+    try {
+      const stored = await readStoredUser();
+      await this._restored(await this._apiService.getCollectorProfile(), stored);
+      this._stopOffline();
+      debugLog("✅ Sesión confirmada al volver la conexión");
+    } catch (error) {
+      if (keepsStoredSession(error)) {
+        debugLog(`⚠️ El servicio sigue sin responder: ${errorText(error)}`);
+        return;
+      }
+      // A 401 has already ended it, as any refusal during use does.
+      if (this._endedByService) return;
+      debugLog(`❌ La sesión fue rechazada al volver la conexión: ${errorText(error)}`);
+      await this._discard();
+    } finally {
+      this._rechecking = false;
+    }
+    this.notifyListeners();
+  }
+
+  /** Ends a session the service refused: secure store and cached answers wiped, no config. */
+  private async _discard(): Promise<void> {
+    this._stopOffline();
+    try {
+      await this._apiService.logout();
+    } catch (logoutError) {
+      debugLog(`💥 Error al limpiar la sesión: ${errorText(logoutError)}`);
+    }
+    await this._clearCachedAnswers();
+    this._user = null;
+    this._token = null;
+    this._status = AuthStatus.Unauthenticated;
+    this._configProvider?.clearConfig();
+  }
+
+  private async _clearCachedAnswers(): Promise<void> {
+    try {
+      // Loaded here: the splash and the login need none of the saved answers' code.
+      const { clearSavedAnswers } = await import("../data/cached_answers");
+      await clearSavedAnswers();
+    } catch (error) {
+      debugLog(`💥 No se pudieron borrar los datos guardados: ${errorText(error)}`);
+    }
   }
 
   async login(username: string, password: string): Promise<boolean> {
@@ -118,7 +210,12 @@ export class AuthProvider extends ChangeNotifier {
       this._user = result.user;
       this._token = result.token ?? null;
       this._status = AuthStatus.Authenticated;
+      this._stopOffline();
       const config = result.user.config;
+      // Stored before the holder hears of it: the session object that replaces this one
+      // restores from the store.
+      const kept = config ?? this._configProvider?.config ?? null;
+      await storeUser(new User({ ...result.user, config: kept }));
       if (config && this._configProvider) this._configProvider.setConfig(config);
     } catch (error) {
       this._lastLoginFailure = error;
@@ -145,6 +242,8 @@ export class AuthProvider extends ChangeNotifier {
     } catch (error) {
       debugLog(`💥 Error al cerrar sesión en el servidor: ${errorText(error)}`);
     }
+    this._stopOffline();
+    await this._clearCachedAnswers();
     this._user = null;
     this._token = null;
     this._status = AuthStatus.Unauthenticated;
@@ -164,11 +263,13 @@ export class AuthProvider extends ChangeNotifier {
     this._user = null;
     this._token = null;
     debugLog("🔐 El servidor rechazó la sesión; se cierra en este equipo");
+    this._stopOffline();
     try {
       await this._apiService.forgetSession();
     } catch (error) {
       debugLog(`💥 Error al limpiar la sesión: ${errorText(error)}`);
     }
+    await this._clearCachedAnswers();
     await this._clearAppCache();
     this.notifyListeners();
   }
@@ -183,6 +284,7 @@ export class AuthProvider extends ChangeNotifier {
 
   override dispose(): void {
     this._stopListening();
+    this._stopOffline();
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     super.dispose();

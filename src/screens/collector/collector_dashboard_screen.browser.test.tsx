@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { setApiBaseUrl } from "../../config/app_settings";
 import { AppConfig } from "../../models/app_config";
 import { parseJson } from "../../models/json";
-import { createFakePlatform } from "../../platform/fake_platform";
+import { jsonInt, stringifyJson, type JsonWritable } from "../../models/json";
+import { createFakePlatform, type FakePlatform } from "../../platform/fake_platform";
 import { installPlatform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
 import { screenTestKit } from "../../test/screen_test_kit";
@@ -44,7 +45,8 @@ async function serve({
 async function openDashboard({
   signedIn = true,
   config,
-}: { signedIn?: boolean; config?: AppConfig } = {}) {
+  fake = createFakePlatform({ secureEntries: { auth_token: "tok" } }),
+}: { signedIn?: boolean; config?: AppConfig; fake?: FakePlatform } = {}) {
   await stub.on({
     method: "GET",
     path: "/api/profile",
@@ -55,7 +57,6 @@ async function openDashboard({
   installPlatform(createFakePlatform(signedIn ? { secureEntries: { auth_token: "tok" } } : {}));
   const auth = new AuthProvider();
   await auth.ready;
-  const fake = createFakePlatform({ secureEntries: { auth_token: "tok" } });
   const opened = await kit.render(<CollectorDashboardScreen />, {
     platform: fake,
     auth,
@@ -307,5 +308,94 @@ describe("CollectorDashboardScreen", () => {
     const before = log.lines.filter((l) => l.startsWith("📍 Detenido")).length;
     await kit.unmount();
     expect(log.lines.filter((l) => l.startsWith("📍 Detenido")).length).toBe(before + 1);
+  });
+});
+
+describe("a day without signal", () => {
+  const DASHBOARD_PATHS = [
+    "/api/collector/my-route",
+    "/api/collector/dashboard",
+    "/api/credits/active",
+  ];
+
+  /** Every dashboard request loses its connection in the middle of the answer. */
+  async function dropConnections() {
+    for (const path of DASHBOARD_PATHS) {
+      await stub.on({ method: "GET", path, json: { data: {} }, resetAfterBytes: 1 });
+    }
+  }
+
+  function refresh() {
+    document
+      .querySelector("ion-refresher")!
+      .dispatchEvent(new CustomEvent("ionRefresh", { detail: { complete: () => undefined } }));
+  }
+
+  function seeded(savedAt: Date): FakePlatform {
+    const fake = createFakePlatform({ secureEntries: { auth_token: "tok" } });
+    const put = (name: string, data: JsonWritable) =>
+      fake.offlineCache.entries.set(
+        `/${name}`,
+        stringifyJson({ saved_at: jsonInt(savedAt.getTime()), data }),
+      );
+    put("dashboard.route", { id: jsonInt(7), clients: [] });
+    put("dashboard.stats", { credits_visited: jsonInt(3) });
+    put("credits.active", [creditItem(4)]);
+    return fake;
+  }
+
+  it("shows the answers of the last good load under the banner when the service is gone", async () => {
+    await serve({ credits: [creditItem(1)] });
+    const fake = createFakePlatform({ secureEntries: { auth_token: "tok" } });
+    const { screen } = await openDashboard({ fake });
+    await expect.element(screen.getByText("Cliente 1")).toBeVisible();
+    await until(() => fake.offlineCache.entries.size === 3, "answers saved on the device");
+    expect(document.querySelector(".kv-offline-banner")).toBeNull();
+
+    await dropConnections();
+    refresh();
+    await expect.element(screen.getByText("Sin conexión", { exact: false })).toBeVisible();
+    expect(document.querySelector(".kv-offline-banner")?.textContent).toMatch(
+      /^Sin conexión · datos de las \d\d:\d\d$/,
+    );
+    await expect.element(screen.getByText("Acciones rápidas")).toBeVisible();
+    await expect.element(screen.getByText("Cliente 1")).toBeVisible();
+    expect(document.body.textContent).not.toContain("Error:");
+  });
+
+  it("names the saved moment in local hours and minutes", async () => {
+    await dropConnections();
+    const { screen } = await openDashboard({ fake: seeded(new Date(2026, 0, 5, 7, 5)) });
+    await expect.element(screen.getByText("Sin conexión · datos de las 07:05")).toBeVisible();
+    await expect.element(screen.getByText("Cliente 4")).toBeVisible();
+  });
+
+  it("loads again when the signal returns and drops the banner with the fresh answers", async () => {
+    await dropConnections();
+    const fake = seeded(new Date(2026, 0, 5, 7, 5));
+    const { screen } = await openDashboard({ fake });
+    await expect.element(screen.getByText("Sin conexión · datos de las 07:05")).toBeVisible();
+    await serve({ credits: [creditItem(8)] });
+    fake.connectivity.goOnline();
+    await expect.element(screen.getByText("Cliente 8")).toBeVisible();
+    expect(document.querySelector(".kv-offline-banner")).toBeNull();
+    expect(screen.getByText("Cliente 4").query()).toBeNull();
+  });
+
+  it("shows the error panel as before when nothing was saved", async () => {
+    await dropConnections();
+    const { screen } = await openDashboard();
+    await expect.element(screen.getByText("Error:", { exact: false })).toBeVisible();
+    expect(document.querySelector(".kv-offline-banner")).toBeNull();
+  });
+
+  it("a service that answers with a failure is not hidden behind saved answers", async () => {
+    await serve();
+    await stub.on({ method: "GET", path: "/api/collector/my-route", status: 500, json: {} });
+    const { screen } = await openDashboard({ fake: seeded(new Date(2026, 0, 5, 7, 5)) });
+    await expect
+      .element(screen.getByText("Error: Exception: Error al cargar la ruta de cobro."))
+      .toBeVisible();
+    expect(document.querySelector(".kv-offline-banner")).toBeNull();
   });
 });

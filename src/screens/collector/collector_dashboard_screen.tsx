@@ -30,10 +30,12 @@ import {
 } from "ionicons/icons";
 import { ApiService } from "../../api/api_service";
 import { apiBaseUrl } from "../../config/app_settings";
+import { CACHE_NAMES, listCodec, recordCodec } from "../../data/cached_answers";
+import { useCachedLoad } from "../../data/loads";
 import { Client } from "../../models/client";
-import type { CollectionRoute } from "../../models/collection_route";
-import type { CollectorDashboardStats } from "../../models/collector_dashboard_stats";
-import type { CreditListItem } from "../../models/credit";
+import { CollectionRoute } from "../../models/collection_route";
+import { CollectorDashboardStats } from "../../models/collector_dashboard_stats";
+import { CreditListItem } from "../../models/credit";
 import { showBottomSheet } from "../../navigation/bottom_sheet";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
@@ -43,7 +45,9 @@ import { useAuthSource, useConfig } from "../../providers/provider_hooks";
 import { LocationService } from "../../services/location_service";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
 import { spanishMonthName } from "../../utils/date_time";
+import { useMounted } from "../../utils/use_mounted";
 import { ErrorPanel } from "../../widgets/error_panel";
+import { OfflineBanner } from "../../widgets/offline_banner";
 import { StatisticsSection } from "../../widgets/statistics_section";
 import { collectorRoutes } from "./collector_routes";
 import "./collector_dashboard_screen.css";
@@ -79,15 +83,9 @@ function tint(hex: string, opacity: number): string {
   return `rgba(${(v >> 16) & 0xff}, ${(v >> 8) & 0xff}, ${v & 0xff}, ${opacity})`;
 }
 
-type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
-
-interface LoadState {
-  route?: Outcome<CollectionRoute>;
-  stats?: Outcome<CollectorDashboardStats>;
-  credits?: CreditListItem[];
-  /** Error of whichever of route and statistics failed first. */
-  firstError?: { error: unknown };
-}
+const routeCodec = recordCodec(CollectionRoute.fromJson);
+const statsCodec = recordCodec(CollectorDashboardStats.fromJson);
+const creditsCodec = listCodec(CreditListItem.fromJson);
 
 type SalesOption = "createCredit" | "creditsToRequest" | "disburse";
 type ClientsOption = "createClient" | "registerReference" | "history";
@@ -97,57 +95,40 @@ export function CollectorDashboardScreen() {
   const authSource = useAuthSource();
   const config = useConfig();
   const [apiService] = useState(() => new ApiService());
-  const [loads, setLoads] = useState<LoadState>({});
-  // Each refresh takes a new generation; results of an older one are dropped.
-  const generation = useRef(0);
-  const mounted = useRef(false);
+  const mounted = useMounted();
   const configRef = useRef(config);
 
-  const _getCredits = useCallback(async (): Promise<CreditListItem[]> => {
-    try {
-      return await apiService.getCreditsList();
-    } catch (error) {
+  const route = useCachedLoad({
+    queryKey: ["dashboard", "route"],
+    cacheName: CACHE_NAMES.dashboardRoute,
+    load: () => apiService.getMyRoute(),
+    codec: routeCodec,
+  });
+  const stats = useCachedLoad({
+    queryKey: ["dashboard", "stats"],
+    cacheName: CACHE_NAMES.dashboardStats,
+    load: () => apiService.getCollectorDashboardStats(),
+    codec: statsCodec,
+  });
+  // The preview never fails: without an answer (or a saved one) it is empty.
+  const credits = useCachedLoad({
+    queryKey: ["dashboard", "credits"],
+    cacheName: CACHE_NAMES.activeCredits,
+    load: () => apiService.getCreditsList(),
+    codec: creditsCodec,
+    whenFailed: (error) => {
       debugLog(`❌ Error al obtener créditos: ${String(error)}`);
       return [];
-    }
-  }, [apiService]);
-
-  const _startLoads = useCallback(() => {
-    const gen = ++generation.current;
-    const current = () => mounted.current && generation.current === gen;
-    const settle = <K extends "route" | "stats">(key: K, outcome: NonNullable<LoadState[K]>) => {
-      if (!current()) return;
-      setLoads((prev) => ({
-        ...prev,
-        [key]: outcome,
-        firstError: prev.firstError ?? (outcome.ok ? undefined : { error: outcome.error }),
-      }));
-    };
-    apiService.getMyRoute().then(
-      (value) => settle("route", { ok: true, value }),
-      (error: unknown) => settle("route", { ok: false, error }),
-    );
-    apiService.getCollectorDashboardStats().then(
-      (value) => settle("stats", { ok: true, value }),
-      (error: unknown) => settle("stats", { ok: false, error }),
-    );
-    void _getCredits().then((credits) => {
-      if (current()) setLoads((prev) => ({ ...prev, credits }));
-    });
-  }, [apiService, _getCredits]);
-
+    },
+  });
+  const { reload: reloadRoute } = route;
+  const { reload: reloadStats } = stats;
+  const { reload: reloadCredits } = credits;
   const _refreshData = useCallback(() => {
-    setLoads({});
-    _startLoads();
-  }, [_startLoads]);
-
-  useEffect(() => {
-    mounted.current = true;
-    _startLoads();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_startLoads]);
+    reloadRoute();
+    reloadStats();
+    reloadCredits();
+  }, [reloadRoute, reloadStats, reloadCredits]);
 
   // Background position uploads run while the dashboard exists, also under pushed screens.
   useEffect(() => {
@@ -246,23 +227,27 @@ export function CollectorDashboardScreen() {
   const name = authSource.current().user?.name ?? "Cobrador";
 
   let body: React.ReactNode;
-  const { route, stats } = loads;
-  if (!route || !stats) {
+  const firstError =
+    route.error && (!stats.error || route.failedAt <= stats.failedAt) ? route.error : stats.error;
+  if (route.pending || stats.pending) {
     body = (
       <div className="kv-dash-centre" data-testid="dashboard-loading">
         <IonSpinner name="crescent" />
       </div>
     );
-  } else if (!route.ok || !stats.ok) {
+  } else if (!route.loaded || !stats.loaded) {
     body = (
       <div className="kv-dash-centre">
-        <ErrorPanel text={`Error: ${String(loads.firstError?.error)}`} />
+        <ErrorPanel text={`Error: ${String(firstError)}`} />
       </div>
     );
   } else {
-    const loadedRoute = route.value;
+    const loadedRoute = route.loaded.value;
     body = (
       <>
+        <OfflineBanner
+          cachedAt={[route.loaded.cachedAt, stats.loaded.cachedAt, credits.loaded?.cachedAt]}
+        />
         <QuickActions
           onClients={() => void _showClientsModal(loadedRoute)}
           onSales={() => void _showSalesModal()}
@@ -270,10 +255,10 @@ export function CollectorDashboardScreen() {
           onCash={_showCashModal}
         />
         <div className="kv-dash-block">
-          <StatisticsSection stats={stats.value} />
+          <StatisticsSection stats={stats.loaded.value} />
         </div>
         <RoutePreview
-          credits={loads.credits}
+          credits={credits.loaded?.value}
           onSeeAll={openCreditsList}
           onOpen={(item) => void openCredit(item)}
         />
@@ -397,7 +382,7 @@ function RoutePreview({
   onSeeAll,
   onOpen,
 }: {
-  credits: CreditListItem[] | undefined;
+  credits: readonly CreditListItem[] | undefined;
   onSeeAll: () => void;
   onOpen: (item: CreditListItem) => void;
 }) {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
-import { createFakePlatform } from "../../platform/fake_platform";
+import { createFakePlatform, type FakePlatform } from "../../platform/fake_platform";
 import { captureDebugLog } from "../../platform/debug_log";
 import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
 import { renderScreen, type RenderedScreen } from "../../test/render_screen";
@@ -387,5 +387,57 @@ describe("CreditsListScreen", () => {
     await userEvent.click(screen.getByRole("button", { name: "Ver mapa de la ruta" }));
     await expect.poll(() => opened?.nav.depth()).toBe(3);
     expect(log.lines).toContain("🗺️ Navegando al mapa con 3 créditos");
+  });
+});
+
+describe("a day without signal", () => {
+  const LIST_PATHS = ["/api/credits/active", "/api/clients", "/api/credits"];
+
+  async function dropConnections(paths = LIST_PATHS) {
+    for (const path of paths) {
+      await stub.on({ method: "GET", path, json: { data: [] }, resetAfterBytes: 1 });
+    }
+  }
+
+  async function openWith(fake: FakePlatform) {
+    opened = await renderScreen(<CreditsListScreen />, {
+      platform: fake,
+      stubUrl: `${stub.url}/api`,
+    });
+    return opened.screen;
+  }
+
+  it("keeps the three lists and shows them under the banner once the service is gone", async () => {
+    await serve();
+    const fake = createFakePlatform({ secureEntries: { auth_token: "tok" } });
+    let screen = await openWith(fake);
+    await expect.element(screen.getByText("Pedro Gómez")).toBeVisible();
+    await expect.poll(() => fake.offlineCache.entries.size).toBe(3);
+    expect(document.querySelector(".kv-offline-banner")).toBeNull();
+    await opened?.screen.unmount();
+
+    await dropConnections();
+    screen = await openWith(fake);
+    await expect.element(screen.getByText("Sin conexión", { exact: false })).toBeVisible();
+    expect(document.querySelector(".kv-offline-banner")?.textContent).toMatch(
+      /^Sin conexión · datos de las \d\d:\d\d$/,
+    );
+    await expect.element(screen.getByText("Pedro Gómez")).toBeVisible();
+    await screen.getByRole("button", { name: "Lista clientes" }).click();
+    await expect.element(screen.getByText("Identificación:").first()).toBeVisible();
+    await expect.element(screen.getByText("Mariana Ortiz")).toBeVisible();
+  });
+
+  it("one list missing from the device still shows the error panel", async () => {
+    await serve();
+    const fake = createFakePlatform({ secureEntries: { auth_token: "tok" } });
+    fake.offlineCache.entries.set(
+      "/credits.active",
+      `{"saved_at": ${Date.now()}, "data": [${JSON.stringify(credit(1))}]}`,
+    );
+    await dropConnections();
+    const screen = await openWith(fake);
+    await expect.element(screen.getByText("Error al cargar los créditos")).toBeVisible();
+    expect(document.querySelector(".kv-offline-banner")).toBeNull();
   });
 });

@@ -50,13 +50,15 @@ import {
   type RefObject,
 } from "react";
 import { ApiService } from "../../api/api_service";
+import { CACHE_NAMES, listCodec, loadWithCache } from "../../data/cached_answers";
 import { Client } from "../../models/client";
-import type { CreditListItem } from "../../models/credit";
+import { CreditListItem } from "../../models/credit";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { debugLog } from "../../platform/debug_log";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
+import { OfflineBanner } from "../../widgets/offline_banner";
 import { OutlineIcon } from "../../widgets/outline_icon";
 import { collectorRoutes } from "./collector_routes";
 import "./credits_list_screen.css";
@@ -271,6 +273,9 @@ function afterNextPaint(run: () => void): void {
   setTimeout(once, 200);
 }
 
+const creditsCodec = listCodec(CreditListItem.fromJson);
+const clientsCodec = listCodec(Client.fromJson);
+
 const VIEW_TITLES: Record<View, string> = {
   route: "Lista de Créditos",
   clients: "Lista de Clientes",
@@ -302,6 +307,7 @@ export function CreditsListScreen() {
   const navigator = useNavigator();
   const [apiService] = useState(() => new ApiService());
   const [model, setModel] = useState<ListModel>(emptyModel);
+  const [cachedAt, setCachedAt] = useState<(Date | null)[]>([]);
   const mounted = useRef(false);
   const scrollRef = useRef<HTMLDivElement>(null);
 
@@ -309,11 +315,24 @@ export function CreditsListScreen() {
     if (!mounted.current) return;
     setModel((m) => ({ ...m, loading: true, errorText: null }));
     try {
-      // One after the other: each request waits for the previous one.
-      const route = await apiService.getCreditsList();
-      const clients = await apiService.getClientsList();
-      const all = await apiService.getTotalCreditsList();
+      // One after the other: each request waits for the previous one. Without a network each
+      // falls back to its last good answer kept on the device.
+      const loaded = [
+        await loadWithCache(
+          CACHE_NAMES.activeCredits,
+          () => apiService.getCreditsList(),
+          creditsCodec,
+        ),
+        await loadWithCache(CACHE_NAMES.clients, () => apiService.getClientsList(), clientsCodec),
+        await loadWithCache(
+          CACHE_NAMES.allCredits,
+          () => apiService.getTotalCreditsList(),
+          creditsCodec,
+        ),
+      ] as const;
+      const [route, clients, all] = [loaded[0].value, loaded[1].value, loaded[2].value];
       if (!mounted.current) return;
+      setCachedAt(loaded.map((l) => l.cachedAt));
       // The search keys of this load, made once so that typing only compares texts.
       keysOf(route, creditSearchKey);
       keysOf(all, creditSearchKey);
@@ -528,6 +547,7 @@ export function CreditsListScreen() {
             ))}
           </div>
           <SearchField onChange={_filterCredits} />
+          {!m.loading && m.errorText === null && <OfflineBanner cachedAt={cachedAt} />}
         </div>
         <div className="kv-cl-list-area" ref={scrollRef} data-testid="credits-list-area">
           {body}
