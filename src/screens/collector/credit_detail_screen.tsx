@@ -23,6 +23,7 @@ import { LocationService } from "../../services/location_service";
 import { MapsService } from "../../services/maps_service";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
 import { formatDdMmYyyy, type DateTimeValue } from "../../utils/date_time";
+import { formatEsCoAmount, parseEsCoAmount } from "../../utils/es_co_number";
 import { showMapsAppSelector } from "../../widgets/maps_app_selector";
 import { useMounted } from "../../utils/use_mounted";
 import { collectorRoutes } from "./collector_routes";
@@ -58,16 +59,6 @@ export function localDateTimeText(d: Date): string {
 export function formatRate(rate: number): string {
   const text = String(rate);
   return !Number.isFinite(rate) || /[.e]/.test(text) ? text : `${text}.0`;
-}
-
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** The amount as typed, with "." as the decimal separator; anything else counts as 0. */
-export function parseAmount(text: string): number {
-  const t = text.trim();
-  if (!DECIMAL.test(t)) return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
 }
 
 function dateOnly(d: Date): string {
@@ -165,7 +156,8 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
   const credit = client.credits.length > 0 ? client.credits[0] : null;
   const [paymentType, setPaymentType] = useState<string>(PAYMENT_TYPES[0]);
   const [quantity, setQuantity] = useState(credit ? "1" : "1.00");
-  const [amount, setAmount] = useState(credit ? credit.installment_amount.toFixed(2) : "2.50");
+  const [amount, setAmount] = useState(() => formatEsCoAmount(credit?.installment_amount ?? 2.5));
+  const [amountError, setAmountError] = useState<string | null>(null);
   const [observation, setObservation] = useState("");
   const [nextPayment, setNextPayment] = useState(
     () => new Date(Date.now() + NEXT_PAYMENT_OFFSET_MS),
@@ -188,6 +180,11 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
         showMessageBar({ text: "No se encontró información del crédito", color: RED });
         return;
       }
+      const value = parseEsCoAmount(amount);
+      if (value === null) {
+        setAmountError("Ingresa un valor válido");
+        return;
+      }
       const position = await locationReader.getCurrentLocation();
       const latitude = position.latitude ?? 0;
       const longitude = position.longitude ?? 0;
@@ -197,7 +194,7 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
           observation === "" ? null : observation,
           paymentType,
           localDateText(new Date()),
-          parseAmount(amount),
+          value,
           latitude,
           longitude,
         );
@@ -400,8 +397,13 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
             id={`${ids}-amount`}
             label="Valor abonar"
             value={amount}
-            onChange={setAmount}
+            onChange={(text) => {
+              setAmount(text);
+              setAmountError(null);
+            }}
             caption="4/14"
+            inputMode="decimal"
+            error={amountError}
           />
           <div className="kv-cd-field">
             <label htmlFor={`${ids}-notes`} className="kv-cd-label kv-cd-label--heading">
@@ -484,13 +486,18 @@ function TextField({
   value,
   onChange,
   caption,
+  inputMode,
+  error = null,
 }: {
   id: string;
   label: string;
   value: string;
   onChange: (v: string) => void;
   caption: string;
+  inputMode?: "decimal" | "numeric";
+  error?: string | null;
 }) {
+  const errorId = `${id}-error`;
   return (
     <div className="kv-cd-field">
       <label htmlFor={id} className="kv-cd-label">
@@ -500,10 +507,18 @@ function TextField({
         id={id}
         className="kv-cd-input"
         type="text"
+        inputMode={inputMode}
         value={value}
         onChange={(e) => onChange(e.target.value)}
         autoComplete="off"
+        aria-invalid={error !== null}
+        aria-describedby={error !== null ? errorId : undefined}
       />
+      {error !== null && (
+        <span id={errorId} className="kv-cd-error" role="alert">
+          {error}
+        </span>
+      )}
       <span className="kv-cd-caption">{caption}</span>
     </div>
   );
