@@ -28,7 +28,7 @@ export interface ScreenScaffoldProps {
   actions?: ScaffoldAction[] | ReactNode;
   /** Shown by default whenever the stack can go back. */
   showBack?: boolean;
-  /** Replaces the default back behaviour (pop without result). */
+  /** Replaces the default back behaviour (back, which honours the screen's leave guard). */
   onBack?: () => void;
   /** CSS colour of the bar; the text turns white on it. */
   barColor?: string;
@@ -101,7 +101,7 @@ export function ScreenScaffold({
               <IonButton
                 aria-label="Atrás"
                 title="Atrás"
-                onClick={() => (onBack ? onBack() : nav.pop())}
+                onClick={() => (onBack ? onBack() : void nav.back())}
               >
                 <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
