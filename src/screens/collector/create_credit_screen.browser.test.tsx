@@ -366,7 +366,7 @@ describe("CreateCreditScreen", () => {
     expect(document.querySelectorAll("select")[0].options).toHaveLength(1);
   });
 
-  it("closing while the request is outstanding shows nothing afterwards", async () => {
+  it("closing while the request is outstanding still tells the result and closes nothing more", async () => {
     await serveClients();
     await stub.on({ method: "POST", path: "/api/credits", status: 201, json: {}, delayMs: 400 });
     const { nav } = await open();
@@ -376,8 +376,7 @@ describe("CreateCreditScreen", () => {
     nav.navigator.pop();
     expect(await nav.closed).toBeUndefined();
     await expect.poll(creditBodies).toHaveLength(1);
-    await new Promise((r) => setTimeout(r, 700));
-    expect(document.querySelector('[data-testid="message-bar"]')).toBeNull();
+    await expect.element(bar()).toHaveTextContent("Crédito creado exitosamente");
     expect(nav.popped).toEqual([undefined]);
   });
 

@@ -13,6 +13,7 @@ import { AppException } from "../../api/app_exception";
 import type { Client } from "../../models/client";
 import { CreditCreationRequest, type PaymentPeriod } from "../../models/credit_creation";
 import { showDialog } from "../../navigation/dialogs";
+import { useLeaveGuard } from "../../navigation/leave_guard";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
@@ -179,6 +180,15 @@ export function CreateCreditScreen() {
   // The state disables the button on the next render; the ref stops a second tap before that.
   const busy = useRef(false);
   const pickerOpen = useRef(false);
+  useLeaveGuard({
+    inFlight: submitting,
+    dirty:
+      amount.text !== "" ||
+      rate.text !== "" ||
+      installments !== "" ||
+      notes !== "" ||
+      selectedIndex !== null,
+  });
 
   const _loadClients = useCallback(async () => {
     debugLog("✅ INICIANDO CreateCreditScreen - LA PANTALLA CORRECTA");
@@ -277,11 +287,11 @@ export function CreateCreditScreen() {
         longitude: position.longitude,
       });
       await apiService.createCredit(request);
-      if (!mounted.current) return;
+      // Shown even when the screen was left meanwhile; only closing needs it.
       showMessageBar({ text: "Crédito creado exitosamente", color: GREEN, durationMs: 4000 });
+      if (!mounted.current) return;
       navigator.pop(true);
     } catch (error) {
-      if (!mounted.current) return;
       showMessageBar({ text: `Error al crear crédito: ${String(error)}`, color: RED });
     } finally {
       busy.current = false;

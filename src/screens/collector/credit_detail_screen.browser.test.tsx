@@ -221,7 +221,7 @@ describe("CreditDetailScreen", () => {
     expect(await paymentBodies()).toEqual([]);
   });
 
-  it("shows no message when closed while the payment is outstanding", async () => {
+  it("closed while the payment is outstanding, still tells its failure and closes nothing more", async () => {
     const screen = await open();
     await stub.on({ method: "POST", path: "/api/credits/77/payments", hang: true });
     await userEvent.click(screen.getByRole("button", { name: "Registrar abono" }));
@@ -229,7 +229,10 @@ describe("CreditDetailScreen", () => {
     kit.opened?.nav.navigator.pop();
     await expect.poll(() => kit.opened?.nav.depth()).toBe(1);
     await stub.reset();
-    expect(messageBar().query()).toBeNull();
+    await expect
+      .poll(() => messageBar().query()?.textContent ?? "")
+      .toMatch(/^Error al registrar el pago: ./);
+    expect(kit.opened?.nav.popped).toEqual([undefined]);
   });
 
   it("confirms a visit registered from the visit screen", async () => {

@@ -14,6 +14,7 @@ import { useId, useRef, useState, type ComponentProps, type ReactNode } from "re
 import { ApiService } from "../../api/api_service";
 import type { Client } from "../../models/client";
 import { showDialog } from "../../navigation/dialogs";
+import { useLeaveGuard } from "../../navigation/leave_guard";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
@@ -156,7 +157,8 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
   const credit = client.credits.length > 0 ? client.credits[0] : null;
   const [paymentType, setPaymentType] = useState<string>(PAYMENT_TYPES[0]);
   const [quantity, setQuantity] = useState(credit ? "1" : "1.00");
-  const [amount, setAmount] = useState(() => formatEsCoAmount(credit?.installment_amount ?? 2.5));
+  const [initialAmount] = useState(() => formatEsCoAmount(credit?.installment_amount ?? 2.5));
+  const [amount, setAmount] = useState(initialAmount);
   const [amountError, setAmountError] = useState<string | null>(null);
   const [observation, setObservation] = useState("");
   const [nextPayment, setNextPayment] = useState(
@@ -170,6 +172,10 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
   const inFlight = useRef(false);
   const mounted = useMounted();
   const ids = useId();
+  useLeaveGuard({
+    inFlight: submitting,
+    dirty: amount !== initialAmount || observation !== "" || quantity !== (credit ? "1" : "1.00"),
+  });
 
   const _registerPayment = async () => {
     if (inFlight.current) return;
@@ -198,11 +204,11 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
           latitude,
           longitude,
         );
-        if (!mounted.current) return;
+        // Shown even when the screen was left meanwhile; only closing needs it.
         showMessageBar({ text: "Pago registrado exitosamente", color: GREEN });
+        if (!mounted.current) return;
         navigator.pop(true);
       } catch (error) {
-        if (!mounted.current) return;
         showMessageBar({ text: `Error al registrar el pago: ${String(error)}`, color: RED });
       }
     } finally {
