@@ -11,6 +11,7 @@ import {
 } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from "react";
+import { useFocusedFieldInView } from "./field_in_view";
 import { useNavigator } from "./navigator";
 import "./screen_scaffold.css";
 
@@ -89,6 +90,7 @@ export function ScreenScaffold({
   const back = showBack ?? nav.canGoBack();
   const content = useRef<HTMLIonContentElement>(null);
   useFocusableScrollRegion(content, typeof title === "string" ? title : "Contenido");
+  useFocusedFieldInView(content);
   const barStyle: CSSProperties | undefined = barColor
     ? ({ "--background": barColor, "--color": barTextColor ?? "#fff" } as CSSProperties)
     : undefined;

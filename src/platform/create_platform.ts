@@ -5,6 +5,7 @@ import { AppLauncher } from "@capacitor/app-launcher";
 import { Capacitor, CapacitorHttp } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
 import { Geolocation } from "@capacitor/geolocation";
+import { Keyboard } from "@capacitor/keyboard";
 import { Preferences } from "@capacitor/preferences";
 import { CapacitorDeviceLocation } from "./capacitor_device_location";
 import { CapacitorDocumentsDirectory } from "./capacitor_documents_directory";
@@ -12,6 +13,7 @@ import { CapacitorExternalLauncher } from "./capacitor_external_launcher";
 import { CapacitorHttpTransport } from "./capacitor_http_transport";
 import { CapacitorPreferencesStore } from "./capacitor_preferences_store";
 import { CapacitorSecureStore } from "./capacitor_secure_store";
+import { CapacitorSoftKeyboard } from "./capacitor_soft_keyboard";
 import { FetchHttpTransport } from "./http_fetch";
 import type { Platform } from "./types";
 import { WebDeviceLocation } from "./web_device_location";
@@ -19,6 +21,7 @@ import { WebDocumentsDirectory } from "./web_documents_directory";
 import { WebExternalLauncher } from "./web_external_launcher";
 import { WebPreferencesStore } from "./web_preferences_store";
 import { WebSecureStore } from "./web_secure_store";
+import { WebSoftKeyboard } from "./web_soft_keyboard";
 
 export function createPlatform(): Platform {
   if (Capacitor.isNativePlatform()) {
@@ -31,6 +34,7 @@ export function createPlatform(): Platform {
       documents: new CapacitorDocumentsDirectory(Filesystem),
       http: new CapacitorHttpTransport(CapacitorHttp),
       launcher: new CapacitorExternalLauncher(AppLauncher),
+      keyboard: new CapacitorSoftKeyboard(Keyboard),
     };
   }
   return {
@@ -40,5 +44,6 @@ export function createPlatform(): Platform {
     documents: new WebDocumentsDirectory(),
     http: new FetchHttpTransport(),
     launcher: new WebExternalLauncher(),
+    keyboard: new WebSoftKeyboard(),
   };
 }

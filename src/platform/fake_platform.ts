@@ -14,6 +14,7 @@ import {
   type Platform,
   type PreferencesStore,
   type SecureStore,
+  type SoftKeyboard,
 } from "./types";
 
 /** Shared one-shot failure switch used by every fake part. */
@@ -265,12 +266,42 @@ export class FakeExternalLauncher
   }
 }
 
+/** A keyboard opened and closed by the test. */
+export class FakeSoftKeyboard implements SoftKeyboard {
+  private readonly _listeners = new Set<() => void>();
+  open = false;
+
+  onVisibleAreaChange(listener: () => void): () => void {
+    const own = () => listener();
+    this._listeners.add(own);
+    return () => {
+      this._listeners.delete(own);
+    };
+  }
+
+  show(): void {
+    this.open = true;
+    this._notify();
+  }
+
+  hide(): void {
+    this.open = false;
+    this._notify();
+  }
+
+  private _notify(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
 export interface FakePlatformOptions {
   secureEntries?: Record<string, string>;
   preferences?: Record<string, boolean>;
   location?: FakeLocationOptions;
   installedApps?: Iterable<string>;
   http?: HttpTransport;
+  /** By default a FakeSoftKeyboard. */
+  keyboard?: SoftKeyboard;
 }
 
 export interface FakePlatform extends Platform {
@@ -280,6 +311,7 @@ export interface FakePlatform extends Platform {
   documents: FakeDocumentsDirectory;
   launcher: FakeExternalLauncher;
   http: HttpTransport;
+  keyboard: SoftKeyboard;
 }
 
 export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
@@ -290,5 +322,6 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     documents: new FakeDocumentsDirectory(),
     launcher: new FakeExternalLauncher(opts.installedApps),
     http: opts.http ?? new FetchHttpTransport(),
+    keyboard: opts.keyboard ?? new FakeSoftKeyboard(),
   };
 }
