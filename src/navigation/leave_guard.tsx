@@ -8,8 +8,16 @@ import { showDialog } from "./dialogs";
 export type LeaveGuard = "inFlight" | "dirty" | null;
 
 /** The guard slot of the page a screen is drawn on. */
-export interface LeaveGuardSlot {
-  guard: LeaveGuard;
+export class LeaveGuardSlot {
+  private _guard: LeaveGuard = null;
+
+  get guard(): LeaveGuard {
+    return this._guard;
+  }
+
+  set(guard: LeaveGuard): void {
+    this._guard = guard;
+  }
 }
 
 export const LeaveGuardContext = createContext<LeaveGuardSlot | null>(null);
@@ -22,15 +30,9 @@ export function useLeaveGuard(state: { inFlight?: boolean; dirty?: boolean }): v
   const slot = useContext(LeaveGuardContext);
   const guard: LeaveGuard = state.inFlight ? "inFlight" : state.dirty ? "dirty" : null;
   useLayoutEffect(() => {
-    if (!slot) return;
-    slot.guard = guard;
+    slot?.set(guard);
   }, [slot, guard]);
-  useLayoutEffect(
-    () => () => {
-      if (slot) slot.guard = null;
-    },
-    [slot],
-  );
+  useLayoutEffect(() => () => slot?.set(null), [slot]);
 }
 
 /** Asks whether to leave anyway; true to leave. Dismissing the dialog stays. */

@@ -20,7 +20,7 @@ import {
 } from "react";
 import { NAVIGATOR_BACK_PRIORITY, onBackButton } from "./back_button";
 import { HistoryMirror } from "./browser_history";
-import { confirmLeave, LeaveGuardContext, type LeaveGuardSlot } from "./leave_guard";
+import { confirmLeave, LeaveGuardContext, LeaveGuardSlot } from "./leave_guard";
 import { ScreenErrorBoundary } from "./screen_error_boundary";
 import "./navigator.css";
 
@@ -81,7 +81,7 @@ function makeEntry(
     settle,
     returnFocus: typeof document !== "undefined" ? document.activeElement : null,
     entering,
-    leave: { guard: null },
+    leave: new LeaveGuardSlot(),
   };
 }
 
@@ -151,10 +151,10 @@ export function NavigatorHost({
     observerRef.current?.onChange?.(next.length);
   }, []);
 
+  // One question at a time: a second back press while it is open does not stack another.
+  const asking = useRef(false);
   const nav = useMemo<Navigator>(() => {
     const pushEntry = (entry: Entry) => commit([...stackRef.current, entry]);
-    // One question at a time: a second back press while it is open does not stack another.
-    let asking = false;
     const navigator: Navigator = {
       push(element) {
         pushEntry(makeEntry(element, true));
@@ -188,15 +188,15 @@ export function NavigatorHost({
       },
       async back() {
         const current = stackRef.current;
-        if (current.length <= 1 || asking) return false;
+        if (current.length <= 1 || asking.current) return false;
         const top = current[current.length - 1];
         const guard = top.leave.guard;
         if (guard !== null) {
-          asking = true;
+          asking.current = true;
           try {
             if (!(await confirmLeave(guard))) return false;
           } finally {
-            asking = false;
+            asking.current = false;
           }
           // The screen may have closed itself (its request ended) while the question was open.
           const now = stackRef.current;
