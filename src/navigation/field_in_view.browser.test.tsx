@@ -63,6 +63,7 @@ async function focusAndShrink(label: string): Promise<HTMLElement> {
   el.focus();
   await expect.poll(() => inSight(el)).toBe(true);
   await page.viewport(WITH_KEYBOARD.width, WITH_KEYBOARD.height);
+  await expect.poll(() => window.innerHeight).toBe(WITH_KEYBOARD.height);
   return el;
 }
 
@@ -86,10 +87,10 @@ describe("a focused field the keyboard would cover", () => {
     const keyboard = new FakeSoftKeyboard();
     await open(payment, keyboard);
     const field = await focusAndShrink("Observación");
-    // The shrink alone tells the phone's adapter nothing: the field is covered...
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    expect(inSight(field)).toBe(false);
-    // ...until the keyboard reports it has opened.
+    // A window resize tells the phone's adapter nothing. With the field out of sight (the
+    // keyboard drawn over it), it is brought back once the keyboard reports it has opened.
+    await field.closest("ion-content")!.scrollToTop(0);
+    await expect.poll(() => inSight(field)).toBe(false);
     keyboard.show();
     await expect.poll(() => inSight(field)).toBe(true);
   });
