@@ -363,7 +363,8 @@ describe.each(cases.map((c) => [c.name, c] as const))("%s registration", (_name,
   );
 
   it("back while the request is out asks; Esperar stays, Salir leaves and the result still shows", async () => {
-    const { nav } = await open(c, { ...c.success, delayMs: 600 });
+    // Long enough to answer only after the questions below, even on a busy machine.
+    const { nav } = await open(c, { ...c.success, delayMs: 2000 });
     await c.send(1);
     await expect.poll(() => sent(c)).toBe(1);
     await page.getByRole("button", { name: "Atrás" }).click();
@@ -374,7 +375,7 @@ describe.each(cases.map((c) => [c.name, c] as const))("%s registration", (_name,
     await page.getByRole("button", { name: "Atrás" }).click();
     await page.getByRole("alertdialog").last().getByRole("button", { name: "Salir" }).click();
     await expect.poll(() => nav.depth()).toBe(1);
-    await expect.poll(barText, { timeout: 3000 }).toBe(c.told.accepted);
+    await expect.poll(barText, { timeout: 6000 }).toBe(c.told.accepted);
     expect(nav.popped).toEqual([undefined]);
     expect(await sent(c)).toBe(1);
   });
