@@ -25,14 +25,20 @@ import type { RenderedScreen } from "./render_screen";
 import { screenTestKit } from "./screen_test_kit";
 import type { StubReply } from "./stub_server";
 
-/** The real transport, counting the exchanges that have ended (answered or failed). */
+/**
+ * The real transport, counting the exchanges that have ended (answered or failed). While `held`
+ * is set, answers are handed on only once it resolves.
+ */
 class CountingTransport implements HttpTransport {
   private readonly _inner = new FetchHttpTransport();
   settled = 0;
+  held: Promise<void> | null = null;
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     try {
-      return await this._inner.send(request);
+      const answer = await this._inner.send(request);
+      await this.held;
+      return answer;
     } finally {
       this.settled++;
     }
@@ -363,8 +369,10 @@ describe.each(cases.map((c) => [c.name, c] as const))("%s registration", (_name,
   );
 
   it("back while the request is out asks; Esperar stays, Salir leaves and the result still shows", async () => {
-    // Long enough to answer only after the questions below, even on a busy machine.
-    const { nav } = await open(c, { ...c.success, delayMs: 2000 });
+    const { nav } = await open(c, c.success);
+    // The answer reaches the screen only after the questions below.
+    let release: () => void = () => undefined;
+    transport.held = new Promise<void>((resolve) => (release = resolve));
     await c.send(1);
     await expect.poll(() => sent(c)).toBe(1);
     await page.getByRole("button", { name: "Atrás" }).click();
@@ -375,7 +383,8 @@ describe.each(cases.map((c) => [c.name, c] as const))("%s registration", (_name,
     await page.getByRole("button", { name: "Atrás" }).click();
     await page.getByRole("alertdialog").last().getByRole("button", { name: "Salir" }).click();
     await expect.poll(() => nav.depth()).toBe(1);
-    await expect.poll(barText, { timeout: 6000 }).toBe(c.told.accepted);
+    release();
+    await expect.poll(barText).toBe(c.told.accepted);
     expect(nav.popped).toEqual([undefined]);
     expect(await sent(c)).toBe(1);
   });
