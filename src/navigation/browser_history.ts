@@ -4,6 +4,8 @@
 // back first, and the stack's own pop then takes it away again, like any other pop.
 //
 // Entries carry this host's id and their depth; an entry without them lies before the app.
+// After a reload the old entries are still there: the mirror first goes back to the old bottom
+// entry and starts from it, so that back from the first screen leaves the app at once.
 
 interface MirrorState {
   kivoNav: { host: string; depth: number };
@@ -17,6 +19,8 @@ export class HistoryMirror {
   private _depth = 1;
   /** history.go calls of our own whose popstate has not arrived yet. */
   private _ownMoves = 0;
+  /** Whether the move under way goes back to a former page's bottom entry, to start there. */
+  private _rebasing = false;
 
   constructor(
     private readonly _stackDepth: () => number,
@@ -25,10 +29,17 @@ export class HistoryMirror {
 
   /** Takes over the current entry as the stack's bottom; returns the function that stops. */
   start(): () => void {
-    history.replaceState(this._state(1), "");
-    this._depth = 1;
     window.addEventListener("popstate", this._onPop);
-    this.sync();
+    this._depth = 1;
+    const stale = (history.state as Partial<MirrorState> | null)?.kivoNav?.depth;
+    if (typeof stale === "number" && stale > 1) {
+      this._ownMoves++;
+      this._rebasing = true;
+      history.go(1 - stale);
+    } else {
+      history.replaceState(this._state(1), "");
+      this.sync();
+    }
     return () => window.removeEventListener("popstate", this._onPop);
   }
 
@@ -50,7 +61,11 @@ export class HistoryMirror {
     const landed = this._depthOf(event.state);
     if (this._ownMoves > 0) {
       this._ownMoves--;
-      if (landed !== null) this._depth = landed;
+      if (this._rebasing) {
+        this._rebasing = false;
+        history.replaceState(this._state(1), "");
+        this._depth = 1;
+      } else if (landed !== null) this._depth = landed;
       this.sync();
       return;
     }

@@ -143,4 +143,27 @@ describe("leave guard", () => {
     await expect.poll(() => nav.depth()).toBe(1);
     expect(nav.popped).toEqual([undefined, undefined]);
   });
+
+  it("after a reload deep in the stack, back from the first screen leaves at once", async () => {
+    history.pushState({ before: true }, "");
+    // What a reload three screens deep leaves behind.
+    for (let depth = 1; depth <= 3; depth++)
+      history.pushState({ kivoNav: { host: "antes", depth } }, "");
+    const { nav } = await renderScreen(<Form />, { browserHistory: true });
+    await expect
+      .poll(() => (history.state as { kivoNav?: { depth: number } } | null)?.kivoNav?.depth)
+      .toBe(2);
+    history.back();
+    await expect.poll(() => nav.depth()).toBe(1);
+    await expect
+      .poll(() => (history.state as { kivoNav?: { depth: number } } | null)?.kivoNav?.depth)
+      .toBe(1);
+    history.back();
+    await expect.poll(() => (history.state as { before?: boolean } | null)?.before).toBe(true);
+    // Leave the history where the next test expects to start.
+    history.forward();
+    await expect
+      .poll(() => (history.state as { kivoNav?: { depth: number } } | null)?.kivoNav?.depth)
+      .toBe(1);
+  });
 });
