@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from "@capacitor/cli";
+import type { KeyboardResize } from "@capacitor/keyboard";
 
 const config: CapacitorConfig = {
   appId: "co.com.kivo.app",
@@ -13,6 +14,10 @@ const config: CapacitorConfig = {
   },
   plugins: {
     CapacitorHttp: { enabled: true },
+    // The keyboard shrinks the body, so the screen's scrolling area ends above it and a focused
+    // field can be scrolled into sight. Android draws edge to edge (full screen): without the
+    // plugin's workaround the keyboard would cover the page instead of resizing it.
+    Keyboard: { resize: "body" as KeyboardResize.Body, resizeOnFullScreen: true },
   },
 };
 

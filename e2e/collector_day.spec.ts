@@ -59,15 +59,20 @@ test("a payment from the route preview lowers the credit's balance; then a misse
   await expect(top(page).getByText(name, { exact: true })).toBeVisible();
   await shot(page, "credit-detail");
   const payments = count(demo, "payments");
-  await page.getByLabel("Valor abonar").fill("10000");
+  // Written the way every amount in the app is written: fifty thousand, not fifty.
+  await page.getByLabel("Valor abonar").fill("50.000");
   await page.getByRole("button", { name: "Registrar abono" }).click();
   await expect(page.getByText("Pago registrado exitosamente")).toBeVisible();
   expect(count(demo, "payments")).toBe(payments + 1);
+  const paid = demo.server.db
+    .prepare("SELECT amount_c FROM payments ORDER BY id DESC LIMIT 1")
+    .get() as { amount_c: number };
+  expect(paid.amount_c).toBe(50000 * 100);
 
-  // Back on the dashboard, which reloaded: the same credit now owes 10.000 less.
+  // Back on the dashboard, which reloaded: the same credit now owes 50.000 less.
   const again = page.getByTestId("preview-credit").filter({ hasText: code });
   await expect(again.locator(".kv-credit-value").first()).toHaveText(
-    new RegExp(`^${(before - 10000).toLocaleString("es-CO").replace(/\./g, "\\.")}`),
+    new RegExp(`^${(before - 50000).toLocaleString("es-CO").replace(/\./g, "\\.")}`),
   );
 
   await again.click();

@@ -26,7 +26,7 @@ export function MyApp({ scope }: MyAppProps) {
   return (
     <IonApp>
       <AppProviders config={session.config} auth={session}>
-        <NavigatorHost initial={<AuthWrapper />}>
+        <NavigatorHost initial={<AuthWrapper />} browserHistory>
           <SignOutGuard />
         </NavigatorHost>
         <OverlayHost />

@@ -1,5 +1,7 @@
-// Transient message bar at the bottom of the screen. One bar at a time: a new one replaces
-// the shown one. The text sits in a polite live region so screen readers announce it.
+// Transient message bar at the bottom of the screen. One bar at a time: a bar asked for while
+// another is shown waits its turn, and each is shown for its own duration, in the order asked,
+// so no message is lost behind the next. The text sits in a polite live region so screen
+// readers announce it.
 import type { ReactNode } from "react";
 import { overlayStore } from "./overlay_store";
 
@@ -20,7 +22,15 @@ export interface MessageBarHandle {
   close(): void;
 }
 
-let timer: ReturnType<typeof setTimeout> | null = null;
+interface QueuedBar {
+  options: MessageBarOptions;
+  /** Overlay id while shown, 0 while waiting. */
+  id: number;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+/** The shown bar first, then the waiting ones in order. */
+let queue: QueuedBar[] = [];
 
 function luminance(hex: string): number | null {
   const m = /^#([0-9a-f]{6})$/i.exec(hex);
@@ -39,25 +49,29 @@ function readableTextOn(background: string): string {
   return 1.05 / (l + 0.05) >= 4.5 ? "#fff" : "#000";
 }
 
+/** Closes the shown bar and drops every waiting one. */
 export function hideMessageBar(): void {
-  if (timer) clearTimeout(timer);
-  timer = null;
+  const shown = queue[0];
+  queue = [];
+  if (shown?.timer) clearTimeout(shown.timer);
   overlayStore.removeKind("messageBar");
 }
 
-export function showMessageBar({
-  text,
-  color,
-  textColor,
-  durationMs = DEFAULT_MESSAGE_BAR_MS,
-  action,
-}: MessageBarOptions): MessageBarHandle {
-  hideMessageBar();
-  let id = 0;
-  const close = () => {
-    overlayStore.remove(id);
-  };
-  id = overlayStore.add({
+function _close(bar: QueuedBar): void {
+  const index = queue.indexOf(bar);
+  if (index < 0) return;
+  queue.splice(index, 1);
+  if (index > 0) return; // still waiting: just leaves the line
+  if (bar.timer) clearTimeout(bar.timer);
+  overlayStore.remove(bar.id);
+  _showFirst();
+}
+
+function _showFirst(): void {
+  const bar = queue[0];
+  if (!bar || bar.id !== 0) return;
+  const { text, color, textColor, durationMs = DEFAULT_MESSAGE_BAR_MS, action } = bar.options;
+  bar.id = overlayStore.add({
     kind: "messageBar",
     render: () => (
       <div
@@ -77,7 +91,7 @@ export function showMessageBar({
             type="button"
             className="kivo-message-bar-action"
             onClick={() => {
-              close();
+              _close(bar);
               action.handler();
             }}
           >
@@ -87,10 +101,13 @@ export function showMessageBar({
       </div>
     ),
   });
-  const own = setTimeout(() => {
-    if (timer === own) timer = null;
-    close();
-  }, durationMs);
-  timer = own;
-  return { close };
+  bar.timer = setTimeout(() => _close(bar), durationMs);
+}
+
+/** Shows a bar now, or after the bars already asked for. */
+export function showMessageBar(options: MessageBarOptions): MessageBarHandle {
+  const bar: QueuedBar = { options, id: 0, timer: null };
+  queue.push(bar);
+  _showFirst();
+  return { close: () => _close(bar) };
 }

@@ -2,6 +2,11 @@
 // they read current provider state and re-render normally), lower pages stay mounted but
 // hidden and inert, and a popped page is unmounted, which settles its pushForResult promise
 // with undefined if nothing settled it before.
+//
+// Going back as the user asks (back(): the phone's button, the browser's back, the toolbar's
+// arrow) honours the top screen's leave guard; pop() from a screen's own code does not. With
+// `browserHistory` the stack keeps one history entry per screen, so the browser's back button
+// goes back in the stack instead of leaving the app.
 import {
   createContext,
   useCallback,
@@ -14,6 +19,8 @@ import {
   type ReactNode,
 } from "react";
 import { NAVIGATOR_BACK_PRIORITY, onBackButton } from "./back_button";
+import { HistoryMirror } from "./browser_history";
+import { confirmLeave, LeaveGuardContext, LeaveGuardSlot } from "./leave_guard";
 import { ScreenErrorBoundary } from "./screen_error_boundary";
 import "./navigator.css";
 
@@ -22,6 +29,11 @@ export interface Navigator {
   pushForResult<T>(element: ReactElement): Promise<T | undefined>;
   /** Closes the top screen, handing `result` to whoever pushed it for a result. */
   pop(result?: unknown): void;
+  /**
+   * Goes back as the user asked: when the top screen has a request out or typed data, asks
+   * first. Resolves true when the screen was closed.
+   */
+  back(): Promise<boolean>;
   /** Replaces the whole stack with one screen. */
   replaceAll(element: ReactElement): void;
   canGoBack(): boolean;
@@ -38,6 +50,8 @@ interface Entry {
   /** Where focus was when this entry was pushed; restored when it is popped. */
   returnFocus: Element | null;
   entering: boolean;
+  /** What leaving this screen would cost, as the screen states it. */
+  leave: LeaveGuardSlot;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -67,6 +81,7 @@ function makeEntry(
     settle,
     returnFocus: typeof document !== "undefined" ? document.activeElement : null,
     entering,
+    leave: new LeaveGuardSlot(),
   };
 }
 
@@ -89,7 +104,7 @@ function Page({ entry, top, children }: { entry: Entry; top: boolean; children: 
       inert={!top}
       data-kivo-page={top ? "top" : "below"}
     >
-      {children}
+      <LeaveGuardContext.Provider value={entry.leave}>{children}</LeaveGuardContext.Provider>
     </div>
   );
 }
@@ -102,9 +117,17 @@ export interface NavigatorHostProps {
   navigatorRef?: { current: Navigator | null };
   /** Rendered beside the stack, inside the navigator's context (watchers, not screens). */
   children?: ReactNode;
+  /** Mirror the stack in the browser's history (the app's one host; not in tests by default). */
+  browserHistory?: boolean;
 }
 
-export function NavigatorHost({ initial, observer, navigatorRef, children }: NavigatorHostProps) {
+export function NavigatorHost({
+  initial,
+  observer,
+  navigatorRef,
+  children,
+  browserHistory = false,
+}: NavigatorHostProps) {
   const [stack, setStack] = useState<Entry[]>(() =>
     (Array.isArray(initial) ? initial : [initial]).map((element) => makeEntry(element, false)),
   );
@@ -128,9 +151,11 @@ export function NavigatorHost({ initial, observer, navigatorRef, children }: Nav
     observerRef.current?.onChange?.(next.length);
   }, []);
 
+  // One question at a time: a second back press while it is open does not stack another.
+  const asking = useRef(false);
   const nav = useMemo<Navigator>(() => {
     const pushEntry = (entry: Entry) => commit([...stackRef.current, entry]);
-    return {
+    const navigator: Navigator = {
       push(element) {
         pushEntry(makeEntry(element, true));
       },
@@ -161,10 +186,30 @@ export function NavigatorHost({ initial, observer, navigatorRef, children }: Nav
         commit([makeEntry(element, true)]);
         for (const entry of removed) entry.settle(undefined);
       },
+      async back() {
+        const current = stackRef.current;
+        if (current.length <= 1 || asking.current) return false;
+        const top = current[current.length - 1];
+        const guard = top.leave.guard;
+        if (guard !== null) {
+          asking.current = true;
+          try {
+            if (!(await confirmLeave(guard))) return false;
+          } finally {
+            asking.current = false;
+          }
+          // The screen may have closed itself (its request ended) while the question was open.
+          const now = stackRef.current;
+          if (now[now.length - 1] !== top) return false;
+        }
+        navigator.pop();
+        return true;
+      },
       canGoBack: () => stackRef.current.length > 1,
       depth: () => stackRef.current.length,
       rootElement: () => stackRef.current[0]?.element ?? null,
     };
+    return navigator;
   }, [commit]);
 
   useEffect(() => {
@@ -175,10 +220,28 @@ export function NavigatorHost({ initial, observer, navigatorRef, children }: Nav
     };
   }, [nav, navigatorRef]);
 
+  const mirror = useRef<HistoryMirror | null>(null);
+  useEffect(() => {
+    if (!browserHistory) return;
+    const own = new HistoryMirror(
+      () => stackRef.current.length,
+      () => void nav.back(),
+    );
+    mirror.current = own;
+    const stop = own.start();
+    return () => {
+      stop();
+      if (mirror.current === own) mirror.current = null;
+    };
+  }, [browserHistory, nav]);
+  useEffect(() => {
+    mirror.current?.sync();
+  }, [stack]);
+
   useEffect(
     () =>
       onBackButton(NAVIGATOR_BACK_PRIORITY, (processNextHandler) => {
-        if (nav.canGoBack()) nav.pop();
+        if (nav.canGoBack()) void nav.back();
         else processNextHandler();
       }),
     [nav],

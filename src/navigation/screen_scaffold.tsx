@@ -11,6 +11,7 @@ import {
 } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from "react";
+import { useFocusedFieldInView } from "./field_in_view";
 import { useNavigator } from "./navigator";
 import "./screen_scaffold.css";
 
@@ -28,7 +29,7 @@ export interface ScreenScaffoldProps {
   actions?: ScaffoldAction[] | ReactNode;
   /** Shown by default whenever the stack can go back. */
   showBack?: boolean;
-  /** Replaces the default back behaviour (pop without result). */
+  /** Replaces the default back behaviour (back, which honours the screen's leave guard). */
   onBack?: () => void;
   /** CSS colour of the bar; the text turns white on it. */
   barColor?: string;
@@ -89,6 +90,7 @@ export function ScreenScaffold({
   const back = showBack ?? nav.canGoBack();
   const content = useRef<HTMLIonContentElement>(null);
   useFocusableScrollRegion(content, typeof title === "string" ? title : "Contenido");
+  useFocusedFieldInView(content);
   const barStyle: CSSProperties | undefined = barColor
     ? ({ "--background": barColor, "--color": barTextColor ?? "#fff" } as CSSProperties)
     : undefined;
@@ -101,7 +103,7 @@ export function ScreenScaffold({
               <IonButton
                 aria-label="Atrás"
                 title="Atrás"
-                onClick={() => (onBack ? onBack() : nav.pop())}
+                onClick={() => (onBack ? onBack() : void nav.back())}
               >
                 <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>

@@ -7,6 +7,7 @@ import { Capacitor, CapacitorHttp } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
 import { Geolocation } from "@capacitor/geolocation";
 import { Network } from "@capacitor/network";
+import { Keyboard } from "@capacitor/keyboard";
 import { Preferences } from "@capacitor/preferences";
 import { CapacitorConnectivity } from "./capacitor_connectivity";
 import { CapacitorDeviceLocation } from "./capacitor_device_location";
@@ -15,6 +16,7 @@ import { CapacitorExternalLauncher } from "./capacitor_external_launcher";
 import { CapacitorHttpTransport } from "./capacitor_http_transport";
 import { CapacitorPreferencesStore } from "./capacitor_preferences_store";
 import { CapacitorSecureStore } from "./capacitor_secure_store";
+import { CapacitorSoftKeyboard } from "./capacitor_soft_keyboard";
 import { FetchHttpTransport } from "./http_fetch";
 import { LazyOfflineCache } from "./lazy_offline_cache";
 import type { Platform } from "./types";
@@ -24,6 +26,7 @@ import { WebDocumentsDirectory } from "./web_documents_directory";
 import { WebExternalLauncher } from "./web_external_launcher";
 import { WebPreferencesStore } from "./web_preferences_store";
 import { WebSecureStore } from "./web_secure_store";
+import { WebSoftKeyboard } from "./web_soft_keyboard";
 
 export function createPlatform(): Platform {
   if (Capacitor.isNativePlatform()) {
@@ -42,6 +45,7 @@ export function createPlatform(): Platform {
         const { SealedOfflineCache, SecureStoreCacheKey } = await import("./sealed_offline_cache");
         return new SealedOfflineCache(new SecureStoreCacheKey(secureStore));
       }),
+      keyboard: new CapacitorSoftKeyboard(Keyboard),
     };
   }
   const secureStore = new WebSecureStore();
@@ -57,5 +61,6 @@ export function createPlatform(): Platform {
       const { SealedOfflineCache } = await import("./sealed_offline_cache");
       return new SealedOfflineCache({ key: () => secureStore.sealingKey() });
     }),
+    keyboard: new WebSoftKeyboard(),
   };
 }

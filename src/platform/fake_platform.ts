@@ -16,6 +16,7 @@ import {
   type Platform,
   type PreferencesStore,
   type SecureStore,
+  type SoftKeyboard,
 } from "./types";
 
 /** Shared one-shot failure switch used by every fake part. */
@@ -292,6 +293,34 @@ export class FakeConnectivity implements Connectivity {
   }
 }
 
+/** A keyboard opened and closed by the test. */
+export class FakeSoftKeyboard implements SoftKeyboard {
+  private readonly _listeners = new Set<() => void>();
+  open = false;
+
+  onVisibleAreaChange(listener: () => void): () => void {
+    const own = () => listener();
+    this._listeners.add(own);
+    return () => {
+      this._listeners.delete(own);
+    };
+  }
+
+  show(): void {
+    this.open = true;
+    this._notify();
+  }
+
+  hide(): void {
+    this.open = false;
+    this._notify();
+  }
+
+  private _notify(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
 /** The offline cache in memory; `persistenceGranted` is what the one persistence ask answers. */
 export class FakeOfflineCache extends FailureInjector<keyof OfflineCache> implements OfflineCache {
   readonly entries = new Map<string, string>();
@@ -329,6 +358,8 @@ export interface FakePlatformOptions {
   location?: FakeLocationOptions;
   installedApps?: Iterable<string>;
   http?: HttpTransport;
+  /** By default a FakeSoftKeyboard. */
+  keyboard?: SoftKeyboard;
 }
 
 export interface FakePlatform extends Platform {
@@ -340,6 +371,7 @@ export interface FakePlatform extends Platform {
   http: HttpTransport;
   connectivity: FakeConnectivity;
   offlineCache: FakeOfflineCache;
+  keyboard: SoftKeyboard;
 }
 
 export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
@@ -352,5 +384,6 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     http: opts.http ?? new FetchHttpTransport(),
     connectivity: new FakeConnectivity(),
     offlineCache: new FakeOfflineCache(),
+    keyboard: opts.keyboard ?? new FakeSoftKeyboard(),
   };
 }

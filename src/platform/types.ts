@@ -127,6 +127,15 @@ export interface OfflineCache {
   requestPersistence(): Promise<boolean>;
 }
 
+/**
+ * The on-screen keyboard. It tells when the room left for the page has changed (the keyboard
+ * opened or closed, or the window was resized), so the focused field can be brought into sight.
+ */
+export interface SoftKeyboard {
+  /** Calls `listener` after each change; returns the function that stops listening. */
+  onVisibleAreaChange(listener: () => void): () => void;
+}
+
 export interface Platform {
   secureStore: SecureStore;
   preferences: PreferencesStore;
@@ -136,4 +145,5 @@ export interface Platform {
   launcher: ExternalLauncher;
   connectivity: Connectivity;
   offlineCache: OfflineCache;
+  keyboard: SoftKeyboard;
 }

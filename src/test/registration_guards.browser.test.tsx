@@ -1,7 +1,9 @@
 // Every registration screen against a burst of taps and against being closed while its request
 // is out. A burst is several clicks dispatched in the same task, before React can redraw the
 // button as disabled: only a guard that does not wait for a redraw holds. A closed screen must
-// neither show a message nor close again (a second pop would take the screen below with it).
+// still show its result (message bars are app-wide) but not close again (a second pop would
+// take the screen below with it). Going back while the request is out asks first; going back
+// from a filled form asks before discarding it.
 import type { ReactElement } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
@@ -23,14 +25,20 @@ import type { RenderedScreen } from "./render_screen";
 import { screenTestKit } from "./screen_test_kit";
 import type { StubReply } from "./stub_server";
 
-/** The real transport, counting the exchanges that have ended (answered or failed). */
+/**
+ * The real transport, counting the exchanges that have ended (answered or failed). While `held`
+ * is set, answers are handed on only once it resolves.
+ */
 class CountingTransport implements HttpTransport {
   private readonly _inner = new FetchHttpTransport();
   settled = 0;
+  held: Promise<void> | null = null;
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     try {
-      return await this._inner.send(request);
+      const answer = await this._inner.send(request);
+      await this.held;
+      return answer;
     } finally {
       this.settled++;
     }
@@ -113,11 +121,16 @@ interface GuardCase {
   fill: () => Promise<void>;
   /** Taps the screen's send control once (`times` = 1) or in a burst. */
   send: (times: number) => Promise<void>;
+  /** The bar that tells the result: the success text, and how a failure's text begins. */
+  told: { accepted: string; failed: string };
+  /** Whether fill() leaves typed data behind (the disbursement has none). */
+  typed?: false;
 }
 
 const cases: GuardCase[] = [
   {
     name: "payment",
+    told: { accepted: "Pago registrado exitosamente", failed: "Error al registrar el pago: " },
     method: "POST",
     path: "/api/credits/77/payments",
     success: { status: 201, json: {} },
@@ -141,6 +154,7 @@ const cases: GuardCase[] = [
   },
   {
     name: "missed visit",
+    told: { accepted: "Visita perdida registrada con éxito", failed: "Error: " },
     method: "POST",
     path: "/api/mobile/credits/77/missed-visit",
     success: { status: 201, json: { data: { id: 2 } } },
@@ -155,6 +169,7 @@ const cases: GuardCase[] = [
   },
   {
     name: "visit",
+    told: { accepted: "Visita registrada con éxito", failed: "Error: " },
     method: "POST",
     path: "/api/visits",
     success: { status: 201, json: { data: { id: 1 } } },
@@ -170,6 +185,7 @@ const cases: GuardCase[] = [
   },
   {
     name: "client",
+    told: { accepted: "Cliente creado con éxito", failed: "Error: " },
     method: "POST",
     path: "/api/clients",
     success: { status: 201, json: { data: { id: 9 } } },
@@ -192,6 +208,10 @@ const cases: GuardCase[] = [
   },
   {
     name: "reference",
+    told: {
+      accepted: "Referencia registrada exitosamente",
+      failed: "Error al registrar referencia: ",
+    },
     method: "POST",
     path: "/api/mobile/clients/11/references",
     success: {
@@ -219,6 +239,7 @@ const cases: GuardCase[] = [
   },
   {
     name: "credit request",
+    told: { accepted: "Crédito creado exitosamente", failed: "Error al crear crédito: " },
     method: "POST",
     path: "/api/credits",
     success: { status: 201, json: { data: { id: 9 } } },
@@ -243,6 +264,8 @@ const cases: GuardCase[] = [
   },
   {
     name: "disbursement",
+    told: { accepted: "✅ Desembolso confirmado para Ana Pérez", failed: "❌ Error: " },
+    typed: false,
     method: "POST",
     path: "/api/credits/7/disburse",
     success: { status: 200, json: { ok: true } },
@@ -262,6 +285,7 @@ const cases: GuardCase[] = [
   },
   {
     name: "password",
+    told: { accepted: "Contraseña cambiada exitosamente", failed: "" },
     method: "POST",
     path: "/api/mobile/user/change-password",
     success: { status: 200, json: { message: "ok" } },
@@ -321,26 +345,67 @@ describe.each(cases.map((c) => [c.name, c] as const))("%s registration", (_name,
     expect(uncaught).toEqual([]);
   });
 
-  it.each<[string, StubReply]>([
-    ["accepted", c.success],
-    ["refused", { status: 500, json: { message: "Fallo del servicio" } }],
-    ["cut off", { status: 200, body: '{"data": {"id": 1, "na', resetAfterBytes: 10 }],
+  it.each<[string, StubReply, "accepted" | "failed"]>([
+    ["accepted", c.success, "accepted"],
+    ["refused", { status: 500, json: { message: "Fallo del servicio" } }, "failed"],
+    ["cut off", { status: 200, body: '{"data": {"id": 1, "na', resetAfterBytes: 10 }, "failed"],
   ])(
-    "closing while the request is out, then %s, shows nothing and closes nothing more",
-    async (_kind, reply) => {
+    "closing while the request is out, then %s, still tells the result and closes nothing more",
+    async (_kind, reply, outcome) => {
       const { nav } = await open(c, { ...reply, delayMs: 300 });
       const before = transport.settled;
       await c.send(1);
       await expect.poll(() => sent(c)).toBe(1);
-      // A progress bar shown while the screen was open (the disbursement's) may stay up.
-      const shownBefore = barText();
       nav.navigator.pop();
       await expect.poll(() => transport.settled).toBeGreaterThan(before);
       await settle();
       expect(nav.popped).toEqual([undefined]);
       expect(nav.depth()).toBe(1);
-      expect(barText()).toBe(shownBefore);
+      const text = barText() ?? "";
+      if (outcome === "accepted") expect(text).toBe(c.told.accepted);
+      else expect(text.startsWith(c.told.failed) && text !== c.told.failed).toBe(true);
       expect(uncaught).toEqual([]);
+    },
+  );
+
+  it("back while the request is out asks; Esperar stays, Salir leaves and the result still shows", async () => {
+    const { nav } = await open(c, c.success);
+    // The answer reaches the screen only after the questions below.
+    let release: () => void = () => undefined;
+    transport.held = new Promise<void>((resolve) => (release = resolve));
+    await c.send(1);
+    await expect.poll(() => sent(c)).toBe(1);
+    await page.getByRole("button", { name: "Atrás" }).click();
+    const question = page.getByRole("alertdialog").last();
+    await expect.element(question).toHaveTextContent("¿Salir? La solicitud sigue en curso.");
+    await question.getByRole("button", { name: "Esperar" }).click();
+    expect(nav.depth()).toBe(2);
+    await page.getByRole("button", { name: "Atrás" }).click();
+    await page.getByRole("alertdialog").last().getByRole("button", { name: "Salir" }).click();
+    await expect.poll(() => nav.depth()).toBe(1);
+    release();
+    await expect.poll(barText).toBe(c.told.accepted);
+    expect(nav.popped).toEqual([undefined]);
+    expect(await sent(c)).toBe(1);
+  });
+
+  it(
+    c.typed === false
+      ? "back with nothing typed and nothing out leaves at once"
+      : "back on the filled form asks before discarding it",
+    async () => {
+      const { nav } = await open(c, c.success);
+      await page.getByRole("button", { name: "Atrás" }).click();
+      if (c.typed !== false) {
+        const question = page.getByRole("alertdialog");
+        await expect.element(question).toHaveTextContent("¿Descartar los cambios?");
+        await question.getByRole("button", { name: "Seguir editando" }).click();
+        expect(nav.depth()).toBe(2);
+        await page.getByRole("button", { name: "Atrás" }).click();
+        await page.getByRole("alertdialog").getByRole("button", { name: "Descartar" }).click();
+      }
+      await expect.poll(() => nav.depth()).toBe(1);
+      expect(await sent(c)).toBe(0);
     },
   );
 });

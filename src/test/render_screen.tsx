@@ -24,6 +24,8 @@ export interface RenderScreenOptions {
   auth?: AuthProvider | AuthSource;
   /** Stub server address; a bare origin gets the service path "/api" appended. */
   stubUrl?: string;
+  /** Mirror the stack in the browser's history, as the app does. */
+  browserHistory?: boolean;
 }
 
 export interface NavigatorProbe {
@@ -79,6 +81,7 @@ export async function renderScreen(
         <NavigatorHost
           initial={[<TestHome key="home" />, element]}
           navigatorRef={navigatorRef}
+          browserHistory={options.browserHistory}
           observer={{
             onPop: (result) => {
               popped.push(result);

@@ -1,7 +1,8 @@
 // A tiled street map (Leaflet) for the map screens. Leaflet's code is fetched the first time a
 // map mounts, so it stays out of the start-up bundle. Tiles come from mapTileBaseUrl() by the
 // "{z}/{x}/{y}.png" template; a tile that fails to load is simply missing, the markers and any
-// controls over the map keep working.
+// controls over the map keep working. When tiles fail and none has loaded since, the map says
+// so (`offlineNotice`) rather than showing a plain grey area.
 //
 // Everything drawn from outside text (names, addresses, times) is put into DOM nodes with
 // textContent; no HTML string built here ever carries service data.
@@ -82,6 +83,8 @@ export interface LeafletMapProps {
   maxZoom?: number;
   onReady?: (handle: MapHandle) => void;
   className?: string;
+  /** Shown over the map while its tiles cannot be loaded. */
+  offlineNotice?: string;
 }
 
 const FILL_PARENT = { position: "absolute", inset: 0 } as const;
@@ -214,7 +217,9 @@ export function LeafletMap({
   maxZoom = 19,
   onReady,
   className,
+  offlineNotice,
 }: LeafletMapProps) {
+  const [tilesMissing, setTilesMissing] = useState(false);
   const containerRef = useRef<HTMLDivElement>(null);
   const [state, setState] = useState<{ L: LeafletModule; map: Leaflet.Map } | null>(null);
   const layerRef = useRef<Leaflet.LayerGroup | null>(null);
@@ -249,7 +254,11 @@ export function LeafletMap({
         attribution:
           '© colaboradores de <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">OpenStreetMap</a>',
         crossOrigin: false,
-      }).addTo(map);
+      })
+        // One tile that loads shows the service is reachable again.
+        .on("tileload", () => setTilesMissing(false))
+        .on("tileerror", () => setTilesMissing(true))
+        .addTo(map);
       const reportView = () => {
         const c = map.getCenter();
         host.dataset.zoom = String(map.getZoom());
@@ -323,13 +332,20 @@ export function LeafletMap({
   }, [state, markers]);
 
   return (
-    <div
-      ref={containerRef}
-      className={["kivo-leaflet-map", className ?? ""].join(" ").trim()}
-      // Inline, so Leaflet sees it even when the page is not styled yet (it would otherwise
-      // force position: relative, and the map would collapse to no height).
-      style={FILL_PARENT}
-      data-ready={state ? "true" : "false"}
-    />
+    <>
+      <div
+        ref={containerRef}
+        className={["kivo-leaflet-map", className ?? ""].join(" ").trim()}
+        // Inline, so Leaflet sees it even when the page is not styled yet (it would otherwise
+        // force position: relative, and the map would collapse to no height).
+        style={FILL_PARENT}
+        data-ready={state ? "true" : "false"}
+      />
+      {offlineNotice !== undefined && tilesMissing && (
+        <div className="kivo-map-offline" role="status">
+          {offlineNotice}
+        </div>
+      )}
+    </>
   );
 }

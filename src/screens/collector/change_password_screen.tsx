@@ -4,6 +4,7 @@ import { IonIcon, IonSpinner } from "@ionic/react";
 import { eyeOffOutline, eyeOutline, lockClosedOutline, shieldCheckmark } from "ionicons/icons";
 import { useRef, useState, type ReactElement } from "react";
 import { ApiService } from "../../api/api_service";
+import { useLeaveGuard } from "../../navigation/leave_guard";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
@@ -61,6 +62,7 @@ export function ChangePasswordScreen(): ReactElement {
   // press that arrives before it.
   const busy = useRef(false);
   const mounted = useMounted();
+  useLeaveGuard({ inFlight: sending, dirty: Object.values(fields).some((t) => t !== "") });
 
   const _changePassword = async (): Promise<void> => {
     if (busy.current) return;
@@ -72,14 +74,11 @@ export function ChangePasswordScreen(): ReactElement {
     setSending(true);
     try {
       await api.changePassword(fields.current, fields.password, fields.confirmation);
-      if (mounted.current) {
-        showMessageBar({ text: "Contraseña cambiada exitosamente", color: GREEN });
-        navigator.pop();
-      }
+      // Shown even when the screen was left meanwhile; only closing needs it.
+      showMessageBar({ text: "Contraseña cambiada exitosamente", color: GREEN });
+      if (mounted.current) navigator.pop();
     } catch (e) {
-      if (mounted.current) {
-        showMessageBar({ text: String(e).replaceAll("Exception: ", ""), color: RED });
-      }
+      showMessageBar({ text: String(e).replaceAll("Exception: ", ""), color: RED });
     } finally {
       busy.current = false;
       if (mounted.current) setSending(false);

@@ -383,7 +383,7 @@ describe("saving", () => {
     expect(await updateBodies()).toHaveLength(1);
   });
 
-  it("closing while saving shows no message; the record still takes the accepted values", async () => {
+  it("closing while saving still tells the result; the record takes the accepted values", async () => {
     await stub.on({ ...UPDATED, delayMs: 300 });
     const client = aClient();
     const { nav } = await open(client);
@@ -392,7 +392,7 @@ describe("saving", () => {
     await saveButton().click();
     nav.navigator.pop();
     await expect.poll(() => client.contact_info.neighborhood).toBe("Suba");
-    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    expect(bar().query()).toBeNull();
+    await expect.element(bar()).toHaveTextContent("Cliente actualizado exitosamente");
+    expect(nav.popped).toEqual([undefined]);
   });
 });

@@ -15,6 +15,7 @@ import {
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { ApiService } from "../../api/api_service";
 import type { Client } from "../../models/client";
+import { useLeaveGuard } from "../../navigation/leave_guard";
 import { showMessageBar, type MessageBarHandle } from "../../navigation/message_bar";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { debugLog } from "../../platform/debug_log";
@@ -134,6 +135,14 @@ export function ClientDetailScreen({ client }: ClientDetailScreenProps) {
   }, []);
 
   const canEdit = configHolder.config?.permite_editar_cliente_movil === true;
+  // Against the record as it stands now (a saved edit changes it).
+  const unedited = holdersFrom(client);
+  useLeaveGuard({
+    inFlight: saving,
+    dirty:
+      editing &&
+      (Object.keys(holders) as (keyof Holders)[]).some((k) => holders[k] !== unedited[k]),
+  });
 
   const _initializeControllers = () => setHolders(holdersFrom(client));
 
@@ -173,14 +182,24 @@ export function ClientDetailScreen({ client }: ClientDetailScreenProps) {
         neighborhood: sent.neighborhood,
       });
       busy.current = false;
+      // Shown even when the screen was left meanwhile.
+      showMessageBar({ text: "Cliente actualizado exitosamente", color: SAVED_GREEN });
       if (!mounted.current) return;
       setHolders(holdersFrom(client));
       setEditing(false);
       setSaving(false);
-      showMessageBar({ text: "Cliente actualizado exitosamente", color: SAVED_GREEN });
     } catch (e) {
       busy.current = false;
-      if (!mounted.current) return;
+      if (!mounted.current) {
+        // Left meanwhile: the failure is still told, without a retry that has no form to send.
+        showMessageBar({
+          text: `Error al actualizar: ${String(e).replaceAll("Exception: ", "")}`,
+          color: FAILED_RED,
+          textColor: "#fff",
+          durationMs: FAILURE_BAR_MS,
+        });
+        return;
+      }
       setSaving(false);
       failureBar.current = showMessageBar({
         text: (

@@ -281,7 +281,7 @@ describe("CollectorProfileScreen", () => {
     expect(log.lines).toContain("❌ Error durante logout: Error: sin almacenamiento");
   });
 
-  it("accepting the deletion only shows the 5-second notice; nothing is sent and the session stays", async () => {
+  it("accepting the deletion only says to ask the supervisor; nothing is sent and the session stays", async () => {
     const { session, fake } = await openProfile();
     // The profile's own loads may still be recorded late; the deletion must send nothing else.
     const others = async () =>
@@ -298,9 +298,7 @@ describe("CollectorProfileScreen", () => {
     const bar = page.getByTestId("message-bar");
     await expect
       .element(bar)
-      .toHaveTextContent(
-        "Tu solicitud de eliminación de cuenta ha sido registrada. Tu cuenta será eliminada en 30 días.",
-      );
+      .toHaveTextContent("Para eliminar tu cuenta, comunícate con tu supervisor.");
     expect(bar.element().getAttribute("style")).toContain("rgb(255, 152, 0)");
     const understood = bar.getByRole("button", { name: "Entendido" });
     expect(getComputedStyle(understood.element()).color).toBe("rgb(255, 255, 255)");

@@ -162,9 +162,10 @@ export function CollectorProfileScreen(): ReactElement {
   };
 
   const _deleteAccount = () => {
-    // Only a notice: nothing is sent and the session stays.
+    // The service offers no deletion: say who can do it instead of claiming it was requested.
+    // Nothing is sent and the session stays.
     showMessageBar({
-      text: "Tu solicitud de eliminación de cuenta ha sido registrada. Tu cuenta será eliminada en 30 días.",
+      text: "Para eliminar tu cuenta, comunícate con tu supervisor.",
       color: ORANGE,
       textColor: "#fff",
       durationMs: 5000,

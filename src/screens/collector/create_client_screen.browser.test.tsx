@@ -237,14 +237,14 @@ describe("form", () => {
     expect(await clientRequests()).toHaveLength(1);
   });
 
-  it("closing while the request is outstanding shows no message", async () => {
+  it("closing while the request is outstanding still tells the result and closes nothing more", async () => {
     await stub.on({ ...CREATED, delayMs: 300 });
     const { nav } = await open();
     await fillRequired();
     await saveButton().click();
     nav.navigator.pop();
     await answered("createClient");
-    expect(bar().query()).toBeNull();
+    await expect.element(bar()).toHaveTextContent("Cliente creado con éxito");
     expect(nav.popped).toEqual([undefined]);
   });
 });

@@ -14,6 +14,7 @@ import {
 import { useRef, useState, type CSSProperties, type FormEvent, type KeyboardEvent } from "react";
 import { ApiService } from "../../api/api_service";
 import { showDialog } from "../../navigation/dialogs";
+import { useLeaveGuard } from "../../navigation/leave_guard";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
@@ -145,6 +146,10 @@ export function CreateClientScreen({ routeId }: CreateClientScreenProps) {
   // The state disables the button on the next render; the ref stops a tap before that.
   const busy = useRef(false);
   const mounted = useMounted();
+  useLeaveGuard({
+    inFlight: submitting,
+    dirty: (Object.keys(form) as (keyof FormTexts)[]).some((k) => form[k] !== EMPTY_FORM[k]),
+  });
 
   const allowed = configHolder.config?.permite_crear_cliente_movil === true;
   if (!allowed) {
@@ -192,11 +197,11 @@ export function CreateClientScreen({ routeId }: CreateClientScreenProps) {
         orNull(form.birthday),
         orNull(form.neighborhood),
       );
-      if (!mounted.current) return;
+      // Shown even when the screen was left meanwhile; only closing needs it.
       showMessageBar({ text: "Cliente creado con éxito", color: GREEN, durationMs: 4000 });
+      if (!mounted.current) return;
       navigator.pop(true);
     } catch (e) {
-      if (!mounted.current) return;
       showMessageBar({ text: `Error: ${String(e)}`, color: RED });
     } finally {
       busy.current = false;

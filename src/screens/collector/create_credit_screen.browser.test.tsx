@@ -9,6 +9,7 @@ import {
   _formatCurrency,
   _formatDecimal,
   _parseFormattedNumber,
+  _parseRate,
   startDatePickerRange,
 } from "./create_credit_screen";
 
@@ -101,19 +102,30 @@ describe("number fields", () => {
   });
 
   it.each([
+    // "2,5" and "12,5" the old rule read as 25 and 125: the comma marks decimals.
+    ["2,5", "2,50", 2.5],
+    ["12,5", "12,50", 12.5],
     ["12.5", "12,50", 12.5],
-    ["2,5", "25,00", 25],
     ["5", "5,00", 5],
     ["0", "0,00", 0],
     [".5", "0,50", 0.5],
+    [",75", "0,75", 0.75],
     ["1234.567", "1.234,57", 1234.57],
-    ["1.2.3", "1.2.3", 0],
-    ["-3", "3,00", 3],
   ])("rate %j completes to %j and reads as %d", (typed, shown, value) => {
     const done = _formatDecimal({ text: typed, own: false });
     expect(done.text).toBe(shown);
-    expect(_parseFormattedNumber(done)).toBe(value);
+    expect(_parseRate(done)).toBe(value);
+    expect(_parseRate({ text: typed, own: false })).toBeCloseTo(value, 2);
   });
+
+  it.each(["1.2.3", "-3", "abc", "2,5,0"])(
+    "rate %j is left as typed and reads as no number",
+    (typed) => {
+      const done = _formatDecimal({ text: typed, own: false });
+      expect(done).toEqual({ text: typed, own: false });
+      expect(_parseRate(done)).toBeNull();
+    },
+  );
 
   it("completing a field's own formatting again changes neither text nor number", () => {
     const amount = _formatCurrency({ text: "1000000", own: true });
@@ -180,7 +192,7 @@ describe("CreateCreditScreen", () => {
     expect(Object.keys(body)).not.toContain("notes");
   });
 
-  it("reads a typed comma as nothing, keeps an amount with a point and sends notes and the period", async () => {
+  it("reads a typed comma as the rate's decimals, keeps an amount with a point and sends notes and the period", async () => {
     await serveClients();
     await stub.on({ method: "POST", path: "/api/credits", status: 200, json: { ok: true } });
     const { nav } = await open();
@@ -191,14 +203,14 @@ describe("CreateCreditScreen", () => {
     await page.getByLabelText("Período de Pago *").selectOptions("Semanal");
     await page.getByLabelText("Notas (Opcional)").fill("Cliente nuevo");
     await expect.element(amountField()).toHaveValue("150.5");
-    await expect.element(rateField()).toHaveValue("25,00");
+    await expect.element(rateField()).toHaveValue("2,50");
     await submit().click();
     expect(await nav.closed).toBe(true);
     const [body] = await creditBodies();
     expect(body).toMatchObject({
       client_id: 31,
       amount: 150.5,
-      interest_rate: 25,
+      interest_rate: 2.5,
       installments: 4,
       payment_period: "weekly",
       notes: "Cliente nuevo",
@@ -225,6 +237,34 @@ describe("CreateCreditScreen", () => {
     await amountField().fill(typed);
     await submit().click();
     await expect.element(page.getByText(message)).toBeVisible();
+  });
+
+  it.each(["abc", "2,5,0", "-3"])("rate %j is refused as no number", async (typed) => {
+    await serveClients();
+    await open();
+    await rateField().fill(typed);
+    await submit().click();
+    await expect.element(page.getByText("Ingresa un valor válido")).toBeVisible();
+    await expect.element(rateField()).toHaveAttribute("aria-invalid", "true");
+    expect(await creditBodies()).toEqual([]);
+  });
+
+  it.each([
+    ["2,5", 2.5],
+    ["12.5", 12.5],
+    ["7", 7],
+  ])("rate %j typed without completing is sent as %d", async (typed, sent) => {
+    await serveClients();
+    await stub.on({ method: "POST", path: "/api/credits", status: 201, json: { data: { id: 9 } } });
+    const { nav } = await open();
+    await page.getByLabelText("Cliente *").selectOptions("Pedro Gómez (79111222)");
+    await complete(amountField(), "1000000");
+    await rateField().fill(typed);
+    await installmentsField().fill("12");
+    await submit().click();
+    expect(await nav.closed).toBe(true);
+    const [body] = await creditBodies();
+    expect(body.interest_rate).toBe(sent);
   });
 
   it.each([
@@ -326,7 +366,7 @@ describe("CreateCreditScreen", () => {
     expect(document.querySelectorAll("select")[0].options).toHaveLength(1);
   });
 
-  it("closing while the request is outstanding shows nothing afterwards", async () => {
+  it("closing while the request is outstanding still tells the result and closes nothing more", async () => {
     await serveClients();
     await stub.on({ method: "POST", path: "/api/credits", status: 201, json: {}, delayMs: 400 });
     const { nav } = await open();
@@ -336,8 +376,7 @@ describe("CreateCreditScreen", () => {
     nav.navigator.pop();
     expect(await nav.closed).toBeUndefined();
     await expect.poll(creditBodies).toHaveLength(1);
-    await new Promise((r) => setTimeout(r, 700));
-    expect(document.querySelector('[data-testid="message-bar"]')).toBeNull();
+    await expect.element(bar()).toHaveTextContent("Crédito creado exitosamente");
     expect(nav.popped).toEqual([undefined]);
   });
 

@@ -4,6 +4,7 @@
 // A numeric field remembers whether its text is its own formatting (written on the keyboard's
 // completion key) or a raw entry: "1.000.000" written by the field means one million, while a
 // typed "1.000.000" would be read with "." as the decimal point. Any edit makes it raw again.
+// A typed rate takes "," (as written here) or "." before its decimals.
 import { IonDatetime, IonSpinner } from "@ionic/react";
 import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
 import { useCallback, useEffect, useId, useRef, useState } from "react";
@@ -12,6 +13,7 @@ import { AppException } from "../../api/app_exception";
 import type { Client } from "../../models/client";
 import { CreditCreationRequest, type PaymentPeriod } from "../../models/credit_creation";
 import { showDialog } from "../../navigation/dialogs";
+import { useLeaveGuard } from "../../navigation/leave_guard";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
@@ -20,6 +22,7 @@ import { platform } from "../../platform/platform";
 import { useConfig } from "../../providers/provider_hooks";
 import { LocationService } from "../../services/location_service";
 import { DateTimeValue, formatDdMmYyyy, formatYyyyMmDd } from "../../utils/date_time";
+import { parseEsCoRate } from "../../utils/es_co_number";
 import { GREEN, RED } from "./credit_origination_parts";
 import "./credit_origination.css";
 
@@ -56,6 +59,11 @@ export function _parseFormattedNumber(field: NumberFieldText): number {
   return Number.isFinite(value) ? value : 0;
 }
 
+/** The rate a field stands for, with "," (or ".") before the decimals; null when no number. */
+export function _parseRate(field: NumberFieldText): number | null {
+  return field.own ? _parseFormattedNumber(field) : parseEsCoRate(field.text);
+}
+
 /** Amount completion: a whole number gets "." between thousands; anything else stays. */
 export function _formatCurrency(field: NumberFieldText): NumberFieldText {
   if (field.own || field.text === "") return field;
@@ -71,11 +79,9 @@ export function _formatCurrency(field: NumberFieldText): NumberFieldText {
 /** Rate completion: a decimal number written with two decimals after ","; anything else stays. */
 export function _formatDecimal(field: NumberFieldText): NumberFieldText {
   if (field.own || field.text === "") return field;
-  const rest = digitsAndPoints(field.text);
-  if (rest === "") return RAW_EMPTY;
-  const value = Number(rest);
+  const value = parseEsCoRate(field.text);
   // Beyond 1e21 toFixed switches to exponent notation; such a rate is left as typed.
-  if (!Number.isFinite(value) || value >= 1e21) return field;
+  if (value === null || value >= 1e21) return field;
   const [whole, fraction] = value.toFixed(2).split(".");
   return { text: `${groupThousands(whole)},${fraction}`, own: true };
 }
@@ -114,8 +120,9 @@ export function validateCreditForm(
   let rateError: string | null = null;
   if (rate.text === "") rateError = "Por favor ingresa la tasa de interés";
   else {
-    const value = _parseFormattedNumber(rate);
-    if (!limits.esPorcentajeValido(value)) rateError = limits.getMensajeErrorPorcentaje(value);
+    const value = _parseRate(rate);
+    if (value === null) rateError = "Ingresa un valor válido";
+    else if (!limits.esPorcentajeValido(value)) rateError = limits.getMensajeErrorPorcentaje(value);
   }
   let installmentsError: string | null = null;
   if (installments === "") installmentsError = "Por favor ingresa el número de cuotas";
@@ -173,6 +180,15 @@ export function CreateCreditScreen() {
   // The state disables the button on the next render; the ref stops a second tap before that.
   const busy = useRef(false);
   const pickerOpen = useRef(false);
+  useLeaveGuard({
+    inFlight: submitting,
+    dirty:
+      amount.text !== "" ||
+      rate.text !== "" ||
+      installments !== "" ||
+      notes !== "" ||
+      selectedIndex !== null,
+  });
 
   const _loadClients = useCallback(async () => {
     debugLog("✅ INICIANDO CreateCreditScreen - LA PANTALLA CORRECTA");
@@ -262,7 +278,7 @@ export function CreateCreditScreen() {
       const request = new CreditCreationRequest({
         client_id: client.id,
         amount: _parseFormattedNumber(amount),
-        interest_rate: _parseFormattedNumber(rate),
+        interest_rate: _parseRate(rate) ?? 0,
         installments: Number.parseInt(installments, 10),
         payment_period: paymentPeriod,
         start_date: startDate,
@@ -271,11 +287,11 @@ export function CreateCreditScreen() {
         longitude: position.longitude,
       });
       await apiService.createCredit(request);
-      if (!mounted.current) return;
+      // Shown even when the screen was left meanwhile; only closing needs it.
       showMessageBar({ text: "Crédito creado exitosamente", color: GREEN, durationMs: 4000 });
+      if (!mounted.current) return;
       navigator.pop(true);
     } catch (error) {
-      if (!mounted.current) return;
       showMessageBar({ text: `Error al crear crédito: ${String(error)}`, color: RED });
     } finally {
       busy.current = false;

@@ -8,7 +8,7 @@ import {
   type FakePlatform,
 } from "../../platform/fake_platform";
 import { screenTestKit, COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_kit";
-import { CreditDetailScreen, formatRate, localDateText, parseAmount } from "./credit_detail_screen";
+import { CreditDetailScreen, formatRate, localDateText } from "./credit_detail_screen";
 
 const kit = screenTestKit({ routes: [COLLECTOR_PROFILE_ROUTE] });
 const { stub } = kit;
@@ -78,18 +78,6 @@ describe("value formats", () => {
   ])("rate %s is written %s", (rate, text) => {
     expect(formatRate(rate)).toBe(text);
   });
-
-  it.each([
-    ["50.000", 50],
-    [" 12.5 ", 12.5],
-    ["250.00", 250],
-    ["abc", 0],
-    ["", 0],
-    ["1,5", 0],
-    ["Infinity", 0],
-  ])("amount %j reads as %s", (text, amount) => {
-    expect(parseAmount(text)).toBe(amount);
-  });
 });
 
 describe("CreditDetailScreen", () => {
@@ -100,7 +88,10 @@ describe("CreditDetailScreen", () => {
     for (const text of ["10.0%", "07/03/2025", "No definida", "weekly", "Chapinero"]) {
       await expect.element(screen.getByText(text, { exact: true })).toBeInTheDocument();
     }
-    await expect.element(screen.getByLabelText("Valor abonar")).toHaveValue("250.00");
+    await expect.element(screen.getByLabelText("Valor abonar")).toHaveValue("250");
+    await expect
+      .element(screen.getByLabelText("Valor abonar"))
+      .toHaveAttribute("inputmode", "decimal");
     await expect.element(screen.getByLabelText("Cantidad de cuotas")).toHaveValue("1");
     await expect.element(screen.getByLabelText("Tipo abono")).toHaveValue("Abono normal");
     for (const caption of ["4/4", "4/14", "1/249"]) {
@@ -112,10 +103,13 @@ describe("CreditDetailScreen", () => {
     await expect.element(screen.getByText(next, { exact: true })).toBeVisible();
   });
 
+  // The old rule read "50.000" as 50 and "1,5" as 0.
   it.each([
-    ["50.000", 50],
-    ["abc", 0],
-    ["", 0],
+    ["50.000", 50000],
+    ["50.000,5", 50000.5],
+    ["50000", 50000],
+    ["1.250.000", 1250000],
+    ["1,5", 1.5],
   ])(
     "typing %j sends the amount %s with the position and closes with true",
     async (typed, sent) => {
@@ -191,19 +185,43 @@ describe("CreditDetailScreen", () => {
     expect(kit.opened?.nav.popped).toEqual([]);
   });
 
+  it.each(["abc", "", "50.5", "250.00", "1.2.3"])(
+    "refuses %j with a message at the field and sends nothing",
+    async (typed) => {
+      const screen = await open();
+      await stub.on({ method: "POST", path: "/api/credits/77/payments", status: 201, json: {} });
+      const field = screen.getByLabelText("Valor abonar");
+      await userEvent.fill(field, typed);
+      await userEvent.click(screen.getByRole("button", { name: "Registrar abono" }));
+      await expect.element(screen.getByRole("alert")).toHaveTextContent("Ingresa un valor válido");
+      await expect.element(field).toHaveAttribute("aria-invalid", "true");
+      await expect.element(screen.getByRole("button", { name: "Registrar abono" })).toBeEnabled();
+      expect(await paymentBodies()).toEqual([]);
+      expect(kit.opened?.nav.popped).toEqual([]);
+      // Typing again clears the message.
+      await userEvent.fill(field, "50.000");
+      expect(screen.getByRole("alert").query()).toBeNull();
+    },
+  );
+
+  it("opens at an instalment with decimals written es-CO", async () => {
+    const screen = await open(aClient([{ ...CREDIT, installment_amount: 862500.5 }]));
+    await expect.element(screen.getByLabelText("Valor abonar")).toHaveValue("862.500,5");
+  });
+
   it("without a credit shows defaults and sends nothing", async () => {
     const screen = await open(aClient([]));
     await expect
       .element(screen.getByText("No hay información de crédito disponible"))
       .toBeVisible();
-    await expect.element(screen.getByLabelText("Valor abonar")).toHaveValue("2.50");
+    await expect.element(screen.getByLabelText("Valor abonar")).toHaveValue("2,5");
     await expect.element(screen.getByLabelText("Cantidad de cuotas")).toHaveValue("1.00");
     await userEvent.click(screen.getByRole("button", { name: "Registrar abono" }));
     await expect.element(messageBar()).toHaveTextContent("No se encontró información del crédito");
     expect(await paymentBodies()).toEqual([]);
   });
 
-  it("shows no message when closed while the payment is outstanding", async () => {
+  it("closed while the payment is outstanding, still tells its failure and closes nothing more", async () => {
     const screen = await open();
     await stub.on({ method: "POST", path: "/api/credits/77/payments", hang: true });
     await userEvent.click(screen.getByRole("button", { name: "Registrar abono" }));
@@ -211,7 +229,10 @@ describe("CreditDetailScreen", () => {
     kit.opened?.nav.navigator.pop();
     await expect.poll(() => kit.opened?.nav.depth()).toBe(1);
     await stub.reset();
-    expect(messageBar().query()).toBeNull();
+    await expect
+      .poll(() => messageBar().query()?.textContent ?? "")
+      .toMatch(/^Error al registrar el pago: ./);
+    expect(kit.opened?.nav.popped).toEqual([undefined]);
   });
 
   it("confirms a visit registered from the visit screen", async () => {

@@ -14,6 +14,7 @@ import { useId, useRef, useState, type ComponentProps, type ReactNode } from "re
 import { ApiService } from "../../api/api_service";
 import type { Client } from "../../models/client";
 import { showDialog } from "../../navigation/dialogs";
+import { useLeaveGuard } from "../../navigation/leave_guard";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
@@ -23,6 +24,7 @@ import { LocationService } from "../../services/location_service";
 import { MapsService } from "../../services/maps_service";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
 import { formatDdMmYyyy, type DateTimeValue } from "../../utils/date_time";
+import { formatEsCoAmount, parseEsCoAmount } from "../../utils/es_co_number";
 import { showMapsAppSelector } from "../../widgets/maps_app_selector";
 import { useMounted } from "../../utils/use_mounted";
 import { collectorRoutes } from "./collector_routes";
@@ -58,16 +60,6 @@ export function localDateTimeText(d: Date): string {
 export function formatRate(rate: number): string {
   const text = String(rate);
   return !Number.isFinite(rate) || /[.e]/.test(text) ? text : `${text}.0`;
-}
-
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** The amount as typed, with "." as the decimal separator; anything else counts as 0. */
-export function parseAmount(text: string): number {
-  const t = text.trim();
-  if (!DECIMAL.test(t)) return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
 }
 
 function dateOnly(d: Date): string {
@@ -165,7 +157,9 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
   const credit = client.credits.length > 0 ? client.credits[0] : null;
   const [paymentType, setPaymentType] = useState<string>(PAYMENT_TYPES[0]);
   const [quantity, setQuantity] = useState(credit ? "1" : "1.00");
-  const [amount, setAmount] = useState(credit ? credit.installment_amount.toFixed(2) : "2.50");
+  const [initialAmount] = useState(() => formatEsCoAmount(credit?.installment_amount ?? 2.5));
+  const [amount, setAmount] = useState(initialAmount);
+  const [amountError, setAmountError] = useState<string | null>(null);
   const [observation, setObservation] = useState("");
   const [nextPayment, setNextPayment] = useState(
     () => new Date(Date.now() + NEXT_PAYMENT_OFFSET_MS),
@@ -178,6 +172,10 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
   const inFlight = useRef(false);
   const mounted = useMounted();
   const ids = useId();
+  useLeaveGuard({
+    inFlight: submitting,
+    dirty: amount !== initialAmount || observation !== "" || quantity !== (credit ? "1" : "1.00"),
+  });
 
   const _registerPayment = async () => {
     if (inFlight.current) return;
@@ -186,6 +184,11 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
     try {
       if (!credit) {
         showMessageBar({ text: "No se encontró información del crédito", color: RED });
+        return;
+      }
+      const value = parseEsCoAmount(amount);
+      if (value === null) {
+        setAmountError("Ingresa un valor válido");
         return;
       }
       const position = await locationReader.getCurrentLocation();
@@ -197,15 +200,15 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
           observation === "" ? null : observation,
           paymentType,
           localDateText(new Date()),
-          parseAmount(amount),
+          value,
           latitude,
           longitude,
         );
-        if (!mounted.current) return;
+        // Shown even when the screen was left meanwhile; only closing needs it.
         showMessageBar({ text: "Pago registrado exitosamente", color: GREEN });
+        if (!mounted.current) return;
         navigator.pop(true);
       } catch (error) {
-        if (!mounted.current) return;
         showMessageBar({ text: `Error al registrar el pago: ${String(error)}`, color: RED });
       }
     } finally {
@@ -400,8 +403,13 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
             id={`${ids}-amount`}
             label="Valor abonar"
             value={amount}
-            onChange={setAmount}
+            onChange={(text) => {
+              setAmount(text);
+              setAmountError(null);
+            }}
             caption="4/14"
+            inputMode="decimal"
+            error={amountError}
           />
           <div className="kv-cd-field">
             <label htmlFor={`${ids}-notes`} className="kv-cd-label kv-cd-label--heading">
@@ -484,13 +492,18 @@ function TextField({
   value,
   onChange,
   caption,
+  inputMode,
+  error = null,
 }: {
   id: string;
   label: string;
   value: string;
   onChange: (v: string) => void;
   caption: string;
+  inputMode?: "decimal" | "numeric";
+  error?: string | null;
 }) {
+  const errorId = `${id}-error`;
   return (
     <div className="kv-cd-field">
       <label htmlFor={id} className="kv-cd-label">
@@ -500,10 +513,18 @@ function TextField({
         id={id}
         className="kv-cd-input"
         type="text"
+        inputMode={inputMode}
         value={value}
         onChange={(e) => onChange(e.target.value)}
         autoComplete="off"
+        aria-invalid={error !== null}
+        aria-describedby={error !== null ? errorId : undefined}
       />
+      {error !== null && (
+        <span id={errorId} className="kv-cd-error" role="alert">
+          {error}
+        </span>
+      )}
       <span className="kv-cd-caption">{caption}</span>
     </div>
   );

@@ -234,7 +234,7 @@ describe("DisburseCreditsScreen", () => {
     expect(await requestsTo("GET", "/api/credits/to-disburse")).toHaveLength(1);
   });
 
-  it("closing during a disbursement shows no message and does not reload", async () => {
+  it("closing during a disbursement still tells the result and does not reload", async () => {
     await serveList([ANA]);
     await stub.on({
       method: "POST",
@@ -249,8 +249,30 @@ describe("DisburseCreditsScreen", () => {
     nav.navigator.pop();
     expect(await nav.closed).toBeUndefined();
     await expect.poll(() => requestsTo("POST", "/api/credits/7/disburse")).toHaveLength(1);
-    await new Promise((r) => setTimeout(r, 700));
-    expect(document.body.textContent).not.toContain("Desembolso confirmado");
+    await expect
+      .element(page.getByTestId("message-bar"))
+      .toHaveTextContent("✅ Desembolso confirmado para Ana María Ruiz");
     expect(await requestsTo("GET", "/api/credits/to-disburse")).toHaveLength(1);
+  });
+
+  it("a second confirmation while the first disbursement of a credit runs sends nothing more", async () => {
+    await serveList([ANA]);
+    await stub.on({
+      method: "POST",
+      path: "/api/credits/7/disburse",
+      json: { ok: true },
+      delayMs: 600,
+    });
+    await open();
+    await page.getByRole("button", { name: "Confirmar Desembolso" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Confirmar" }).click();
+    await expect.poll(() => requestsTo("POST", "/api/credits/7/disburse")).toHaveLength(1);
+    await page.getByRole("button", { name: "Confirmar Desembolso" }).click();
+    // No second question while the first request for this credit is out.
+    expect(page.getByRole("alertdialog").query()).toBeNull();
+    await expect
+      .element(page.getByTestId("message-bar"))
+      .toHaveTextContent("✅ Desembolso confirmado para Ana María Ruiz");
+    expect(await requestsTo("POST", "/api/credits/7/disburse")).toHaveLength(1);
   });
 });

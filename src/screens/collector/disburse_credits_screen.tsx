@@ -9,7 +9,8 @@ import { AppException } from "../../api/app_exception";
 import type { CreditListItem } from "../../models/credit";
 import { DecodeError } from "../../models/json";
 import { showDialog } from "../../navigation/dialogs";
-import { showMessageBar } from "../../navigation/message_bar";
+import { useLeaveGuard } from "../../navigation/leave_guard";
+import { showMessageBar, type MessageBarHandle } from "../../navigation/message_bar";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { debugLog } from "../../platform/debug_log";
 import { platform } from "../../platform/platform";
@@ -81,6 +82,11 @@ export function DisburseCreditsScreen() {
     errorMessage: null,
   });
   const mounted = useRef(false);
+  // One disbursement request per credit at a time: a second confirmation, or a retry from a
+  // failure bar, while the first is out would hand the same money out twice.
+  const disbursing = useRef(new Set<number>());
+  const [inFlightCount, setInFlightCount] = useState(0);
+  useLeaveGuard({ inFlight: inFlightCount > 0 });
   // A later load replaces the lists; an earlier one that ends after it is dropped.
   const generation = useRef(0);
 
@@ -131,10 +137,14 @@ export function DisburseCreditsScreen() {
   };
 
   const _disburseCredit = async (credit: CreditListItem): Promise<void> => {
+    if (disbursing.current.has(credit.id)) return;
+    disbursing.current.add(credit.id);
+    setInFlightCount(disbursing.current.size);
     const name = credit.client.personal_info.full_name;
     debugLog(`🔄 Iniciando desembolso para crédito ID: ${credit.id}`);
+    let progress: MessageBarHandle | null = null;
     if (mounted.current) {
-      showMessageBar({
+      progress = showMessageBar({
         text: (
           <span className="kv-co-processing">
             <IonSpinner name="crescent" aria-hidden="true" />
@@ -155,16 +165,21 @@ export function DisburseCreditsScreen() {
       }
       await apiService.disburseCredit(credit.id, position.latitude, position.longitude);
       debugLog(`✅ Desembolso exitoso para crédito ID: ${credit.id}`);
-      if (!mounted.current) return;
+      // The result replaces the progress bar; it is shown even when the screen was left.
+      progress?.close();
       showMessageBar({
         text: `✅ Desembolso confirmado para ${name}`,
         color: GREEN,
         durationMs: 3000,
       });
-      void _loadCredits();
+      if (mounted.current) void _loadCredits();
     } catch (error) {
       debugLog(`❌ Error en desembolso: ${String(error)}`);
-      if (!mounted.current) return;
+      progress?.close();
+      if (!mounted.current) {
+        showMessageBar({ text: `❌ Error: ${String(error)}`, color: RED, textColor: "#fff" });
+        return;
+      }
       showMessageBar({
         text: `❌ Error: ${String(error)}`,
         color: RED,
@@ -178,13 +193,16 @@ export function DisburseCreditsScreen() {
           },
         },
       });
+    } finally {
+      disbursing.current.delete(credit.id);
+      if (mounted.current) setInFlightCount(disbursing.current.size);
     }
   };
 
   // One confirmation at a time: a double tap must not stack two dialogs.
   const confirming = useRef(false);
   const _confirmDisbursement = async (credit: CreditListItem) => {
-    if (confirming.current) return;
+    if (confirming.current || disbursing.current.has(credit.id)) return;
     confirming.current = true;
     const confirmed = await showDialog<boolean>({
       title: "Confirmar Desembolso",

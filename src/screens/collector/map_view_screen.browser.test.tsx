@@ -300,7 +300,10 @@ describe("MapViewScreen (route map)", () => {
     await expect
       .poll(async () => (await stub.requests()).some((r) => /^\/14\/\d+\/\d+\.png$/.test(r.path)))
       .toBe(true);
-    // Every tile failed (the stub has none); markers and panels still answer.
+    // Every tile failed (the stub has none): the map says so; markers and panels still answer.
+    await expect
+      .element(page.getByRole("status").filter({ hasText: "Mapa sin conexión" }))
+      .toHaveTextContent("Mapa sin conexión: los puntos siguen disponibles");
     await page.getByRole("button", { name: "Sin mapa" }).click();
     await expect.element(page.getByTestId("client-sheet")).toBeVisible();
     await userEvent.keyboard("{Escape}");
@@ -313,4 +316,31 @@ describe("MapViewScreen (route map)", () => {
       "https://www.openstreetmap.org/copyright",
     );
   });
+
+  it("with its tiles served the map shows no offline notice", async () => {
+    await stub.reset();
+    const first = await open([aClient({ id: 5, name: "Con mapa" })]);
+    const tilePaths = async () =>
+      (await stub.requests()).map((r) => r.path).filter((p) => /^\/14\/\d+\/\d+\.png$/.test(p));
+    await expect.poll(async () => (await tilePaths()).length).toBeGreaterThan(0);
+    await expect.element(page.getByText("Mapa sin conexión", { exact: false })).toBeVisible();
+    // The same view again, now with every tile it asks for on the stub.
+    await first.screen.unmount();
+    for (const path of new Set(await tilePaths())) {
+      await stub.on({
+        method: "GET",
+        path,
+        headers: { "content-type": "image/png" },
+        bodyBase64: ONE_PIXEL_PNG,
+      });
+    }
+    await open([aClient({ id: 5, name: "Con mapa" })]);
+    await expect
+      .poll(() => document.querySelectorAll(".leaflet-tile-loaded").length)
+      .toBeGreaterThan(0);
+    expect(page.getByText("Mapa sin conexión", { exact: false }).query()).toBeNull();
+  });
 });
+
+const ONE_PIXEL_PNG =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";

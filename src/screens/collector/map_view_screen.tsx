@@ -167,6 +167,7 @@ export function MapViewScreen({ clients }: MapViewScreenProps) {
           center={MAP_CENTER}
           zoom={INITIAL_ZOOM}
           markers={markers}
+          offlineNotice="Mapa sin conexión: los puntos siguen disponibles"
           onReady={(handle) => {
             mapHandle.current = handle;
           }}

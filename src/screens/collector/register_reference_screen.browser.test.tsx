@@ -246,14 +246,13 @@ describe("RegisterReferenceScreen", () => {
     expect(await referenceBodies(11)).toHaveLength(1);
   });
 
-  it("closing while the registration runs shows no message", async () => {
+  it("closing while the registration runs still tells the result", async () => {
     const { nav } = await openFilledWithSlowAcceptance();
     await submit().click();
     nav.navigator.pop();
     await expect
       .poll(() => log.lines.some((l) => l.startsWith("📡 registerReference:")))
       .toBe(true);
-    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    expect(bar().query()).toBeNull();
+    await expect.element(bar()).toHaveTextContent("Referencia registrada exitosamente");
   });
 });

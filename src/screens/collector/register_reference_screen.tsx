@@ -14,6 +14,7 @@ import { useEffect, useRef, useState, type FormEvent } from "react";
 import { ApiService } from "../../api/api_service";
 import type { Client } from "../../models/client";
 import { ReferenceRequest } from "../../models/reference";
+import { useLeaveGuard } from "../../navigation/leave_guard";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
@@ -87,6 +88,10 @@ export function RegisterReferenceScreen() {
   const [errors, setErrors] = useState<FieldErrors>({});
   const mounted = useRef(false);
   const busy = useRef(false);
+  useLeaveGuard({
+    inFlight: submitting,
+    dirty: Object.values(texts).some((t) => t !== "") || selected !== null || type !== "personal",
+  });
 
   useEffect(() => {
     mounted.current = true;
@@ -140,11 +145,11 @@ export function RegisterReferenceScreen() {
           address: texts.address.trim(),
         }),
       );
-      if (!mounted.current) return;
+      // Shown even when the screen was left meanwhile; only closing needs it.
       showMessageBar({ text: "Referencia registrada exitosamente", color: GREEN });
+      if (!mounted.current) return;
       navigator.pop();
     } catch (e) {
-      if (!mounted.current) return;
       showMessageBar({ text: `Error al registrar referencia: ${String(e)}`, color: RED });
     } finally {
       busy.current = false;

@@ -15,6 +15,7 @@ import {
 } from "ionicons/icons";
 import { useId, useRef, useState } from "react";
 import { ApiService } from "../../api/api_service";
+import { useLeaveGuard } from "../../navigation/leave_guard";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
@@ -74,6 +75,10 @@ export function RegisterVisitScreen({ clientId, clientName, creditId }: Register
   const inFlight = useRef(false);
   const mounted = useMounted();
   const ids = useId();
+  useLeaveGuard({
+    inFlight: submitting,
+    dirty: purpose !== "" || notes !== "" || reason !== (hasCredit ? DEFAULT_REASON : ""),
+  });
 
   const switchMode = (toMissed: boolean) => {
     setMissed(toMissed);
@@ -122,14 +127,14 @@ export function RegisterVisitScreen({ clientId, clientName, creditId }: Register
           visitType,
         );
       }
-      if (!mounted.current) return;
+      // The result is shown even when the screen was left meanwhile; only closing needs it.
       showMessageBar({
         text: missedMode ? "Visita perdida registrada con éxito" : "Visita registrada con éxito",
         color: SUCCESS_GREEN,
       });
+      if (!mounted.current) return;
       navigator.pop(true);
     } catch (error) {
-      if (!mounted.current) return;
       showMessageBar({ text: `Error: ${String(error)}`, color: FAILURE_RED });
     } finally {
       inFlight.current = false;
