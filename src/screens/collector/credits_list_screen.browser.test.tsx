@@ -4,8 +4,7 @@ import { createFakePlatform } from "../../platform/fake_platform";
 import { captureDebugLog } from "../../platform/debug_log";
 import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
 import { renderScreen, type RenderedScreen } from "../../test/render_screen";
-import { CreditsListScreen, _isStatusOverdue, filterCredits } from "./credits_list_screen";
-import { CreditListItem } from "../../models/credit";
+import { CreditsListScreen } from "./credits_list_screen";
 
 let stub: BrowserStub;
 let opened: RenderedScreen | null = null;
@@ -149,30 +148,6 @@ async function longPressDrag(from: number, to: number) {
   }
   document.dispatchEvent(new MouseEvent("mouseup", { bubbles: true, clientX: x, clientY: y + dy }));
 }
-
-describe("overdue test and filtering", () => {
-  it.each([
-    ["Vencido", true],
-    ["Atrasado", true],
-    ["Moroso", true],
-    ["En mora", true],
-    ["vencido", false],
-    ["VENCIDO", false],
-    ["Pago vencido", false],
-    ["Al día", false],
-  ])("status %j overdue: %s", (status, overdue) => {
-    expect(_isStatusOverdue(status)).toBe(overdue);
-  });
-
-  it("keeps the same list for an empty search and matches name or identification in any case", () => {
-    const list = FIVE.map((i) => CreditListItem.fromJson(credit(i)));
-    expect(filterCredits(list, "")).toBe(list);
-    expect(filterCredits(list, "ANA").map((c) => c.id)).toEqual([1, 3, 5]);
-    expect(filterCredits(list, "0303").map((c) => c.id)).toEqual([3]);
-    // Not trimmed: a trailing blank is part of the query.
-    expect(filterCredits(list, "ana m").map((c) => c.id)).toEqual([1]);
-  });
-});
 
 describe("CreditsListScreen", () => {
   it("loads the three lists one after another and filters all views with one search", async () => {

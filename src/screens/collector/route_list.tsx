@@ -1,0 +1,195 @@
+// The day's route as a windowed list the collector reorders by dragging: at once from an
+// item's drag handle (pointer or keyboard), or after a long press anywhere on the item.
+import {
+  closestCenter,
+  DndContext,
+  DragOverlay,
+  KeyboardSensor,
+  MouseSensor,
+  PointerSensor,
+  TouchSensor,
+  useSensor,
+  useSensors,
+  type Announcements,
+  type DragEndEvent,
+  type DragStartEvent,
+  type UniqueIdentifier,
+} from "@dnd-kit/core";
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from "@dnd-kit/sortable";
+import { CSS } from "@dnd-kit/utilities";
+import {
+  memo,
+  useMemo,
+  useState,
+  type KeyboardEventHandler,
+  type PointerEvent as ReactPointerEvent,
+  type RefObject,
+} from "react";
+import type { CreditListItem } from "../../models/credit";
+import { VirtualList } from "../../widgets/virtual_list";
+import {
+  CreditCardFrame,
+  CreditCardMain,
+  creditRowOf,
+  DraggedCreditCard,
+  DragHandleSquare,
+  type CreditRow,
+} from "./credit_cards";
+
+/** How long a press must last before a drag starts anywhere on an item. */
+const LONG_PRESS_MS = 500;
+const LONG_PRESS_TOLERANCE_PX = 8;
+/** A credit card's height in the list, close to the real one. */
+export const CREDIT_ROW_ESTIMATE = 170;
+
+export const creditKey = (item: CreditListItem): UniqueIdentifier => item.id;
+
+function isOnDragHandle(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest("[data-drag-handle]") !== null;
+}
+
+/** Starts a drag at once, but only from an item's drag handle. */
+class HandlePointerSensor extends PointerSensor {
+  static activators = [
+    {
+      eventName: "onPointerDown" as const,
+      handler: ({ nativeEvent }: ReactPointerEvent) =>
+        nativeEvent.isPrimary && nativeEvent.button === 0 && isOnDragHandle(nativeEvent.target),
+    },
+  ];
+}
+
+const SCREEN_READER_INSTRUCTIONS = {
+  draggable:
+    "Para mover un crédito pulse espacio sobre su asa de arrastre, use las flechas arriba y abajo y pulse espacio otra vez para soltarlo. Escape cancela.",
+};
+
+export function RouteList({
+  credits,
+  scrollRef,
+  onOpen,
+  onReorder,
+}: {
+  credits: CreditListItem[];
+  scrollRef: RefObject<HTMLDivElement | null>;
+  onOpen: (item: CreditListItem) => void;
+  /** `newIndex` counts positions before the item was removed (one past the drop place when moving down). */
+  onReorder: (oldIndex: number, newIndex: number) => void;
+}) {
+  const [active, setActive] = useState<CreditListItem | null>(null);
+  const sensors = useSensors(
+    useSensor(HandlePointerSensor),
+    // Long press anywhere on the item; moving the finger before it ends scrolls instead.
+    useSensor(TouchSensor, {
+      activationConstraint: { delay: LONG_PRESS_MS, tolerance: LONG_PRESS_TOLERANCE_PX },
+    }),
+    useSensor(MouseSensor, {
+      activationConstraint: { delay: LONG_PRESS_MS, tolerance: LONG_PRESS_TOLERANCE_PX },
+    }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+  const ids = useMemo(() => credits.map((c) => c.id), [credits]);
+
+  const nameOf = (id: UniqueIdentifier) =>
+    credits.find((c) => c.id === id)?.client.personal_info.full_name ?? String(id);
+  const positionOf = (id: UniqueIdentifier) => credits.findIndex((c) => c.id === id) + 1;
+  const announcements: Announcements = {
+    onDragStart: ({ active: a }) => `Crédito de ${nameOf(a.id)} tomado.`,
+    onDragOver: ({ active: a, over }) =>
+      over ? `Crédito de ${nameOf(a.id)} sobre la posición ${positionOf(over.id)}.` : undefined,
+    onDragEnd: ({ active: a, over }) =>
+      over
+        ? `Crédito de ${nameOf(a.id)} soltado en la posición ${positionOf(over.id)}.`
+        : `Crédito de ${nameOf(a.id)} soltado.`,
+    onDragCancel: ({ active: a }) => `Movimiento del crédito de ${nameOf(a.id)} cancelado.`,
+  };
+
+  const onDragStart = ({ active: a }: DragStartEvent) => {
+    setActive(credits.find((c) => c.id === a.id) ?? null);
+  };
+  const onDragEnd = ({ active: a, over }: DragEndEvent) => {
+    setActive(null);
+    if (!over) return;
+    const from = credits.findIndex((c) => c.id === a.id);
+    const to = credits.findIndex((c) => c.id === over.id);
+    if (from < 0 || to < 0 || from === to) return;
+    // dnd-kit reports the final position; the reorder takes the slot before removal.
+    onReorder(from, to > from ? to + 1 : to);
+  };
+
+  return (
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      onDragStart={onDragStart}
+      onDragEnd={onDragEnd}
+      onDragCancel={() => setActive(null)}
+      accessibility={{ announcements, screenReaderInstructions: SCREEN_READER_INSTRUCTIONS }}
+    >
+      <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+        <VirtualList
+          items={credits}
+          scrollRef={scrollRef}
+          estimate={CREDIT_ROW_ESTIMATE}
+          itemKey={creditKey}
+          render={(item) => <SortableCreditCard row={creditRowOf(item)} onOpen={onOpen} />}
+        />
+      </SortableContext>
+      <DragOverlay>{active ? <DraggedCreditCard row={creditRowOf(active)} /> : null}</DragOverlay>
+    </DndContext>
+  );
+}
+
+// Redrawn whenever dnd-kit's context changes (each row that mounts or unmounts while
+// scrolling registers with it), so it keeps its own part small: the frame and the handle,
+// while the card's contents are memoised apart.
+const SortableCreditCard = memo(function SortableCreditCard({
+  row,
+  onOpen,
+}: {
+  row: CreditRow;
+  onOpen: (item: CreditListItem) => void;
+}) {
+  const {
+    attributes,
+    listeners,
+    setNodeRef,
+    setActivatorNodeRef,
+    transform,
+    transition,
+    isDragging,
+  } = useSortable({ id: row.item.id });
+  const { onKeyDown, ...pressListeners } = listeners ?? {};
+  return (
+    <div
+      ref={setNodeRef}
+      className="kv-cl-sortable"
+      style={{
+        transform: CSS.Translate.toString(transform),
+        transition,
+        opacity: isDragging ? 0.35 : undefined,
+      }}
+      {...pressListeners}
+    >
+      <CreditCardFrame row={row}>
+        <CreditCardMain row={row} editable onOpen={onOpen} />
+        <button
+          type="button"
+          className="kv-cl-handle"
+          data-drag-handle=""
+          aria-label={`Mover ${row.name}`}
+          ref={setActivatorNodeRef}
+          {...attributes}
+          onKeyDown={onKeyDown as KeyboardEventHandler<HTMLButtonElement> | undefined}
+        >
+          <DragHandleSquare />
+        </button>
+      </CreditCardFrame>
+    </div>
+  );
+});
