@@ -76,14 +76,14 @@ export function withSearchText(m: ListModel, text: string): ListModel {
   );
 }
 
-/** The lists of a load, shown unfiltered. */
+/** The lists of a load, filtered by the search text still in the field. */
 export function withLoaded(
   m: ListModel,
   route: CreditListItem[],
   clients: Client[],
   all: CreditListItem[],
 ): ListModel {
-  return {
+  const loaded: ListModel = {
     view: m.view,
     text: m.text,
     routeCredits: route,
@@ -95,6 +95,15 @@ export function withLoaded(
     loading: false,
     errorText: null,
   };
+  return m.text === "" ? loaded : withSearchText(loaded, m.text);
+}
+
+/**
+ * Whether the route can be reordered: only the whole route, since the service takes the order
+ * of every credit it is sent and puts the others after them.
+ */
+export function canReorder(m: ListModel): boolean {
+  return m.text === "";
 }
 
 /** The route after moving the item at `oldIndex` to the slot `newIndex` (counted before removal). */

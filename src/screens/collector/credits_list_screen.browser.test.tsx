@@ -214,16 +214,19 @@ describe("CreditsListScreen", () => {
     await expect.poll(() => shownNames("client-item")).toEqual(NAMES);
   });
 
-  it("shows the unfiltered lists after a refresh while the search text stays", async () => {
+  it("keeps the search applied to the lists a refresh brings", async () => {
     await serve();
     const screen = await open();
     const search = screen.getByLabelText("Buscar por cliente o identificación...");
     await expect.poll(() => shownNames()).toEqual(NAMES);
     await userEvent.fill(search, "pedro");
     await expect.poll(() => shownNames()).toEqual(["Pedro Gómez"]);
+    await serve({ route: [...FIVE.map((i) => credit(i)), credit(6, "Pedro Páez")] });
     await userEvent.click(screen.getByRole("button", { name: "Refrescar" }));
-    await expect.poll(() => shownNames()).toEqual(NAMES);
+    await expect.poll(() => shownNames()).toEqual(["Pedro Gómez", "Pedro Páez"]);
     await expect.element(search).toHaveValue("pedro");
+    await userEvent.click(screen.getByRole("button", { name: "Lista clientes" }));
+    await expect.poll(() => shownNames("client-item")).toEqual(["Pedro Gómez"]);
   });
 
   it("sends the ids in the new order when the third item is dragged to the top", async () => {
@@ -239,21 +242,28 @@ describe("CreditsListScreen", () => {
     expect(log.lines).toContain("🔄 Enviando nueva secuencia al API: [3, 1, 2, 4, 5]");
   });
 
-  it("under a search sends only the shown ids and leaves the full route as it was", async () => {
+  it("offers no reordering under a search, which ignores accents, and says how to get it back", async () => {
     await serve();
     const screen = await open();
     const search = screen.getByLabelText("Buscar por cliente o identificación...");
     await expect.poll(() => shownNames()).toEqual(NAMES);
+    expect(screen.getByText("Borra la búsqueda para reordenar").query()).toBeNull();
+    await userEvent.fill(search, "DIAZ");
+    await expect.poll(() => shownNames()).toEqual(["Juana Díaz"]);
     await userEvent.fill(search, "ana");
     await expect.poll(() => shownNames()).toEqual([NAMES[0], NAMES[2], NAMES[4]]);
-    await dragHandle(2, 0);
-    await expect.poll(sequenceBodies).toEqual([{ client_ids: [5, 1, 3] }]);
-    await expect.poll(() => shownNames()).toEqual([NAMES[4], NAMES[0], NAMES[2]]);
-    // A longer query filters the full route again, in its own order.
-    await userEvent.type(search, " ");
-    await expect.poll(() => shownNames()).toEqual([NAMES[0], NAMES[2], NAMES[4]]);
+    await expect.element(screen.getByText("Borra la búsqueda para reordenar")).toBeVisible();
+    expect(document.querySelectorAll("[data-drag-handle]")).toHaveLength(0);
+    // A long press on a card moves nothing either.
+    await longPressDrag(2, 0);
+    expect(shownNames()).toEqual([NAMES[0], NAMES[2], NAMES[4]]);
+
     await userEvent.clear(search);
     await expect.poll(() => shownNames()).toEqual(NAMES);
+    expect(screen.getByText("Borra la búsqueda para reordenar").query()).toBeNull();
+    await dragHandle(0, 1);
+    // The only order ever sent is the whole route's.
+    await expect.poll(sequenceBodies).toEqual([{ client_ids: [2, 1, 3, 4, 5] }]);
   });
 
   it("starts a drag from a long press anywhere on the item", async () => {

@@ -25,6 +25,7 @@ import {
 } from "./credit_cards";
 import { clientSearchKey, creditSearchKey, forgetClientKeys, keysOf } from "./credit_search";
 import {
+  canReorder,
   emptyModel,
   withLoaded,
   withReorder,
@@ -186,6 +187,11 @@ export function CreditsListScreen() {
   };
 
   const searching = m.text !== "";
+  const reorderable = canReorder(m);
+  const reorderHint =
+    view === "route" && !m.loading && m.errorText === null && !reorderable
+      ? "Borra la búsqueda para reordenar"
+      : null;
   let body: ReactNode;
   if (m.loading) {
     body = (
@@ -201,12 +207,20 @@ export function CreditsListScreen() {
         <EmptyList
           text={searching ? "No se encontraron resultados." : "No hay créditos para mostrar."}
         />
-      ) : (
+      ) : reorderable ? (
         <RouteList
           credits={m.shownRouteCredits.list}
           scrollRef={scrollRef}
           onOpen={openCredit}
           onReorder={_onReorder}
+        />
+      ) : (
+        <VirtualList
+          items={m.shownRouteCredits.list}
+          scrollRef={scrollRef}
+          estimate={CREDIT_ROW_ESTIMATE}
+          itemKey={creditKey}
+          render={(item) => <CreditCard row={creditRowOf(item)} onOpen={openCredit} />}
         />
       );
   } else if (view === "total") {
@@ -273,6 +287,11 @@ export function CreditsListScreen() {
             ))}
           </div>
           <CreditsSearchField onChange={_filterCredits} />
+          {reorderHint !== null && (
+            <p className="kv-cl-hint" data-testid="reorder-hint">
+              {reorderHint}
+            </p>
+          )}
         </div>
         <div className="kv-cl-list-area" ref={scrollRef} data-testid="credits-list-area">
           {body}
