@@ -81,42 +81,75 @@ const LOCATION_ICON = <span className="kv-cl-icon kv-cl-icon--location" aria-hid
 const DRAG_ICON = <span className="kv-cl-icon kv-cl-icon--drag" aria-hidden="true" />;
 const PERSON_ICON = <span className="kv-cl-icon kv-cl-client-icon" aria-hidden="true" />;
 const FORWARD_ICON = <span className="kv-cl-icon kv-cl-arrow" aria-hidden="true" />;
+const PHONE_ICON = <span className="kv-cl-icon kv-cl-icon--phone" aria-hidden="true" />;
+const NAVIGATE_ICON = <span className="kv-cl-icon kv-cl-icon--navigate" aria-hidden="true" />;
+
+/** What a credit card's taps do; one stable object per screen, so the cards stay memoised. */
+export interface CreditCardActions {
+  onOpen: (item: CreditListItem) => void;
+  onCall: (item: CreditListItem) => void;
+  onNavigate: (item: CreditListItem) => void;
+}
 
 /** Everything of a credit card but its frame and drag handle. */
 export const CreditCardMain = memo(function CreditCardMain({
   row,
   editable,
-  onOpen,
+  actions,
 }: {
   row: CreditRow;
   editable: boolean;
-  onOpen: (item: CreditListItem) => void;
+  actions: CreditCardActions;
 }) {
   return (
-    <button type="button" className="kv-cl-card-main" onClick={() => onOpen(row.item)}>
-      <span className="kv-cl-row1">
-        <span className="kv-cl-titles">
-          <span className="kv-cl-name">{row.name}</span>
-          <span className="kv-cl-sub">{row.code}</span>
+    <>
+      <button type="button" className="kv-cl-card-main" onClick={() => actions.onOpen(row.item)}>
+        <span className="kv-cl-row1">
+          <span className="kv-cl-titles">
+            <span className="kv-cl-name">{row.name}</span>
+            <span className="kv-cl-sub">{row.code}</span>
+          </span>
+          <span className="kv-cl-badge">{row.item.status}</span>
+          {editable && <span className="kv-cl-handle-space" aria-hidden="true" />}
         </span>
-        <span className="kv-cl-badge">{row.item.status}</span>
-        {editable && <span className="kv-cl-handle-space" aria-hidden="true" />}
-      </span>
-      <span className="kv-cl-row2">
-        <span className="kv-cl-figure">
-          <span className="kv-cl-caption">Saldo pendiente:</span>
-          <span className="kv-cl-balance">{row.balance}</span>
+        <span className="kv-cl-row2">
+          <span className="kv-cl-figure">
+            <span className="kv-cl-caption">Saldo pendiente:</span>
+            <span className="kv-cl-balance">{row.balance}</span>
+          </span>
+          <span className="kv-cl-figure kv-cl-figure--end">
+            <span className="kv-cl-caption">Teléfono:</span>
+            <span className="kv-cl-value">{row.phone}</span>
+          </span>
         </span>
-        <span className="kv-cl-figure kv-cl-figure--end">
-          <span className="kv-cl-caption">Teléfono:</span>
-          <span className="kv-cl-value">{row.phone}</span>
+        <span className="kv-cl-address">
+          {LOCATION_ICON}
+          <span>{row.address}</span>
         </span>
+      </button>
+      <span className="kv-cl-actions">
+        <button
+          type="button"
+          className="kv-cl-action"
+          aria-label={`Llamar a ${row.name}`}
+          disabled={row.phone === ""}
+          onClick={() => actions.onCall(row.item)}
+        >
+          {PHONE_ICON}
+          Llamar
+        </button>
+        <button
+          type="button"
+          className="kv-cl-action"
+          aria-label={`Navegar a ${row.name}`}
+          disabled={row.address === ""}
+          onClick={() => actions.onNavigate(row.item)}
+        >
+          {NAVIGATE_ICON}
+          Navegar
+        </button>
       </span>
-      <span className="kv-cl-address">
-        {LOCATION_ICON}
-        <span>{row.address}</span>
-      </span>
-    </button>
+    </>
   );
 });
 
@@ -147,14 +180,14 @@ export function CreditCardFrame({
 /** A read-only credit card (the total-credits view). */
 export const CreditCard = memo(function CreditCard({
   row,
-  onOpen,
+  actions,
 }: {
   row: CreditRow;
-  onOpen: (item: CreditListItem) => void;
+  actions: CreditCardActions;
 }) {
   return (
     <CreditCardFrame row={row}>
-      <CreditCardMain row={row} editable={false} onOpen={onOpen} />
+      <CreditCardMain row={row} editable={false} actions={actions} />
     </CreditCardFrame>
   );
 });
@@ -163,13 +196,14 @@ export function DragHandleSquare() {
   return <span className="kv-cl-handle-square">{DRAG_ICON}</span>;
 }
 
-const noOpen = () => undefined;
+const noop = () => undefined;
+const INERT_ACTIONS: CreditCardActions = { onOpen: noop, onCall: noop, onNavigate: noop };
 
 /** The copy of a route card that follows the pointer while it is dragged. */
 export function DraggedCreditCard({ row }: { row: CreditRow }) {
   return (
     <CreditCardFrame row={row} extraClass="kv-cl-card--dragging" testId="credit-item-dragged">
-      <CreditCardMain row={row} editable onOpen={noOpen} />
+      <CreditCardMain row={row} editable actions={INERT_ACTIONS} />
       <span className="kv-cl-handle" aria-hidden="true">
         <DragHandleSquare />
       </span>

@@ -5,6 +5,7 @@
 // therefore moves the full route too.
 import type { Client } from "../../models/client";
 import type { CreditListItem } from "../../models/credit";
+import type { RouteFilter } from "./route_filters";
 import {
   clientSearchKey,
   creditSearchKey,
@@ -18,6 +19,8 @@ export type View = "route" | "clients" | "total";
 
 export interface ListModel {
   view: View;
+  /** The chip chosen over the route view. */
+  routeFilter: RouteFilter;
   /** The search text the lists answer to. */
   text: string;
   routeCredits: CreditListItem[];
@@ -33,6 +36,7 @@ export interface ListModel {
 export function emptyModel(): ListModel {
   return {
     view: "route",
+    routeFilter: "all",
     text: "",
     routeCredits: [],
     shownRouteCredits: unfiltered<CreditListItem>([]),
@@ -85,6 +89,7 @@ export function withLoaded(
 ): ListModel {
   const loaded: ListModel = {
     view: m.view,
+    routeFilter: m.routeFilter,
     text: m.text,
     routeCredits: route,
     shownRouteCredits: unfiltered(route),
@@ -99,11 +104,13 @@ export function withLoaded(
 }
 
 /**
- * Whether the route can be reordered: only the whole route, since the service takes the order
- * of every credit it is sent and puts the others after them.
+ * Why the route cannot be reordered now, or null when it can. Only the whole route can be: the
+ * service takes the order of the credits it is sent and puts every other one after them.
  */
-export function canReorder(m: ListModel): boolean {
-  return m.text === "";
+export function reorderBlocker(m: ListModel): string | null {
+  if (m.text !== "") return "Borra la búsqueda para reordenar";
+  if (m.routeFilter !== "all") return "Elige Todos para reordenar";
+  return null;
 }
 
 /** The route after moving the item at `oldIndex` to the slot `newIndex` (counted before removal). */

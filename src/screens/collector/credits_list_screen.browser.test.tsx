@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { userEvent } from "vitest/browser";
-import { createFakePlatform } from "../../platform/fake_platform";
+import { page, userEvent } from "vitest/browser";
+import { registerNativeChannelHandlers } from "../../platform/channel_handlers";
+import { createFakePlatform, type FakePlatform } from "../../platform/fake_platform";
 import { captureDebugLog } from "../../platform/debug_log";
 import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
 import { renderScreen, type RenderedScreen } from "../../test/render_screen";
@@ -26,12 +27,13 @@ afterEach(async () => {
 
 const NAMES = ["Ana María Ruiz", "Pedro Gómez", "Juana Díaz", "Luis Peña", "Mariana Ortiz"];
 
-function credit(id: number, name = NAMES[id - 1], status = "Al día") {
+function credit(id: number, name = NAMES[id - 1], status = "Al día", next: string | null = null) {
   return {
     id,
     credit_code: `CR-${id}`,
     balance: 100000 * id,
     status,
+    next_payment_date: next,
     client: {
       id: 500 + id,
       personal_info: { full_name: name },
@@ -52,6 +54,21 @@ function client(id: number, name = NAMES[id - 1]) {
 
 const FIVE = [1, 2, 3, 4, 5];
 
+/** The local calendar date `days` from today, as the service writes a date alone. */
+function day(days: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + days);
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** The chips' texts, as "label count". */
+function chipTexts(): string[] {
+  return [...document.querySelectorAll(".kv-cl-chip")].map((e) =>
+    (e.textContent ?? "").replace(/\s+/g, " ").trim(),
+  );
+}
+
 async function serve({
   route = FIVE.map((i) => credit(i)),
   clients = FIVE.map((i) => client(i)),
@@ -69,9 +86,11 @@ async function serve({
   await stub.on({ method: "PUT", path: "/api/mobile/routes/sequence", json: { ok: true } });
 }
 
-async function open() {
+async function open(
+  platform: FakePlatform = createFakePlatform({ secureEntries: { auth_token: "tok" } }),
+) {
   opened = await renderScreen(<CreditsListScreen />, {
-    platform: createFakePlatform({ secureEntries: { auth_token: "tok" } }),
+    platform,
     stubUrl: `${stub.url}/api`,
   });
   return opened.screen;
@@ -281,8 +300,16 @@ describe("CreditsListScreen", () => {
     const screen = await open();
     await expect.poll(() => shownNames()).toEqual(NAMES);
     (screen.getByRole("button", { name: "Mover Luis Peña" }).element() as HTMLElement).focus();
+    // Each key waits for the one before it to take effect, as a person reading the
+    // announcements does.
     await userEvent.keyboard(" ");
+    await expect
+      .element(screen.getByText("Crédito de Luis Peña sobre la posición 4."))
+      .toBeInTheDocument();
     await userEvent.keyboard("{ArrowUp}");
+    await expect
+      .element(screen.getByText("Crédito de Luis Peña sobre la posición 3."))
+      .toBeInTheDocument();
     await userEvent.keyboard(" ");
     await expect.poll(sequenceBodies).toEqual([{ client_ids: [1, 2, 4, 3, 5] }]);
   });
@@ -372,5 +399,121 @@ describe("CreditsListScreen", () => {
     await userEvent.click(screen.getByRole("button", { name: "Ver mapa de la ruta" }));
     await expect.poll(() => opened?.nav.depth()).toBe(3);
     expect(log.lines).toContain("🗺️ Navegando al mapa con 3 créditos");
+  });
+
+  describe("chips over the route", () => {
+    const ROUTE = [
+      credit(1, NAMES[0], "Activo", day(1)),
+      credit(2, NAMES[1], "En mora", day(-12)),
+      credit(3, NAMES[2], "Vencido", day(-3)),
+      credit(4, NAMES[3], "Moroso", day(0)),
+      credit(5, NAMES[4], "Activo", day(0)),
+    ];
+
+    it("count each filter, show the route's order and give reordering back in Todos", async () => {
+      await serve({ route: ROUTE });
+      const screen = await open();
+      const search = screen.getByLabelText("Buscar por cliente o identificación...");
+      await expect.poll(() => shownNames()).toEqual(NAMES);
+      expect(chipTexts()).toEqual(["Todos 5", "En mora 2", "Vencidos 1", "Sin abono hoy 4"]);
+
+      await userEvent.click(screen.getByRole("button", { name: "En mora 2" }));
+      await expect.poll(() => shownNames()).toEqual([NAMES[1], NAMES[3]]);
+      await expect.element(screen.getByText("Elige Todos para reordenar")).toBeVisible();
+      expect(document.querySelectorAll("[data-drag-handle]")).toHaveLength(0);
+
+      await userEvent.click(screen.getByRole("button", { name: "Sin abono hoy 4" }));
+      await expect.poll(() => shownNames()).toEqual([NAMES[1], NAMES[2], NAMES[3], NAMES[4]]);
+
+      // The counts follow the search; a chip with nothing under the search says so.
+      await userEvent.fill(search, "pedro");
+      await expect
+        .poll(chipTexts)
+        .toEqual(["Todos 1", "En mora 1", "Vencidos 0", "Sin abono hoy 1"]);
+      await expect.element(screen.getByText("Borra la búsqueda para reordenar")).toBeVisible();
+      await userEvent.click(screen.getByRole("button", { name: "Vencidos 0" }));
+      await expect.element(screen.getByText("No se encontraron resultados.")).toBeVisible();
+      await userEvent.clear(search);
+      await expect.poll(() => shownNames()).toEqual([NAMES[2]]);
+
+      await userEvent.click(screen.getByRole("button", { name: "Todos 5" }));
+      await expect.poll(() => shownNames()).toEqual(NAMES);
+      expect(document.querySelectorAll("[data-drag-handle]")).toHaveLength(5);
+      expect(screen.getByText("Elige Todos para reordenar").query()).toBeNull();
+    });
+
+    it.each([
+      ["En mora 0", "No hay créditos en mora."],
+      ["Vencidos 0", "No hay créditos vencidos."],
+      ["Sin abono hoy 0", "No hay créditos sin abono hoy."],
+    ])("%s says %j", async (chip, text) => {
+      await serve({ route: [credit(1, NAMES[0], "Activo", day(1)), credit(2)] });
+      const screen = await open();
+      await expect.poll(() => shownNames()).toEqual(NAMES.slice(0, 2));
+      await userEvent.click(screen.getByRole("button", { name: chip }));
+      await expect.element(screen.getByText(text)).toBeVisible();
+    });
+
+    it("opens the map with the credits the chip shows", async () => {
+      await serve({ route: ROUTE });
+      const screen = await open();
+      await expect.poll(() => shownNames()).toEqual(NAMES);
+      await userEvent.click(screen.getByRole("button", { name: "Vencidos 1" }));
+      await userEvent.click(screen.getByRole("button", { name: "Ver mapa de la ruta" }));
+      await expect.poll(() => opened?.nav.depth()).toBe(3);
+      expect(log.lines).toContain("🗺️ Navegando al mapa con 1 créditos");
+    });
+  });
+
+  describe("a card's one-tap actions", () => {
+    let removeChannels: (() => void) | null = null;
+    afterEach(() => {
+      removeChannels?.();
+      removeChannels = null;
+    });
+
+    it("calls the client and offers the map applications for the address, opening nothing else", async () => {
+      const fake = createFakePlatform({ secureEntries: { auth_token: "tok" } });
+      removeChannels = registerNativeChannelHandlers(fake.launcher, "web");
+      await serve();
+      const screen = await open(fake);
+      await expect.poll(() => shownNames()).toEqual(NAMES);
+
+      await userEvent.click(screen.getByRole("button", { name: "Llamar a Juana Díaz" }));
+      await expect.poll(() => fake.launcher.opened).toEqual(["tel:300000003"]);
+
+      await userEvent.click(screen.getByRole("button", { name: "Navegar a Juana Díaz" }));
+      const sheet = page.getByRole("dialog");
+      await expect.element(sheet.getByText("Calle 3 # 1-2")).toBeVisible();
+      await userEvent.click(sheet.getByRole("button", { name: /Navegador Web/ }));
+      await expect.element(screen.getByText("Mapas abiertos exitosamente")).toBeVisible();
+      expect(fake.launcher.opened).toHaveLength(2);
+      expect(fake.launcher.opened[1]).toContain("Calle%203%20%23%201-2");
+      // Neither tap opened the credit.
+      expect(opened?.nav.depth()).toBe(2);
+    });
+
+    it("reports a dialer that did not open, and offers no call without a phone", async () => {
+      const fake = createFakePlatform({ secureEntries: { auth_token: "tok" } });
+      fake.launcher.openSucceeds = false;
+      removeChannels = registerNativeChannelHandlers(fake.launcher, "web");
+      const noPhone = {
+        ...credit(2),
+        client: { ...credit(2).client, contact_info: { phone: "", address: "" } },
+      };
+      await serve({ route: [credit(1), noPhone] });
+      const screen = await open(fake);
+      await expect.poll(() => shownNames()).toEqual(NAMES.slice(0, 2));
+      await expect
+        .element(screen.getByRole("button", { name: "Llamar a Pedro Gómez" }))
+        .toBeDisabled();
+      await expect
+        .element(screen.getByRole("button", { name: "Navegar a Pedro Gómez" }))
+        .toBeDisabled();
+      await userEvent.click(screen.getByRole("button", { name: "Llamar a Ana María Ruiz" }));
+      await expect
+        .element(screen.getByText("No se pudo abrir la aplicación de llamadas"))
+        .toBeVisible();
+    });
   });
 });

@@ -4,7 +4,15 @@
 // reorderable route in route_list.
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { alertCircleOutline, fileTrayOutline, mapOutline, refreshOutline } from "ionicons/icons";
-import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { ApiService } from "../../api/api_service";
 import { Client } from "../../models/client";
 import type { CreditListItem } from "../../models/credit";
@@ -24,9 +32,10 @@ import {
   RED,
 } from "./credit_cards";
 import { clientSearchKey, creditSearchKey, forgetClientKeys, keysOf } from "./credit_search";
+import { callClient, navigateToAddress } from "./client_contact_actions";
 import {
-  canReorder,
   emptyModel,
+  reorderBlocker,
   withLoaded,
   withReorder,
   withSearchText,
@@ -35,6 +44,14 @@ import {
   type View,
 } from "./credits_list_model";
 import { CreditsSearchField } from "./credits_search_field";
+import { RouteFilterChips } from "./route_filter_chips";
+import {
+  applyRouteFilter,
+  countRouteFilters,
+  ROUTE_FILTERS,
+  todayKey,
+  type RouteFilter,
+} from "./route_filters";
 import { CREDIT_ROW_ESTIMATE, creditKey, RouteList } from "./route_list";
 import "./credits_list_screen.css";
 
@@ -128,6 +145,7 @@ export function CreditsListScreen() {
   }, []);
 
   const showView = (view: View) => setModel((m) => ({ ...withViewCurrent(m, view), view }));
+  const showRouteFilter = (routeFilter: RouteFilter) => setModel((m) => ({ ...m, routeFilter }));
 
   const _onReorder = (oldIndex: number, newIndex: number) => {
     const next = withReorder(model, oldIndex, newIndex);
@@ -162,6 +180,17 @@ export function CreditsListScreen() {
     [navigator, _loadCredits],
   );
 
+  const cardActions = useMemo(
+    () => ({
+      onOpen: openCredit,
+      onCall: (item: CreditListItem) =>
+        void callClient(item.client.contact_info.phone, () => mounted.current),
+      onNavigate: (item: CreditListItem) =>
+        void navigateToAddress(item.client.contact_info.address, () => mounted.current),
+    }),
+    [openCredit],
+  );
+
   // The detail edits the record in place: once it closes, forget what was derived from it (its
   // card's texts, its search key) and redraw. The lists stay the same objects.
   const openClient = useCallback(
@@ -180,18 +209,27 @@ export function CreditsListScreen() {
 
   const m = model;
   const view = m.view;
+  // The chips count, and filter, what the search leaves of the route, keeping its order.
+  const today = todayKey();
+  const searchedRoute = m.shownRouteCredits.list;
+  const routeCounts = useMemo(
+    () => countRouteFilters(searchedRoute, today),
+    [searchedRoute, today],
+  );
+  const routeShown = useMemo(
+    () => applyRouteFilter(searchedRoute, m.routeFilter, today),
+    [searchedRoute, m.routeFilter, today],
+  );
   const openMap = () => {
-    const credits = view === "route" ? m.shownRouteCredits.list : m.shownCredits.list;
+    const credits = view === "route" ? routeShown : m.shownCredits.list;
     debugLog(`🗺️ Navegando al mapa con ${credits.length} créditos`);
     navigator.push(collectorRoutes.mapView(credits.map((c) => Client.fromCreditListItem(c))));
   };
 
   const searching = m.text !== "";
-  const reorderable = canReorder(m);
-  const reorderHint =
-    view === "route" && !m.loading && m.errorText === null && !reorderable
-      ? "Borra la búsqueda para reordenar"
-      : null;
+  const blocker = reorderBlocker(m);
+  const reorderHint = view === "route" && !m.loading && m.errorText === null ? blocker : null;
+  const routeEmptyText = ROUTE_FILTERS.find((f) => f.filter === m.routeFilter)?.empty ?? "";
   let body: ReactNode;
   if (m.loading) {
     body = (
@@ -203,24 +241,22 @@ export function CreditsListScreen() {
     body = <LoadErrorPanel text={m.errorText} onRetry={() => void _loadCredits()} />;
   } else if (view === "route") {
     body =
-      m.shownRouteCredits.list.length === 0 ? (
-        <EmptyList
-          text={searching ? "No se encontraron resultados." : "No hay créditos para mostrar."}
-        />
-      ) : reorderable ? (
+      routeShown.length === 0 ? (
+        <EmptyList text={searching ? "No se encontraron resultados." : routeEmptyText} />
+      ) : blocker === null ? (
         <RouteList
-          credits={m.shownRouteCredits.list}
+          credits={routeShown}
           scrollRef={scrollRef}
-          onOpen={openCredit}
+          actions={cardActions}
           onReorder={_onReorder}
         />
       ) : (
         <VirtualList
-          items={m.shownRouteCredits.list}
+          items={routeShown}
           scrollRef={scrollRef}
           estimate={CREDIT_ROW_ESTIMATE}
           itemKey={creditKey}
-          render={(item) => <CreditCard row={creditRowOf(item)} onOpen={openCredit} />}
+          render={(item) => <CreditCard row={creditRowOf(item)} actions={cardActions} />}
         />
       );
   } else if (view === "total") {
@@ -237,7 +273,7 @@ export function CreditsListScreen() {
           scrollRef={scrollRef}
           estimate={CREDIT_ROW_ESTIMATE}
           itemKey={creditKey}
-          render={(item) => <CreditCard row={creditRowOf(item)} onOpen={openCredit} />}
+          render={(item) => <CreditCard row={creditRowOf(item)} actions={cardActions} />}
         />
       );
   } else {
@@ -287,6 +323,13 @@ export function CreditsListScreen() {
             ))}
           </div>
           <CreditsSearchField onChange={_filterCredits} />
+          {view === "route" && !m.loading && m.errorText === null && (
+            <RouteFilterChips
+              selected={m.routeFilter}
+              counts={routeCounts}
+              onSelect={showRouteFilter}
+            />
+          )}
           {reorderHint !== null && (
             <p className="kv-cl-hint" data-testid="reorder-hint">
               {reorderHint}

@@ -38,6 +38,7 @@ import {
   creditRowOf,
   DraggedCreditCard,
   DragHandleSquare,
+  type CreditCardActions,
   type CreditRow,
 } from "./credit_cards";
 
@@ -45,7 +46,7 @@ import {
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_TOLERANCE_PX = 8;
 /** A credit card's height in the list, close to the real one. */
-export const CREDIT_ROW_ESTIMATE = 170;
+export const CREDIT_ROW_ESTIMATE = 206;
 
 export const creditKey = (item: CreditListItem): UniqueIdentifier => item.id;
 
@@ -72,12 +73,12 @@ const SCREEN_READER_INSTRUCTIONS = {
 export function RouteList({
   credits,
   scrollRef,
-  onOpen,
+  actions,
   onReorder,
 }: {
   credits: CreditListItem[];
   scrollRef: RefObject<HTMLDivElement | null>;
-  onOpen: (item: CreditListItem) => void;
+  actions: CreditCardActions;
   /** `newIndex` counts positions before the item was removed (one past the drop place when moving down). */
   onReorder: (oldIndex: number, newIndex: number) => void;
 }) {
@@ -137,7 +138,7 @@ export function RouteList({
           scrollRef={scrollRef}
           estimate={CREDIT_ROW_ESTIMATE}
           itemKey={creditKey}
-          render={(item) => <SortableCreditCard row={creditRowOf(item)} onOpen={onOpen} />}
+          render={(item) => <SortableCreditCard row={creditRowOf(item)} actions={actions} />}
         />
       </SortableContext>
       <DragOverlay>{active ? <DraggedCreditCard row={creditRowOf(active)} /> : null}</DragOverlay>
@@ -150,10 +151,10 @@ export function RouteList({
 // while the card's contents are memoised apart.
 const SortableCreditCard = memo(function SortableCreditCard({
   row,
-  onOpen,
+  actions,
 }: {
   row: CreditRow;
-  onOpen: (item: CreditListItem) => void;
+  actions: CreditCardActions;
 }) {
   const {
     attributes,
@@ -177,7 +178,7 @@ const SortableCreditCard = memo(function SortableCreditCard({
       {...pressListeners}
     >
       <CreditCardFrame row={row}>
-        <CreditCardMain row={row} editable onOpen={onOpen} />
+        <CreditCardMain row={row} editable actions={actions} />
         <button
           type="button"
           className="kv-cl-handle"
