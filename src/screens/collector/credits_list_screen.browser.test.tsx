@@ -169,18 +169,15 @@ async function longPressDrag(from: number, to: number) {
 }
 
 describe("CreditsListScreen", () => {
-  it("loads the three lists one after another and filters all views with one search", async () => {
+  it("loads the three lists and filters all views with one search", async () => {
     await serve({
       route: [credit(1, NAMES[0], "Vencido"), credit(2, NAMES[1], "VENCIDO"), credit(3)],
     });
     const screen = await open();
     await expect.element(screen.getByText("Lista de Créditos")).toBeVisible();
     await expect.poll(() => shownNames()).toEqual(NAMES.slice(0, 3));
-    expect((await stub.requests()).map((r) => r.path).filter((p) => p !== "/api/profile")).toEqual([
-      "/api/credits/active",
-      "/api/clients",
-      "/api/credits",
-    ]);
+    const paths = (await stub.requests()).map((r) => r.path).filter((p) => p !== "/api/profile");
+    expect(paths.sort()).toEqual(["/api/clients", "/api/credits", "/api/credits/active"]);
     const colors = [...document.querySelectorAll('[data-testid="credit-item"]')].map((e) =>
       e.getAttribute("data-status-color"),
     );
@@ -364,6 +361,41 @@ describe("CreditsListScreen", () => {
     expect(await sequenceBodies()).toEqual([{ client_ids: [2, 1, 3, 4, 5] }]);
   });
 
+  it("asks for the three lists together", async () => {
+    await serve();
+    await stub.on({ method: "GET", path: "/api/credits/active", hang: true });
+    await open();
+    // The route's answer never comes, yet the other two lists were asked for.
+    await expect
+      .poll(async () => (await stub.requests()).map((r) => r.path).sort())
+      .toEqual(["/api/clients", "/api/credits", "/api/credits/active", "/api/profile"]);
+    expect(document.querySelector('[data-testid="credits-loading"]')).not.toBeNull();
+  });
+
+  // Asked together, a load still shows what asking one after the other would: the failure of
+  // the first list in the order route, clients, total, whichever answered first.
+  it.each([
+    ["clients (slow) and total", { clients: 300, total: 0 }, "clientes"],
+    ["route (slow) and clients", { active: 300, clients: 0 }, "créditos activos"],
+    ["route (slow) and total", { active: 300, total: 0 }, "créditos activos"],
+    ["total alone", { total: 0 }, "créditos totales"],
+  ])("when %s fail it shows the first one's text", async (_, failing, list) => {
+    await serve();
+    for (const [name, delayMs] of Object.entries(failing)) {
+      const path = {
+        active: "/api/credits/active",
+        clients: "/api/clients",
+        total: "/api/credits",
+      }[name]!;
+      await stub.on({ method: "GET", path, status: 500, json: {}, delayMs });
+    }
+    const screen = await open();
+    await expect.element(screen.getByText("Error al cargar los créditos")).toBeVisible();
+    expect(document.querySelector(".kv-cl-error p")?.textContent).toBe(
+      `Exception: Error al cargar la lista de ${list}.`,
+    );
+  });
+
   it("shows the error panel when a later list fails, keeps nothing of it, and retries", async () => {
     await serve();
     await stub.on({ method: "GET", path: "/api/clients", status: 500, json: {}, times: 1 });
@@ -373,11 +405,23 @@ describe("CreditsListScreen", () => {
       .element(screen.getByText("Exception: Error al cargar la lista de clientes."))
       .toBeVisible();
     expect(shownNames()).toEqual([]);
-    // The total list was never asked for: the loads run one after another.
-    expect((await stub.requests()).some((r) => r.path === "/api/credits")).toBe(false);
 
     await userEvent.click(screen.getByRole("button", { name: "Reintentar" }));
     await expect.poll(() => shownNames()).toEqual(NAMES);
+  });
+
+  it("after a failed refresh shows the panel, and Reintentar shows the lists of that load", async () => {
+    await serve();
+    const screen = await open();
+    await expect.poll(() => shownNames()).toEqual(NAMES);
+    await serve({ route: [credit(2), credit(1)] });
+    await stub.on({ method: "GET", path: "/api/credits", status: 500, json: {}, times: 1 });
+    await userEvent.click(screen.getByRole("button", { name: "Refrescar" }));
+    await expect
+      .element(screen.getByText("Exception: Error al cargar la lista de créditos totales."))
+      .toBeVisible();
+    await userEvent.click(screen.getByRole("button", { name: "Reintentar" }));
+    await expect.poll(() => shownNames()).toEqual([NAMES[1], NAMES[0]]);
   });
 
   it.each([

@@ -78,6 +78,11 @@ function afterNextPaint(run: () => void): void {
   setTimeout(once, 200);
 }
 
+function valueOf<T>(result: PromiseSettledResult<T>): T {
+  if (result.status === "rejected") throw result.reason;
+  return result.value;
+}
+
 const VIEW_TITLES: Record<View, string> = {
   route: "Lista de Créditos",
   clients: "Lista de Clientes",
@@ -103,10 +108,13 @@ export function CreditsListScreen() {
     if (!mounted.current) return;
     setModel((m) => ({ ...m, loading: true, errorText: null }));
     try {
-      // One after the other: each request waits for the previous one.
-      const route = await apiService.getCreditsList();
-      const clients = await apiService.getClientsList();
-      const all = await apiService.getTotalCreditsList();
+      // Asked together, read in a fixed order: the lists and the failure shown (the first one
+      // of route, clients, total) are those of asking one after the other.
+      const [route, clients, all] = await Promise.allSettled([
+        apiService.getCreditsList(),
+        apiService.getClientsList(),
+        apiService.getTotalCreditsList(),
+      ]).then(([r, c, a]) => [valueOf(r), valueOf(c), valueOf(a)] as const);
       if (!mounted.current) return;
       // The search keys of this load, made once so that typing only compares texts.
       keysOf(route, creditSearchKey);
