@@ -1,8 +1,15 @@
 // The day's route as a windowed list the collector reorders by dragging: at once from an
 // item's drag handle (pointer or keyboard), or after a long press anywhere on the item.
+//
+// Rows take part in sorting only while a drag runs. At rest each row is a draggable alone,
+// which dnd-kit keeps in a plain map; a sortable also registers a drop target, and each
+// registration changes dnd-kit's context and so redraws every mounted sortable row. At rest a
+// row entering while scrolling therefore costs itself only; once a drag starts the mounted
+// rows become sortables, and they go back when it ends.
 import {
   closestCenter,
   DndContext,
+  useDraggable,
   DragOverlay,
   KeyboardSensor,
   MouseSensor,
@@ -12,6 +19,8 @@ import {
   useSensors,
   type Announcements,
   type DragEndEvent,
+  type DraggableAttributes,
+  type DraggableSyntheticListeners,
   type DragStartEvent,
   type UniqueIdentifier,
 } from "@dnd-kit/core";
@@ -26,6 +35,7 @@ import {
   memo,
   useMemo,
   useState,
+  type CSSProperties,
   type KeyboardEventHandler,
   type PointerEvent as ReactPointerEvent,
   type RefObject,
@@ -138,7 +148,13 @@ export function RouteList({
           scrollRef={scrollRef}
           estimate={CREDIT_ROW_ESTIMATE}
           itemKey={creditKey}
-          render={(item) => <SortableCreditCard row={creditRowOf(item)} actions={actions} />}
+          render={(item) =>
+            active === null ? (
+              <DraggableCreditCard row={creditRowOf(item)} actions={actions} />
+            ) : (
+              <SortableCreditCard row={creditRowOf(item)} actions={actions} />
+            )
+          }
         />
       </SortableContext>
       <DragOverlay>{active ? <DraggedCreditCard row={creditRowOf(active)} /> : null}</DragOverlay>
@@ -146,37 +162,27 @@ export function RouteList({
   );
 }
 
-// Redrawn whenever dnd-kit's context changes (each row that mounts or unmounts while
-// scrolling registers with it), so it keeps its own part small: the frame and the handle,
-// while the card's contents are memoised apart.
-const SortableCreditCard = memo(function SortableCreditCard({
+interface DragBindings {
+  setNodeRef: (node: HTMLElement | null) => void;
+  setActivatorNodeRef: (node: HTMLElement | null) => void;
+  listeners: DraggableSyntheticListeners;
+  attributes: DraggableAttributes;
+  style?: CSSProperties;
+}
+
+/** A route card with its drag handle; the same elements at rest and while a drag runs. */
+function RouteCard({
   row,
   actions,
-}: {
-  row: CreditRow;
-  actions: CreditCardActions;
-}) {
-  const {
-    attributes,
-    listeners,
-    setNodeRef,
-    setActivatorNodeRef,
-    transform,
-    transition,
-    isDragging,
-  } = useSortable({ id: row.item.id });
+  setNodeRef,
+  setActivatorNodeRef,
+  listeners,
+  attributes,
+  style,
+}: DragBindings & { row: CreditRow; actions: CreditCardActions }) {
   const { onKeyDown, ...pressListeners } = listeners ?? {};
   return (
-    <div
-      ref={setNodeRef}
-      className="kv-cl-sortable"
-      style={{
-        transform: CSS.Translate.toString(transform),
-        transition,
-        opacity: isDragging ? 0.35 : undefined,
-      }}
-      {...pressListeners}
-    >
+    <div ref={setNodeRef} className="kv-cl-sortable" style={style} {...pressListeners}>
       <CreditCardFrame row={row}>
         <CreditCardMain row={row} editable actions={actions} />
         <button
@@ -192,5 +198,63 @@ const SortableCreditCard = memo(function SortableCreditCard({
         </button>
       </CreditCardFrame>
     </div>
+  );
+}
+
+/** At rest: a draggable only, so that mounting it redraws no other row. */
+const DraggableCreditCard = memo(function DraggableCreditCard({
+  row,
+  actions,
+}: {
+  row: CreditRow;
+  actions: CreditCardActions;
+}) {
+  const { setNodeRef, setActivatorNodeRef, listeners, attributes } = useDraggable({
+    id: row.item.id,
+  });
+  return (
+    <RouteCard
+      row={row}
+      actions={actions}
+      setNodeRef={setNodeRef}
+      setActivatorNodeRef={setActivatorNodeRef}
+      listeners={listeners}
+      attributes={attributes}
+    />
+  );
+});
+
+/** While a drag runs: a sortable, which moves aside for the dragged card. */
+const SortableCreditCard = memo(function SortableCreditCard({
+  row,
+  actions,
+}: {
+  row: CreditRow;
+  actions: CreditCardActions;
+}) {
+  const {
+    setNodeRef,
+    setActivatorNodeRef,
+    listeners,
+    attributes,
+    transform,
+    transition,
+    isDragging,
+  } = useSortable({ id: row.item.id });
+  const style: CSSProperties = {
+    transform: CSS.Translate.toString(transform),
+    transition,
+    opacity: isDragging ? 0.35 : undefined,
+  };
+  return (
+    <RouteCard
+      row={row}
+      actions={actions}
+      setNodeRef={setNodeRef}
+      setActivatorNodeRef={setActivatorNodeRef}
+      listeners={listeners}
+      attributes={attributes}
+      style={style}
+    />
   );
 });
