@@ -251,20 +251,13 @@ export function CreditsListScreen() {
     body =
       routeShown.length === 0 ? (
         <EmptyList text={searching ? "No se encontraron resultados." : routeEmptyText} />
-      ) : blocker === null ? (
+      ) : (
         <RouteList
           credits={routeShown}
+          reorderable={blocker === null}
           scrollRef={scrollRef}
           actions={cardActions}
           onReorder={_onReorder}
-        />
-      ) : (
-        <VirtualList
-          items={routeShown}
-          scrollRef={scrollRef}
-          estimate={CREDIT_ROW_ESTIMATE}
-          itemKey={creditKey}
-          render={(item) => <CreditCard row={creditRowOf(item)} actions={cardActions} />}
         />
       );
   } else if (view === "total") {

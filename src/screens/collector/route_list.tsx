@@ -82,11 +82,14 @@ const SCREEN_READER_INSTRUCTIONS = {
 
 export function RouteList({
   credits,
+  reorderable,
   scrollRef,
   actions,
   onReorder,
 }: {
   credits: CreditListItem[];
+  /** Without it the cards have no drag handle and no press starts a drag. */
+  reorderable: boolean;
   scrollRef: RefObject<HTMLDivElement | null>;
   actions: CreditCardActions;
   /** `newIndex` counts positions before the item was removed (one past the drop place when moving down). */
@@ -150,7 +153,11 @@ export function RouteList({
           itemKey={creditKey}
           render={(item) =>
             active === null ? (
-              <DraggableCreditCard row={creditRowOf(item)} actions={actions} />
+              <DraggableCreditCard
+                row={creditRowOf(item)}
+                actions={actions}
+                reorderable={reorderable}
+              />
             ) : (
               <SortableCreditCard row={creditRowOf(item)} actions={actions} />
             )
@@ -174,48 +181,59 @@ interface DragBindings {
 function RouteCard({
   row,
   actions,
+  reorderable = true,
   setNodeRef,
   setActivatorNodeRef,
   listeners,
   attributes,
   style,
-}: DragBindings & { row: CreditRow; actions: CreditCardActions }) {
+}: DragBindings & { row: CreditRow; actions: CreditCardActions; reorderable?: boolean }) {
   const { onKeyDown, ...pressListeners } = listeners ?? {};
   return (
     <div ref={setNodeRef} className="kv-cl-sortable" style={style} {...pressListeners}>
       <CreditCardFrame row={row}>
-        <CreditCardMain row={row} editable actions={actions} />
-        <button
-          type="button"
-          className="kv-cl-handle"
-          data-drag-handle=""
-          aria-label={`Mover ${row.name}`}
-          ref={setActivatorNodeRef}
-          {...attributes}
-          onKeyDown={onKeyDown as KeyboardEventHandler<HTMLButtonElement> | undefined}
-        >
-          <DragHandleSquare />
-        </button>
+        <CreditCardMain row={row} editable={reorderable} actions={actions} />
+        {reorderable && (
+          <button
+            type="button"
+            className="kv-cl-handle"
+            data-drag-handle=""
+            aria-label={`Mover ${row.name}`}
+            ref={setActivatorNodeRef}
+            {...attributes}
+            onKeyDown={onKeyDown as KeyboardEventHandler<HTMLButtonElement> | undefined}
+          >
+            <DragHandleSquare />
+          </button>
+        )}
       </CreditCardFrame>
     </div>
   );
 }
 
-/** At rest: a draggable only, so that mounting it redraws no other row. */
+/**
+ * At rest: a draggable only, so that mounting it redraws no other row. It stays the same
+ * element when reordering is turned off, so a search keeps the rows it still shows.
+ */
 const DraggableCreditCard = memo(function DraggableCreditCard({
   row,
   actions,
+  reorderable,
 }: {
   row: CreditRow;
   actions: CreditCardActions;
+  reorderable: boolean;
 }) {
+  // Disabled, it gives no listeners: no press starts a drag.
   const { setNodeRef, setActivatorNodeRef, listeners, attributes } = useDraggable({
     id: row.item.id,
+    disabled: !reorderable,
   });
   return (
     <RouteCard
       row={row}
       actions={actions}
+      reorderable={reorderable}
       setNodeRef={setNodeRef}
       setActivatorNodeRef={setActivatorNodeRef}
       listeners={listeners}
