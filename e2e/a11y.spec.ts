@@ -377,6 +377,21 @@ test("collector: the three list views, client and credit detail, visit form and 
   await expectLabelledFields(page, "credits list", ["Buscar por cliente o identificación..."]);
   await expect(top(page).getByRole("button", { name: "Refrescar" })).toBeVisible();
   await auditCollector(page, "credits list: route");
+  // The chips' states: one chosen (with the reorder hint), a search under it, and nothing found.
+  await top(page)
+    .getByRole("button", { name: /^En mora \d+$/ })
+    .click();
+  await expect(top(page).getByText("Elige Todos para reordenar")).toBeVisible();
+  await auditCollector(page, "credits list: route, En mora");
+  const search = top(page).getByLabel("Buscar por cliente o identificación...");
+  await search.fill("zzzz");
+  await expect(top(page).getByText("No se encontraron resultados.")).toBeVisible();
+  await auditCollector(page, "credits list: route, nothing found");
+  await search.fill("");
+  await top(page)
+    .getByRole("button", { name: /^Todos \d+$/ })
+    .click();
+  await expect(top(page).locator("[data-drag-handle]").first()).toBeVisible();
   await top(page).getByRole("button", { name: "Créditos totales" }).click();
   await expect(page.getByTestId("credit-item").first()).toBeVisible();
   await auditCollector(page, "credits list: total credits");

@@ -73,12 +73,11 @@ test("a collector creates a client, edits it from the list and registers a refer
   await page.getByRole("button", { name: "Atrás" }).click();
   await expect(card).toContainText("Carrera 9 # 80-15");
   const search = page.getByRole("searchbox", { name: "Buscar por cliente o identificación..." });
-  // A fresh load from the service shows the saved values too (a reload shows the whole
-  // list, so the search is typed again).
+  // A fresh load from the service shows the saved values too, under the search still typed.
+  await expect(search).toHaveValue(identification);
+  const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/clients");
   await page.getByRole("button", { name: "Refrescar" }).click();
-  await expect(page.getByTestId("client-item").nth(1)).toBeVisible();
-  await search.fill("");
-  await search.fill(identification);
+  await reloaded;
   await expect(page.getByTestId("client-item")).toHaveCount(1);
   await expect(card).toContainText("Carrera 9 # 80-15");
   await card.click();

@@ -134,8 +134,10 @@ test("the route list searches by part of a name and keeps a new order on the ser
   const wanted = ((await cards.nth(1).locator(".kv-cl-name").textContent()) ?? "").split(" ")[0];
   const search = page.getByLabel("Buscar por cliente o identificación...");
   await search.fill(wanted.slice(1).toUpperCase());
+  // Capitals and accents do not count.
+  const fold = (t: string) => t.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
   for (const name of await cards.locator(".kv-cl-name").allTextContents()) {
-    expect(name.toLowerCase()).toContain(wanted.slice(1).toLowerCase());
+    expect(fold(name)).toContain(fold(wanted.slice(1)));
   }
   await search.fill("");
   await expect(cards).toHaveCount(total);

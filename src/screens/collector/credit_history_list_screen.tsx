@@ -10,6 +10,7 @@ import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { debugLog } from "../../platform/debug_log";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
 import { formatDdMmYyyyHhMm } from "../../utils/date_time";
+import { matchesSearch } from "../../utils/text_search";
 import {
   EmptyNotice,
   LoadFailurePanel,
@@ -45,21 +46,21 @@ export function historyStatusLabel(status: string): string {
   return Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status] : status;
 }
 
-/** Entries whose client, labels or description contain `text`, ignoring capitals only. */
+/** Entries whose client, labels or description contain `text`, ignoring capitals and accents. */
 export function filterHistory(
   entries: CreditHistoryItemWithClient[],
   text: string,
 ): CreditHistoryItemWithClient[] {
   if (text === "") return entries;
-  const q = text.toLowerCase();
   return entries.filter((entry) => {
     const item = entry.historyItem;
-    return (
-      entry.clientName.toLowerCase().includes(q) ||
-      entry.clientIdentification.toLowerCase().includes(q) ||
-      historyTypeLabel(item.type).toLowerCase().includes(q) ||
-      historyStatusLabel(item.status).toLowerCase().includes(q) ||
-      (item.description ?? "").toLowerCase().includes(q)
+    return matchesSearch(
+      text,
+      entry.clientName,
+      entry.clientIdentification,
+      historyTypeLabel(item.type),
+      historyStatusLabel(item.status),
+      item.description ?? "",
     );
   });
 }

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { userEvent } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
+import { registerNativeChannelHandlers } from "../../platform/channel_handlers";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake_platform";
 import { captureDebugLog } from "../../platform/debug_log";
 import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
 import { renderScreen, type RenderedScreen } from "../../test/render_screen";
-import { CreditsListScreen, _isStatusOverdue, filterCredits } from "./credits_list_screen";
-import { CreditListItem } from "../../models/credit";
+import { CreditsListScreen } from "./credits_list_screen";
 
 let stub: BrowserStub;
 let opened: RenderedScreen | null = null;
@@ -27,12 +27,13 @@ afterEach(async () => {
 
 const NAMES = ["Ana María Ruiz", "Pedro Gómez", "Juana Díaz", "Luis Peña", "Mariana Ortiz"];
 
-function credit(id: number, name = NAMES[id - 1], status = "Al día") {
+function credit(id: number, name = NAMES[id - 1], status = "Al día", next: string | null = null) {
   return {
     id,
     credit_code: `CR-${id}`,
     balance: 100000 * id,
     status,
+    next_payment_date: next,
     client: {
       id: 500 + id,
       personal_info: { full_name: name },
@@ -53,6 +54,21 @@ function client(id: number, name = NAMES[id - 1]) {
 
 const FIVE = [1, 2, 3, 4, 5];
 
+/** The local calendar date `days` from today, as the service writes a date alone. */
+function day(days: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + days);
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** The chips' texts, as "label count". */
+function chipTexts(): string[] {
+  return [...document.querySelectorAll(".kv-cl-chip")].map((e) =>
+    (e.textContent ?? "").replace(/\s+/g, " ").trim(),
+  );
+}
+
 async function serve({
   route = FIVE.map((i) => credit(i)),
   clients = FIVE.map((i) => client(i)),
@@ -70,9 +86,11 @@ async function serve({
   await stub.on({ method: "PUT", path: "/api/mobile/routes/sequence", json: { ok: true } });
 }
 
-async function open() {
+async function open(
+  platform: FakePlatform = createFakePlatform({ secureEntries: { auth_token: "tok" } }),
+) {
   opened = await renderScreen(<CreditsListScreen />, {
-    platform: createFakePlatform({ secureEntries: { auth_token: "tok" } }),
+    platform,
     stubUrl: `${stub.url}/api`,
   });
   return opened.screen;
@@ -150,43 +168,16 @@ async function longPressDrag(from: number, to: number) {
   document.dispatchEvent(new MouseEvent("mouseup", { bubbles: true, clientX: x, clientY: y + dy }));
 }
 
-describe("overdue test and filtering", () => {
-  it.each([
-    ["Vencido", true],
-    ["Atrasado", true],
-    ["Moroso", true],
-    ["En mora", true],
-    ["vencido", false],
-    ["VENCIDO", false],
-    ["Pago vencido", false],
-    ["Al día", false],
-  ])("status %j overdue: %s", (status, overdue) => {
-    expect(_isStatusOverdue(status)).toBe(overdue);
-  });
-
-  it("keeps the same list for an empty search and matches name or identification in any case", () => {
-    const list = FIVE.map((i) => CreditListItem.fromJson(credit(i)));
-    expect(filterCredits(list, "")).toBe(list);
-    expect(filterCredits(list, "ANA").map((c) => c.id)).toEqual([1, 3, 5]);
-    expect(filterCredits(list, "0303").map((c) => c.id)).toEqual([3]);
-    // Not trimmed: a trailing blank is part of the query.
-    expect(filterCredits(list, "ana m").map((c) => c.id)).toEqual([1]);
-  });
-});
-
 describe("CreditsListScreen", () => {
-  it("loads the three lists one after another and filters all views with one search", async () => {
+  it("loads the three lists and filters all views with one search", async () => {
     await serve({
       route: [credit(1, NAMES[0], "Vencido"), credit(2, NAMES[1], "VENCIDO"), credit(3)],
     });
     const screen = await open();
     await expect.element(screen.getByText("Lista de Créditos")).toBeVisible();
     await expect.poll(() => shownNames()).toEqual(NAMES.slice(0, 3));
-    expect((await stub.requests()).map((r) => r.path).filter((p) => p !== "/api/profile")).toEqual([
-      "/api/credits/active",
-      "/api/clients",
-      "/api/credits",
-    ]);
+    const paths = (await stub.requests()).map((r) => r.path).filter((p) => p !== "/api/profile");
+    expect(paths.sort()).toEqual(["/api/clients", "/api/credits", "/api/credits/active"]);
     const colors = [...document.querySelectorAll('[data-testid="credit-item"]')].map((e) =>
       e.getAttribute("data-status-color"),
     );
@@ -239,16 +230,19 @@ describe("CreditsListScreen", () => {
     await expect.poll(() => shownNames("client-item")).toEqual(NAMES);
   });
 
-  it("shows the unfiltered lists after a refresh while the search text stays", async () => {
+  it("keeps the search applied to the lists a refresh brings", async () => {
     await serve();
     const screen = await open();
     const search = screen.getByLabelText("Buscar por cliente o identificación...");
     await expect.poll(() => shownNames()).toEqual(NAMES);
     await userEvent.fill(search, "pedro");
     await expect.poll(() => shownNames()).toEqual(["Pedro Gómez"]);
+    await serve({ route: [...FIVE.map((i) => credit(i)), credit(6, "Pedro Páez")] });
     await userEvent.click(screen.getByRole("button", { name: "Refrescar" }));
-    await expect.poll(() => shownNames()).toEqual(NAMES);
+    await expect.poll(() => shownNames()).toEqual(["Pedro Gómez", "Pedro Páez"]);
     await expect.element(search).toHaveValue("pedro");
+    await userEvent.click(screen.getByRole("button", { name: "Lista clientes" }));
+    await expect.poll(() => shownNames("client-item")).toEqual(["Pedro Gómez"]);
   });
 
   it("sends the ids in the new order when the third item is dragged to the top", async () => {
@@ -264,21 +258,28 @@ describe("CreditsListScreen", () => {
     expect(log.lines).toContain("🔄 Enviando nueva secuencia al API: [3, 1, 2, 4, 5]");
   });
 
-  it("under a search sends only the shown ids and leaves the full route as it was", async () => {
+  it("offers no reordering under a search, which ignores accents, and says how to get it back", async () => {
     await serve();
     const screen = await open();
     const search = screen.getByLabelText("Buscar por cliente o identificación...");
     await expect.poll(() => shownNames()).toEqual(NAMES);
+    expect(screen.getByText("Borra la búsqueda para reordenar").query()).toBeNull();
+    await userEvent.fill(search, "DIAZ");
+    await expect.poll(() => shownNames()).toEqual(["Juana Díaz"]);
     await userEvent.fill(search, "ana");
     await expect.poll(() => shownNames()).toEqual([NAMES[0], NAMES[2], NAMES[4]]);
-    await dragHandle(2, 0);
-    await expect.poll(sequenceBodies).toEqual([{ client_ids: [5, 1, 3] }]);
-    await expect.poll(() => shownNames()).toEqual([NAMES[4], NAMES[0], NAMES[2]]);
-    // A longer query filters the full route again, in its own order.
-    await userEvent.type(search, " ");
-    await expect.poll(() => shownNames()).toEqual([NAMES[0], NAMES[2], NAMES[4]]);
+    await expect.element(screen.getByText("Borra la búsqueda para reordenar")).toBeVisible();
+    expect(document.querySelectorAll("[data-drag-handle]")).toHaveLength(0);
+    // A long press on a card moves nothing either.
+    await longPressDrag(2, 0);
+    expect(shownNames()).toEqual([NAMES[0], NAMES[2], NAMES[4]]);
+
     await userEvent.clear(search);
     await expect.poll(() => shownNames()).toEqual(NAMES);
+    expect(screen.getByText("Borra la búsqueda para reordenar").query()).toBeNull();
+    await dragHandle(0, 1);
+    // The only order ever sent is the whole route's.
+    await expect.poll(sequenceBodies).toEqual([{ client_ids: [2, 1, 3, 4, 5] }]);
   });
 
   it("starts a drag from a long press anywhere on the item", async () => {
@@ -296,8 +297,16 @@ describe("CreditsListScreen", () => {
     const screen = await open();
     await expect.poll(() => shownNames()).toEqual(NAMES);
     (screen.getByRole("button", { name: "Mover Luis Peña" }).element() as HTMLElement).focus();
+    // Each key waits for the one before it to take effect, as a person reading the
+    // announcements does.
     await userEvent.keyboard(" ");
+    await expect
+      .element(screen.getByText("Crédito de Luis Peña sobre la posición 4."))
+      .toBeInTheDocument();
     await userEvent.keyboard("{ArrowUp}");
+    await expect
+      .element(screen.getByText("Crédito de Luis Peña sobre la posición 3."))
+      .toBeInTheDocument();
     await userEvent.keyboard(" ");
     await expect.poll(sequenceBodies).toEqual([{ client_ids: [1, 2, 4, 3, 5] }]);
   });
@@ -352,6 +361,41 @@ describe("CreditsListScreen", () => {
     expect(await sequenceBodies()).toEqual([{ client_ids: [2, 1, 3, 4, 5] }]);
   });
 
+  it("asks for the three lists together", async () => {
+    await serve();
+    await stub.on({ method: "GET", path: "/api/credits/active", hang: true });
+    await open();
+    // The route's answer never comes, yet the other two lists were asked for.
+    await expect
+      .poll(async () => (await stub.requests()).map((r) => r.path).sort())
+      .toEqual(["/api/clients", "/api/credits", "/api/credits/active", "/api/profile"]);
+    expect(document.querySelector('[data-testid="credits-loading"]')).not.toBeNull();
+  });
+
+  // Asked together, a load still shows what asking one after the other would: the failure of
+  // the first list in the order route, clients, total, whichever answered first.
+  it.each([
+    ["clients (slow) and total", { clients: 300, total: 0 }, "clientes"],
+    ["route (slow) and clients", { active: 300, clients: 0 }, "créditos activos"],
+    ["route (slow) and total", { active: 300, total: 0 }, "créditos activos"],
+    ["total alone", { total: 0 }, "créditos totales"],
+  ])("when %s fail it shows the first one's text", async (_, failing, list) => {
+    await serve();
+    for (const [name, delayMs] of Object.entries(failing)) {
+      const path = {
+        active: "/api/credits/active",
+        clients: "/api/clients",
+        total: "/api/credits",
+      }[name]!;
+      await stub.on({ method: "GET", path, status: 500, json: {}, delayMs });
+    }
+    const screen = await open();
+    await expect.element(screen.getByText("Error al cargar los créditos")).toBeVisible();
+    expect(document.querySelector(".kv-cl-error p")?.textContent).toBe(
+      `Exception: Error al cargar la lista de ${list}.`,
+    );
+  });
+
   it("shows the error panel when a later list fails, keeps nothing of it, and retries", async () => {
     await serve();
     await stub.on({ method: "GET", path: "/api/clients", status: 500, json: {}, times: 1 });
@@ -361,11 +405,23 @@ describe("CreditsListScreen", () => {
       .element(screen.getByText("Exception: Error al cargar la lista de clientes."))
       .toBeVisible();
     expect(shownNames()).toEqual([]);
-    // The total list was never asked for: the loads run one after another.
-    expect((await stub.requests()).some((r) => r.path === "/api/credits")).toBe(false);
 
     await userEvent.click(screen.getByRole("button", { name: "Reintentar" }));
     await expect.poll(() => shownNames()).toEqual(NAMES);
+  });
+
+  it("after a failed refresh shows the panel, and Reintentar shows the lists of that load", async () => {
+    await serve();
+    const screen = await open();
+    await expect.poll(() => shownNames()).toEqual(NAMES);
+    await serve({ route: [credit(2), credit(1)] });
+    await stub.on({ method: "GET", path: "/api/credits", status: 500, json: {}, times: 1 });
+    await userEvent.click(screen.getByRole("button", { name: "Refrescar" }));
+    await expect
+      .element(screen.getByText("Exception: Error al cargar la lista de créditos totales."))
+      .toBeVisible();
+    await userEvent.click(screen.getByRole("button", { name: "Reintentar" }));
+    await expect.poll(() => shownNames()).toEqual([NAMES[1], NAMES[0]]);
   });
 
   it.each([
@@ -387,6 +443,122 @@ describe("CreditsListScreen", () => {
     await userEvent.click(screen.getByRole("button", { name: "Ver mapa de la ruta" }));
     await expect.poll(() => opened?.nav.depth()).toBe(3);
     expect(log.lines).toContain("🗺️ Navegando al mapa con 3 créditos");
+  });
+
+  describe("chips over the route", () => {
+    const ROUTE = [
+      credit(1, NAMES[0], "Activo", day(1)),
+      credit(2, NAMES[1], "En mora", day(-12)),
+      credit(3, NAMES[2], "Vencido", day(-3)),
+      credit(4, NAMES[3], "Moroso", day(0)),
+      credit(5, NAMES[4], "Activo", day(0)),
+    ];
+
+    it("count each filter, show the route's order and give reordering back in Todos", async () => {
+      await serve({ route: ROUTE });
+      const screen = await open();
+      const search = screen.getByLabelText("Buscar por cliente o identificación...");
+      await expect.poll(() => shownNames()).toEqual(NAMES);
+      expect(chipTexts()).toEqual(["Todos 5", "En mora 2", "Vencidos 1", "Sin abono hoy 4"]);
+
+      await userEvent.click(screen.getByRole("button", { name: "En mora 2" }));
+      await expect.poll(() => shownNames()).toEqual([NAMES[1], NAMES[3]]);
+      await expect.element(screen.getByText("Elige Todos para reordenar")).toBeVisible();
+      expect(document.querySelectorAll("[data-drag-handle]")).toHaveLength(0);
+
+      await userEvent.click(screen.getByRole("button", { name: "Sin abono hoy 4" }));
+      await expect.poll(() => shownNames()).toEqual([NAMES[1], NAMES[2], NAMES[3], NAMES[4]]);
+
+      // The counts follow the search; a chip with nothing under the search says so.
+      await userEvent.fill(search, "pedro");
+      await expect
+        .poll(chipTexts)
+        .toEqual(["Todos 1", "En mora 1", "Vencidos 0", "Sin abono hoy 1"]);
+      await expect.element(screen.getByText("Borra la búsqueda para reordenar")).toBeVisible();
+      await userEvent.click(screen.getByRole("button", { name: "Vencidos 0" }));
+      await expect.element(screen.getByText("No se encontraron resultados.")).toBeVisible();
+      await userEvent.clear(search);
+      await expect.poll(() => shownNames()).toEqual([NAMES[2]]);
+
+      await userEvent.click(screen.getByRole("button", { name: "Todos 5" }));
+      await expect.poll(() => shownNames()).toEqual(NAMES);
+      expect(document.querySelectorAll("[data-drag-handle]")).toHaveLength(5);
+      expect(screen.getByText("Elige Todos para reordenar").query()).toBeNull();
+    });
+
+    it.each([
+      ["En mora 0", "No hay créditos en mora."],
+      ["Vencidos 0", "No hay créditos vencidos."],
+      ["Sin abono hoy 0", "No hay créditos sin abono hoy."],
+    ])("%s says %j", async (chip, text) => {
+      await serve({ route: [credit(1, NAMES[0], "Activo", day(1)), credit(2)] });
+      const screen = await open();
+      await expect.poll(() => shownNames()).toEqual(NAMES.slice(0, 2));
+      await userEvent.click(screen.getByRole("button", { name: chip }));
+      await expect.element(screen.getByText(text)).toBeVisible();
+    });
+
+    it("opens the map with the credits the chip shows", async () => {
+      await serve({ route: ROUTE });
+      const screen = await open();
+      await expect.poll(() => shownNames()).toEqual(NAMES);
+      await userEvent.click(screen.getByRole("button", { name: "Vencidos 1" }));
+      await userEvent.click(screen.getByRole("button", { name: "Ver mapa de la ruta" }));
+      await expect.poll(() => opened?.nav.depth()).toBe(3);
+      expect(log.lines).toContain("🗺️ Navegando al mapa con 1 créditos");
+    });
+  });
+
+  describe("a card's one-tap actions", () => {
+    let removeChannels: (() => void) | null = null;
+    afterEach(() => {
+      removeChannels?.();
+      removeChannels = null;
+    });
+
+    it("calls the client and offers the map applications for the address, opening nothing else", async () => {
+      const fake = createFakePlatform({ secureEntries: { auth_token: "tok" } });
+      removeChannels = registerNativeChannelHandlers(fake.launcher, "web");
+      await serve();
+      const screen = await open(fake);
+      await expect.poll(() => shownNames()).toEqual(NAMES);
+
+      await userEvent.click(screen.getByRole("button", { name: "Llamar a Juana Díaz" }));
+      await expect.poll(() => fake.launcher.opened).toEqual(["tel:300000003"]);
+
+      await userEvent.click(screen.getByRole("button", { name: "Navegar a Juana Díaz" }));
+      const sheet = page.getByRole("dialog");
+      await expect.element(sheet.getByText("Calle 3 # 1-2")).toBeVisible();
+      await userEvent.click(sheet.getByRole("button", { name: /Navegador Web/ }));
+      await expect.element(screen.getByText("Mapas abiertos exitosamente")).toBeVisible();
+      expect(fake.launcher.opened).toHaveLength(2);
+      expect(fake.launcher.opened[1]).toContain("Calle%203%20%23%201-2");
+      // Neither tap opened the credit.
+      expect(opened?.nav.depth()).toBe(2);
+    });
+
+    it("reports a dialer that did not open, and offers no call without a phone", async () => {
+      const fake = createFakePlatform({ secureEntries: { auth_token: "tok" } });
+      fake.launcher.openSucceeds = false;
+      removeChannels = registerNativeChannelHandlers(fake.launcher, "web");
+      const noPhone = {
+        ...credit(2),
+        client: { ...credit(2).client, contact_info: { phone: "", address: "" } },
+      };
+      await serve({ route: [credit(1), noPhone] });
+      const screen = await open(fake);
+      await expect.poll(() => shownNames()).toEqual(NAMES.slice(0, 2));
+      await expect
+        .element(screen.getByRole("button", { name: "Llamar a Pedro Gómez" }))
+        .toBeDisabled();
+      await expect
+        .element(screen.getByRole("button", { name: "Navegar a Pedro Gómez" }))
+        .toBeDisabled();
+      await userEvent.click(screen.getByRole("button", { name: "Llamar a Ana María Ruiz" }));
+      await expect
+        .element(screen.getByText("No se pudo abrir la aplicación de llamadas"))
+        .toBeVisible();
+    });
   });
 });
 

@@ -112,7 +112,7 @@ describe("DisburseCreditsScreen", () => {
     );
   });
 
-  it("search ignores capitals but not accents, and matches identifications", async () => {
+  it("search ignores capitals and accents on both sides, and matches identifications", async () => {
     await serveList([ANA, PEDRO]);
     await open();
     await expect.element(page.getByText("Pedro Gómez")).toBeVisible();
@@ -121,6 +121,10 @@ describe("DisburseCreditsScreen", () => {
     await search().fill("MARÍA RUIZ");
     expect(cardNames()).toEqual(["Ana María Ruiz"]);
     await search().fill("maria");
+    expect(cardNames()).toEqual(["Ana María Ruiz"]);
+    await search().fill("GÓMEZ");
+    expect(cardNames()).toEqual(["Pedro Gómez"]);
+    await search().fill("marta");
     await expect.element(page.getByText("No se encontraron resultados.")).toBeVisible();
     await search().fill("30408");
     expect(cardNames()).toEqual(["Pedro Gómez"]);

@@ -16,6 +16,7 @@ import { debugLog } from "../../platform/debug_log";
 import { platform } from "../../platform/platform";
 import { LocationService } from "../../services/location_service";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
+import { matchesSearch } from "../../utils/text_search";
 import {
   EmptyNotice,
   GREEN,
@@ -47,16 +48,16 @@ function kindOf(error: unknown): string {
   return error === null ? "null" : typeof error;
 }
 
-/** The credits whose client name or identification contains `text`, ignoring capitals only. */
+/** The credits whose client name or identification contains `text`, ignoring capitals and accents. */
 export function filterDisbursements(list: CreditListItem[], text: string): CreditListItem[] {
   if (text === "") return list;
-  const q = text.toLowerCase();
   return list.filter((credit) => {
     try {
       const client = credit.client;
-      return (
-        client.personal_info.full_name.toLowerCase().includes(q) ||
-        client.identification_info.identification.toLowerCase().includes(q)
+      return matchesSearch(
+        text,
+        client.personal_info.full_name,
+        client.identification_info.identification,
       );
     } catch (error) {
       debugLog(`❌ Error al filtrar crédito: ${String(error)}`);

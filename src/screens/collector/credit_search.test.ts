@@ -1,0 +1,87 @@
+import { describe, expect, it } from "vitest";
+import { Client } from "../../models/client";
+import { CreditListItem } from "../../models/credit";
+import {
+  clientSearchKey,
+  filterClients,
+  filterCredits,
+  forgetClientKeys,
+  keysOf,
+  refilter,
+  unfiltered,
+  creditSearchKey,
+} from "./credit_search";
+
+const PEOPLE: [string, string][] = [
+  ["Ana María Ruiz", "1010"],
+  ["Pedro Gómez", "2020"],
+  ["Juana Díaz", "3030"],
+  ["Luis Ramírez", "4040"],
+  ["MARIANA ORTIZ", "5050"],
+];
+
+function client(id: number, [name, identification]: [string, string]) {
+  return {
+    id: 500 + id,
+    personal_info: { full_name: name },
+    identification_info: { identification },
+  };
+}
+
+const credits = PEOPLE.map((p, i) =>
+  CreditListItem.fromJson({ id: i + 1, client: client(i + 1, p) }),
+);
+const clients = PEOPLE.map((p, i) => Client.fromJson(client(i + 1, p)));
+
+describe("filterCredits and filterClients", () => {
+  it.each([
+    ["ana", [1, 3, 5]],
+    ["ANA", [1, 3, 5]],
+    ["maría", [1, 5]],
+    ["maria", [1, 5]],
+    ["ramirez", [4]],
+    ["RAMÍREZ", [4]],
+    ["gomez", [2]],
+    ["3030", [3]],
+    // An identification and a name are separate fields: no match across their seam.
+    ["ruiz1010", []],
+    // Not trimmed: a trailing blank is part of the query.
+    ["ana m", [1]],
+    ["zzz", []],
+  ])("%j finds credits %j and the same clients", (text, ids) => {
+    expect(filterCredits(credits, text).map((c) => c.id)).toEqual(ids);
+    expect(filterClients(clients, text).map((c) => c.id - 500)).toEqual(ids);
+  });
+
+  it("gives back the very same list for an empty search", () => {
+    expect(filterCredits(credits, "")).toBe(credits);
+    expect(filterClients(clients, "")).toBe(clients);
+  });
+
+  it("sees a client's new name once its keys are forgotten", () => {
+    const list = [Client.fromJson(client(9, ["Olga Ríos", "9090"]))];
+    keysOf(list, clientSearchKey);
+    list[0].personal_info.updateNames("Olga", "Pérez");
+    expect(filterClients(list, "perez")).toEqual([]);
+    forgetClientKeys(list[0], [list]);
+    expect(filterClients(list, "perez")).toEqual(list);
+  });
+});
+
+describe("refilter", () => {
+  it("narrows a longer query from the shorter one's result, in the full list's order", () => {
+    const first = refilter(unfiltered(credits), credits, "an", creditSearchKey);
+    expect(first.list.map((c) => c.id)).toEqual([1, 3, 5]);
+    const longer = refilter(first, credits, "aná", creditSearchKey);
+    expect(longer.list.map((c) => c.id)).toEqual([1, 3, 5]);
+    expect(refilter(longer, credits, "", creditSearchKey).list).toBe(credits);
+  });
+
+  it("filters the full list again when the shown list was reordered", () => {
+    const shown = { list: [credits[4], credits[0]], query: "ana", narrowable: false, stale: false };
+    expect(refilter(shown, credits, "ana m", creditSearchKey).list.map((c) => c.id)).toEqual([1]);
+    expect(refilter(shown, credits, "ana", creditSearchKey).list.map((c) => c.id)).toEqual([
+      1, 3, 5,
+    ]);
+  });
+});

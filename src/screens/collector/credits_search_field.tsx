@@ -1,0 +1,55 @@
+// The credits list's search field. Uncontrolled, with its own listener: the field keeps its
+// own text, so a key costs no render and no pass through React's change handling before it is
+// painted.
+import { searchOutline } from "ionicons/icons";
+import { memo, useEffect, useRef } from "react";
+import { OutlineIcon } from "../../widgets/outline_icon";
+
+export const SEARCH_HINT = "Buscar por cliente o identificación...";
+
+// The events a key in the field raises after its keydown. None of them needs React (no React
+// handler listens to them), yet each would run React's root listeners (capture and bubble);
+// they are taken at the window, before those, and go no further.
+const FIELD_EVENTS = ["keypress", "textInput", "input", "keyup", "selectionchange"] as const;
+
+export const CreditsSearchField = memo(function CreditsSearchField({
+  onChange,
+}: {
+  onChange: (text: string) => void;
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const el = input.current;
+    const win = el?.ownerDocument.defaultView;
+    if (!el || !win) return;
+    const listener = (event: Event) => {
+      if (event.target !== el) return;
+      event.stopPropagation();
+      if (event.type === "input") onChange(el.value);
+    };
+    for (const type of FIELD_EVENTS) win.addEventListener(type, listener, { capture: true });
+    return () => {
+      for (const type of FIELD_EVENTS) win.removeEventListener(type, listener, { capture: true });
+    };
+  }, [onChange]);
+  return (
+    <div className="kv-cl-search">
+      <OutlineIcon icon={searchOutline} />
+      {/* A text input in the search role: the search type's own clear control costs every key
+          a restyle and relayout. The keyboard still offers its search key. */}
+      <input
+        ref={input}
+        type="text"
+        role="searchbox"
+        inputMode="search"
+        enterKeyHint="search"
+        className="kv-cl-search-input"
+        placeholder={SEARCH_HINT}
+        aria-label={SEARCH_HINT}
+        defaultValue=""
+        autoComplete="off"
+        spellCheck={false}
+      />
+    </div>
+  );
+});

@@ -1,0 +1,62 @@
+// A windowed list over @tanstack/react-virtual: only the items near the visible part of the
+// scroll area are mounted; the rest is one box of the list's total height.
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useCallback, type ReactNode, type RefObject } from "react";
+import "./virtual_list.css";
+
+export type VirtualListKey = string | number;
+
+export function VirtualList<T>({
+  items,
+  scrollRef,
+  estimate,
+  itemKey,
+  render,
+}: {
+  items: T[];
+  /** The element that scrolls the list. */
+  scrollRef: RefObject<HTMLDivElement | null>;
+  /** A row's expected height in pixels, close to the real one so that mounting shifts nothing. */
+  estimate: number;
+  itemKey: (item: T, index: number) => VirtualListKey;
+  render: (item: T, index: number) => ReactNode;
+}) {
+  // Stable while the list is: the virtualizer rebuilds its offsets when these change.
+  const estimateSize = useCallback(() => estimate, [estimate]);
+  const getItemKey = useCallback((index: number) => itemKey(items[index], index), [items, itemKey]);
+  // No React Compiler here: the virtualizer's unmemoizable API is fine.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize,
+    getItemKey,
+    overscan: 3,
+    // Rows entering on a scroll are drawn in React's next task rather than inside the scroll
+    // event; the overscan rows cover the frame in between.
+    useFlushSync: false,
+    // Sizes come from the resize observer only: reading offsetHeight as each row mounts would
+    // force one layout per row when a search swaps the rows.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box) return Math.round(box.blockSize);
+      const index = instance.indexFromElement(element);
+      return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? estimate;
+    },
+  });
+  return (
+    <div className="kv-virtual" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => (
+        <div
+          key={row.key}
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          className="kv-virtual-row"
+          style={{ transform: `translateY(${row.start}px)` }}
+        >
+          {render(items[row.index], row.index)}
+        </div>
+      ))}
+    </div>
+  );
+}
