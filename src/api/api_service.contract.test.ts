@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setApiBaseUrl } from "../config/app_settings";
 import { CreditCreationRequest } from "../models/credit_creation";
-import { JsonNumber, type JsonObject } from "../models/json";
+import { type JsonObject } from "../models/json";
+import { readRequiredInt } from "../models/json_fields";
 import { ReferenceRequest } from "../models/reference";
 import { createFakePlatform, type FakePlatform } from "../platform/fake_platform";
 import { installPlatform } from "../platform/platform";
@@ -169,9 +170,8 @@ describe("collector's day", () => {
       null,
     );
     const data = created.data as JsonObject;
-    expect(data.id).toBeInstanceOf(JsonNumber);
-    expect((data.id as JsonNumber).isInteger).toBe(true);
-    const clientId = (data.id as JsonNumber).value;
+    // The new id is read by the integer rule, as any caller would.
+    const clientId = readRequiredInt(data, "id", "data");
     await api().updateClient(
       clientId,
       "Rosa Elena",

@@ -24,7 +24,7 @@ import {
   isJsonObject,
   jsonInt,
   jsonReal,
-  parseJson,
+  parseAnswerJson,
   stringifyJson,
   type JsonObject,
   type JsonValue,
@@ -33,7 +33,7 @@ import {
 import { asObject, decodeList, describeKind, readList, type Decoder } from "../models/json_fields";
 import { Reference, type ReferenceRequest } from "../models/reference";
 import { User } from "../models/user";
-import { debugLog } from "../platform/debug_log";
+import { debugLog, debugLogListening } from "../platform/debug_log";
 import { platform } from "../platform/platform";
 import { ConnectionError, type HttpRequest, type HttpResponse } from "../platform/types";
 import { AppException } from "./app_exception";
@@ -52,8 +52,14 @@ export interface LoginResult {
   token: string | null;
 }
 
-/** A received answer: its status and its body, decoded on demand. */
+/**
+ * A received answer: its status and its body, decoded on demand. The bytes are decoded and
+ * parsed at most once however many readers (result, failure text, debug log) ask.
+ */
 class Answer {
+  private _text: string | undefined;
+  private _json: { value: JsonValue } | { error: unknown } | undefined;
+
   constructor(private readonly _response: HttpResponse) {}
 
   get status(): number {
@@ -62,16 +68,30 @@ class Answer {
 
   /** The body as text by the charset of its Content-Type; malformed bytes are an error. */
   text(): string {
-    return decodeBody(this._response, true);
+    this._text ??= decodeBody(this._response, true);
+    return this._text;
   }
 
   /** The body as text for the debug log (malformed bytes replaced, never an error). */
   logText(): string {
-    return decodeBody(this._response, false);
+    if (this._text !== undefined) return this._text;
+    try {
+      return this.text();
+    } catch {
+      return decodeBody(this._response, false);
+    }
   }
 
   json(): JsonValue {
-    return parseJson(this.text());
+    if (this._json === undefined) {
+      try {
+        this._json = { value: parseAnswerJson(this.text()) };
+      } catch (error) {
+        this._json = { error };
+      }
+    }
+    if ("error" in this._json) throw this._json.error;
+    return this._json.value;
   }
 
   /** The body, which must be a JSON object. */
@@ -607,7 +627,10 @@ export class ApiService {
     log(`🌐 ${x.method} ${url}`);
     const answer = new Answer(await platform().http.send({ method: x.method, url, headers, body }));
     log(`📡 ${x.name}: status ${answer.status}`);
-    if (!x.hideAnswer && !x.quiet) log(`📄 ${x.name}: ${answer.logText()}`);
+    // The body line is the costliest to build (a whole list, then masked): only when read.
+    if (!x.hideAnswer && !x.quiet && debugLogListening()) {
+      log(`📄 ${x.name}: ${answer.logText()}`);
+    }
 
     if (x.ok === "any") return x.result(answer);
     if (x.ok.includes(answer.status)) {
@@ -627,6 +650,7 @@ export class ApiService {
   }
 
   private _log(line: string, secrets: readonly string[]): void {
+    if (!debugLogListening()) return;
     let safe = line;
     for (const secret of secrets) {
       if (secret) safe = safe.split(secret).join("***");
