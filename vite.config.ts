@@ -91,9 +91,63 @@ function ionicComponentsOnDemand(): Plugin {
   };
 }
 
+const ICON = "virtual:ionicon/";
+
+/**
+ * `ionicons/icons` is one module exporting every symbol as a data-URL string. A module is
+ * placed whole, so the union of the icons every screen uses would travel in the first chunk.
+ * Each imported icon becomes a module of its own here, and goes with the screens that use it.
+ * An import of a name the module does not export is left as it is (the build reports it).
+ */
+function ioniconsOnDemand(): Plugin {
+  let icons: Map<string, string> | null = null;
+  const definitions = (): Map<string, string> => {
+    if (icons) return icons;
+    const require = createRequire(import.meta.url);
+    // The ES module form, which the app's imports resolve to.
+    const text = readFileSync(require.resolve("ionicons/icons").replace(/\.js$/, ".mjs"), "utf8");
+    icons = new Map();
+    for (const m of text.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) icons.set(m[1], m[2]);
+    if (icons.size === 0) throw new Error("ionicons-on-demand: no icons found in ionicons/icons");
+    return icons;
+  };
+  return {
+    name: "ionicons-on-demand",
+    apply: "build",
+    enforce: "pre",
+    resolveId(id) {
+      return id.startsWith(ICON) ? `\0${id}` : undefined;
+    },
+    load(id) {
+      if (!id.startsWith(`\0${ICON}`)) return undefined;
+      const name = id.slice(ICON.length + 1);
+      return `export const ${name} = ${definitions().get(name)};`;
+    },
+    transform(code, id) {
+      if (id.includes("/node_modules/") || !/\.[jt]sx?$/.test(id)) return undefined;
+      if (!code.includes("ionicons/icons")) return undefined;
+      const defs = definitions();
+      const out = code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*["']ionicons\/icons["'];?/g,
+        (whole, list: string) => {
+          const specs = list
+            .split(",")
+            .map((s) => s.trim())
+            .filter(Boolean);
+          if (!specs.every((spec) => defs.has(spec.split(/\s+as\s+/)[0]))) return whole;
+          return specs
+            .map((spec) => `import { ${spec} } from "${ICON}${spec.split(/\s+as\s+/)[0]}";`)
+            .join("\n");
+        },
+      );
+      return out === code ? undefined : { code: out, map: null };
+    },
+  };
+}
+
 // VITE_API_BASE_URL is read at build time by src/config/app_settings.ts.
 export default defineConfig({
-  plugins: [ionicComponentsOnDemand(), react()],
+  plugins: [ionicComponentsOnDemand(), ioniconsOnDemand(), react()],
   build: {
     manifest: true,
     target: "es2022",

@@ -37,8 +37,7 @@ import { debugLog, debugLogListening } from "../platform/debug_log";
 import { platform } from "../platform/platform";
 import { ConnectionError, type HttpRequest, type HttpResponse } from "../platform/types";
 import { AppException } from "./app_exception";
-
-const TOKEN_KEY = "auth_token";
+import { TOKEN_KEY } from "./session_token";
 
 const NO_TOKEN = "Token no encontrado.";
 const CONNECTION_FAILED = "Error de conexión. Verifica tu conexión a internet.";

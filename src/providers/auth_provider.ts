@@ -1,6 +1,7 @@
 // The session: status, user and token. The authoritative token is the secure store entry
 // "auth_token" (owned by ApiService); this object only mirrors it for the screens.
-import { ApiService } from "../api/api_service";
+import type { ApiService } from "../api/api_service";
+import { readStoredToken } from "../api/session_token";
 import { User } from "../models/user";
 import { debugLog } from "../platform/debug_log";
 import { platform } from "../platform/platform";
@@ -28,7 +29,7 @@ export class AuthProvider extends ChangeNotifier {
   private _status: AuthStatus = AuthStatus.Uninitialized;
   private _user: User | null = null;
   private _token: string | null = null;
-  private readonly _apiService = new ApiService();
+  private _api: Promise<ApiService> | null = null;
   private readonly _configProvider: ConfigProvider | null;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   /** Settles when the start-up token validation has finished (tests and the root wait on it). */
@@ -38,6 +39,29 @@ export class AuthProvider extends ChangeNotifier {
     super();
     this._configProvider = options.configProvider ?? null;
     this.ready = this._initAuth();
+  }
+
+  /**
+   * The request code (every operation and record) is a chunk of its own, so the splash and
+   * the login do not wait for it; it loads on the first need, or early through `prepareSignIn`.
+   * A failed load is retried on the next need.
+   */
+  private _apiService(): Promise<ApiService> {
+    this._api ??= import("../api/api_service").then(
+      (m) => new m.ApiService(),
+      (error: unknown) => {
+        this._api = null;
+        throw error;
+      },
+    );
+    return this._api;
+  }
+
+  /** Starts loading what a sign-in needs (the login form calls it when the collector starts typing). */
+  prepareSignIn(): void {
+    this._apiService().catch((error: unknown) => {
+      debugLog(`💥 No se pudo cargar el código de inicio de sesión: ${errorText(error)}`);
+    });
   }
 
   get status(): AuthStatus {
@@ -58,7 +82,7 @@ export class AuthProvider extends ChangeNotifier {
 
   private async _initAuth(): Promise<void> {
     try {
-      this._token = await this._apiService.getToken();
+      this._token = await readStoredToken();
     } catch (error) {
       debugLog(`💥 No se pudo leer el token guardado: ${errorText(error)}`);
       this._token = null;
@@ -69,7 +93,7 @@ export class AuthProvider extends ChangeNotifier {
       return;
     }
     try {
-      const profile = await this._apiService.getCollectorProfile();
+      const profile = await (await this._apiService()).getCollectorProfile();
       this._user = User.fromJson({
         name: `${profile.first_name} ${profile.last_name}`,
         username: profile.email,
@@ -81,7 +105,7 @@ export class AuthProvider extends ChangeNotifier {
     } catch (error) {
       debugLog(`❌ Token guardado no válido: ${errorText(error)}`);
       try {
-        await this._apiService.logout();
+        await (await this._apiService()).logout();
       } catch (logoutError) {
         debugLog(`💥 Error al limpiar la sesión: ${errorText(logoutError)}`);
       }
@@ -97,7 +121,7 @@ export class AuthProvider extends ChangeNotifier {
     const previousUser = this._user;
     const previousToken = this._token;
     try {
-      const result = await this._apiService.login(username, password);
+      const result = await (await this._apiService()).login(username, password);
       this._user = result.user;
       this._token = result.token ?? null;
       this._status = AuthStatus.Authenticated;
@@ -123,7 +147,7 @@ export class AuthProvider extends ChangeNotifier {
 
   async logout(): Promise<void> {
     try {
-      await this._apiService.logout();
+      await (await this._apiService()).logout();
     } catch (error) {
       debugLog(`💥 Error al cerrar sesión en el servidor: ${errorText(error)}`);
     }
