@@ -6,6 +6,21 @@ import react from "@vitejs/plugin-react";
 const VIRTUAL = "virtual:ionic-component/";
 
 /**
+ * Wrappers the app imports that @ionic/react defines in another form (the routing wrappers
+ * of ion-button, ion-card, ion-fab-button and ion-item; ion-app, ion-icon and the page are
+ * written by hand there). They stay with the package, and so in the first chunk.
+ */
+const KEPT_IONIC_WRAPPERS = new Set([
+  "IonApp",
+  "IonButton",
+  "IonCard",
+  "IonFabButton",
+  "IonIcon",
+  "IonItem",
+  "IonPage",
+]);
+
+/**
  * @ionic/react defines every component wrapper in one module, so a wrapper used only by a
  * lazily loaded screen (date picker, refresher, segments...) is still bundled with the first
  * screen. For the production build, app imports of plain wrappers are pointed at one small
@@ -15,6 +30,9 @@ const VIRTUAL = "virtual:ionic-component/";
  */
 function ionicComponentsOnDemand(): Plugin {
   let modules: Map<string, string> | null = null;
+  // Component names the app imports, and those of them pointed at their own module.
+  const imported = new Set<string>();
+  const split = new Set<string>();
   const definitions = (): Map<string, string> => {
     if (modules) return modules;
     modules = new Map();
@@ -77,7 +95,9 @@ function ionicComponentsOnDemand(): Plugin {
             const spec = raw.trim();
             if (!spec) continue;
             const name = spec.split(/\s+as\s+/)[0];
+            if (/^Ion[A-Z]/.test(name)) imported.add(name);
             if (defs.has(name)) {
+              split.add(name);
               moved.push(`import { ${spec} } from "${VIRTUAL}${name}";`);
             } else kept.push(spec);
           }
@@ -87,6 +107,20 @@ function ionicComponentsOnDemand(): Plugin {
         },
       );
       return out === code ? undefined : { code: out, map: null };
+    },
+    buildEnd(error) {
+      if (error) return;
+      // The patterns above read @ionic/react's bundle text; if its layout changes they match
+      // nothing and every wrapper would silently travel in the first chunk again.
+      const missed = [...imported].filter((n) => !split.has(n) && !KEPT_IONIC_WRAPPERS.has(n));
+      if (missed.length > 0) {
+        this.error(
+          `ionic-components-on-demand: ${split.size} of ${split.size + missed.length} imported ` +
+            `Ionic components split into their own modules; not split: ${missed.sort().join(", ")}. ` +
+            `Update the patterns for this @ionic/react version, or add the name to ` +
+            `KEPT_IONIC_WRAPPERS if its definition is not of the plain form.`,
+        );
+      }
     },
   };
 }
