@@ -3,8 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setApiBaseUrl } from "../config/app_settings";
 import { CreditCreationRequest } from "../models/credit_creation";
-import { type JsonObject } from "../models/json";
-import { readRequiredInt } from "../models/json_fields";
+import { JsonNumber, type JsonObject } from "../models/json";
 import { ReferenceRequest } from "../models/reference";
 import { createFakePlatform, type FakePlatform } from "../platform/fake_platform";
 import { installPlatform } from "../platform/platform";
@@ -170,8 +169,9 @@ describe("collector's day", () => {
       null,
     );
     const data = created.data as JsonObject;
-    // The new id is read by the integer rule, as any caller would.
-    const clientId = readRequiredInt(data, "id", "data");
+    expect(data.id).toBeInstanceOf(JsonNumber);
+    expect((data.id as JsonNumber).isInteger).toBe(true);
+    const clientId = (data.id as JsonNumber).value;
     await api().updateClient(
       clientId,
       "Rosa Elena",

@@ -24,7 +24,7 @@ import {
   isJsonObject,
   jsonInt,
   jsonReal,
-  parseAnswerJson,
+  parseJson,
   stringifyJson,
   type JsonObject,
   type JsonValue,
@@ -84,7 +84,7 @@ class Answer {
   json(): JsonValue {
     if (this._json === undefined) {
       try {
-        this._json = { value: parseAnswerJson(this.text()) };
+        this._json = { value: parseJson(this.text()) };
       } catch (error) {
         this._json = { error };
       }

@@ -6,11 +6,9 @@ import {
   JsonNumber,
   jsonInt,
   jsonReal,
-  parseAnswerJson,
   parseJson,
   stringifyJson,
   type JsonObject,
-  type JsonValue,
 } from "./json.ts";
 import { invalidJsonCases, jsonParseCases, referenceParse } from "./json_cases.ts";
 
@@ -137,97 +135,6 @@ describe("parseJson", () => {
     ['"\\ud83d\\ude00"', "\u{1F600}"],
   ])("reads escapes in %s", (text, expected) => {
     expect(parseJson(text)).toEqual(expected);
-  });
-});
-
-/** What the record decoders read of a tree: each number's double and whether it is an integer. */
-function asDecodersSeeIt(v: JsonValue): unknown {
-  if (v instanceof JsonNumber) return { n: v.value, int: v.isInteger };
-  if (typeof v === "number") return { n: v, int: Number.isInteger(v) };
-  if (Array.isArray(v)) return v.map(asDecodersSeeIt);
-  if (v !== null && typeof v === "object") {
-    return Object.fromEntries(Object.entries(v).map(([k, m]) => [k, asDecodersSeeIt(m)]));
-  }
-  return v;
-}
-
-describe("parseAnswerJson", () => {
-  const wrap = (literal: string): string => `{"a":[${literal}],"b":{"c": ${literal} }}`;
-
-  it.each([
-    // Written as decimals yet whole: only the lossless path keeps them apart from integers.
-    ["12.0", false],
-    ["-0.00", false],
-    ["1e2", false],
-    ["1E+2", false],
-    ["2.5e1", false],
-    ["1.0000000000000001", false],
-    ["9007199254740993.5", false],
-    ["0.1000000000000000055511151231257827", false],
-    ["123456789012345678901234567890", false],
-    // Plain forms: the engine's parse is exact about them.
-    ["12", true],
-    ["-7", true],
-    ["12.5", true],
-    ["12.50", true],
-    ["0.000001", true],
-    ["123456789012345", true],
-    ["12345678901234.5", true],
-  ])("reads %s as the lossless parser does (engine's parse: %s)", (literal, plain) => {
-    const text = wrap(literal);
-    const tree = parseAnswerJson(text);
-    expect(asDecodersSeeIt(tree)).toEqual(asDecodersSeeIt(referenceParse(text)));
-    // Which path ran: plain numbers come only from the engine's parse.
-    expect(typeof ((tree as JsonObject).a as JsonValue[])[0] === "number").toBe(plain);
-  });
-
-  it("takes the lossless path when a text root is a bare number", () => {
-    expect(parseAnswerJson("12.0")).toEqual(new JsonNumber("12.0"));
-  });
-
-  it.each([...jsonParseCases, '{"t":"00:00:00.000000Z","n":1}', '{"a": 5.0 ,"b":[1E5]}'])(
-    "agrees with the lossless parser on %s",
-    (text) => {
-      expect(asDecodersSeeIt(parseAnswerJson(text))).toEqual(asDecodersSeeIt(referenceParse(text)));
-    },
-  );
-
-  it.each(invalidJsonCases)("rejects %j with a SyntaxError", (text) => {
-    expect(() => parseAnswerJson(text)).toThrow(SyntaxError);
-  });
-
-  it("agrees with the lossless parser on generated documents with every kind of number", () => {
-    const literal = fc
-      .tuple(
-        fc.boolean(),
-        fc.stringMatching(/^(0|[1-9][0-9]{0,17})$/),
-        fc.option(fc.stringMatching(/^[0-9]{1,18}$/), { nil: undefined }),
-        fc.option(fc.stringMatching(/^[eE][+-]?[0-9]{1,2}$/), { nil: undefined }),
-      )
-      .map(
-        ([minus, int, frac, exp]) =>
-          `${minus ? "-" : ""}${int}${frac === undefined ? "" : `.${frac}`}${exp ?? ""}`,
-      );
-    const doc = fc.letrec<{ value: string }>((tie) => ({
-      value: fc.oneof(
-        { depthSize: "small" },
-        literal,
-        fc.string({ maxLength: 8 }).map((s) => JSON.stringify(s)),
-        fc.array(tie("value"), { maxLength: 4 }).map((xs) => `[${xs.join(", ")}]`),
-        fc
-          .array(fc.tuple(fc.string({ maxLength: 3 }), tie("value")), { maxLength: 4 })
-          .map((ms) => `{${ms.map(([k, v]) => `${JSON.stringify(k)}:\n${v}`).join(",")}}`),
-      ),
-    })).value;
-    fc.assert(
-      fc.property(doc, (inner) => {
-        const text = `[${inner}]`;
-        expect(asDecodersSeeIt(parseAnswerJson(text))).toEqual(
-          asDecodersSeeIt(referenceParse(text)),
-        );
-      }),
-      { numRuns: 2000 },
-    );
   });
 });
 

@@ -2,22 +2,16 @@
 // integer (`12`) and a decimal (`12.0`) stay distinguishable after parsing. The
 // record decoders depend on that to reject fractions where an integer is due.
 //
-// Answers are read by `parseAnswerJson`: the engine's JSON.parse where that provably
-// keeps the integer/decimal distinction, else our own scanner (json_parser.ts). The
-// engine's source-text access would give the scanner's tree too, but a reviver runs
-// several times slower (see bench/decode_bench.mjs), so it is kept only as a path that
-// tests compare against.
+// Answers are read by our own scanner (json_parser.ts). The engine's JSON.parse
+// source-text access would give the same tree, but a reviver runs several times
+// slower than the scanner (see bench/decode_bench.mjs), so it is kept only as a
+// path that tests compare against.
 import { JsonNumber } from "./json_number.ts";
 import { parseJsonLossless } from "./json_parser.ts";
 
 export { JsonNumber };
 
-/**
- * A parsed value. Numbers are `JsonNumber`s, or plain numbers where the parse proved that
- * `Number.isInteger(n)` tells exactly whether the literal was written without a fraction
- * or exponent (see `parseAnswerJson`).
- */
-export type JsonValue = null | boolean | string | number | JsonNumber | JsonValue[] | JsonObject;
+export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
 }
@@ -88,44 +82,6 @@ export function parseJson(text: string, engine: JsonParseEngine = "scanner"): Js
     throw new Error("JSON.parse source text access is not available in this engine");
   }
   return (JSON.parse as (text: string, reviver: SourceReviver) => JsonValue)(text, _sourceReviver);
-}
-
-/**
- * A number literal that plain parsing could misread under the integer/decimal rule, seen
- * from the structural character before it (`:` `,` `[`), so most number-like text inside
- * strings is passed over; a match inside a string only costs the slower path:
- * - any exponent ("1e2", "1.5E-3"): its value may be whole though written as a decimal;
- * - a fraction of zeros only ("12.0", "-0.00"), followed by the end of the value;
- * - 16 or more digits: beyond that a fraction can round to a whole double ("1.0000000000000001").
- * Every other literal is either an integer of at most 15 digits (a whole double) or has a
- * nonzero fraction within 15 significant digits, whose nearest double is never whole (its
- * distance to the next integer is at least 10^-15 of its size, above half a double's step).
- */
-const _AMBIGUOUS_NUMBER =
-  /[:,[][ \t\n\r]*-?\d+(?:\.\d*)?[eE]|[:,[][ \t\n\r]*-?\d+\.0+[ \t\n\r]*[,\]}]|[:,[][ \t\n\r]*-?(?:\d\.?){16}/;
-
-/**
- * Parses a service answer. When the text is an object or array holding no ambiguous number
- * literal (see above), the engine's JSON.parse builds the tree with plain numbers, whose
- * `Number.isInteger` then agrees with the literal's form for every number; otherwise the
- * lossless scanner builds it with `JsonNumber`s. Record decoders read both alike; only the
- * number texts differ ("12.50" comes back as 12.5), which no decoder reads. Invalid JSON
- * throws a `SyntaxError` either way.
- */
-export function parseAnswerJson(text: string): JsonValue {
-  const first = _firstNonBlank(text);
-  if ((first === 0x7b || first === 0x5b) && !_AMBIGUOUS_NUMBER.test(text)) {
-    return JSON.parse(text) as JsonValue;
-  }
-  return parseJsonLossless(text);
-}
-
-function _firstNonBlank(text: string): number {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) return c;
-  }
-  return -1;
 }
 
 function _checkFinite(n: number): void {

@@ -46,7 +46,7 @@ describe("readers that give a value", () => {
     ["required number", () => readRequiredNumber(obj('{"k":1.5}'), "k", ""), 1.5],
     ["boolean", () => readBool(obj('{"k":true}'), "k", ""), true],
     ["boolean null", () => readBool(obj('{"k":null}'), "k", ""), false],
-    ["plain JS integer", () => readInt({ k: 5 }, "k", "", 0), 5],
+    ["plain JS integer", () => readInt({ k: 5 } as unknown as JsonObject, "k", "", 0), 5],
     ["raw list kept", () => readRawList(obj('{"k":[1,"a",{}]}'), "k", "").length, 3],
   ])("%s", (_name, read, expected) => {
     expect(read()).toEqual(expected);
