@@ -188,19 +188,11 @@ async function bareInputKeystrokes(browser, url) {
 
 /** Time from pressing a view button to the first painted frame showing that view's rows. */
 async function viewSwitch(page, label) {
-  const before = await page.evaluate(() =>
-    window
-      .__kivoRows()
-      .map((r) => r.textContent)
-      .join(),
-  );
-  const accept = new Function(
-    "rows",
-    `return rows.map((r) => r.textContent).join() !== ${JSON.stringify(before)};`,
-  );
-  return (
-    await timedClick(page, top(page).getByRole("button", { name: label, exact: true }), accept)
-  ).wait;
+  // New row elements, not new texts: two views may list the same credits.
+  await page.evaluate(() => (window.__kivoBefore = new Set(window.__kivoRows())));
+  const accept = (list) => list.some((r) => !window.__kivoBefore.has(r));
+  const button = top(page).getByRole("button", { name: label, exact: true });
+  return (await timedClick(page, button, accept)).wait;
 }
 
 async function scrollFps(page) {

@@ -30,7 +30,14 @@ import {
   type JsonValue,
   type JsonWritable,
 } from "../models/json";
-import { asObject, decodeList, describeKind, readList, type Decoder } from "../models/json_fields";
+import {
+  asObject,
+  decodeJsonText,
+  decodeList,
+  describeKind,
+  readList,
+  type Decoder,
+} from "../models/json_fields";
 import { Reference, type ReferenceRequest } from "../models/reference";
 import { User } from "../models/user";
 import { debugLog, debugLogListening } from "../platform/debug_log";
@@ -96,6 +103,11 @@ class Answer {
   /** The body, which must be a JSON object. */
   object(): JsonObject {
     return asObject(this.json(), "");
+  }
+
+  /** Records decoded from the body, which must be a JSON object (the cheaper parse where it is exact). */
+  decodeObject<T>(decode: (answer: JsonObject) => T): T {
+    return decodeJsonText(this.text(), (tree) => decode(asObject(tree, "")));
   }
 }
 
@@ -580,7 +592,7 @@ export class ApiService {
       ok: [200],
       failure: { fixed: opts.fixed },
       quiet: opts.quiet,
-      result: (a) => opts.decode(a.object()),
+      result: (a) => a.decodeObject(opts.decode),
     });
   }
 
