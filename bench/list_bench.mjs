@@ -156,7 +156,9 @@ async function typeAndMeasure(page, keys, settleMs) {
   for (const [i, key] of keys.entries()) {
     await page.keyboard.press(key);
     // Settled: the echo painted, then either the results painted or a quiet spell passed.
-    await page.waitForFunction((n) => window.__kivoKeys[n]?.echo !== null, i);
+    await page
+      .waitForFunction((n) => window.__kivoKeys[n].echo !== null, i, { timeout: 10_000 })
+      .catch(() => undefined);
     await page
       .waitForFunction((n) => window.__kivoKeys[n].results !== null, i, { timeout: settleMs })
       .catch(() => undefined);
@@ -305,11 +307,17 @@ try {
 
   step("views switched");
   await top(page).getByLabel("Buscar por cliente o identificación...").click();
+  step(`focus: ${await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120))}`);
   const keys = await typeAndMeasure(page, KEYS, 3000);
   const bare = await bareInputKeystrokes(browser, `${demo.url}/bench-bare-input`);
   const changed = keys.filter((k) => k.results !== null).map((k) => k.results);
-  const echo = keys.map((k) => k.echo);
-  const bareEcho = bare.map((k) => k.echo);
+  const echo = keys.filter((k) => k.echo !== null).map((k) => k.echo);
+  const bareEcho = bare.filter((k) => k.echo !== null).map((k) => k.echo);
+  if (echo.length < KEYS.length || bareEcho.length < KEYS.length) {
+    console.log(
+      `  keys without an echo: list ${KEYS.length - echo.length}, bare ${KEYS.length - bareEcho.length}`,
+    );
+  }
   console.log(`  ${KEYS.length} keys in the search field, ${changed.length} changed the rows:`);
   console.log(`    key → results painted: ${spread(changed)}`);
   console.log(`    key → echo painted: ${spread(echo)}`);
