@@ -4,7 +4,8 @@
 //   main-thread task in that span and the bytes the three lists take on the wire;
 // - a payment → the list shown again, the paid credit's row painted with its new balance;
 // - search: per key, key → results painted (the first frame after the rows changed; keys
-//   that leave the rows as they were are not counted), and key → echo painted, beside the
+//   that leave the rows as they were are not counted), and key → echo painted (the first
+//   frame after the field's value changed), beside the
 //   same keys typed into a page holding only an input, in the same run;
 // - scrolling frame rate, a view switch with the data in memory, and the JS heap across visits.
 // Rows are found by their test ids, the rest by roles, labels and texts.
@@ -134,21 +135,33 @@ async function typeAndMeasure(page, keys, settleMs) {
     document.addEventListener(
       "keydown",
       (e) => {
-        const entry = { from: e.timeStamp, echo: null, results: null };
+        const entry = { from: e.timeStamp, echo: null, results: null, stopped: false };
         window.__kivoKeys.push(entry);
         const before = signature();
-        document.addEventListener(
-          "input",
-          () => void window.__kivoNextPaint().then((t) => (entry.echo = t - entry.from)),
-          { capture: true, once: true },
-        );
+        // The field's value may be set by the screen rather than by the browser's own input
+        // event: the echo is the first frame that starts with the value changed.
+        const field = e.target;
+        const valueBefore = field.value;
+        const watch = () => {
+          if (field.value === valueBefore) {
+            if (entry.echo === null && !entry.stopped) requestAnimationFrame(watch);
+            return;
+          }
+          const c = new MessageChannel();
+          c.port1.onmessage = () => (entry.echo = performance.now() - entry.from);
+          c.port2.postMessage(0);
+        };
+        requestAnimationFrame(watch);
         const observer = new MutationObserver(() => {
           if (signature() === before) return;
           observer.disconnect();
           void window.__kivoNextPaint().then((t) => (entry.results = t - entry.from));
         });
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-        entry.stop = () => observer.disconnect();
+        entry.stop = () => {
+          entry.stopped = true;
+          observer.disconnect();
+        };
       },
       { capture: true },
     );
