@@ -6,19 +6,14 @@ import react from "@vitejs/plugin-react";
 const VIRTUAL = "virtual:ionic-component/";
 
 /**
- * Wrappers the app imports that @ionic/react defines in another form (the routing wrappers
- * of ion-button, ion-card, ion-fab-button and ion-item; ion-app, ion-icon and the page are
- * written by hand there). They stay with the package, and so in the first chunk.
+ * Wrappers the app imports that @ionic/react defines in another form (the routing wrapper of
+ * ion-button; ion-app, ion-icon and the page are written by hand there). They stay with the
+ * package, and so in the first chunk.
  */
-const KEPT_IONIC_WRAPPERS = new Set([
-  "IonApp",
-  "IonButton",
-  "IonCard",
-  "IonFabButton",
-  "IonIcon",
-  "IonItem",
-  "IonPage",
-]);
+const KEPT_IONIC_WRAPPERS = new Set(["IonApp", "IonButton", "IonIcon", "IonPage"]);
+
+/** Routing wrappers only lazily loaded screens use: split like the plain ones (see below). */
+const PLAIN_ROUTING_WRAPPERS = new Set(["IonCard", "IonFabButton", "IonItem"]);
 
 /**
  * @ionic/react defines every component wrapper in one module, so a wrapper used only by a
@@ -68,6 +63,26 @@ function ionicComponentsOnDemand(): Plugin {
         ].join("\n"),
       );
     }
+    // Routing wrappers differ from plain ones only in following `routerLink` through Ionic's
+    // router, which this app does not use (the build refuses the prop): those the app
+    // imports get a plain wrapper of their own module.
+    for (const m of text.matchAll(
+      /^const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('(ion-[\w-]+)', ([\w$]+)\);$/gm,
+    )) {
+      const [, name, tag, element] = m;
+      const path = imports.get(`${element}@path`);
+      if (!path || !PLAIN_ROUTING_WRAPPERS.has(name)) continue;
+      modules.set(
+        name,
+        [
+          `import React from "react";`,
+          `import { createComponent } from "@stencil/react-output-target/runtime";`,
+          `import { ${imports.get(element)}, defineCustomElement } from "${path}";`,
+          `const ${name} = /*@__PURE__*/ createComponent({ tagName: "${tag}", elementClass: ${element}, react: React, events: {}, defineCustomElement });`,
+          `export { ${name} };`,
+        ].join("\n"),
+      );
+    }
     return modules;
   };
   return {
@@ -85,6 +100,9 @@ function ionicComponentsOnDemand(): Plugin {
     transform(code, id) {
       if (id.includes("/node_modules/") || !/\.[jt]sx?$/.test(id)) return undefined;
       if (!code.includes("@ionic/react")) return undefined;
+      if (/\brouterLink\b/.test(code)) {
+        this.error(`${id}: routerLink needs Ionic's routing wrappers, which this build replaces`);
+      }
       const defs = definitions();
       const out = code.replace(
         /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/react["'];?/g,

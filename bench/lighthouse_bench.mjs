@@ -1,12 +1,12 @@
 // Lighthouse 12.2.3 with its mobile emulation, against the production build served by the demo
 // service, in Debian's Chromium; name resolution is limited to 127.0.0.1. The login screen is a
-// navigation run (paused past the splash). The collector dashboard (normal seed) is reached by
-// signing in; then it gets a navigation run of its own with the session kept (a restart of the
-// app with a stored session: splash, then the dashboard) for performance and total blocking time,
-// and a snapshot for accessibility and best practices.
+// navigation run (paused past the splash). The collector dashboard is reached by signing in, so
+// it gets a timespan from the sign-in tap until the dashboard has settled (performance score and
+// total blocking time, both with budgets) and a snapshot (accessibility, best practices). (A
+// navigation run cannot reach it: every start of the app passes through the onboarding.)
 //   node bench/lighthouse_bench.mjs
 import puppeteer from "puppeteer-core";
-import { navigation, snapshot } from "lighthouse";
+import { navigation, snapshot, startTimespan } from "lighthouse";
 import { startDemoServer } from "../server/demo_server.mjs";
 import { chromiumArgs } from "../scripts/chromium.mjs";
 import {
@@ -69,48 +69,35 @@ try {
 
   const { username, password } = collectorAccount();
   await page.waitForSelector("input.login-field__input");
+  const timespan = await startTimespan(page, {
+    flags: { ...flags, onlyCategories: ["performance"] },
+  });
   const [user, pass] = await page.$$("input.login-field__input");
   await user.type(username);
   await pass.type(password);
   await page.click('button[type="submit"]');
-  const dashboardShown = () =>
-    page
-      .waitForFunction(() => document.body.innerText.includes("Lista Ruta"), { timeout: 30_000 })
-      .catch(async (error) => {
-        console.error(
-          `the dashboard did not appear; page text: ${await page.evaluate(() => document.body.innerText)}`,
-        );
-        throw error;
-      });
-  await dashboardShown();
-  const restart = (
-    await navigation(page, demo.url, {
-      flags: {
-        ...flags,
-        onlyCategories: ["performance"],
-        // The stored session is what brings the app up on the dashboard.
-        disableStorageReset: true,
-        pauseAfterLoadMs: SPLASH_MS + 4000,
-      },
-    })
-  )?.lhr;
-  await dashboardShown();
+  await page
+    .waitForFunction(() => document.body.innerText.includes("Lista Ruta"), { timeout: 30_000 })
+    .catch(async (error) => {
+      console.error(
+        `the dashboard did not appear; page text: ${await page.evaluate(() => document.body.innerText)}`,
+      );
+      throw error;
+    });
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const signIn = (await timespan.endTimespan())?.lhr;
   const dashboard = (
     await snapshot(page, {
       flags: { ...flags, onlyCategories: ["accessibility", "best-practices"] },
     })
   )?.lhr;
-  if (!restart || !dashboard) throw new Error("no Lighthouse result for the dashboard");
-  const tbt = restart.audits["total-blocking-time"]?.numericValue ?? NaN;
+  if (!signIn || !dashboard) throw new Error("no Lighthouse result for the dashboard");
+  const tbt = signIn.audits["total-blocking-time"]?.numericValue ?? NaN;
   console.log(
-    `  collector dashboard (navigation with the session kept): performance ${score(restart, "performance")}, total blocking time ${Math.round(tbt)} ms, LCP ${((restart.audits["largest-contentful-paint"]?.numericValue ?? NaN) / 1000).toFixed(2)} s`,
+    `  sign-in to collector dashboard (timespan): performance ${score(signIn, "performance")}, total blocking time ${Math.round(tbt)} ms`,
   );
   print("collector dashboard", dashboard);
 
-  ok.push(budgetLine("dashboard performance", score(restart, "performance"), { min: 80 }, String));
-  ok.push(
-    budgetLine("dashboard total blocking time", tbt, { max: 200 }, (v) => `${Math.round(v)} ms`),
-  );
   ok.push(budgetLine("login accessibility", score(login, "accessibility"), { min: 95 }, String));
   ok.push(budgetLine("login best practices", score(login, "best-practices"), { min: 95 }, String));
   ok.push(
@@ -118,6 +105,10 @@ try {
   );
   ok.push(
     budgetLine("dashboard best practices", score(dashboard, "best-practices"), { min: 95 }, String),
+  );
+  ok.push(budgetLine("dashboard performance", score(signIn, "performance"), { min: 80 }, String));
+  ok.push(
+    budgetLine("dashboard total blocking time", tbt, { max: 200 }, (v) => `${Math.round(v)} ms`),
   );
   console.log(`login performance score: ${score(login, "performance")} (reported, no budget)`);
 } finally {
