@@ -2,7 +2,7 @@
 // "auth_token" (owned by ApiService); this object only mirrors it for the screens.
 import type { ApiService } from "../api/api_service";
 import { readStoredToken } from "../api/session_token";
-import { User } from "../models/user";
+import type { User } from "../models/user";
 import { debugLog } from "../platform/debug_log";
 import { platform } from "../platform/platform";
 import { ChangeNotifier } from "./change_notifier";
@@ -42,8 +42,8 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
-   * The request code (every operation and record) is a chunk of its own, so the splash and
-   * the login do not wait for it; it loads on the first need, or early through `prepareSignIn`.
+   * The request code (every operation and record, users included) is a chunk of its own, so
+   * the splash and the login do not wait for it; it loads on the first need, or early through `prepareSignIn`.
    * A failed load is retried on the next need.
    */
   private _apiService(): Promise<ApiService> {
@@ -94,6 +94,8 @@ export class AuthProvider extends ChangeNotifier {
     }
     try {
       const profile = await (await this._apiService()).getCollectorProfile();
+      // Loaded with the request code, which decodes users too.
+      const { User } = await import("../models/user");
       this._user = User.fromJson({
         name: `${profile.first_name} ${profile.last_name}`,
         username: profile.email,
