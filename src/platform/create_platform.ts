@@ -1,17 +1,6 @@
 // The one place that decides which implementation of each device facility the app runs on:
-// the Capacitor plugins on the phone, browser APIs elsewhere.
-import { SecureStorage } from "@aparajita/capacitor-secure-storage";
-import { AppLauncher } from "@capacitor/app-launcher";
-import { Capacitor, CapacitorHttp } from "@capacitor/core";
-import { Filesystem } from "@capacitor/filesystem";
-import { Geolocation } from "@capacitor/geolocation";
-import { Preferences } from "@capacitor/preferences";
-import { CapacitorDeviceLocation } from "./capacitor_device_location";
-import { CapacitorDocumentsDirectory } from "./capacitor_documents_directory";
-import { CapacitorExternalLauncher } from "./capacitor_external_launcher";
-import { CapacitorHttpTransport } from "./capacitor_http_transport";
-import { CapacitorPreferencesStore } from "./capacitor_preferences_store";
-import { CapacitorSecureStore } from "./capacitor_secure_store";
+// the Capacitor plugins on the phone (loaded only there), browser APIs elsewhere.
+import { Capacitor } from "@capacitor/core";
 import { FetchHttpTransport } from "./http_fetch";
 import type { Platform } from "./types";
 import { WebDeviceLocation } from "./web_device_location";
@@ -20,18 +9,9 @@ import { WebExternalLauncher } from "./web_external_launcher";
 import { WebPreferencesStore } from "./web_preferences_store";
 import { WebSecureStore } from "./web_secure_store";
 
-export function createPlatform(): Platform {
+export async function createPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
-    return {
-      // The secure-storage plugin falls back to plain localStorage off the phone, so it is
-      // only ever chosen here.
-      secureStore: new CapacitorSecureStore(SecureStorage),
-      preferences: new CapacitorPreferencesStore(Preferences),
-      location: new CapacitorDeviceLocation(Geolocation),
-      documents: new CapacitorDocumentsDirectory(Filesystem),
-      http: new CapacitorHttpTransport(CapacitorHttp),
-      launcher: new CapacitorExternalLauncher(AppLauncher),
-    };
+    return (await import("./capacitor_platform")).createCapacitorPlatform();
   }
   return {
     secureStore: new WebSecureStore(),

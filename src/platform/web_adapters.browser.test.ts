@@ -194,7 +194,7 @@ describe("WebDocumentsDirectory", () => {
 
 describe("createPlatform", () => {
   it("builds the browser adapters outside the phone, never the plugin's localStorage fallback", async () => {
-    const p = createPlatform();
+    const p = await createPlatform();
     expect(p.secureStore).toBeInstanceOf(WebSecureStore);
     expect(p.preferences).toBeInstanceOf(WebPreferencesStore);
     expect(p.location).toBeInstanceOf(WebDeviceLocation);
