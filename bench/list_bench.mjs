@@ -5,8 +5,8 @@
 // - a payment → the list shown again, the paid credit's row painted with its new balance;
 // - search: per key, key → results painted (the first frame after the rows changed; keys
 //   that leave the rows as they were are not counted), and key → echo painted (the first
-//   frame after the field's value changed), beside the
-//   same keys typed into a page holding only an input, in the same run;
+//   frame after the field's value changed), beside the same keys typed into a page holding
+//   only an input, in the same run;
 // - scrolling frame rate, a view switch with the data in memory, and the JS heap across visits.
 // Rows are found by their test ids, the rest by roles, labels and texts.
 //   node bench/list_bench.mjs
