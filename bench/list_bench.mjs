@@ -180,7 +180,11 @@ async function typeAndMeasure(page, keys, settleMs) {
   return page.evaluate(() => window.__kivoKeys.map(({ echo, results }) => ({ echo, results })));
 }
 
-const KEYS = [..."maria", ...Array(5).fill("Backspace"), ..."perez", ...Array(5).fill("Backspace")];
+// Four names typed and erased: 40 keys, so the p95 is not just the slowest key or two.
+const KEYS = ["maria", "perez", "gomez", "lopez"].flatMap((name) => [
+  ...name,
+  ...Array(name.length).fill("Backspace"),
+]);
 
 async function bareInputKeystrokes(browser, url) {
   const { context, page } = await newPhonePage(browser);
