@@ -1,25 +1,62 @@
-// Runs inside Chromium for decode_bench.mjs. The variants are timed in turn within
-// each round, so a change of machine load affects them alike.
+// Runs inside Chromium for decode_bench.mjs. The variants are timed in turn within each
+// round, so a change of machine load affects them alike. The answer's bytes are handed to
+// ApiService by an in-memory transport: the figure is the app's own work on an answer
+// (charset decoding, parsing, records, log lines), not the network's.
+import { ApiService } from "../src/api/api_service.ts";
+import { setApiBaseUrl } from "../src/config/app_settings.ts";
+import { CreditListItem } from "../src/models/credit.ts";
 import { parseJson, type JsonObject } from "../src/models/json.ts";
 import { decodeList } from "../src/models/json_fields.ts";
-import { CreditListItem } from "../src/models/credit.ts";
-import { referenceParse } from "../src/models/json_cases.ts";
+import { captureDebugLog } from "../src/platform/debug_log.ts";
+import { createFakePlatform } from "../src/platform/fake_platform.ts";
+import { installPlatform } from "../src/platform/platform.ts";
+import type { HttpResponse } from "../src/platform/types.ts";
 
-type Variant = "plain" | "scanner" | "source" | "fallback" | "decoded";
+type Variant = "plain" | "textDecoder" | "lossless" | "apiService" | "apiServiceLogged";
 
-export function run(text: string, rounds: number): Record<Variant, number> & { sink: number } {
-  let sink = 0;
-  const keep = (v: unknown): void => {
-    if (v !== null) sink++;
+export async function run(
+  bytes: Uint8Array,
+  contentType: string,
+  rounds: number,
+): Promise<Record<Variant, number> & { items: number }> {
+  const answer: HttpResponse = {
+    status: 200,
+    headers: { "content-type": contentType },
+    body: bytes,
   };
-  const variants: Record<Variant, () => void> = {
-    plain: () => keep(JSON.parse(text)),
-    scanner: () => keep(parseJson(text)),
-    source: () => keep(parseJson(text, "sourceText")),
-    fallback: () => keep(referenceParse(text)),
-    decoded: () => {
-      const answer = parseJson(text) as JsonObject;
-      keep(decodeList(answer.data as unknown[], "data", CreditListItem.fromJson));
+  installPlatform(
+    createFakePlatform({
+      secureEntries: { auth_token: "bench-token" },
+      http: { send: () => Promise.resolve(answer) },
+    }),
+  );
+  setApiBaseUrl(`${location.origin}/api`);
+  const api = new ApiService();
+  const text = new TextDecoder().decode(bytes);
+  let items = 0;
+  const variants: Record<Variant, () => Promise<void> | void> = {
+    plain: () => {
+      items = ((JSON.parse(text) as { data: unknown[] }).data ?? []).length;
+    },
+    textDecoder: () => {
+      items = new TextDecoder("utf-8", { fatal: true }).decode(bytes).length > 0 ? items : 0;
+    },
+    // The records decoded from the lossless scanner's tree, as before the engine's parse.
+    lossless: () => {
+      const tree = parseJson(new TextDecoder("utf-8", { fatal: true }).decode(bytes)) as JsonObject;
+      items = decodeList(tree.data as unknown[], "data", CreditListItem.fromJson).length;
+    },
+    apiService: async () => {
+      items = (await api.getCreditsList()).length;
+    },
+    // The same with a debug log sink listening (development, tests): the body line is built.
+    apiServiceLogged: async () => {
+      const capture = captureDebugLog();
+      try {
+        items = (await api.getCreditsList()).length;
+      } finally {
+        capture.stop();
+      }
     },
   };
   const names = Object.keys(variants) as Variant[];
@@ -28,11 +65,11 @@ export function run(text: string, rounds: number): Record<Variant, number> & { s
     number[]
   >;
   // Warm-up so every path is compiled before it is timed.
-  for (let i = 0; i < 3; i++) for (const n of names) variants[n]();
+  for (let i = 0; i < 3; i++) for (const n of names) await variants[n]();
   for (let r = 0; r < rounds; r++) {
     for (const n of names) {
       const t0 = performance.now();
-      variants[n]();
+      await variants[n]();
       times[n].push(performance.now() - t0);
     }
   }
@@ -42,5 +79,5 @@ export function run(text: string, rounds: number): Record<Variant, number> & { s
     Variant,
     number
   >;
-  return { ...result, sink };
+  return { ...result, items };
 }

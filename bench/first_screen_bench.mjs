@@ -1,6 +1,8 @@
 // First-screen weight: the JavaScript and CSS (gzip) the browser fetches to show the splash and
 // the login form, from the network log of a headless Chromium load of the production build,
-// against an empty Ionic React page (one input, one button) built with the same toolchain.
+// against an empty Ionic React page (one input, one button) built with the project's own Vite
+// config and plugins (on-demand Ionic components, tree-shaking), so the ratio is what the app's
+// own code and styles add.
 //   node bench/first_screen_bench.mjs
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -8,7 +10,6 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
-import react from "@vitejs/plugin-react";
 import { startDemoServer } from "../server/demo_server.mjs";
 import {
   budgetLine,
@@ -20,15 +21,14 @@ import {
   SPLASH_MS,
 } from "./bench_support.mjs";
 
-const RATIO_BUDGET = 0.8;
+const RATIO_BUDGET = 1.1;
 
 async function buildEmptyPage(outDir) {
   await build({
-    configFile: false,
+    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
     root: fileURLToPath(new URL("./empty_page", import.meta.url)),
     logLevel: "silent",
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 5000 },
+    build: { outDir, emptyOutDir: true },
   });
 }
 
@@ -38,7 +38,7 @@ async function loadedAssets(browser, url, ready) {
   const assets = [];
   page.on("response", (response) => {
     const type = response.request().resourceType();
-    if (type !== "script" && type !== "stylesheet") return;
+    if (type !== "script" && type !== "stylesheet" && type !== "font") return;
     assets.push(
       response.body().then(
         (body) => ({ url: response.url(), type, raw: body.length, gzip: gzipSync(body).length }),
@@ -53,12 +53,19 @@ async function loadedAssets(browser, url, ready) {
   return list;
 }
 
-function report(label, assets) {
+function report(label, all) {
+  const fonts = all.filter((a) => a.type === "font");
+  const assets = all.filter((a) => a.type !== "font");
   const total = assets.reduce((s, a) => s + a.gzip, 0);
   const js = assets.filter((a) => a.type === "script").reduce((s, a) => s + a.gzip, 0);
   console.log(`${label}: ${assets.length} files, JS ${kb(js)}, CSS ${kb(total - js)} (gzip)`);
   for (const a of [...assets].sort((x, y) => y.gzip - x.gzip)) {
     console.log(`  ${kb(a.gzip).padStart(9)}  ${new URL(a.url).pathname}`);
+  }
+  // Fonts are compressed already and not in the ratio; listed to show which weights load.
+  if (fonts.length > 0) {
+    console.log(`  fonts: ${fonts.length} files, ${kb(fonts.reduce((s, a) => s + a.raw, 0))}`);
+    for (const f of fonts) console.log(`  ${kb(f.raw).padStart(9)}  ${new URL(f.url).pathname}`);
   }
   return total;
 }
@@ -86,7 +93,7 @@ try {
   const appTotal = report("splash + login", appAssets);
   const emptyTotal = report("empty Ionic React page", emptyAssets);
   console.log(`first screen JS+CSS: ${kb(appTotal)} gzip`);
-  console.log(`empty Ionic React page JS+CSS: ${kb(emptyTotal)} gzip`);
+  console.log(`empty Ionic React page JS+CSS (same Vite config): ${kb(emptyTotal)} gzip`);
   ok = budgetLine("first screen weight ratio", appTotal / emptyTotal, { max: RATIO_BUDGET });
 } finally {
   await browser.close();

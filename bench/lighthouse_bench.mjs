@@ -1,7 +1,9 @@
 // Lighthouse 12.2.3 with its mobile emulation, against the production build served by the demo
 // service, in Debian's Chromium; name resolution is limited to 127.0.0.1. The login screen is a
 // navigation run (paused past the splash). The collector dashboard is reached by signing in, so
-// it gets a timespan over the sign-in (performance) and a snapshot (accessibility, best practices).
+// it gets a timespan from the sign-in tap until the dashboard has settled (performance score and
+// total blocking time, both with budgets) and a snapshot (accessibility, best practices). (A
+// navigation run cannot reach it: every start of the app passes through the onboarding.)
 //   node bench/lighthouse_bench.mjs
 import puppeteer from "puppeteer-core";
 import { navigation, snapshot, startTimespan } from "lighthouse";
@@ -90,8 +92,9 @@ try {
     })
   )?.lhr;
   if (!signIn || !dashboard) throw new Error("no Lighthouse result for the dashboard");
+  const tbt = signIn.audits["total-blocking-time"]?.numericValue ?? NaN;
   console.log(
-    `  sign-in to collector dashboard (timespan): performance ${score(signIn, "performance")}, total blocking time ${Math.round(signIn.audits["total-blocking-time"]?.numericValue ?? NaN)} ms`,
+    `  sign-in to collector dashboard (timespan): performance ${score(signIn, "performance")}, total blocking time ${Math.round(tbt)} ms`,
   );
   print("collector dashboard", dashboard);
 
@@ -103,9 +106,13 @@ try {
   ok.push(
     budgetLine("dashboard best practices", score(dashboard, "best-practices"), { min: 95 }, String),
   );
+  ok.push(budgetLine("dashboard performance", score(signIn, "performance"), { min: 80 }, String));
+  ok.push(
+    budgetLine("dashboard total blocking time", tbt, { max: 200 }, (v) => `${Math.round(v)} ms`),
+  );
   console.log(`login performance score: ${score(login, "performance")} (reported, no budget)`);
 } finally {
   await browser.close();
   await demo.close();
 }
-process.exit(ok.length === 4 && ok.every(Boolean) ? 0 : 1);
+process.exit(ok.length === 6 && ok.every(Boolean) ? 0 : 1);

@@ -1,12 +1,19 @@
-// The collector's credits list over the large seed (5,000 route credits, 5,000 credits, 5,000
-// clients) in Chromium with 4× CPU throttling: per keystroke in the search field the time to the
-// next painted frame and the main thread's busy time in it (beside the same for a page holding
-// only an input), first paint of a 5,000-item list, scrolling frame rate, and the JS heap across
-// repeated visits.
+// What the collector waits for on the route list, over the large seed (5,000 route credits,
+// 5,000 credits, 5,000 clients) in Chromium at 4× CPU throttling:
+// - opening it: dashboard → "Recaudo" until its first rows are painted, with the longest
+//   main-thread task in that span and the bytes the three lists take on the wire;
+// - a payment → the list shown again, the paid credit's row painted with its new balance;
+// - search: per key, key → results painted (the first frame after the rows changed; keys
+//   that leave the rows as they were are not counted), and key → echo painted (the first
+//   frame after the field's value changed), beside the same keys typed into a page holding
+//   only an input, in the same run;
+// - scrolling frame rate, a view switch with the data in memory, and the JS heap across visits.
+// Rows are found by their test ids, the rest by roles, labels and texts.
 //   node bench/list_bench.mjs
 import {
   budgetLine,
   ensureBuild,
+  kb,
   launchBrowser,
   median,
   ms,
@@ -17,20 +24,69 @@ import {
   throttleCpu,
 } from "./bench_support.mjs";
 
-const KEYSTROKES = 30;
-const LIST_SIZE = 5000;
+const OPENINGS = 3;
 const VISITS = 5;
+const LIST_PATHS = ["/api/credits/active", "/api/clients", "/api/credits"];
+const ROWS = '[data-testid="credit-item"], [data-testid="client-item"]';
 
 const top = (page) => page.locator('[data-kivo-page="top"]');
-const items = (page) => top(page).getByTestId("credit-item");
+const rows = (page) => top(page).getByTestId("credit-item");
 
-/** Resolves (in the page) at the first frame painted after the call: rAF, then the next task. */
-const NEXT_PAINT = `window.__kivoNextPaint = () => new Promise((resolve) =>
-  requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => resolve(performance.now()); c.port2.postMessage(0); }));`;
+// Page-side helpers, installed before any app code runs. `__kivoNextPaint` resolves at the
+// first frame painted after the call (rAF, then the next task); `__kivoRowsShown` resolves at
+// the frame painted after the top screen shows rows for which `accept` holds.
+const PROBE = `(() => {
+  window.__kivoNextPaint = () => new Promise((resolve) =>
+    requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => resolve(performance.now()); c.port2.postMessage(0); }));
+  window.__kivoRows = () => [...(document.querySelector('[data-kivo-page="top"]')?.querySelectorAll(${JSON.stringify(ROWS)}) ?? [])];
+  window.__kivoRowsShown = (accept) => new Promise((resolve, reject) => {
+    const timer = setTimeout(() => { observer.disconnect(); reject(new Error("the rows never showed")); }, 120000);
+    const check = () => {
+      const list = window.__kivoRows();
+      if (list.length === 0 || !accept(list)) return false;
+      observer.disconnect();
+      clearTimeout(timer);
+      void window.__kivoNextPaint().then(resolve);
+      return true;
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+    check();
+  });
+  window.__kivoLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__kivoLongTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: "longtask", buffered: true });
+})();`;
+
+/** Clicks `locator` in the page and resolves with the time to the frame where `accept` holds. */
+async function timedClick(page, locator, accept) {
+  const handle = await locator.elementHandle();
+  return page.evaluate(
+    ([el, acceptText]) => {
+      const accept = new Function("rows", `return (${acceptText})(rows);`);
+      window.__kivoLongTasks = [];
+      const t0 = performance.now();
+      const shown = window.__kivoRowsShown(accept);
+      el.click();
+      return shown.then((t) => ({
+        wait: t - t0,
+        longest: Math.max(
+          0,
+          ...window.__kivoLongTasks
+            .filter((l) => l.start >= t0 && l.start <= t)
+            .map((l) => l.duration),
+        ),
+      }));
+    },
+    [handle, accept.toString()],
+  );
+}
 
 async function openList(page) {
-  await page.getByRole("button", { name: "Recaudo" }).click();
-  await items(page).first().waitFor({ timeout: 120_000 });
+  // The rows of a screen that was not on top when the button was pressed.
+  await page.getByRole("button", { name: "Nuevo crédito" }).waitFor();
+  return timedClick(page, page.getByRole("button", { name: "Recaudo" }), () => true);
 }
 
 async function backToDashboard(page) {
@@ -39,127 +95,101 @@ async function backToDashboard(page) {
   await page.waitForFunction(() => document.querySelectorAll("[data-kivo-page]").length === 1);
 }
 
-/** Time from pressing a view button to the first painted frame showing that view's rows. */
-async function viewSwitch(page, label, testId) {
-  return page.evaluate(
-    ([label, testId]) =>
-      new Promise((resolve) => {
-        const root = document.querySelector('[data-kivo-page="top"]');
-        const button = [...root.querySelectorAll("button")].find((b) => b.textContent === label);
-        const before = new Set(root.querySelectorAll(`[data-testid="${testId}"]`));
-        const observer = new MutationObserver(() => {
-          const now = [...root.querySelectorAll(`[data-testid="${testId}"]`)];
-          if (now.length === 0 || now.every((e) => before.has(e))) return;
-          observer.disconnect();
-          void window.__kivoNextPaint().then((t) => resolve(t - t0));
-        });
-        observer.observe(root, { childList: true, subtree: true });
-        const t0 = performance.now();
-        button.click();
-      }),
-    [label, testId],
+/** Pays 10.000 on the first row's credit and times the list's return with the new balance. */
+async function payAndReturn(page) {
+  const row = rows(page).first();
+  const before = (await row.textContent()) ?? "";
+  const code = /KV-\d+/.exec(before)?.[0];
+  if (!code) throw new Error(`no credit code in the first row: ${before}`);
+  await row.click();
+  const amount = page.getByLabel("Valor abonar");
+  await amount.fill("10000");
+  const accept = new Function(
+    "rows",
+    `return rows.some((r) => r.textContent.includes(${JSON.stringify(code)}) && r.textContent !== ${JSON.stringify(before)});`,
   );
-}
-
-/** Ends a trace started with `ReturnAsStream` and returns its events. */
-async function endTrace(cdp) {
-  const done = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
-  await cdp.send("Tracing.end");
-  const { stream } = await done;
-  let text = "";
-  for (;;) {
-    const chunk = await cdp.send("IO.read", { handle: stream });
-    text += chunk.data;
-    if (chunk.eof) break;
-  }
-  await cdp.send("IO.close", { handle: stream });
-  return JSON.parse(text).traceEvents;
-}
-
-/** Total length of the union of `[start, end]` intervals clipped to `[from, to]`. */
-function coveredLength(intervals, from, to) {
-  let total = 0;
-  let reached = from;
-  for (const [start, end] of intervals) {
-    const a = Math.max(start, reached);
-    const b = Math.min(end, to);
-    if (b > a) total += b - a;
-    reached = Math.max(reached, Math.min(end, to));
-  }
-  return total;
+  const result = await timedClick(
+    page,
+    page.getByRole("button", { name: "Registrar abono" }),
+    accept,
+  );
+  // The reload behind the shown list ends before the next step.
+  await page.waitForLoadState("networkidle");
+  return result;
 }
 
 /**
- * Types `keys` into the focused field at a quick typist's pace. Per key: the time from the key
- * event's timestamp to the first frame painted after it (rAF, then the next task), and the time
- * the page's main thread was busy within that span, read from a trace of its tasks. The span
- * also holds the wait for the display's next frame, which no page can shorten; the busy time is
- * what the key costs the page, to be held against one 16 ms frame.
+ * Types `keys` into the focused field, one at a time, each after the page settled. Per key:
+ * key → echo painted (the first frame after the field's input event), and key → results
+ * painted (the first frame after the rows differ from those before the key; null when they
+ * never did).
  */
-async function typeAndMeasure(page, cdp, keys) {
+async function typeAndMeasure(page, keys, settleMs) {
   await page.evaluate(() => {
     window.__kivoKeys = [];
+    const signature = () =>
+      window
+        .__kivoRows()
+        .map((r) => r.textContent)
+        .join("\u0001");
     document.addEventListener(
       "keydown",
       (e) => {
-        const from = e.timeStamp;
-        void window.__kivoNextPaint().then((to) => window.__kivoKeys.push({ from, to }));
+        const entry = { from: e.timeStamp, echo: null, results: null, stopped: false };
+        window.__kivoKeys.push(entry);
+        const before = signature();
+        // The field's value may be set by the screen rather than by the browser's own input
+        // event: the echo is the first frame that starts with the value changed.
+        const field = e.target;
+        const valueBefore = field.value;
+        const watch = () => {
+          if (field.value === valueBefore) {
+            if (entry.echo === null && !entry.stopped) requestAnimationFrame(watch);
+            return;
+          }
+          const c = new MessageChannel();
+          c.port1.onmessage = () => (entry.echo = performance.now() - entry.from);
+          c.port2.postMessage(0);
+        };
+        requestAnimationFrame(watch);
+        const observer = new MutationObserver(() => {
+          if (signature() === before) return;
+          observer.disconnect();
+          void window.__kivoNextPaint().then((t) => (entry.results = t - entry.from));
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        entry.stop = () => {
+          entry.stopped = true;
+          observer.disconnect();
+        };
       },
       { capture: true },
     );
   });
-  await cdp.send("Tracing.start", {
-    categories: "toplevel,blink.user_timing",
-    transferMode: "ReturnAsStream",
-  });
-  await page.evaluate(() => performance.mark("kivo-clock"));
-  for (const key of keys) {
+  for (const [i, key] of keys.entries()) {
     await page.keyboard.press(key);
-    // About the pace of quick typing; the list settles between keys.
-    await page.waitForTimeout(150);
+    // Settled: the echo painted, then either the results painted or a quiet spell passed.
+    await page
+      .waitForFunction((n) => window.__kivoKeys[n].echo !== null, i, { timeout: 10_000 })
+      .catch(() => undefined);
+    await page
+      .waitForFunction((n) => window.__kivoKeys[n].results !== null, i, { timeout: settleMs })
+      .catch(() => undefined);
+    await page.evaluate((n) => window.__kivoKeys[n].stop(), i);
   }
-  await page.waitForFunction((n) => window.__kivoKeys.length >= n, keys.length);
-  const spans = await page.evaluate(() => window.__kivoKeys);
-  const events = await endTrace(cdp);
-
-  // The page's clock against the trace's: the mark carries both.
-  const mark = events.find((e) => e.name === "kivo-clock");
-  const offsetUs = mark.ts - mark.args.data.startTime * 1000;
-  const tasks = events
-    .filter(
-      (e) =>
-        e.pid === mark.pid &&
-        e.tid === mark.tid &&
-        e.ph === "X" &&
-        e.name === "ThreadControllerImpl::RunTask",
-    )
-    .map((e) => [e.ts, e.ts + e.dur])
-    .sort((a, b) => a[0] - b[0]);
-  return spans.map(({ from, to }) => ({
-    latency: to - from,
-    busy: coveredLength(tasks, from * 1000 + offsetUs, to * 1000 + offsetUs) / 1000,
-  }));
+  return page.evaluate(() => window.__kivoKeys.map(({ echo, results }) => ({ echo, results })));
 }
 
-const KEYS = (() => {
-  const keys = [];
-  while (keys.length < KEYSTROKES) {
-    for (const ch of "maria") keys.push(ch);
-    for (let i = 0; i < 5; i++) keys.push("Backspace");
-  }
-  return keys.slice(0, KEYSTROKES);
-})();
+// Four names typed and erased: 40 keys, so the p95 is not just the slowest key or two.
+const KEYS = ["maria", "perez", "gomez", "lopez"].flatMap((name) => [
+  ...name,
+  ...Array(name.length).fill("Backspace"),
+]);
 
-async function keystrokes(page, cdp) {
-  await top(page).getByLabel("Buscar por cliente o identificación...").click();
-  return typeAndMeasure(page, cdp, KEYS);
-}
-
-/** The same keys typed into a page holding nothing but one input, in the same browser. */
 async function bareInputKeystrokes(browser, url) {
   const { context, page } = await newPhonePage(browser);
   try {
-    await page.addInitScript(NEXT_PAINT);
+    await page.addInitScript(PROBE);
     await page.route(url, (route) =>
       route.fulfill({
         contentType: "text/html",
@@ -167,12 +197,21 @@ async function bareInputKeystrokes(browser, url) {
       }),
     );
     await page.goto(url);
-    const cdp = await throttleCpu(page, 4);
+    await throttleCpu(page, 4);
     await page.getByLabel("Buscar").click();
-    return await typeAndMeasure(page, cdp, KEYS);
+    return await typeAndMeasure(page, KEYS, 300);
   } finally {
     await context.close();
   }
+}
+
+/** Time from pressing a view button to the first painted frame showing that view's rows. */
+async function viewSwitch(page, label) {
+  // New row elements, not new texts: two views may list the same credits.
+  await page.evaluate(() => (window.__kivoBefore = new Set(window.__kivoRows())));
+  const accept = (list) => list.some((r) => !window.__kivoBefore.has(r));
+  const button = top(page).getByRole("button", { name: label, exact: true });
+  return (await timedClick(page, button, accept)).wait;
 }
 
 async function scrollFps(page) {
@@ -204,8 +243,13 @@ async function heapUsed(cdp) {
   return (await cdp.send("Runtime.getHeapUsage")).usedSize;
 }
 
+const spread = (list) => `median ${ms(median(list))}, p95 ${ms(quantile(list, 0.95))}`;
+
 ensureBuild();
+const step = (s) => process.env.BENCH_DEBUG && console.error(`[${new Date().toISOString()}] ${s}`);
+step("seeding");
 const demo = await startLargeDemo();
+step("seeded");
 const browser = await launchBrowser();
 const results = [];
 try {
@@ -213,48 +257,88 @@ try {
     permissions: ["geolocation"],
     geolocation: { latitude: 4.6097, longitude: -74.0817 },
   });
-  await page.addInitScript(NEXT_PAINT);
+  await page.addInitScript(PROBE);
   await signInAsCollector(page, demo.url);
+  step("signed in");
   const cdp = await throttleCpu(page, 4);
-  console.log("credits list, large seed, 4× CPU throttling");
+  console.log("route list, large seed, 4× CPU throttling");
 
-  // The sizes of the three lists the screen loads, read from the answers themselves.
-  const sizes = {};
+  // What the three lists take on the wire (Content-Encoding honoured) against their size.
+  const wire = new Map();
   page.on("response", (response) => {
     const path = new URL(response.url()).pathname;
-    if (!["/api/credits/active", "/api/clients", "/api/credits"].includes(path)) return;
-    response.json().then(
-      (body) => (sizes[path] = Array.isArray(body?.data) ? body.data.length : NaN),
-      () => undefined,
+    if (!LIST_PATHS.includes(path)) return;
+    wire.set(
+      path,
+      Promise.all([response.request().sizes(), response.body()]).then(([sizes, body]) => ({
+        onWire: sizes.responseBodySize,
+        raw: body.length,
+        encoding: response.headers()["content-encoding"] ?? "none",
+        items: (() => {
+          try {
+            return JSON.parse(body.toString("utf8")).data.length;
+          } catch {
+            return NaN;
+          }
+        })(),
+      })),
     );
   });
-  const tOpen = Date.now();
-  await openList(page);
-  console.log(`  open to first rows (three requests, decoding, render): ${ms(Date.now() - tOpen)}`);
-  console.log(
-    `  lists loaded: route ${sizes["/api/credits/active"]}, clients ${sizes["/api/clients"]}, credits ${sizes["/api/credits"]}`,
-  );
 
-  // First paint of each 5,000-item view with its data in memory, switching views in turn.
-  const paints = [];
-  for (let i = 0; i < 3; i++) {
-    paints.push(await viewSwitch(page, "Créditos totales", "credit-item"));
-    paints.push(await viewSwitch(page, "Lista clientes", "client-item"));
-    paints.push(await viewSwitch(page, "Lista Ruta", "credit-item"));
+  const openings = [];
+  for (let i = 0; i < OPENINGS; i++) {
+    if (i > 0) await backToDashboard(page);
+    openings.push(await openList(page));
+    await page.waitForLoadState("networkidle");
   }
   console.log(
-    `  5,000-item list first paint: median ${ms(median(paints))}, max ${ms(Math.max(...paints))}`,
+    `  dashboard → "Recaudo" → first rows painted: ${openings.map((o) => ms(o.wait)).join(", ")}`,
+  );
+  console.log(
+    `  longest main-thread task while opening: ${openings.map((o) => ms(o.longest)).join(", ")}`,
+  );
+  const sizes = await Promise.all(LIST_PATHS.map((p) => wire.get(p)));
+  for (const [i, s] of sizes.entries()) {
+    console.log(
+      `  ${LIST_PATHS[i]}: ${s.items} items, ${kb(s.raw)} raw, ${kb(s.onWire)} on the wire (${s.encoding}), ratio ${(s.onWire / s.raw).toFixed(3)}`,
+    );
+  }
+  const cycleRaw = sizes.reduce((t, s) => t + s.raw, 0);
+  const cycleWire = sizes.reduce((t, s) => t + s.onWire, 0);
+  console.log(`  one list opening moves ${kb(cycleRaw)} of JSON, ${kb(cycleWire)} on the wire`);
+
+  const payments = [];
+  for (let i = 0; i < 2; i++) payments.push(await payAndReturn(page));
+  console.log(
+    `  payment → list shown again with the new balance: ${payments.map((p) => ms(p.wait)).join(", ")}`,
   );
 
-  const keys = await keystrokes(page, cdp);
+  step("paid");
+  const paints = [];
+  for (let i = 0; i < 2; i++) {
+    paints.push(await viewSwitch(page, "Créditos totales"));
+    paints.push(await viewSwitch(page, "Lista clientes"));
+    paints.push(await viewSwitch(page, "Lista Ruta"));
+  }
+  console.log(`  view switch with the data in memory, first paint: ${spread(paints)}`);
+
+  step("views switched");
+  await top(page).getByLabel("Buscar por cliente o identificación...").click();
+  step(`focus: ${await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120))}`);
+  const keys = await typeAndMeasure(page, KEYS, 3000);
   const bare = await bareInputKeystrokes(browser, `${demo.url}/bench-bare-input`);
-  const figures = (label, list, pick) =>
-    `  ${label}: median ${ms(median(list.map(pick)))}, p95 ${ms(quantile(list.map(pick), 0.95))}`;
-  console.log(`  ${keys.length} keystrokes in the search field:`);
-  console.log(figures("key to next painted frame", keys, (k) => k.latency));
-  console.log(figures("  the same on a page with only an input", bare, (k) => k.latency));
-  console.log(figures("main thread busy in that span", keys, (k) => k.busy));
-  console.log(figures("  the same on a page with only an input", bare, (k) => k.busy));
+  const changed = keys.filter((k) => k.results !== null).map((k) => k.results);
+  const echo = keys.filter((k) => k.echo !== null).map((k) => k.echo);
+  const bareEcho = bare.filter((k) => k.echo !== null).map((k) => k.echo);
+  if (echo.length < KEYS.length || bareEcho.length < KEYS.length) {
+    console.log(
+      `  keys without an echo: list ${KEYS.length - echo.length}, bare ${KEYS.length - bareEcho.length}`,
+    );
+  }
+  console.log(`  ${KEYS.length} keys in the search field, ${changed.length} changed the rows:`);
+  console.log(`    key → results painted: ${spread(changed)}`);
+  console.log(`    key → echo painted: ${spread(echo)}`);
+  console.log(`    bare input, key → echo painted (comparison point): ${spread(bareEcho)}`);
   await top(page).getByLabel("Buscar por cliente o identificación...").fill("");
   await page.waitForTimeout(500);
 
@@ -268,6 +352,7 @@ try {
   for (let i = 0; i < VISITS; i++) {
     await backToDashboard(page);
     await openList(page);
+    await page.waitForLoadState("networkidle");
   }
   const last = await heapUsed(cdp);
   const growth = last / first - 1;
@@ -275,27 +360,46 @@ try {
     `  JS heap with the list: ${(first / 1048576).toFixed(1)} MB; after ${VISITS} visits away and back: ${(last / 1048576).toFixed(1)} MB`,
   );
 
+  const x = (v) => `${v.toFixed(2)}×`;
+  const bareP95 = quantile(bareEcho, 0.95);
   results.push(
     budgetLine(
-      "search keystroke main-thread time p95",
-      quantile(
-        keys.map((k) => k.busy),
-        0.95,
-      ),
-      { max: 16 },
+      "open the route list (5,000 credits, 4×), median",
+      median(openings.map((o) => o.wait)),
+      { max: 1200 },
       ms,
     ),
-  );
-  results.push(
     budgetLine(
-      `first paint of a ${LIST_SIZE.toLocaleString("en")}-item list`,
-      median(paints),
-      { max: 300 },
+      "longest main-thread task while opening the list",
+      Math.max(...openings.map((o) => o.longest)),
+      { max: 100 },
       ms,
     ),
-  );
-  results.push(budgetLine("list scrolling", scroll.fps, { min: 55 }, (v) => `${v.toFixed(1)} fps`));
-  results.push(
+    budgetLine(
+      "payment → list shown again, median",
+      median(payments.map((p) => p.wait)),
+      { max: 400 },
+      ms,
+    ),
+    budgetLine(
+      "bytes on the wire for a 5,000-credit list / raw",
+      sizes[0].onWire / sizes[0].raw,
+      { max: 0.15 },
+      x,
+    ),
+    budgetLine(
+      "search key → results painted p95 / bare input echo p95",
+      quantile(changed, 0.95) / bareP95,
+      { max: 2.5 },
+      x,
+    ),
+    budgetLine(
+      "search echo p95 / bare input echo p95",
+      quantile(echo, 0.95) / bareP95,
+      { max: 1.3 },
+      x,
+    ),
+    budgetLine("list scrolling", scroll.fps, { min: 55 }, (v) => `${v.toFixed(1)} fps`),
     budgetLine(
       "JS heap growth after 5 visits",
       growth * 100,
@@ -307,4 +411,4 @@ try {
   await browser.close();
   await demo.close();
 }
-process.exit(results.length === 4 && results.every(Boolean) ? 0 : 1);
+process.exit(results.length === 8 && results.every(Boolean) ? 0 : 1);

@@ -39,7 +39,7 @@ async function start(): Promise<void> {
     return;
   }
   try {
-    installPlatform(createPlatform());
+    installPlatform(await createPlatform());
     registerNativeChannelHandlers(platform().launcher);
     installBackButton();
   } catch (error) {

@@ -30,17 +30,23 @@ import {
   type JsonValue,
   type JsonWritable,
 } from "../models/json";
-import { asObject, decodeList, describeKind, readList, type Decoder } from "../models/json_fields";
+import {
+  asObject,
+  decodeJsonText,
+  decodeList,
+  describeKind,
+  readList,
+  type Decoder,
+} from "../models/json_fields";
 import { Reference, type ReferenceRequest } from "../models/reference";
 import { User } from "../models/user";
-import { debugLog } from "../platform/debug_log";
-import { reportSessionRejected } from "./session_expiry";
+import { requestTimeoutMs } from "../config/app_settings";
+import { debugLog, debugLogListening } from "../platform/debug_log";
 import { platform } from "../platform/platform";
 import { ConnectionError, type HttpRequest, type HttpResponse } from "../platform/types";
-import { requestTimeoutMs } from "../config/app_settings";
 import { AppException, CONNECTION_FAILED, TIMED_OUT, UNREADABLE_ANSWER } from "./app_exception";
-
-const TOKEN_KEY = "auth_token";
+import { reportSessionRejected } from "./session_expiry";
+import { TOKEN_KEY } from "./session_token";
 
 const NO_TOKEN = "Token no encontrado.";
 const PROFILE_NETWORK_FAILED =
@@ -53,8 +59,14 @@ export interface LoginResult {
   token: string | null;
 }
 
-/** A received answer: its status and its body, decoded on demand. */
+/**
+ * A received answer: its status and its body, decoded on demand. The bytes are decoded and
+ * parsed at most once however many readers (result, failure text, debug log) ask.
+ */
 class Answer {
+  private _text: string | undefined;
+  private _json: { value: JsonValue } | { error: unknown } | undefined;
+
   constructor(private readonly _response: HttpResponse) {}
 
   get status(): number {
@@ -63,21 +75,40 @@ class Answer {
 
   /** The body as text by the charset of its Content-Type; malformed bytes are an error. */
   text(): string {
-    return decodeBody(this._response, true);
+    this._text ??= decodeBody(this._response, true);
+    return this._text;
   }
 
   /** The body as text for the debug log (malformed bytes replaced, never an error). */
   logText(): string {
-    return decodeBody(this._response, false);
+    if (this._text !== undefined) return this._text;
+    try {
+      return this.text();
+    } catch {
+      return decodeBody(this._response, false);
+    }
   }
 
   json(): JsonValue {
-    return parseJson(this.text());
+    if (this._json === undefined) {
+      try {
+        this._json = { value: parseJson(this.text()) };
+      } catch (error) {
+        this._json = { error };
+      }
+    }
+    if ("error" in this._json) throw this._json.error;
+    return this._json.value;
   }
 
   /** The body, which must be a JSON object. */
   object(): JsonObject {
     return asObject(this.json(), "");
+  }
+
+  /** Records decoded from the body, which must be a JSON object (the cheaper parse where it is exact). */
+  decodeObject<T>(decode: (answer: JsonObject) => T): T {
+    return decodeJsonText(this.text(), (tree) => decode(asObject(tree, "")));
   }
 }
 
@@ -571,7 +602,7 @@ export class ApiService {
       ok: [200],
       failure: { fixed: opts.fixed },
       quiet: opts.quiet,
-      result: (a) => opts.decode(a.object()),
+      result: (a) => a.decodeObject(opts.decode),
     });
   }
 
@@ -651,7 +682,10 @@ export class ApiService {
     );
     progress.status = answer.status;
     log(`📡 ${x.name}: status ${answer.status}`);
-    if (!x.hideAnswer && !x.quiet) log(`📄 ${x.name}: ${answer.logText()}`);
+    // The body line is the costliest to build (a whole list, then masked): only when read.
+    if (!x.hideAnswer && !x.quiet && debugLogListening()) {
+      log(`📄 ${x.name}: ${answer.logText()}`);
+    }
 
     if (answer.status === 401 && token !== null && !x.ownsRefusal) reportSessionRejected();
     if (x.ok === "any") return x.result(answer);
@@ -675,6 +709,7 @@ export class ApiService {
   }
 
   private _log(line: string, secrets: readonly string[]): void {
+    if (!debugLogListening()) return;
     let safe = line;
     for (const secret of secrets) {
       if (secret) safe = safe.split(secret).join("***");

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { DecodeError, parseJson, type JsonObject } from "./json.ts";
+import fc from "fast-check";
+import { DecodeError, parseJson, type JsonObject, type JsonValue } from "./json.ts";
 import {
+  asObject,
+  decodeJsonText,
   readBool,
   readInt,
   readLenientDecimal,
@@ -178,5 +181,92 @@ describe("nested objects and lists", () => {
     expect(list).toEqual([1, 2]);
     expect(paths).toEqual(["data.l[0]", "data.l[1]"]);
     expect(readList(obj('{"l":null}'), "l", "", (o) => o)).toEqual([]);
+  });
+});
+
+describe("decodeJsonText", () => {
+  // A small record with every kind of reader the shortcut must respect.
+  const decodeRow = (o: JsonObject, p: string) => ({
+    id: readRequiredInt(o, "id", p),
+    installments: readInt(o, "installments", p, 0),
+    amount: readNumber(o, "amount", p),
+    client: readNested(o, "client", p, (c, cp) => ({ id: readRequiredInt(c, "id", cp) })),
+    rel: readRawList(o, "rel", p),
+  });
+  const decodeAnswer = (tree: JsonValue) => readList(asObject(tree, ""), "data", "", decodeRow);
+
+  /** The records, or the failure's kind and text, of a decode. */
+  function outcome(run: () => unknown): unknown {
+    try {
+      return { value: run() };
+    } catch (e) {
+      return { error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) };
+    }
+  }
+
+  function compare(text: string): "engine" | "lossless" {
+    let path: "engine" | "lossless" | undefined;
+    const fast = outcome(() => decodeJsonText(text, decodeAnswer, (p) => (path = p)));
+    expect(fast).toEqual(outcome(() => decodeAnswer(parseJson(text))));
+    return path ?? "lossless";
+  }
+
+  const row = (members: string) =>
+    `{"data":[{"id":1,"amount":300000.0,"client":{"id":2},${members}}]}`;
+
+  it.each([
+    [
+      "integers as integers, amounts as decimals",
+      row('"installments":6,"client":{"id":2}'),
+      "engine",
+    ],
+    ["an integer literal under a number reader", row('"installments":6,"amount":5'), "engine"],
+    [
+      "a decimal under a key no integer reader takes",
+      row('"installments":6,"other":6.0'),
+      "engine",
+    ],
+    ["a whole decimal under an integer key", row('"installments":6.0'), "lossless"],
+    [
+      "the same in a nested record",
+      '{"data":[{"id":1,"amount":1,"client":{"id":2.0}}]}',
+      "lossless",
+    ],
+    ["an exponent under an integer key", row('"installments":6e0'), "lossless"],
+    ["blanks around the colon", row('"installments" :\n 6.0'), "lossless"],
+    [
+      "a key spelled with an escape",
+      '{"data":[{"id":1,"amount":1,"client":{"i\\u0064":2.0}}]}',
+      "lossless",
+    ],
+    ["a raw list with members", row('"rel":[1.50,{"a":2}]'), "lossless"],
+    ["an empty raw list", row('"rel":[]'), "engine"],
+    ["a missing required integer", '{"data":[{"amount":1}]}', "lossless"],
+    ["invalid JSON", '{"data":[{"id":1,}]}', "lossless"],
+    ["no list at all", '{"data":null}', "engine"],
+  ])("%s: same records or failure as the lossless tree (%s)", (_name, text, path) => {
+    expect(compare(text)).toBe(path);
+  });
+
+  it("agrees with the lossless tree on generated answers with numbers in every form", () => {
+    const literal = fc.constantFrom("6", "-0", "6.0", "6.5", "6e0", "60E-1", "12345678901234567");
+    const member = (key: string) =>
+      fc.option(
+        literal.map((l) => `"${key}":${l}`),
+        { nil: undefined },
+      );
+    const record = fc
+      .tuple(member("id"), member("installments"), member("amount"), member("id"))
+      .map(([id, inst, amount, clientId]) => {
+        const own = [id, inst, amount ?? '"amount":1'].filter(Boolean);
+        if (clientId) own.push(`"client":{${clientId}}`);
+        return `{${own.join(",")}}`;
+      });
+    fc.assert(
+      fc.property(fc.array(record, { maxLength: 4 }), (rows) => {
+        compare(`{"data":[${rows.join(",")}]}`);
+      }),
+      { numRuns: 1000 },
+    );
   });
 });

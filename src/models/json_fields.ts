@@ -3,9 +3,27 @@
 // member breaks its rule. Plain JS numbers are accepted alongside `JsonNumber`s so
 // objects built in code decode too; only a lossless parse can tell `12.0` from `12`.
 import { DateTimeValue } from "../utils/date_time.ts";
-import { DecodeError, isJsonObject, JsonNumber, type JsonObject, type JsonValue } from "./json.ts";
+import {
+  DecodeError,
+  isJsonObject,
+  JsonNumber,
+  parseJson,
+  type JsonObject,
+  type JsonValue,
+} from "./json.ts";
 
 export type Decoder<T> = (obj: JsonObject, path: string) => T;
+
+/** What a decode over a plain-number tree relied on (see `decodeJsonText`). */
+interface PlainTreeAudit {
+  /** Keys an integer reader accepted a plain number under. */
+  intKeys: Set<string>;
+  /** A raw list with members was kept (its numbers would lose their texts). */
+  rawKept: boolean;
+}
+
+// Set only while `decodeJsonText` runs a decoder; decoding is synchronous.
+let _audit: PlainTreeAudit | null = null;
 
 export function childPath(path: string, key: string): string {
   return path === "" ? key : `${path}.${key}`;
@@ -88,6 +106,7 @@ export function readRequiredText(obj: JsonObject, key: string, path: string): st
 export function readInt(obj: JsonObject, key: string, path: string, def: number): number {
   const v = _get(obj, key);
   if (v === undefined || v === null) return def;
+  if (_audit !== null && typeof v === "number") _audit.intKeys.add(key);
   const n = _intOf(v);
   if (n === undefined) throw _wrong(path, key, "an integer", v);
   return n;
@@ -101,6 +120,7 @@ export function readRequiredInt(obj: JsonObject, key: string, path: string): num
   if (v === null) {
     throw new DecodeError(childPath(path, key), "nullInteger", "null where an integer is required");
   }
+  if (_audit !== null && typeof v === "number") _audit.intKeys.add(key);
   const n = _intOf(v);
   if (n === undefined) throw _wrong(path, key, "an integer", v);
   return n;
@@ -262,5 +282,67 @@ export function readRawList(obj: JsonObject, key: string, path: string): JsonVal
   const v = _get(obj, key);
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v)) throw _wrong(path, key, "an array", v);
+  if (_audit !== null && v.length > 0) _audit.rawKept = true;
   return v;
+}
+
+const _decimalUnderKeys = new Map<string, RegExp>();
+
+/** Whether some member named by one of `keys` holds a number written with a fraction or exponent. */
+function _decimalUnder(text: string, keys: ReadonlySet<string>): boolean {
+  if (keys.size === 0) return false;
+  const names = [...keys].sort().join("\u0000");
+  let pattern = _decimalUnderKeys.get(names);
+  if (!pattern) {
+    const alternatives = [...keys].map((k) => k.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|");
+    pattern = new RegExp(`"(?:${alternatives})"[ \\t\\n\\r]*:[ \\t\\n\\r]*-?\\d+[.eE]`);
+    _decimalUnderKeys.set(names, pattern);
+  }
+  return pattern.test(text);
+}
+
+/**
+ * `decode` of the tree of a JSON text, as over `parseJson`'s lossless tree, but mostly at the
+ * cost of the engine's JSON.parse. The records can only differ where an integer reader meets a
+ * whole number written as a decimal ("6.0"): the lossless tree refuses it, a plain number looks
+ * like an integer. So the decode runs over JSON.parse's tree while noting the keys its integer
+ * readers took plain numbers from, and the result stands only when no member of those keys is
+ * written with a fraction or exponent. That check reads the text: in a text without
+ * backslashes every quote delimits a string and keys are written as they read, so `"key":`
+ * followed by a number is exactly such a member. Any other outcome (escapes in the text,
+ * invalid JSON, a decoding failure, a decimal under an integer key, a raw list kept with
+ * members) decodes again from the lossless tree, which gives the result or the failure.
+ * (Nesting beyond the scanner's limit is the one input JSON.parse accepts and it refuses.)
+ */
+export function decodeJsonText<T>(
+  text: string,
+  decode: (tree: JsonValue) => T,
+  onPath?: (path: "engine" | "lossless") => void,
+): T {
+  if (text.indexOf("\\") < 0) {
+    let tree: JsonValue | undefined;
+    try {
+      tree = JSON.parse(text) as JsonValue;
+    } catch {
+      tree = undefined;
+    }
+    if (tree !== undefined) {
+      const audit: PlainTreeAudit = { intKeys: new Set(), rawKept: false };
+      let result: { value: T } | null = null;
+      _audit = audit;
+      try {
+        result = { value: decode(tree) };
+      } catch {
+        result = null;
+      } finally {
+        _audit = null;
+      }
+      if (result !== null && !audit.rawKept && !_decimalUnder(text, audit.intKeys)) {
+        onPath?.("engine");
+        return result.value;
+      }
+    }
+  }
+  onPath?.("lossless");
+  return decode(parseJson(text));
 }

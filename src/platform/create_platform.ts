@@ -1,22 +1,6 @@
 // The one place that decides which implementation of each device facility the app runs on:
-// the Capacitor plugins on the phone, browser APIs elsewhere.
-import { SecureStorage } from "@aparajita/capacitor-secure-storage";
-import { App } from "@capacitor/app";
-import { AppLauncher } from "@capacitor/app-launcher";
-import { Capacitor, CapacitorHttp } from "@capacitor/core";
-import { Filesystem } from "@capacitor/filesystem";
-import { Geolocation } from "@capacitor/geolocation";
-import { Network } from "@capacitor/network";
-import { Keyboard } from "@capacitor/keyboard";
-import { Preferences } from "@capacitor/preferences";
-import { CapacitorConnectivity } from "./capacitor_connectivity";
-import { CapacitorDeviceLocation } from "./capacitor_device_location";
-import { CapacitorDocumentsDirectory } from "./capacitor_documents_directory";
-import { CapacitorExternalLauncher } from "./capacitor_external_launcher";
-import { CapacitorHttpTransport } from "./capacitor_http_transport";
-import { CapacitorPreferencesStore } from "./capacitor_preferences_store";
-import { CapacitorSecureStore } from "./capacitor_secure_store";
-import { CapacitorSoftKeyboard } from "./capacitor_soft_keyboard";
+// the Capacitor plugins on the phone (loaded only there), browser APIs elsewhere.
+import { Capacitor } from "@capacitor/core";
 import { FetchHttpTransport } from "./http_fetch";
 import { LazyOfflineCache } from "./lazy_offline_cache";
 import type { Platform } from "./types";
@@ -28,25 +12,9 @@ import { WebPreferencesStore } from "./web_preferences_store";
 import { WebSecureStore } from "./web_secure_store";
 import { WebSoftKeyboard } from "./web_soft_keyboard";
 
-export function createPlatform(): Platform {
+export async function createPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
-    // The secure-storage plugin falls back to plain localStorage off the phone, so it is
-    // only ever chosen here.
-    const secureStore = new CapacitorSecureStore(SecureStorage);
-    return {
-      secureStore,
-      preferences: new CapacitorPreferencesStore(Preferences),
-      location: new CapacitorDeviceLocation(Geolocation),
-      documents: new CapacitorDocumentsDirectory(Filesystem),
-      http: new CapacitorHttpTransport(CapacitorHttp),
-      launcher: new CapacitorExternalLauncher(AppLauncher),
-      connectivity: new CapacitorConnectivity(Network, App),
-      offlineCache: new LazyOfflineCache(async () => {
-        const { SealedOfflineCache, SecureStoreCacheKey } = await import("./sealed_offline_cache");
-        return new SealedOfflineCache(new SecureStoreCacheKey(secureStore));
-      }),
-      keyboard: new CapacitorSoftKeyboard(Keyboard),
-    };
+    return (await import("./capacitor_platform")).createCapacitorPlatform();
   }
   const secureStore = new WebSecureStore();
   return {

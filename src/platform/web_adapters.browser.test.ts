@@ -196,7 +196,7 @@ describe("WebDocumentsDirectory", () => {
 
 describe("createPlatform", () => {
   it("builds the browser adapters outside the phone, never the plugin's localStorage fallback", async () => {
-    const p = createPlatform();
+    const p = await createPlatform();
     expect(p.secureStore).toBeInstanceOf(WebSecureStore);
     expect(p.preferences).toBeInstanceOf(WebPreferencesStore);
     expect(p.location).toBeInstanceOf(WebDeviceLocation);
@@ -284,7 +284,7 @@ describe("SealedOfflineCache", () => {
   });
 
   it("the browser platform seals its cache with the secure store's key", async () => {
-    const p = createPlatform();
+    const p = await createPlatform();
     // The cache closes its own connection when the clean-up deletes its database.
     opened.push({ name: "kivo_offline_cache", close: () => Promise.resolve() });
     opened.push({
