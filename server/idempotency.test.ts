@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment --
+/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-call --
    the tests read answers as parsed JSON on purpose: their shape is what is being checked. */
 import { describe, expect, it } from "vitest";
 import { KEY_REUSED } from "./idempotency.mjs";
@@ -138,9 +138,8 @@ describe("idempotency keys", () => {
     for (let i = 0; i < 3; i++) {
       await keyed(h.collector1, `/credits/${credit.id}/payments`, payment(1500), "key-0004-abcdef");
     }
-    const after = (await h.collector1.get("/credits/active")).json.data.find(
-      (c: Item) => c.id === credit.id,
-    );
+    const list = (await h.collector1.get("/credits/active")).json.data as Item[];
+    const after = list.find((c) => c.id === credit.id)!;
     expect(after.balance).toBeCloseTo(credit.balance - 1500, 2);
   });
 
@@ -172,7 +171,10 @@ describe("idempotency keys", () => {
     insert.run("ancient-key-1", Date.now() - 49 * 3_600_000);
     const credit = await someCredit(h.collector1);
     await keyed(h.collector1, `/credits/${credit.id}/payments`, payment(1000), "key-0006-abcdef");
-    const kept = h.server.db.prepare("SELECT key FROM idempotency_keys ORDER BY key").pluck().all();
+    const kept = h.server.db
+      .prepare("SELECT key FROM idempotency_keys ORDER BY key")
+      .all()
+      .map((r) => (r as { key: string }).key);
     expect(kept).toEqual(["day-old-key-1", "key-0006-abcdef"]);
   });
 });
