@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-call --
+/* eslint-disable @typescript-eslint/no-unsafe-member-access --
    the tests read answers as parsed JSON on purpose: their shape is what is being checked. */
 import { describe, expect, it } from "vitest";
 import { KEY_REUSED } from "./idempotency.mjs";
