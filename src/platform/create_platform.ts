@@ -24,6 +24,9 @@ import { WebExternalLauncher } from "./web_external_launcher";
 import { WebPreferencesStore } from "./web_preferences_store";
 import { WebSecureStore } from "./web_secure_store";
 
+/** Items are sealed like secure entries (AES-GCM, non-extractable key), in a database of their own. */
+const OUTBOX_DATABASE = "kivo_outbox";
+
 export function createPlatform(): Platform {
   if (Capacitor.isNativePlatform()) {
     return {
@@ -36,6 +39,8 @@ export function createPlatform(): Platform {
       http: new CapacitorHttpTransport(CapacitorHttp),
       launcher: new CapacitorExternalLauncher(AppLauncher),
       connectivity: new CapacitorConnectivity(Network, App),
+      // The WebView's IndexedDB and WebCrypto serve here as in the browser.
+      outboxStore: new WebSecureStore(OUTBOX_DATABASE),
     };
   }
   return {
@@ -46,5 +51,6 @@ export function createPlatform(): Platform {
     http: new FetchHttpTransport(),
     launcher: new WebExternalLauncher(),
     connectivity: new WebConnectivity(),
+    outboxStore: new WebSecureStore(OUTBOX_DATABASE),
   };
 }

@@ -307,6 +307,7 @@ export interface FakePlatform extends Platform {
   launcher: FakeExternalLauncher;
   http: HttpTransport;
   connectivity: FakeConnectivity;
+  outboxStore: FakeSecureStore;
 }
 
 export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
@@ -318,5 +319,6 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     launcher: new FakeExternalLauncher(opts.installedApps),
     http: opts.http ?? new FetchHttpTransport(),
     connectivity: new FakeConnectivity(),
+    outboxStore: new FakeSecureStore(),
   };
 }

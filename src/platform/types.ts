@@ -121,4 +121,9 @@ export interface Platform {
   http: HttpTransport;
   launcher: ExternalLauncher;
   connectivity: Connectivity;
+  /**
+   * Durable store of the collector's unsent writes (the outbox). Same contract as the secure
+   * store but a store of its own: signing out empties the secure store, never this one.
+   */
+  outboxStore: SecureStore;
 }

@@ -1,0 +1,66 @@
+// The signed-in collector's outbox for screens: one Outbox per user scope for the whole run,
+// started on first use (it then sends on reconnect, on its timer and when asked).
+import { useSyncExternalStore } from "react";
+import { ApiService } from "../api/api_service";
+import { platform } from "../platform/platform";
+import { useAuth } from "../providers/provider_hooks";
+import { apiSender, Outbox, type OutboxItem } from "./outbox";
+
+let current: Outbox | null = null;
+
+/** The outbox of a user scope; switching scope stops the previous one. */
+export function outboxFor(scope: string): Outbox {
+  if (current && current.scope === scope && !current.disposed) return current;
+  current?.dispose();
+  const p = platform();
+  current = new Outbox(scope, {
+    store: p.outboxStore,
+    send: apiSender(() => new ApiService()),
+    connectivity: p.connectivity,
+    localTime: localDateTimeText,
+    locks: typeof navigator !== "undefined" && "locks" in navigator ? navigator.locks : null,
+  });
+  return current;
+}
+
+/** Stops the running outbox (tests, platform replaced). */
+export function resetOutbox(): void {
+  current?.dispose();
+  current = null;
+}
+
+/** The scope of a signed-in user: usernames are unique regardless of case. */
+export function outboxScope(username: string): string {
+  return username.trim().toLowerCase();
+}
+
+/** The signed-in user's outbox, or null without a user. Re-renders on every change. */
+export function useOutbox(): Outbox | null {
+  const user = useAuth().user;
+  const outbox = user ? outboxFor(outboxScope(user.username)) : null;
+  useSyncExternalStore(outbox?.subscribe ?? noSubscribe, outbox?.getVersion ?? zero);
+  return outbox;
+}
+
+/** Unsent items of the signed-in user, in tap order. */
+export function useOutboxItems(): readonly OutboxItem[] {
+  return useOutbox()?.items ?? [];
+}
+
+/** Unsent payments of one credit (for "Abono pendiente de envío" on detail and list cards). */
+export function usePendingPayments(creditId: number | null): (OutboxItem & { kind: "payment" })[] {
+  const outbox = useOutbox();
+  return outbox && creditId !== null ? outbox.pendingPayments(creditId) : [];
+}
+
+/** Local wall-clock moment as yyyy-MM-ddTHH:mm:ss.SSS (no zone: the collector's own clock). */
+function localDateTimeText(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, "0");
+  return (
+    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
+    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+  );
+}
+
+const noSubscribe = () => () => undefined;
+const zero = () => 0;
