@@ -103,7 +103,7 @@ describe("Outbox submit", () => {
   });
 
   it("keeps the write without a network, with its key, tap time, position and receipt", async () => {
-    const { outbox, service, connectivity, store } = setUp({ script: [dropped()] });
+    const { outbox, service, connectivity, store } = setUp();
     connectivity.goOffline();
     expect(await outbox.submit(payment(5000))).toEqual({ outcome: "queued", reason: "offline" });
     const [item] = outbox.items;
@@ -117,7 +117,7 @@ describe("Outbox submit", () => {
 
     connectivity.goOnline();
     await outbox.sendNow();
-    expect(service.sent.map((s) => s.key)).toEqual([item.id, item.id]);
+    expect(service.sent.map((s) => s.key)).toEqual([item.id]);
     expect(outbox.items).toEqual([]);
   });
 
@@ -173,21 +173,24 @@ describe("Outbox sending", () => {
   it("sends in tap order and stops at the first unreachable item", async () => {
     const { outbox, service, connectivity } = setUp();
     connectivity.goOffline();
-    service.script.push(dropped(), dropped(), dropped());
     await outbox.submit(payment(1000));
     await outbox.submit(visit);
     await outbox.submit(payment(3000));
-    expect(service.sent.map((s) => s.amount ?? s.kind)).toEqual([1000, 1000, 1000]);
+    expect(service.sent).toEqual([]);
 
-    connectivity.goOnline();
+    connectivity.online = true;
+    service.script.push(dropped());
     await outbox.sendNow();
-    expect(service.sent.slice(3).map((s) => s.amount ?? s.kind)).toEqual([1000, "visit", 3000]);
+    expect(service.sent.map((s) => s.amount ?? s.kind)).toEqual([1000]);
+    expect(outbox.items.map((i) => i.state)).toEqual(["unverified", "pending", "pending"]);
+
+    await outbox.sendNow();
+    expect(service.sent.slice(1).map((s) => s.amount ?? s.kind)).toEqual(["visit", 3000]);
   });
 
   it('keeps a later refusal as "Rechazado" with the service\'s message, and sends the rest', async () => {
     const { outbox, service, connectivity } = setUp();
     connectivity.goOffline();
-    service.script.push(dropped(), dropped());
     await outbox.submit(payment(999999));
     await outbox.submit(visit);
     connectivity.goOnline();
@@ -214,7 +217,6 @@ describe("Outbox sending", () => {
   it("never sends one item twice at once, however many passes are asked for", async () => {
     const { outbox, service, connectivity } = setUp();
     connectivity.goOffline();
-    service.script.push(dropped());
     await outbox.submit(payment(1000));
     connectivity.online = true;
     service.hold = true;
@@ -224,7 +226,7 @@ describe("Outbox sending", () => {
     service.hold = false;
     service.open();
     await Promise.all(passes);
-    expect(service.sent).toHaveLength(2);
+    expect(service.sent).toHaveLength(1);
   });
 
   it.each([
@@ -235,7 +237,6 @@ describe("Outbox sending", () => {
     async (honoured, end, sends) => {
       const first = setUp({ honoured });
       first.connectivity.goOffline();
-      first.service.script.push(dropped());
       await first.outbox.submit(payment(1000));
       const [item] = first.outbox.items;
       first.store.entries.set(
@@ -254,7 +255,6 @@ describe("Outbox sending", () => {
   it("keeps each user's items to that user", async () => {
     const a = setUp();
     a.connectivity.goOffline();
-    a.service.script.push(dropped());
     await a.outbox.submit(payment(1000));
     const b = setUp({ store: a.store, scope: "cobrador2" });
     await b.outbox.sendNow();
@@ -268,7 +268,6 @@ describe("Outbox sending", () => {
   it("discards only what the collector confirmed", async () => {
     const { outbox, connectivity, service } = setUp();
     connectivity.goOffline();
-    service.script.push(dropped(), dropped());
     await outbox.submit(payment(1000));
     await outbox.submit(visit);
     await outbox.discard(outbox.items[0].id);

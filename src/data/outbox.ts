@@ -362,6 +362,13 @@ export class Outbox extends ChangeNotifier {
     await this.ready;
     // Another tab may have sent or changed items since this one last looked.
     if (this._o.locks) await this._load();
+    const waiting = this._items.some((i) => i.state === "pending" || i.state === "sending");
+    if (waiting && !(await this._o.connectivity.isOnline().catch(() => true))) {
+      // No network: a try would only fail; the reconnect or the timer starts the next pass.
+      this._lastReason = "offline";
+      this._schedule(true);
+      return;
+    }
     let stopped = false;
     for (const item of [...this._items]) {
       if (this.disposed) return;

@@ -7,12 +7,16 @@ import { useAuth } from "../providers/provider_hooks";
 import { apiSender, Outbox, type OutboxItem } from "./outbox";
 
 let current: Outbox | null = null;
+let currentPlatform: unknown = null;
 
 /** The outbox of a user scope; switching scope stops the previous one. */
 export function outboxFor(scope: string): Outbox {
-  if (current && current.scope === scope && !current.disposed) return current;
-  current?.dispose();
   const p = platform();
+  if (current && current.scope === scope && !current.disposed && currentPlatform === p) {
+    return current;
+  }
+  current?.dispose();
+  currentPlatform = p;
   current = new Outbox(scope, {
     store: p.outboxStore,
     send: apiSender(() => new ApiService()),
