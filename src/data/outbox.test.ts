@@ -266,7 +266,7 @@ describe("Outbox sending", () => {
   });
 
   it("discards only what the collector confirmed", async () => {
-    const { outbox, connectivity, service } = setUp();
+    const { outbox, connectivity } = setUp();
     connectivity.goOffline();
     await outbox.submit(payment(1000));
     await outbox.submit(visit);

@@ -23,6 +23,7 @@ import {
   personAddOutline,
   personOutline,
   settingsOutline,
+  cloudUploadOutline,
   starOutline,
   timeOutline,
   trendingUpOutline,
@@ -30,6 +31,7 @@ import {
 } from "ionicons/icons";
 import { ApiService } from "../../api/api_service";
 import { apiBaseUrl } from "../../config/app_settings";
+import { useOutboxItems } from "../../data/outbox_hooks";
 import { Client } from "../../models/client";
 import type { CollectionRoute } from "../../models/collection_route";
 import type { CollectorDashboardStats } from "../../models/collector_dashboard_stats";
@@ -94,6 +96,7 @@ type ClientsOption = "createClient" | "registerReference" | "history";
 
 export function CollectorDashboardScreen() {
   const navigator = useNavigator();
+  const unsentCount = useOutboxItems().length;
   const authSource = useAuthSource();
   const config = useConfig();
   const [apiService] = useState(() => new ApiService());
@@ -294,6 +297,19 @@ export function CollectorDashboardScreen() {
               <h1>¡Hola, {name}!</h1>
               <p>{todayLine(new Date())}</p>
             </div>
+            {unsentCount > 0 && (
+              <button
+                type="button"
+                className="kv-dash-icon-button kv-dash-unsent"
+                aria-label={`Pendientes de envío: ${unsentCount}`}
+                onClick={() => navigator.push(collectorRoutes.outbox())}
+              >
+                <IonIcon aria-hidden="true" icon={cloudUploadOutline} />
+                <span className="kv-dash-badge" aria-hidden="true">
+                  {unsentCount}
+                </span>
+              </button>
+            )}
             <button
               type="button"
               className="kv-dash-icon-button"
