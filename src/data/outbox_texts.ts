@@ -25,3 +25,14 @@ export function keptText(kind: OutboxKind, outcome: Kept): string {
       return `La sesión no es válida: ${the} ${kept} y se enviará al iniciar sesión de nuevo.`;
   }
 }
+
+/** The sign-out question when writes are still unsent: names how many. */
+export function unsentSignOutText(count: number): string {
+  const what = count === 1 ? "1 registro sin enviar" : `${count} registros sin enviar`;
+  return (
+    `Tienes ${what}. Quedará${count === 1 ? "" : "n"} guardado${count === 1 ? "" : "s"} en este ` +
+    "teléfono y se enviará" +
+    (count === 1 ? "" : "n") +
+    " cuando vuelvas a iniciar sesión con este usuario. ¿Cerrar sesión de todos modos?"
+  );
+}
