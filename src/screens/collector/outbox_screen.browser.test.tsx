@@ -157,7 +157,7 @@ describe("unsent payments in the credit detail", () => {
     const section = screen.getByRole("region", { name: "Abonos pendientes de envío" });
     await expect.element(section).toBeVisible();
     const text = section.element().textContent ?? "";
-    const money = CurrencyFormatter.format;
+    const money = (n: number) => CurrencyFormatter.format(n);
     expect(text).toContain(`Abono pendiente de envío: ${money(1000)} (Pendiente)`);
     expect(text).toContain(`Abono pendiente de envío: ${money(2500)} (Pendiente)`);
     expect(text).toContain(`Saldo tras el envío: ${money(596500)}`);
