@@ -8,6 +8,22 @@ import { apiSender, Outbox, type OutboxItem } from "./outbox";
 
 let current: Outbox | null = null;
 let currentPlatform: unknown = null;
+let unsubscribeCurrent: (() => void) | null = null;
+let currentVersion = 0;
+const currentListeners = new Set<() => void>();
+
+function notifyCurrent(): void {
+  currentVersion++;
+  for (const listener of [...currentListeners]) listener();
+}
+
+function setCurrent(outbox: Outbox | null): void {
+  unsubscribeCurrent?.();
+  current?.dispose();
+  current = outbox;
+  unsubscribeCurrent = outbox ? outbox.subscribe(notifyCurrent) : null;
+  notifyCurrent();
+}
 
 /** The outbox of a user scope; switching scope stops the previous one. */
 export function outboxFor(scope: string): Outbox {
@@ -15,22 +31,21 @@ export function outboxFor(scope: string): Outbox {
   if (current && current.scope === scope && !current.disposed && currentPlatform === p) {
     return current;
   }
-  current?.dispose();
   currentPlatform = p;
-  current = new Outbox(scope, {
+  const outbox = new Outbox(scope, {
     store: p.outboxStore,
     send: apiSender(() => new ApiService()),
     connectivity: p.connectivity,
     localTime: localDateTimeText,
     locks: typeof navigator !== "undefined" && "locks" in navigator ? navigator.locks : null,
   });
-  return current;
+  setCurrent(outbox);
+  return outbox;
 }
 
 /** Stops the running outbox (tests, platform replaced). */
 export function resetOutbox(): void {
-  current?.dispose();
-  current = null;
+  setCurrent(null);
 }
 
 /** The scope of a signed-in user: usernames are unique regardless of case. */
@@ -64,6 +79,21 @@ function localDateTimeText(d: Date): string {
     `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
     `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
   );
+}
+
+const subscribeCurrent = (listener: () => void) => {
+  currentListeners.add(listener);
+  return () => void currentListeners.delete(listener);
+};
+const currentSnapshot = () => currentVersion;
+
+/**
+ * Unsent payments of one credit in the outbox already running, without looking the session
+ * up: cheap enough for every card of a long list.
+ */
+export function useRunningPendingPayments(creditId: number): (OutboxItem & { kind: "payment" })[] {
+  useSyncExternalStore(subscribeCurrent, currentSnapshot);
+  return current && !current.disposed ? current.pendingPayments(creditId) : [];
 }
 
 const noSubscribe = () => () => undefined;

@@ -58,6 +58,7 @@ import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { debugLog } from "../../platform/debug_log";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
 import { OutlineIcon } from "../../widgets/outline_icon";
+import { PendingPaymentNote } from "../../widgets/pending_payment_note";
 import { collectorRoutes } from "./collector_routes";
 import "./credits_list_screen.css";
 
@@ -843,6 +844,7 @@ const CreditCardMain = memo(function CreditCardMain({
         {LOCATION_ICON}
         <span>{row.address}</span>
       </span>
+      <PendingPaymentNote creditId={row.item.id} balance={row.item.balance} />
     </button>
   );
 });
