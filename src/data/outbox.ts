@@ -207,6 +207,12 @@ export class Outbox extends ChangeNotifier {
     this.ready = this._load().catch((e: unknown) => {
       debugLog(`💥 Outbox: no se pudo leer lo guardado: ${String(e)}`);
     });
+    // What an earlier run left unsent goes as soon as the app starts again.
+    void this.ready.then(() => {
+      if (this._items.some((i) => i.state === "pending" || i.state === "sending")) {
+        void this.sendNow();
+      }
+    });
   }
 
   /** Items in tap order. */
