@@ -7,15 +7,15 @@ import { FaultProxy, type Fault } from "./fault_proxy.ts";
 import { expect, test as base, type DemoService } from "./fixtures.ts";
 import { openApp, submitSignIn, top } from "./journey.ts";
 
-const test = base.extend<{ proxy: FaultProxy }>({
-  proxy: async ({ demo }, provide) => {
+const test = base.extend<{ faults: FaultProxy }>({
+  faults: async ({ demo }, provide) => {
     const proxy = new FaultProxy(demo.url);
     await proxy.start();
     await provide(proxy);
     await proxy.stop();
   },
-  baseURL: async ({ proxy }, provide) => {
-    await provide(proxy.url);
+  baseURL: async ({ faults }, provide) => {
+    await provide(faults.url);
   },
 });
 
@@ -121,7 +121,7 @@ for (const cell of CELLS) {
       page,
       context,
       demo,
-      proxy,
+      faults: proxy,
     }) => {
       test.setTimeout(90_000);
       const w = WRITES[kind];
@@ -159,7 +159,7 @@ for (const kind of KINDS) {
   test(`page reloaded while "Enviando" × ${kind}: resent with its key, stored once`, async ({
     page,
     demo,
-    proxy,
+    faults: proxy,
   }) => {
     test.setTimeout(90_000);
     const w = WRITES[kind];
@@ -185,7 +185,7 @@ for (const kind of KINDS) {
 test("a browser re-sending a payment on a reused connection stores it once", async ({
   page,
   demo,
-  proxy,
+  faults: proxy,
 }) => {
   const code = await openCredit(page, demo);
   void code;
@@ -208,7 +208,7 @@ test("a browser re-sending a payment on a reused connection stores it once", asy
 test('a write that may have arrived, before the service has shown it honours keys, waits as "Por verificar"', async ({
   page,
   demo,
-  proxy,
+  faults: proxy,
 }) => {
   await openCredit(page, demo);
   const before = count(demo, "payments");
