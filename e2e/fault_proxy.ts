@@ -28,6 +28,7 @@ export class FaultProxy {
   private readonly _agent = new Agent({ keepAlive: true });
   private readonly _sockets = new Set<Socket>();
   private _rule: FaultRule | null = null;
+  private _watch: { method: string; path: RegExp } | null = null;
   /** Every matching request that arrived, broken or not. */
   readonly matched: { method: string; url: string; key: string | undefined; broken: boolean }[] =
     [];
@@ -49,9 +50,15 @@ export class FaultProxy {
     return this.url;
   }
 
-  /** Breaks requests matching the rule from now on. */
+  /** Breaks requests matching the rule from now on (and records them, also after heal). */
   set(rule: FaultRule): void {
     this._rule = { ...rule };
+    this.watch(rule.method, rule.path);
+  }
+
+  /** Records requests of this method and path in `matched`. */
+  watch(method: string, path: RegExp): void {
+    this._watch = { method, path };
   }
 
   /** Passes everything again. */
@@ -67,10 +74,11 @@ export class FaultProxy {
 
   private _handle(req: IncomingMessage, res: ServerResponse): void {
     const rule = this._rule;
-    const matches =
-      rule !== null && req.method === rule.method && rule.path.test(req.url?.split("?")[0] ?? "");
+    const path = req.url?.split("?")[0] ?? "";
+    const matches = rule !== null && req.method === rule.method && rule.path.test(path);
     const broken = matches && (rule.times === undefined || rule.times > 0);
-    if (matches) {
+    const watch = this._watch;
+    if (watch !== null && req.method === watch.method && watch.path.test(path)) {
       const raw = req.headers["idempotency-key"];
       this.matched.push({
         method: req.method ?? "",

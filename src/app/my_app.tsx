@@ -9,6 +9,7 @@ import { AppProviders } from "../providers/provider_hooks";
 import { SessionScope } from "../providers/session_scope";
 import { AuthWrapper } from "./auth_wrapper";
 import { SignOutGuard } from "./sign_out_guard";
+import { OutboxKeeper } from "../data/outbox_hooks";
 import "./theme.css";
 
 export const APP_TITLE = "KIVO App";
@@ -28,6 +29,7 @@ export function MyApp({ scope }: MyAppProps) {
       <AppProviders config={session.config} auth={session}>
         <NavigatorHost initial={<AuthWrapper />}>
           <SignOutGuard />
+          <OutboxKeeper />
         </NavigatorHost>
         <OverlayHost />
       </AppProviders>
