@@ -1,5 +1,5 @@
 // A working day without signal: the collector loads the day, loses the network, registers
-// three payments and two visits, the app is reloaded, and the network comes back. Every write
+// three payments, a missed and a normal visit, the app is reloaded, and the network comes back. Every write
 // is stored once, the badge goes to 0 and the balances match.
 //
 // Every tap happens without a network. Where the device keeps the day's last answers, the
@@ -75,6 +75,17 @@ async function missedVisit(page: Page): Promise<void> {
   await expect(top(page).getByRole("button", { name: "Registrar abono" })).toBeVisible();
 }
 
+async function normalVisit(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Registrar visita" }).click();
+  await page.getByLabel("Visita Normal").check();
+  await page.getByLabel("Propósito de la Visita").fill("Acordar la próxima cuota");
+  await page.getByRole("button", { name: "REGISTRAR VISITA", exact: true }).click();
+  await expect(
+    page.getByText("Sin conexión: la visita quedó guardada y se enviará automáticamente."),
+  ).toBeVisible();
+  await expect(top(page).getByRole("button", { name: "Registrar abono" })).toBeVisible();
+}
+
 test("three payments and two visits without signal, a reload, then signal: each stored once", async ({
   page,
   context,
@@ -99,6 +110,7 @@ test("three payments and two visits without signal, a reload, then signal: each 
   const before = {
     payments: count(demo, "payments"),
     missed: count(demo, "missed_visits"),
+    visits: count(demo, "visits"),
     a: balanceOf(demo, codes[0]),
     b: balanceOf(demo, codes[1]),
   };
@@ -107,7 +119,7 @@ test("three payments and two visits without signal, a reload, then signal: each 
   await openCreditOffline(page, context, codes[0]);
   await missedVisit(page);
   await expect(badge(page)).toHaveAttribute("aria-label", "Pendientes de envío: 1");
-  await missedVisit(page);
+  await normalVisit(page);
   await expect(badge(page)).toHaveAttribute("aria-label", "Pendientes de envío: 2");
   await pay(page, 1000);
 
@@ -124,7 +136,8 @@ test("three payments and two visits without signal, a reload, then signal: each 
   await context.setOffline(false);
   await page.evaluate(() => window.dispatchEvent(new Event("online")));
   await expect.poll(() => count(demo, "payments")).toBe(before.payments + 3);
-  await expect.poll(() => count(demo, "missed_visits")).toBe(before.missed + 2);
+  await expect.poll(() => count(demo, "missed_visits")).toBe(before.missed + 1);
+  await expect.poll(() => count(demo, "visits")).toBe(before.visits + 1);
   await expect(badge(page)).toHaveCount(0);
   expect(balanceOf(demo, codes[0])).toBeCloseTo(before.a - 1000, 2);
   expect(balanceOf(demo, codes[1])).toBeCloseTo(before.b - 5000, 2);

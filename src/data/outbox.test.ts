@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppException, CONNECTION_FAILED, TIMED_OUT } from "../api/app_exception";
 import { FakeConnectivity, FakeSecureStore } from "../platform/fake_platform";
 import { ConnectionError } from "../platform/types";
@@ -251,6 +251,28 @@ describe("Outbox sending", () => {
       expect(second.outbox.items.map((i) => i.state)).toEqual(end === "sent" ? [] : [end]);
     },
   );
+
+  it("sends on reconnect once the network settled, and on its backoff timer", async () => {
+    vi.useFakeTimers();
+    try {
+      const { outbox, service, connectivity } = setUp({ honoured: true });
+      connectivity.goOffline();
+      await outbox.submit(payment(1000));
+      connectivity.goOnline();
+      expect(service.sent).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1_500);
+      expect(service.sent).toHaveLength(1);
+
+      service.script.push(new AppException("Error interno.", { status: 503 }));
+      await outbox.submit(visit);
+      expect(service.sent).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(service.sent).toHaveLength(3);
+      expect(outbox.items).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it("keeps each user's items to that user", async () => {
     const a = setUp();

@@ -173,6 +173,7 @@ async function classify(error: unknown, connectivity: Connectivity): Promise<Fai
 const KEYS_HONOURED = "service:keys-honoured";
 const FIRST_RETRY_MS = 5_000;
 const MAX_RETRY_MS = 300_000;
+const RECONNECT_SETTLE_MS = 1_500;
 
 export interface OutboxOptions {
   store: SecureStore;
@@ -192,6 +193,7 @@ export class Outbox extends ChangeNotifier {
   private _queued: Promise<void> | null = null;
   private _retryMs = FIRST_RETRY_MS;
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _settle: ReturnType<typeof setTimeout> | null = null;
   private readonly _unsubscribe: () => void;
   private readonly _prefix: string;
   /** Settles once the stored items are loaded (a failed load leaves the outbox empty). */
@@ -203,7 +205,15 @@ export class Outbox extends ChangeNotifier {
   ) {
     super();
     this._prefix = `item:${encodeURIComponent(scope)}:`;
-    this._unsubscribe = _o.connectivity.onReconnect(() => void this.sendNow());
+    // A network that just came back often fails the first requests: let it settle first, so a
+    // try that fails on the way out is not mistaken for one that may have arrived.
+    this._unsubscribe = _o.connectivity.onReconnect(() => {
+      if (this._settle) clearTimeout(this._settle);
+      this._settle = setTimeout(() => {
+        this._settle = null;
+        void this.sendNow();
+      }, RECONNECT_SETTLE_MS);
+    });
     this.ready = this._load().catch((e: unknown) => {
       debugLog(`💥 Outbox: no se pudo leer lo guardado: ${String(e)}`);
     });
@@ -312,7 +322,9 @@ export class Outbox extends ChangeNotifier {
   override dispose(): void {
     this._unsubscribe();
     if (this._timer) clearTimeout(this._timer);
+    if (this._settle) clearTimeout(this._settle);
     this._timer = null;
+    this._settle = null;
     super.dispose();
   }
 
