@@ -12,6 +12,7 @@ const BENCHES = [
   "list_bench.mjs",
   "startup_bench.mjs",
   "load_payments.mjs",
+  "outbox_bench.mjs",
   "lighthouse_bench.mjs",
 ];
 

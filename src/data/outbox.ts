@@ -196,6 +196,9 @@ export class Outbox extends ChangeNotifier {
   private _settle: ReturnType<typeof setTimeout> | null = null;
   private readonly _unsubscribe: () => void;
   private readonly _prefix: string;
+  /** Tells other tabs of the same user that the stored items changed. */
+  private readonly _channel: BroadcastChannel | null;
+  private _stale = false;
   /** Settles once the stored items are loaded (a failed load leaves the outbox empty). */
   readonly ready: Promise<void>;
 
@@ -205,6 +208,16 @@ export class Outbox extends ChangeNotifier {
   ) {
     super();
     this._prefix = `item:${encodeURIComponent(scope)}:`;
+    this._channel =
+      typeof BroadcastChannel === "undefined"
+        ? null
+        : new BroadcastChannel(`kivo-outbox:${encodeURIComponent(scope)}`);
+    if (this._channel) {
+      this._channel.onmessage = () => {
+        // Another tab sent or changed items: read the store again before the next pass.
+        this._stale = true;
+      };
+    }
     // A network that just came back often fails the first requests: let it settle first, so a
     // try that fails on the way out is not mistaken for one that may have arrived.
     this._unsubscribe = _o.connectivity.onReconnect(() => {
@@ -310,6 +323,7 @@ export class Outbox extends ChangeNotifier {
     };
     await this._save(corrected);
     await this._o.store.delete(this._prefix + item.id);
+    this._channel?.postMessage(null);
     this._setItems(this._items.map((i) => (i.id === id ? corrected : i)));
     await this.sendNow();
   }
@@ -323,6 +337,7 @@ export class Outbox extends ChangeNotifier {
     this._unsubscribe();
     if (this._timer) clearTimeout(this._timer);
     if (this._settle) clearTimeout(this._settle);
+    this._channel?.close();
     this._timer = null;
     this._settle = null;
     super.dispose();
@@ -353,6 +368,7 @@ export class Outbox extends ChangeNotifier {
 
   private async _save(item: OutboxItem): Promise<void> {
     await this._o.store.write(this._prefix + item.id, JSON.stringify(item));
+    this._channel?.postMessage(null);
   }
 
   private async _update(item: OutboxItem): Promise<void> {
@@ -362,6 +378,7 @@ export class Outbox extends ChangeNotifier {
 
   private async _remove(id: string): Promise<void> {
     await this._o.store.delete(this._prefix + id);
+    this._channel?.postMessage(null);
     this._setItems(this._items.filter((i) => i.id !== id));
   }
 
@@ -378,8 +395,10 @@ export class Outbox extends ChangeNotifier {
 
   private async _sendAll(): Promise<void> {
     await this.ready;
-    // Another tab may have sent or changed items since this one last looked.
-    if (this._o.locks) await this._load();
+    if (this._stale) {
+      this._stale = false;
+      await this._load();
+    }
     const waiting = this._items.some((i) => i.state === "pending" || i.state === "sending");
     if (waiting && !(await this._o.connectivity.isOnline().catch(() => true))) {
       // No network: a try would only fail; the reconnect or the timer starts the next pass.
