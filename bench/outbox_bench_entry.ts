@@ -41,7 +41,7 @@ export async function run(
   setApiBaseUrl(`${location.origin}/api`);
   const p = createFakePlatform();
   const store = new WebSecureStore(`bench_outbox_${Date.now()}`);
-  installPlatform({ ...p, outboxStore: store as unknown as typeof p.outboxStore });
+  installPlatform({ ...p, outboxStore: store });
   const api = new ApiService();
   await api.login(username, password);
   const credit = (i: number) => creditIds[i % creditIds.length];
@@ -49,10 +49,18 @@ export async function run(
   // Comparison point: the same payments sent one after the other, keyed, without the outbox.
   let t = performance.now();
   for (let i = 0; i < count; i++) {
-    const r = draft(credit(i), `direct-${i}`).request as { notes: string };
-    await api.registerPayment(credit(i), r.notes, "Abono normal", "2026-01-05", 1, 4.7, -74.1, {
-      idempotencyKey: crypto.randomUUID(),
-    });
+    await api.registerPayment(
+      credit(i),
+      `direct-${i}`,
+      "Abono normal",
+      "2026-01-05",
+      1,
+      4.7,
+      -74.1,
+      {
+        idempotencyKey: crypto.randomUUID(),
+      },
+    );
   }
   const directMs = performance.now() - t;
 
