@@ -175,7 +175,7 @@ describe("registerPayment", () => {
 
   it("accepts a 201 without a body", async () => {
     h.stub.on({ method: "POST", path: PATH, status: 201, body: "" });
-    await expect(pay("Pagó en efectivo")).resolves.toBeUndefined();
+    await expect(pay("Pagó en efectivo")).resolves.toEqual({ keyHonoured: false });
     expect(h.stub.requests[0].body).toContain('"notes":"Pagó en efectivo"');
   });
 
