@@ -2,6 +2,7 @@
 // the credit detail shows what is still unsent, and the outbox screen shows every state.
 import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
+import type { OutboxDraft } from "../../data/outbox";
 import { outboxFor, outboxScope } from "../../data/outbox_hooks";
 import { Client } from "../../models/client";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake_platform";
@@ -9,6 +10,7 @@ import type { AuthProvider } from "../../providers/auth_provider";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
 import { screenTestKit, COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_kit";
 import { CreditDetailScreen } from "./credit_detail_screen";
+import { CollectorProfileScreen } from "./collector_profile_screen";
 import { OutboxScreen } from "./outbox_screen";
 import { RegisterVisitScreen } from "./register_visit_screen";
 
@@ -204,5 +206,33 @@ describe("OutboxScreen", () => {
       .element(screen.getByText("No hay registros pendientes de envío.", { exact: true }))
       .toBeVisible();
     expect(await storedItems(fake)).toEqual([]);
+  });
+});
+
+describe("signing out with unsent writes", () => {
+  it("asks first, naming how many, and keeps them on the device for the same user", async () => {
+    const fake = signedIn();
+    await stub.on({ method: "POST", path: "/api/logout", json: { message: "ok" } });
+    await openSignedIn(<CollectorProfileScreen />, fake);
+    const outbox = outboxFor(SCOPE);
+    fake.connectivity.goOffline();
+    const missed: OutboxDraft = {
+      kind: "missedVisit",
+      clientName: "Ana",
+      request: { creditId: 77, reason: "No" },
+    };
+    await outbox.submit(missed);
+    await outbox.submit(missed);
+
+    await page.getByRole("button", { name: /^Cerrar Sesión/ }).click();
+    const dialog = page.getByRole("alertdialog");
+    await expect
+      .element(dialog)
+      .toHaveTextContent(
+        "Tienes 2 registros sin enviar. Quedarán guardados en este teléfono y se enviarán cuando vuelvas a iniciar sesión con este usuario. ¿Cerrar sesión de todos modos?",
+      );
+    await dialog.getByRole("button", { name: "Cerrar Sesión" }).click();
+    await expect.poll(() => fake.secureStore.entries.size).toBe(0);
+    expect(await storedItems(fake)).toHaveLength(2);
   });
 });
