@@ -247,3 +247,39 @@ test('a write that may have arrived, before the service has shown it honours key
   await expect(top(page).getByText("No hay registros pendientes de envío.")).toBeVisible();
   expect(count(demo, "payments")).toBe(before + 1);
 });
+
+async function signOut(page: Page, question: string): Promise<void> {
+  await page.getByRole("button", { name: "Configuración" }).click();
+  await page.getByRole("button", { name: /^Cerrar Sesión/ }).click();
+  const dialog = page.getByRole("alertdialog");
+  await expect(dialog).toContainText(question);
+  await dialog.getByRole("button", { name: "Cerrar Sesión" }).click();
+  await expect(page.getByRole("button", { name: "INICIAR SESIÓN" })).toBeVisible();
+}
+
+test("unsent writes stay with their user: asked at sign-out, unseen by another, back on sign-in", async ({
+  page,
+  demo,
+  faults: proxy,
+}) => {
+  await openCredit(page, demo);
+  const before = count(demo, "payments");
+  proxy.set({ fault: "refuse", method: "POST", path: WRITES.payment.path });
+  await page.getByLabel("Valor abonar").fill("2000");
+  await page.getByRole("button", { name: "Registrar abono" }).click();
+  await expect(
+    page.getByText(/^Sin respuesta del servidor: el abono quedó guardado/),
+  ).toBeVisible();
+  await expect(badge(page)).toHaveAttribute("aria-label", "Pendientes de envío: 1");
+  proxy.heal();
+
+  await signOut(page, "Tienes 1 registro sin enviar.");
+  await submitSignIn(page, demo.accounts.collector1);
+  await expect(page.getByRole("button", { name: "Nuevo crédito" })).toBeVisible();
+  await expect(badge(page)).toHaveCount(0);
+  await signOut(page, "¿Estás seguro de que quieres cerrar tu sesión?");
+
+  await submitSignIn(page, demo.accounts.collector2);
+  await expect(badge(page)).toHaveAttribute("aria-label", "Pendientes de envío: 1");
+  expect(count(demo, "payments")).toBe(before);
+});

@@ -48,15 +48,19 @@ export function resetOutbox(): void {
   setCurrent(null);
 }
 
-/** The scope of a signed-in user: usernames are unique regardless of case. */
-export function outboxScope(username: string): string {
-  return username.trim().toLowerCase();
+/**
+ * The scope of a signed-in user. The user name is not stable across starts (a sign-in names the
+ * account, a restored session the profile's e-mail), the full name is: it is the scope until the
+ * service hands the app a stable user id.
+ */
+export function outboxScope(user: { name: string }): string {
+  return user.name.trim().toLowerCase();
 }
 
 /** The signed-in user's outbox, or null without a user. Re-renders on every change. */
 export function useOutbox(): Outbox | null {
   const user = useAuth().user;
-  const outbox = user ? outboxFor(outboxScope(user.username)) : null;
+  const outbox = user ? outboxFor(outboxScope(user)) : null;
   useSyncExternalStore(outbox?.subscribe ?? noSubscribe, outbox?.getVersion ?? zero);
   return outbox;
 }
