@@ -102,9 +102,3 @@ export function useRunningPendingPayments(creditId: number): (OutboxItem & { kin
 
 const noSubscribe = () => () => undefined;
 const zero = () => 0;
-
-/** Keeps the signed-in user's outbox running whatever screen is open (mounted at the root). */
-export function OutboxKeeper(): null {
-  useOutbox();
-  return null;
-}
