@@ -162,8 +162,8 @@ describe("Outbox submit", () => {
     expect(store.entries.size).toBe(0);
   });
 
-  it("keeps a server failure (5xx) as pending with its message", async () => {
-    const { outbox } = setUp({ script: [new AppException("Error interno.", { status: 500 })] });
+  it.each([500, 503, 429])("keeps a %s as pending with its message", async (status) => {
+    const { outbox } = setUp({ script: [new AppException("Error interno.", { status })] });
     expect(await outbox.submit(visit)).toEqual({ outcome: "queued", reason: "server" });
     expect(outbox.items[0]).toMatchObject({ state: "pending", message: "Error interno." });
   });

@@ -163,7 +163,13 @@ async function classify(error: unknown, connectivity: Connectivity): Promise<Fai
   if (error instanceof AppException && error.kind === "sessionRejected") {
     return { type: "session", message: error.message };
   }
-  if (error instanceof AppException && error.status !== null && error.status < 500) {
+  // 408, 425 and 429 ask to try again later: not a verdict on the write.
+  if (
+    error instanceof AppException &&
+    error.status !== null &&
+    error.status < 500 &&
+    ![408, 425, 429].includes(error.status)
+  ) {
     return { type: "refused", message: error.message };
   }
   const message = error instanceof AppException ? error.message : "Error del servidor.";
