@@ -151,6 +151,15 @@ for (const cell of CELLS) {
       await expect(page.getByText(keptText(cell, kind))).toBeVisible();
       expect(count(demo, w.table)).toBe(before + (COMMITS[cell] ? 1 : 0));
       await expect(badge(page)).toHaveAttribute("aria-label", "Pendientes de envío: 1");
+      if (kind === "payment" && (cell === "refuse" || cell === "error500")) {
+        // Back on the dashboard, which reloaded: the card says what is still to be sent.
+        const card = page.getByTestId("preview-credit").filter({ hasText: code });
+        const balance = (await card.locator(".kv-credit-value").first().textContent()) ?? "";
+        const after = Number(balance.replace(/[^\d]/g, "")) - 2000;
+        await expect(card).toContainText(
+          `Abono pendiente de envío · saldo ${after.toLocaleString("es-CO")}`,
+        );
+      }
 
       if (cell === "offline") await context.setOffline(false);
       proxy.heal();

@@ -2,6 +2,7 @@
 // this is the balance they will leave once sent (refused ones do not count).
 import { useRunningPendingPayments } from "../data/outbox_hooks";
 import { CurrencyFormatter } from "../utils/currency_formatter";
+import "./pending_payment_note.css";
 
 export function PendingPaymentNote({ creditId, balance }: { creditId: number; balance: number }) {
   const unsent = useRunningPendingPayments(creditId).filter((p) => p.state !== "rejected");

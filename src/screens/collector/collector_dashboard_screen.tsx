@@ -46,6 +46,7 @@ import { LocationService } from "../../services/location_service";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
 import { spanishMonthName } from "../../utils/date_time";
 import { ErrorPanel } from "../../widgets/error_panel";
+import { PendingPaymentNote } from "../../widgets/pending_payment_note";
 import { StatisticsSection } from "../../widgets/statistics_section";
 import { collectorRoutes } from "./collector_routes";
 import "./collector_dashboard_screen.css";
@@ -478,6 +479,7 @@ function CreditItem({ item, onOpen }: { item: CreditListItem; onOpen: () => void
         <IonIcon aria-hidden="true" icon={locationOutline} />
         <span>{client.contact_info.address}</span>
       </div>
+      <PendingPaymentNote creditId={item.id} balance={item.balance} />
     </button>
   );
 }
