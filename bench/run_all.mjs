@@ -14,6 +14,7 @@ const BENCHES = [
   "startup_bench.mjs",
   "dashboard_query_bench.mjs",
   "load_payments.mjs",
+  "outbox_bench.mjs",
   "lighthouse_bench.mjs",
 ];
 

@@ -20,6 +20,7 @@ import {
 } from "./queries.mjs";
 import { real, money } from "./json_writer.mjs";
 import { buildCashReport } from "./cash_report.mjs";
+import { idempotentWrites } from "./idempotency.mjs";
 
 const IN_OUTSTANDING = `(${OUTSTANDING.map((s) => `'${s}'`).join(",")})`;
 
@@ -90,6 +91,7 @@ export function dayFigures(db, routeId, day) {
  * @param {{ db: import("better-sqlite3").Database }} ctx
  */
 export function collectorRoutes(app, { db }) {
+  const keyed = idempotentWrites(db);
   app.get("/collector/dashboard", async (req, reply) => {
     const me = collectorOf(req);
     const f = dayFigures(db, me.routeId, localDay());
@@ -310,26 +312,31 @@ export function collectorRoutes(app, { db }) {
     const latitude = c.number("latitude", "latitud", { min: -90, max: 90 });
     const longitude = c.number("longitude", "longitud", { min: -180, max: 180 });
     c.done();
-    const { paymentId, credit } = pay({
-      creditId,
-      routeId: me.routeId,
-      collectorId: me.collectorId,
-      amountC: Math.round(/** @type {number} */ (amount) * 100),
-      method,
-      transactionDate,
-      notes,
-      latitude,
-      longitude,
-    });
-    return sendJson(reply, 201, {
-      message: "Pago registrado exitosamente",
-      data: {
-        id: paymentId,
-        credit_id: credit.id,
-        amount: money(Math.round(/** @type {number} */ (amount) * 100)),
-        balance: money(credit.balance_c),
-        status: credit.status,
-      },
+    return keyed(req, reply, () => {
+      const { paymentId, credit } = pay({
+        creditId,
+        routeId: me.routeId,
+        collectorId: me.collectorId,
+        amountC: Math.round(/** @type {number} */ (amount) * 100),
+        method,
+        transactionDate,
+        notes,
+        latitude,
+        longitude,
+      });
+      return [
+        201,
+        {
+          message: "Pago registrado exitosamente",
+          data: {
+            id: paymentId,
+            credit_id: credit.id,
+            amount: money(Math.round(/** @type {number} */ (amount) * 100)),
+            balance: money(credit.balance_c),
+            status: credit.status,
+          },
+        },
+      ];
     });
   });
 
@@ -345,37 +352,42 @@ export function collectorRoutes(app, { db }) {
     c.done();
     if (!clientRowOnRoute(db, /** @type {number} */ (clientId), me.routeId))
       throw new HttpError(404, NOT_FOUND_CLIENT);
-    const stamp = nowIso();
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO visits (client_id, collector_id, visit_type, status, visit_date, purpose, notes, session_date, created_at)
+    return keyed(req, reply, () => {
+      const stamp = nowIso();
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO visits (client_id, collector_id, visit_type, status, visit_date, purpose, notes, session_date, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          clientId,
-          me.collectorId,
-          visitType,
-          status,
-          visitDate,
-          purpose,
-          notes,
-          localDay(),
-          stamp,
-        ).lastInsertRowid,
-    );
-    return sendJson(reply, 201, {
-      message: "Visita registrada exitosamente",
-      data: {
-        id,
-        client_id: clientId,
-        visit_type: visitType,
-        status,
-        visit_date: visitDate,
-        purpose,
-        notes,
-        created_at: stamp,
-      },
+          )
+          .run(
+            clientId,
+            me.collectorId,
+            visitType,
+            status,
+            visitDate,
+            purpose,
+            notes,
+            localDay(),
+            stamp,
+          ).lastInsertRowid,
+      );
+      return [
+        201,
+        {
+          message: "Visita registrada exitosamente",
+          data: {
+            id,
+            client_id: clientId,
+            visit_type: visitType,
+            status,
+            visit_date: visitDate,
+            purpose,
+            notes,
+            created_at: stamp,
+          },
+        },
+      ];
     });
   });
 
@@ -386,17 +398,22 @@ export function collectorRoutes(app, { db }) {
     const reason = c.text("reason", "motivo", { max: 500 });
     c.done();
     if (!creditOnRoute(db, creditId, me.routeId)) throw new HttpError(404, NOT_FOUND_CREDIT);
-    const stamp = nowIso();
-    const id = Number(
-      db
-        .prepare(
-          "INSERT INTO missed_visits (credit_id, collector_id, reason, session_date, created_at) VALUES (?, ?, ?, ?, ?)",
-        )
-        .run(creditId, me.collectorId, reason, localDay(), stamp).lastInsertRowid,
-    );
-    return sendJson(reply, 201, {
-      message: "Visita perdida registrada",
-      data: { id, credit_id: creditId, reason, created_at: stamp },
+    return keyed(req, reply, () => {
+      const stamp = nowIso();
+      const id = Number(
+        db
+          .prepare(
+            "INSERT INTO missed_visits (credit_id, collector_id, reason, session_date, created_at) VALUES (?, ?, ?, ?, ?)",
+          )
+          .run(creditId, me.collectorId, reason, localDay(), stamp).lastInsertRowid,
+      );
+      return [
+        201,
+        {
+          message: "Visita perdida registrada",
+          data: { id, credit_id: creditId, reason, created_at: stamp },
+        },
+      ];
     });
   });
 

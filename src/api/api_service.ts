@@ -101,6 +101,11 @@ class Answer {
     return this._json.value;
   }
 
+  /** A header of the answer (names in lower case), or null. */
+  header(name: string): string | null {
+    return this._response.headers[name] ?? null;
+  }
+
   /** The body, which must be a JSON object. */
   object(): JsonObject {
     return asObject(this.json(), "");
@@ -147,6 +152,30 @@ interface Exchange<T> {
   ownsRefusal?: boolean;
   /** Sent as Idempotency-Key: the same key on every try of one write. */
   idempotencyKey?: string;
+}
+
+/** Options of a collector write that the outbox may send more than once. */
+export interface KeyedWrite {
+  /** Made at the tap, the same on every try. */
+  idempotencyKey?: string;
+}
+
+/** What a keyed write's answer says beyond success. */
+export interface KeyedAnswer {
+  /** The service echoed the key: it deduplicates repeats of this write. */
+  keyHonoured: boolean;
+}
+
+/** The answer object, with whether the service honoured the key (not a member of the JSON). */
+function withKeyEcho(answer: Answer, key: string | undefined): JsonObject & KeyedAnswer {
+  const obj = answer.object();
+  Object.defineProperty(obj, "keyHonoured", { value: keyedAnswer(answer, key).keyHonoured });
+  return obj as JsonObject & KeyedAnswer;
+}
+
+/** A keyed answer is recognised by the echo of its own key. */
+function keyedAnswer(answer: Answer, key: string | undefined): KeyedAnswer {
+  return { keyHonoured: key !== undefined && answer.header("idempotency-key") === key };
 }
 
 export class ApiService {
@@ -351,8 +380,9 @@ export class ApiService {
     amount: number,
     latitude: number,
     longitude: number,
-  ): Promise<void> {
-    await this._call({
+    write: KeyedWrite = {},
+  ): Promise<KeyedAnswer> {
+    return this._call({
       name: "registerPayment",
       method: "POST",
       path: `/credits/${idText(creditId)}/payments`,
@@ -366,7 +396,8 @@ export class ApiService {
       },
       ok: [201],
       failure: { message: "Error al registrar el pago." },
-      result: () => undefined,
+      idempotencyKey: write.idempotencyKey,
+      result: (a) => keyedAnswer(a, write.idempotencyKey),
     });
   }
 
@@ -377,7 +408,8 @@ export class ApiService {
     status: string,
     visitDate: string,
     visitType: string,
-  ): Promise<JsonObject> {
+    write: KeyedWrite = {},
+  ): Promise<JsonObject & KeyedAnswer> {
     return this._call({
       name: "registerVisit",
       method: "POST",
@@ -393,11 +425,16 @@ export class ApiService {
       },
       ok: [200, 201],
       failure: { message: "Error al registrar la visita." },
-      result: (a) => a.object(),
+      idempotencyKey: write.idempotencyKey,
+      result: (a) => withKeyEcho(a, write.idempotencyKey),
     });
   }
 
-  async registerMissedVisit(creditId: number, reason: string): Promise<JsonObject> {
+  async registerMissedVisit(
+    creditId: number,
+    reason: string,
+    write: KeyedWrite = {},
+  ): Promise<JsonObject & KeyedAnswer> {
     return this._call({
       name: "registerMissedVisit",
       method: "POST",
@@ -405,7 +442,8 @@ export class ApiService {
       body: { reason },
       ok: [200, 201],
       failure: { message: "Error al registrar la visita perdida." },
-      result: (a) => a.object(),
+      idempotencyKey: write.idempotencyKey,
+      result: (a) => withKeyEcho(a, write.idempotencyKey),
     });
   }
 

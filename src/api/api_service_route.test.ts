@@ -172,9 +172,29 @@ describe("registerPayment", () => {
     );
   });
 
+  it.each([
+    ["echoes the key", { "idempotency-key": "k-123456789" }, true],
+    ["echoes another key", { "idempotency-key": "k-other-key" }, false],
+    ["does not echo it", {}, false],
+  ])("sends the Idempotency-Key; honoured when the answer %s", async (_, headers, honoured) => {
+    h.stub.on({ method: "POST", path: PATH, status: 201, json: {}, headers });
+    const answer = await new ApiService().registerPayment(
+      17,
+      null,
+      "cash",
+      "2026-03-05",
+      50000,
+      4.6097,
+      -74.0817,
+      { idempotencyKey: "k-123456789" },
+    );
+    expect(h.stub.requests[0].headers["idempotency-key"]).toBe("k-123456789");
+    expect(answer).toEqual({ keyHonoured: honoured });
+  });
+
   it("accepts a 201 without a body", async () => {
     h.stub.on({ method: "POST", path: PATH, status: 201, body: "" });
-    await expect(pay("Pagó en efectivo")).resolves.toBeUndefined();
+    await expect(pay("Pagó en efectivo")).resolves.toEqual({ keyHonoured: false });
     expect(h.stub.requests[0].body).toContain('"notes":"Pagó en efectivo"');
   });
 

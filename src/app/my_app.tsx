@@ -1,15 +1,31 @@
 // Application root: one configuration holder for the run, the current session (replaced
 // whenever the holder notifies), the screen stack with AuthWrapper at home, and the overlays.
 import { IonApp } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { NavigatorHost } from "../navigation/navigator";
 import { OverlayHost } from "../navigation/overlay_host";
 import { ConfigProvider } from "../providers/config_provider";
-import { AppProviders } from "../providers/provider_hooks";
+import { AppProviders, useAuth } from "../providers/provider_hooks";
 import { SessionScope } from "../providers/session_scope";
 import { AuthWrapper } from "./auth_wrapper";
 import { SignOutGuard } from "./sign_out_guard";
 import "./theme.css";
+
+// A chunk that cannot load (no network after an update) leaves the sending to the screens that
+// use the outbox; it must not take the root down.
+const OutboxKeeper = lazy(() =>
+  import("../data/outbox_keeper").catch(() => ({ default: () => null })),
+);
+
+/** The outbox sends whatever screen is open, from the moment someone is signed in. */
+function SignedInOutbox() {
+  const user = useAuth().user;
+  return user ? (
+    <Suspense fallback={null}>
+      <OutboxKeeper />
+    </Suspense>
+  ) : null;
+}
 
 export const APP_TITLE = "KIVO App";
 
@@ -28,6 +44,7 @@ export function MyApp({ scope }: MyAppProps) {
       <AppProviders config={session.config} auth={session}>
         <NavigatorHost initial={<AuthWrapper />} browserHistory>
           <SignOutGuard />
+          <SignedInOutbox />
         </NavigatorHost>
         <OverlayHost />
       </AppProviders>

@@ -19,6 +19,7 @@ import { CapacitorSecureStore } from "./capacitor_secure_store";
 import { CapacitorSoftKeyboard } from "./capacitor_soft_keyboard";
 import { LazyOfflineCache } from "./lazy_offline_cache";
 import type { Platform } from "./types";
+import { OUTBOX_DATABASE, WebSecureStore } from "./web_secure_store";
 
 export function createCapacitorPlatform(): Platform {
   // The secure-storage plugin falls back to plain localStorage off the phone, so it is only
@@ -37,5 +38,7 @@ export function createCapacitorPlatform(): Platform {
       return new SealedOfflineCache(new SecureStoreCacheKey(secureStore));
     }),
     keyboard: new CapacitorSoftKeyboard(Keyboard),
+    // The WebView's IndexedDB and WebCrypto serve here as in the browser.
+    outboxStore: new WebSecureStore(OUTBOX_DATABASE),
   };
 }

@@ -9,7 +9,7 @@ import { WebDeviceLocation } from "./web_device_location";
 import { WebDocumentsDirectory } from "./web_documents_directory";
 import { WebExternalLauncher } from "./web_external_launcher";
 import { WebPreferencesStore } from "./web_preferences_store";
-import { WebSecureStore } from "./web_secure_store";
+import { OUTBOX_DATABASE, WebSecureStore } from "./web_secure_store";
 import { WebSoftKeyboard } from "./web_soft_keyboard";
 
 export async function createPlatform(): Promise<Platform> {
@@ -30,5 +30,6 @@ export async function createPlatform(): Promise<Platform> {
       return new SealedOfflineCache({ key: () => secureStore.sealingKey() });
     }),
     keyboard: new WebSoftKeyboard(),
+    outboxStore: new WebSecureStore(OUTBOX_DATABASE),
   };
 }

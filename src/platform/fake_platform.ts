@@ -372,6 +372,7 @@ export interface FakePlatform extends Platform {
   connectivity: FakeConnectivity;
   offlineCache: FakeOfflineCache;
   keyboard: SoftKeyboard;
+  outboxStore: FakeSecureStore;
 }
 
 export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
@@ -385,5 +386,6 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     connectivity: new FakeConnectivity(),
     offlineCache: new FakeOfflineCache(),
     keyboard: opts.keyboard ?? new FakeSoftKeyboard(),
+    outboxStore: new FakeSecureStore(),
   };
 }

@@ -146,4 +146,9 @@ export interface Platform {
   connectivity: Connectivity;
   offlineCache: OfflineCache;
   keyboard: SoftKeyboard;
+  /**
+   * Durable store of the collector's unsent writes (the outbox). Same contract as the secure
+   * store but a store of its own: signing out empties the secure store, never this one.
+   */
+  outboxStore: SecureStore;
 }

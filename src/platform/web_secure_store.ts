@@ -15,6 +15,12 @@ interface SealedEntry {
   data: ArrayBuffer;
 }
 
+/**
+ * The outbox's own database: its items are sealed like secure entries (AES-GCM under a
+ * non-extractable key), but signing out, which empties the secure store, leaves them.
+ */
+export const OUTBOX_DATABASE = "kivo_outbox";
+
 export class WebSecureStore implements SecureStore {
   private readonly _db: IndexedDbStore;
   private _key: Promise<CryptoKey> | null = null;

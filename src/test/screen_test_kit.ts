@@ -3,6 +3,7 @@
 // capture left behind.
 import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import { resetOutbox } from "../data/outbox_hooks";
 import { hideMessageBar } from "../navigation/message_bar";
 import { captureDebugLog } from "../platform/debug_log";
 import { renderScreen, type RenderScreenOptions, type RenderedScreen } from "./render_screen";
@@ -74,6 +75,8 @@ export function screenTestKit(options: ScreenTestKitOptions = {}): ScreenTestKit
   afterEach(async () => {
     hideMessageBar();
     await unmount();
+    // A test's outbox must not send on its timer into the next test's stub.
+    resetOutbox();
     capture?.stop();
     capture = null;
   });

@@ -23,6 +23,7 @@ import {
   personAddOutline,
   personOutline,
   settingsOutline,
+  cloudUploadOutline,
   starOutline,
   timeOutline,
   trendingUpOutline,
@@ -32,6 +33,7 @@ import { ApiService } from "../../api/api_service";
 import { apiBaseUrl } from "../../config/app_settings";
 import { CACHE_NAMES, listCodec, recordCodec } from "../../data/cached_answers";
 import { useCachedLoad } from "../../data/loads";
+import { useOutboxItems } from "../../data/outbox_hooks";
 import { Client } from "../../models/client";
 import { CollectionRoute } from "../../models/collection_route";
 import { CollectorDashboardStats } from "../../models/collector_dashboard_stats";
@@ -48,6 +50,7 @@ import { spanishMonthName } from "../../utils/date_time";
 import { useMounted } from "../../utils/use_mounted";
 import { ErrorPanel } from "../../widgets/error_panel";
 import { OfflineBanner } from "../../widgets/offline_banner";
+import { PendingPaymentNote } from "../../widgets/pending_payment_note";
 import { StatisticsSection } from "../../widgets/statistics_section";
 import { collectorRoutes } from "./collector_routes";
 import "./collector_dashboard_screen.css";
@@ -92,6 +95,7 @@ type ClientsOption = "createClient" | "registerReference" | "history";
 
 export function CollectorDashboardScreen() {
   const navigator = useNavigator();
+  const unsentCount = useOutboxItems().length;
   const authSource = useAuthSource();
   const config = useConfig();
   const [apiService] = useState(() => new ApiService());
@@ -279,6 +283,19 @@ export function CollectorDashboardScreen() {
               <h1>¡Hola, {name}!</h1>
               <p>{todayLine(new Date())}</p>
             </div>
+            {unsentCount > 0 && (
+              <button
+                type="button"
+                className="kv-dash-icon-button kv-dash-unsent"
+                aria-label={`Pendientes de envío: ${unsentCount}`}
+                onClick={() => navigator.push(collectorRoutes.outbox())}
+              >
+                <IonIcon aria-hidden="true" icon={cloudUploadOutline} />
+                <span className="kv-dash-badge" aria-hidden="true">
+                  {unsentCount}
+                </span>
+              </button>
+            )}
             <button
               type="button"
               className="kv-dash-icon-button"
@@ -447,6 +464,7 @@ function CreditItem({ item, onOpen }: { item: CreditListItem; onOpen: () => void
         <IonIcon aria-hidden="true" icon={locationOutline} />
         <span>{client.contact_info.address}</span>
       </div>
+      <PendingPaymentNote creditId={item.id} balance={item.balance} />
     </button>
   );
 }

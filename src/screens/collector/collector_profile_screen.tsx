@@ -24,6 +24,8 @@ import {
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
 import { ApiService } from "../../api/api_service";
 import type { CollectorProfile } from "../../models/collector_profile";
+import { unsentSignOutText } from "../../data/outbox_texts";
+import { useOutboxItems } from "../../data/outbox_hooks";
 import { showDialog, showProgressDialog } from "../../navigation/dialogs";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
@@ -110,6 +112,8 @@ export function CollectorProfileScreen(): ReactElement {
     _refreshProfile();
   };
 
+  const unsentCount = useOutboxItems().length;
+
   const _logout = async (): Promise<void> => {
     debugLog("👋 Usuario iniciando logout desde perfil...");
     const progress = showProgressDialog("Cerrando sesión...");
@@ -152,7 +156,9 @@ export function CollectorProfileScreen(): ReactElement {
         </span>
       ),
       content:
-        "¿Estás seguro de que quieres cerrar tu sesión? Tendrás que volver a iniciar sesión para acceder a tu cuenta.",
+        unsentCount > 0
+          ? unsentSignOutText(unsentCount)
+          : "¿Estás seguro de que quieres cerrar tu sesión? Tendrás que volver a iniciar sesión para acceder a tu cuenta.",
       actions: [
         { text: "Cancelar", value: false, role: "cancel" },
         { text: "Cerrar Sesión", value: true, color: RED, role: "destructive" },

@@ -89,6 +89,7 @@ const MapView = lazyScreen<MapViewProps>(
 const RegisterVisit = lazyScreen<RegisterVisitProps>(
   async () => (await import("./register_visit_screen")).RegisterVisitScreen,
 );
+const Outbox = lazyScreen(async () => (await import("./outbox_screen")).OutboxScreen);
 
 export const collectorRoutes = {
   collectorProfile: () => <CollectorProfile />,
@@ -103,6 +104,7 @@ export const collectorRoutes = {
   pdfViewer: (url: string, title: string) => <PdfViewer url={url} title={title} />,
   clientDetail: (client: Client) => <ClientDetail client={client} />,
   mapView: (clients: Client[]) => <MapView clients={clients} />,
+  outbox: () => <Outbox />,
   registerVisit: (clientId: number, clientName: string, creditId: number | null) => (
     <RegisterVisit clientId={clientId} clientName={clientName} creditId={creditId} />
   ),

@@ -11,6 +11,7 @@ import type { Client } from "../../models/client";
 import type { CreditListItem } from "../../models/credit";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
 import { _isStatusOverdue } from "./credit_status";
+import { PendingPaymentNote } from "../../widgets/pending_payment_note";
 
 export const GREEN = "#00C853";
 export const RED = "#E53E3E";
@@ -126,6 +127,7 @@ export const CreditCardMain = memo(function CreditCardMain({
           {LOCATION_ICON}
           <span>{row.address}</span>
         </span>
+        <PendingPaymentNote creditId={row.item.id} balance={row.item.balance} />
       </button>
       <span className="kv-cl-actions">
         <button

@@ -12,11 +12,15 @@ import {
 } from "ionicons/icons";
 import { useId, useRef, useState, type ComponentProps, type ReactNode } from "react";
 import { ApiService } from "../../api/api_service";
+import { STATE_LABELS } from "../../data/outbox";
+import { useOutbox, usePendingPayments } from "../../data/outbox_hooks";
+import { keptText } from "../../data/outbox_texts";
 import type { Client } from "../../models/client";
 import { showDialog } from "../../navigation/dialogs";
 import { useLeaveGuard } from "../../navigation/leave_guard";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
+import { useAuth } from "../../providers/provider_hooks";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { debugLog } from "../../platform/debug_log";
 import { platform } from "../../platform/platform";
@@ -33,6 +37,7 @@ import "./credit_detail_screen.css";
 const DARK_BLUE = "#0D47A1";
 const GREEN = "#00C853";
 const RED = "#E53E3E";
+const AMBER = "#B45309";
 export const DAY_MS = 86_400_000;
 const NEXT_PAYMENT_OFFSET_MS = 345_600_000;
 const NEXT_PAYMENT_RANGE_MS = 31_536_000_000;
@@ -176,6 +181,10 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
     inFlight: submitting,
     dirty: amount !== initialAmount || observation !== "" || quantity !== (credit ? "1" : "1.00"),
   });
+  const outbox = useOutbox();
+  const collectorName = useAuth().user?.name ?? "";
+  const unsent = usePendingPayments(credit?.id ?? null).filter((p) => p.state !== "rejected");
+  const unsentTotal = unsent.reduce((sum, p) => sum + p.request.amount, 0);
 
   const _registerPayment = async () => {
     if (inFlight.current) return;
@@ -194,23 +203,63 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
       const position = await locationReader.getCurrentLocation();
       const latitude = position.latitude ?? 0;
       const longitude = position.longitude ?? 0;
-      try {
-        await new ApiService().registerPayment(
-          credit.id,
-          observation === "" ? null : observation,
-          paymentType,
-          localDateText(new Date()),
-          value,
-          latitude,
-          longitude,
-        );
-        // Shown even when the screen was left meanwhile; only closing needs it.
-        showMessageBar({ text: "Pago registrado exitosamente", color: GREEN });
-        if (!mounted.current) return;
-        navigator.pop(true);
-      } catch (error) {
-        showMessageBar({ text: `Error al registrar el pago: ${String(error)}`, color: RED });
+      const request = {
+        creditId: credit.id,
+        notes: observation === "" ? null : observation,
+        paymentMethod: paymentType,
+        transactionDate: localDateText(new Date()),
+        amount: value,
+        latitude,
+        longitude,
+      };
+      if (!outbox) {
+        // No signed-in user to keep it for: sent directly, as before there was an outbox.
+        try {
+          const r = request;
+          await new ApiService().registerPayment(
+            r.creditId,
+            r.notes,
+            r.paymentMethod,
+            r.transactionDate,
+            r.amount,
+            r.latitude,
+            r.longitude,
+          );
+          // Shown even when the screen was left meanwhile; only closing needs it.
+          showMessageBar({ text: "Pago registrado exitosamente", color: GREEN });
+          if (!mounted.current) return;
+          navigator.pop(true);
+        } catch (error) {
+          showMessageBar({ text: `Error al registrar el pago: ${String(error)}`, color: RED });
+        }
+        return;
       }
+      const result = await outbox.submit({
+        kind: "payment",
+        clientName: client.personal_info.full_name,
+        request,
+        receipt: {
+          clientName: client.personal_info.full_name,
+          clientIdentification: client.identification_info.identification,
+          creditCode: credit.credit_code,
+          amount: request.amount,
+          method: paymentType,
+          balanceAfter: credit.balance - unsentTotal - request.amount,
+          collectorName,
+        },
+      });
+      // Told even when the screen was left meanwhile; only closing needs it.
+      if (result.outcome === "refused") {
+        showMessageBar({ text: `Error al registrar el pago: ${String(result.error)}`, color: RED });
+        return;
+      }
+      showMessageBar(
+        result.outcome === "sent"
+          ? { text: "Pago registrado exitosamente", color: GREEN }
+          : { text: keptText("payment", result), color: AMBER },
+      );
+      if (!mounted.current) return;
+      navigator.pop(true);
     } finally {
       inFlight.current = false;
       if (mounted.current) setSubmitting(false);
@@ -218,10 +267,13 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
   };
 
   const _registerVisit = async () => {
+    const keptBefore = outbox?.items.length ?? 0;
     const result = await navigator.pushForResult<boolean>(
       collectorRoutes.registerVisit(client.id, client.personal_info.full_name, credit?.id ?? null),
     );
-    if (result === true && mounted.current) {
+    // A visit kept in the outbox was announced as such by the visit screen.
+    const kept = (outbox?.items.length ?? 0) > keptBefore;
+    if (result === true && !kept && mounted.current) {
       showMessageBar({ text: "Visita registrada exitosamente", color: GREEN, durationMs: 4000 });
     }
   };
@@ -355,6 +407,20 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
             </>
           )}
         </section>
+
+        {credit && unsent.length > 0 && (
+          <section className="kv-cd-card kv-cd-unsent" aria-label="Abonos pendientes de envío">
+            {unsent.map((p) => (
+              <p key={p.id} className="kv-cd-unsent-row">
+                Abono pendiente de envío: {CurrencyFormatter.format(p.request.amount)} (
+                {STATE_LABELS[p.state]})
+              </p>
+            ))}
+            <p className="kv-cd-unsent-row">
+              Saldo tras el envío: {CurrencyFormatter.format(credit.balance - unsentTotal)}
+            </p>
+          </section>
+        )}
 
         <section className="kv-cd-card" aria-labelledby={`${ids}-payment`}>
           <h2 id={`${ids}-payment`} className="kv-cd-heading">

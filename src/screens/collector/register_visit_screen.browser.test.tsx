@@ -116,11 +116,11 @@ describe("RegisterVisitScreen", () => {
     ]);
   });
 
-  it("keeps the mode and every entry after a failure and across mode switches", async () => {
+  it("keeps the mode and every entry after a refusal and across mode switches", async () => {
     await stub.on({
       method: "POST",
       path: MISSED,
-      status: 500,
+      status: 422,
       json: {},
     });
     const screen = await open();

@@ -16,6 +16,8 @@ import {
 import { useId, useRef, useState } from "react";
 import { ApiService } from "../../api/api_service";
 import { useLeaveGuard } from "../../navigation/leave_guard";
+import { useOutbox } from "../../data/outbox_hooks";
+import { keptText } from "../../data/outbox_texts";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
@@ -32,6 +34,7 @@ import "./register_visit_screen.css";
 
 const SUCCESS_GREEN = "#4CAF50";
 const FAILURE_RED = "#F44336";
+const KEPT_AMBER = "#B45309";
 const MISSED_BAR = "#0D47A1";
 const NORMAL_BAR = "#1565C0";
 const DEFAULT_REASON = "El cliente no se encontraba en el domicilio.";
@@ -79,6 +82,7 @@ export function RegisterVisitScreen({ clientId, clientName, creditId }: Register
     inFlight: submitting,
     dirty: purpose !== "" || notes !== "" || reason !== (hasCredit ? DEFAULT_REASON : ""),
   });
+  const outbox = useOutbox();
 
   const switchMode = (toMissed: boolean) => {
     setMissed(toMissed);
@@ -114,18 +118,48 @@ export function RegisterVisitScreen({ clientId, clientName, creditId }: Register
     inFlight.current = true;
     setSubmitting(true);
     try {
-      const api = new ApiService();
-      if (missedMode) {
-        await api.registerMissedVisit(creditId, reason);
+      const visitRequest = {
+        clientId,
+        notes: notes === "" ? null : notes,
+        purpose,
+        status: visitStatus,
+        visitDate: visitMoment(visitDate, visitTime.hour, visitTime.minute),
+        visitType,
+      };
+      if (!outbox) {
+        // No signed-in user to keep it for: sent directly, as before there was an outbox.
+        const api = new ApiService();
+        if (missedMode) {
+          await api.registerMissedVisit(creditId, reason);
+        } else {
+          const r = visitRequest;
+          await api.registerVisit(
+            r.clientId,
+            r.notes,
+            r.purpose,
+            r.status,
+            r.visitDate,
+            r.visitType,
+          );
+        }
       } else {
-        await api.registerVisit(
-          clientId,
-          notes === "" ? null : notes,
-          purpose,
-          visitStatus,
-          visitMoment(visitDate, visitTime.hour, visitTime.minute),
-          visitType,
+        const result = await outbox.submit(
+          missedMode
+            ? { kind: "missedVisit", clientName, request: { creditId, reason } }
+            : { kind: "visit", clientName, request: visitRequest },
         );
+        if (result.outcome === "refused") {
+          showMessageBar({ text: `Error: ${String(result.error)}`, color: FAILURE_RED });
+          return;
+        }
+        if (result.outcome !== "sent") {
+          showMessageBar({
+            text: keptText(missedMode ? "missedVisit" : "visit", result),
+            color: KEPT_AMBER,
+          });
+          if (mounted.current) navigator.pop(true);
+          return;
+        }
       }
       // The result is shown even when the screen was left meanwhile; only closing needs it.
       showMessageBar({

@@ -1,0 +1,104 @@
+// The signed-in collector's outbox for screens: one Outbox per user scope for the whole run,
+// started on first use (it then sends on reconnect, on its timer and when asked).
+import { useSyncExternalStore } from "react";
+import { ApiService } from "../api/api_service";
+import { platform } from "../platform/platform";
+import { useAuth } from "../providers/provider_hooks";
+import { apiSender, Outbox, type OutboxItem } from "./outbox";
+
+let current: Outbox | null = null;
+let currentPlatform: unknown = null;
+let unsubscribeCurrent: (() => void) | null = null;
+let currentVersion = 0;
+const currentListeners = new Set<() => void>();
+
+function notifyCurrent(): void {
+  currentVersion++;
+  for (const listener of [...currentListeners]) listener();
+}
+
+function setCurrent(outbox: Outbox | null): void {
+  unsubscribeCurrent?.();
+  current?.dispose();
+  current = outbox;
+  unsubscribeCurrent = outbox ? outbox.subscribe(notifyCurrent) : null;
+  notifyCurrent();
+}
+
+/** The outbox of a user scope; switching scope stops the previous one. */
+export function outboxFor(scope: string): Outbox {
+  const p = platform();
+  if (current && current.scope === scope && !current.disposed && currentPlatform === p) {
+    return current;
+  }
+  currentPlatform = p;
+  const outbox = new Outbox(scope, {
+    store: p.outboxStore,
+    send: apiSender(() => new ApiService()),
+    connectivity: p.connectivity,
+    localTime: localDateTimeText,
+    locks: typeof navigator !== "undefined" && "locks" in navigator ? navigator.locks : null,
+  });
+  setCurrent(outbox);
+  return outbox;
+}
+
+/** Stops the running outbox (tests, platform replaced). */
+export function resetOutbox(): void {
+  setCurrent(null);
+}
+
+/**
+ * The scope of a signed-in user. The user name is not stable across starts (a sign-in names the
+ * account, a restored session the profile's e-mail), the full name is: it is the scope until the
+ * service hands the app a stable user id.
+ */
+export function outboxScope(user: { name: string }): string {
+  return user.name.trim().toLowerCase();
+}
+
+/** The signed-in user's outbox, or null without a user. Re-renders on every change. */
+export function useOutbox(): Outbox | null {
+  const user = useAuth().user;
+  const outbox = user ? outboxFor(outboxScope(user)) : null;
+  useSyncExternalStore(outbox?.subscribe ?? noSubscribe, outbox?.getVersion ?? zero);
+  return outbox;
+}
+
+/** Unsent items of the signed-in user, in tap order. */
+export function useOutboxItems(): readonly OutboxItem[] {
+  return useOutbox()?.items ?? [];
+}
+
+/** Unsent payments of one credit (for "Abono pendiente de envío" on detail and list cards). */
+export function usePendingPayments(creditId: number | null): (OutboxItem & { kind: "payment" })[] {
+  const outbox = useOutbox();
+  return outbox && creditId !== null ? outbox.pendingPayments(creditId) : [];
+}
+
+/** Local wall-clock moment as yyyy-MM-ddTHH:mm:ss.SSS (no zone: the collector's own clock). */
+function localDateTimeText(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, "0");
+  return (
+    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
+    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+  );
+}
+
+const subscribeCurrent = (listener: () => void) => {
+  currentListeners.add(listener);
+  return () => void currentListeners.delete(listener);
+};
+const currentSnapshot = () => currentVersion;
+
+/**
+ * Unsent payments of one credit in the outbox already running, without looking the session
+ * up: cheap enough for every card of a long list.
+ */
+export function useRunningPendingPayments(creditId: number): (OutboxItem & { kind: "payment" })[] {
+  useSyncExternalStore(subscribeCurrent, currentSnapshot);
+  return current && !current.disposed ? current.pendingPayments(creditId) : [];
+}
+
+const noSubscribe = () => () => undefined;
+const zero = () => 0;
