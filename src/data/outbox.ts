@@ -50,6 +50,8 @@ export interface PaymentReceipt {
   /** The credit's balance once this payment is applied, as known at the tap. */
   balanceAfter: number;
   collectorName: string;
+  /** The client's phone, for sending the receipt (absent in items kept before it was added). */
+  clientPhone?: string;
 }
 
 export interface VisitRequest {
