@@ -185,6 +185,8 @@ export interface OutboxOptions {
   /** Web Locks where available; absent in Node. */
   locks?: LockManager | null;
   newKey?: () => string;
+  /** Told of each item the service accepted, before it leaves the store (e.g. its receipt). */
+  onAccepted?: (item: OutboxItem) => Promise<void>;
 }
 
 export class Outbox extends ChangeNotifier {
@@ -406,6 +408,9 @@ export class Outbox extends ChangeNotifier {
         this._keysHonoured = true;
         await this._o.store.write(KEYS_HONOURED, "true");
       }
+      await this._o.onAccepted?.(item).catch((e: unknown) => {
+        debugLog(`💥 Outbox: aviso de aceptado fallido: ${String(e)}`);
+      });
       await this._remove(item.id);
       debugLog(`✅ Outbox: ${item.kind} enviado`);
       return true;

@@ -15,6 +15,9 @@ import {
   type Platform,
   type PreferencesStore,
   type SecureStore,
+  type FileSharer,
+  type ShareOutcome,
+  type SharedFile,
 } from "./types";
 
 /** Shared one-shot failure switch used by every fake part. */
@@ -291,6 +294,27 @@ export class FakeConnectivity implements Connectivity {
   }
 }
 
+/** Keeps every file handed over; answers as a device with (or without) a share sheet would. */
+export class FakeFileSharer extends FailureInjector<keyof FileSharer> implements FileSharer {
+  readonly shared: (SharedFile & { outcome: ShareOutcome })[] = [];
+  /** False: a browser without file sharing, so files are "downloaded". */
+  canShareFiles = true;
+  /** The next share sheet is closed without a choice. */
+  cancelNext = false;
+
+  async shareFile(file: SharedFile): Promise<ShareOutcome> {
+    await Promise.resolve();
+    this._check("shareFile");
+    let outcome: ShareOutcome = this.canShareFiles ? "shared" : "downloaded";
+    if (this.cancelNext && this.canShareFiles) {
+      this.cancelNext = false;
+      outcome = "cancelled";
+    }
+    this.shared.push({ ...file, bytes: file.bytes.slice(), outcome });
+    return outcome;
+  }
+}
+
 export interface FakePlatformOptions {
   secureEntries?: Record<string, string>;
   preferences?: Record<string, boolean>;
@@ -307,6 +331,7 @@ export interface FakePlatform extends Platform {
   launcher: FakeExternalLauncher;
   http: HttpTransport;
   connectivity: FakeConnectivity;
+  sharer: FakeFileSharer;
   outboxStore: FakeSecureStore;
 }
 
@@ -319,6 +344,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     launcher: new FakeExternalLauncher(opts.installedApps),
     http: opts.http ?? new FetchHttpTransport(),
     connectivity: new FakeConnectivity(),
+    sharer: new FakeFileSharer(),
     outboxStore: new FakeSecureStore(),
   };
 }

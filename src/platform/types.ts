@@ -113,6 +113,25 @@ export interface Connectivity {
   onReconnect(listener: () => void): () => void;
 }
 
+/** A file handed to the device's share sheet. */
+export interface SharedFile {
+  name: string;
+  mimeType: string;
+  bytes: Uint8Array;
+  /** Title of the share (subject line where the target has one). */
+  title: string;
+  /** Text sent with the file where the target takes one. */
+  text?: string;
+}
+
+/** "downloaded": no share sheet here, the file was saved through the browser's download. */
+export type ShareOutcome = "shared" | "downloaded" | "cancelled";
+
+/** Hands files to other apps (the system share sheet), or saves them where it cannot. */
+export interface FileSharer {
+  shareFile(file: SharedFile): Promise<ShareOutcome>;
+}
+
 export interface Platform {
   secureStore: SecureStore;
   preferences: PreferencesStore;
@@ -121,6 +140,7 @@ export interface Platform {
   http: HttpTransport;
   launcher: ExternalLauncher;
   connectivity: Connectivity;
+  sharer: FileSharer;
   /**
    * Durable store of the collector's unsent writes (the outbox). Same contract as the secure
    * store but a store of its own: signing out empties the secure store, never this one.
