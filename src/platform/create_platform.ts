@@ -8,22 +8,20 @@ import { Filesystem } from "@capacitor/filesystem";
 import { Geolocation } from "@capacitor/geolocation";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
-import { Share } from "@capacitor/share";
 import { CapacitorConnectivity } from "./capacitor_connectivity";
 import { CapacitorDeviceLocation } from "./capacitor_device_location";
 import { CapacitorDocumentsDirectory } from "./capacitor_documents_directory";
 import { CapacitorExternalLauncher } from "./capacitor_external_launcher";
-import { CapacitorFileSharer } from "./capacitor_file_sharer";
 import { CapacitorHttpTransport } from "./capacitor_http_transport";
 import { CapacitorPreferencesStore } from "./capacitor_preferences_store";
 import { CapacitorSecureStore } from "./capacitor_secure_store";
 import { FetchHttpTransport } from "./http_fetch";
+import { LazyFileSharer } from "./lazy_file_sharer";
 import type { Platform } from "./types";
 import { WebConnectivity } from "./web_connectivity";
 import { WebDeviceLocation } from "./web_device_location";
 import { WebDocumentsDirectory } from "./web_documents_directory";
 import { WebExternalLauncher } from "./web_external_launcher";
-import { WebFileSharer } from "./web_file_sharer";
 import { WebPreferencesStore } from "./web_preferences_store";
 import { WebSecureStore } from "./web_secure_store";
 
@@ -42,7 +40,13 @@ export function createPlatform(): Platform {
       http: new CapacitorHttpTransport(CapacitorHttp),
       launcher: new CapacitorExternalLauncher(AppLauncher),
       connectivity: new CapacitorConnectivity(Network, App),
-      sharer: new CapacitorFileSharer(Filesystem, Share),
+      sharer: new LazyFileSharer(async () => {
+        const [{ Share }, { CapacitorFileSharer }] = await Promise.all([
+          import("@capacitor/share"),
+          import("./capacitor_file_sharer"),
+        ]);
+        return new CapacitorFileSharer(Filesystem, Share);
+      }),
       // The WebView's IndexedDB and WebCrypto serve here as in the browser.
       outboxStore: new WebSecureStore(OUTBOX_DATABASE),
     };
@@ -55,7 +59,7 @@ export function createPlatform(): Platform {
     http: new FetchHttpTransport(),
     launcher: new WebExternalLauncher(),
     connectivity: new WebConnectivity(),
-    sharer: new WebFileSharer(),
+    sharer: new LazyFileSharer(async () => new (await import("./web_file_sharer")).WebFileSharer()),
     outboxStore: new WebSecureStore(OUTBOX_DATABASE),
   };
 }
