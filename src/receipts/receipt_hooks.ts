@@ -19,6 +19,21 @@ export function useLastReceipt(creditId: number | null): ReceiptData | null {
   return lastReceipt(outbox.items, book.accepted(creditId), creditId);
 }
 
+let preloaded: Promise<unknown> | null = null;
+
+/**
+ * Fetches the sheet and the PDF maker ahead of need: at the door the network may be gone
+ * by the time the payment is kept, and a receipt must still open then.
+ */
+export function preloadReceipt(): void {
+  preloaded ??= Promise.all([import("./receipt_sheet"), import("./receipt_pdf")]).catch(
+    (e: unknown) => {
+      preloaded = null;
+      debugLog(`⚠️ Recibo: no se pudo precargar: ${String(e)}`);
+    },
+  );
+}
+
 /** Opens the receipt sheet of the credit's last payment for the user scope. */
 export async function openReceipt(scope: string, creditId: number): Promise<void> {
   try {

@@ -10,7 +10,7 @@ import {
   locationOutline,
   person,
 } from "ionicons/icons";
-import { useId, useRef, useState, type ComponentProps, type ReactNode } from "react";
+import { useEffect, useId, useRef, useState, type ComponentProps, type ReactNode } from "react";
 import { ApiService } from "../../api/api_service";
 import { STATE_LABELS } from "../../data/outbox";
 import { useOutbox, usePendingPayments } from "../../data/outbox_hooks";
@@ -21,7 +21,7 @@ import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { useAuth } from "../../providers/provider_hooks";
 import { PENDING_MARK } from "../../receipts/receipt";
-import { openReceipt, useLastReceipt } from "../../receipts/receipt_hooks";
+import { openReceipt, preloadReceipt, useLastReceipt } from "../../receipts/receipt_hooks";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { debugLog } from "../../platform/debug_log";
 import { platform } from "../../platform/platform";
@@ -192,6 +192,10 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
   const unsent = usePendingPayments(credit?.id ?? null).filter((p) => p.state !== "rejected");
   const unsentTotal = unsent.reduce((sum, p) => sum + p.request.amount, 0);
   const lastReceipt = useLastReceipt(credit?.id ?? null);
+  // The receipt code loads while the form is filled, so a payment kept offline has one.
+  useEffect(() => {
+    if (credit) preloadReceipt();
+  }, [credit]);
 
   const _registerPayment = async () => {
     if (inFlight.current) return;
