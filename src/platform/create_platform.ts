@@ -22,7 +22,6 @@ import { WebConnectivity } from "./web_connectivity";
 import { WebDeviceLocation } from "./web_device_location";
 import { WebDocumentsDirectory } from "./web_documents_directory";
 import { WebExternalLauncher } from "./web_external_launcher";
-import { WebFileSharer } from "./web_file_sharer";
 import { WebPreferencesStore } from "./web_preferences_store";
 import { WebSecureStore } from "./web_secure_store";
 
@@ -60,8 +59,7 @@ export function createPlatform(): Platform {
     http: new FetchHttpTransport(),
     launcher: new WebExternalLauncher(),
     connectivity: new WebConnectivity(),
-    // Small and needed offline at the door: loaded with the rest.
-    sharer: new WebFileSharer(),
+    sharer: new LazyFileSharer(async () => new (await import("./web_file_sharer")).WebFileSharer()),
     outboxStore: new WebSecureStore(OUTBOX_DATABASE),
   };
 }

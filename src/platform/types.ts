@@ -130,6 +130,8 @@ export type ShareOutcome = "shared" | "downloaded" | "cancelled";
 /** Hands files to other apps (the system share sheet), or saves them where it cannot. */
 export interface FileSharer {
   shareFile(file: SharedFile): Promise<ShareOutcome>;
+  /** Loads what sharing needs ahead of time, where it loads on demand. */
+  prepare?(): Promise<void>;
 }
 
 export interface Platform {

@@ -26,12 +26,14 @@ let preloaded: Promise<unknown> | null = null;
  * by the time the payment is kept, and a receipt must still open then.
  */
 export function preloadReceipt(): void {
-  preloaded ??= Promise.all([import("./receipt_sheet"), import("./receipt_pdf")]).catch(
-    (e: unknown) => {
-      preloaded = null;
-      debugLog(`⚠️ Recibo: no se pudo precargar: ${String(e)}`);
-    },
-  );
+  preloaded ??= Promise.all([
+    import("./receipt_sheet"),
+    import("./receipt_pdf"),
+    platform().sharer.prepare?.(),
+  ]).catch((e: unknown) => {
+    preloaded = null;
+    debugLog(`⚠️ Recibo: no se pudo precargar: ${String(e)}`);
+  });
 }
 
 /** Opens the receipt sheet of the credit's last payment for the user scope. */
