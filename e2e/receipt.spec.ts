@@ -82,6 +82,7 @@ test("a payment → Compartir recibo → a PDF whose text holds the amount and t
   await expect(sheet(page)).toBeVisible();
   await expect(sheet(page).getByText("Pendiente de confirmación")).toHaveCount(0);
   const number = await shownNumber(page);
+  await page.screenshot({ path: test.info().outputPath("receipt-sheet.png") });
   // The number is the end of the key the service stored the payment under.
   const stored = demo.server.db
     .prepare("SELECT key FROM idempotency_keys ORDER BY rowid DESC LIMIT 1")
