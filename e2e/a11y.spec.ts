@@ -613,3 +613,46 @@ test("collector without the rights: the unavailable panel", async ({ page, demo 
   await settle(page);
   await auditCollector(page, "credits list load failure");
 });
+
+test("collector: a payment's receipt — the bar's action, the pending and the accepted receipt", async ({
+  page,
+  context,
+  demo,
+}) => {
+  await signInCollector(page, demo);
+  await page.getByRole("button", { name: "Recaudo" }).click();
+  const item = page.getByTestId("credit-item").first();
+  await item.click();
+  await expect(top(page).getByLabel("Valor abonar")).toBeVisible();
+
+  await context.setOffline(true);
+  await top(page).getByLabel("Valor abonar").fill("3000");
+  await top(page).getByRole("button", { name: "Registrar abono" }).click();
+  const bar = page.getByTestId("message-bar");
+  const share = bar.getByRole("button", { name: "Compartir recibo" });
+  await expect(share).toBeVisible();
+  await audit(page, "payment kept: bar with Compartir recibo");
+  const box = await share.boundingBox();
+  expect.soft(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(MIN_TARGET);
+
+  await share.click();
+  const receipt = overlay(page);
+  await expect(receipt.getByTestId("receipt-pending")).toBeVisible();
+  await auditCollector(page, "receipt sheet: pending");
+  await receipt.getByRole("button", { name: "Cerrar" }).click();
+
+  await context.setOffline(false);
+  await page.evaluate(() => window.dispatchEvent(new Event("online")));
+  await expect(page.getByRole("button", { name: /^Pendientes de envío/ })).toHaveCount(0);
+  await top(page).getByRole("button", { name: "Refrescar" }).click();
+  await item.click();
+  const section = top(page).getByRole("region", { name: "Último abono en este teléfono" });
+  await expect(section).toBeVisible();
+  await auditCollector(page, "credit detail with its last receipt");
+  const opener = section.getByRole("button", { name: "Compartir recibo" });
+  await opener.click();
+  await expect(overlay(page).getByRole("button", { name: "Compartir PDF" })).toBeVisible();
+  await expect(overlay(page).getByTestId("receipt-pending")).toHaveCount(0);
+  await auditCollector(page, "receipt sheet: accepted");
+  await expectFocusKept(page, overlay(page), opener);
+});

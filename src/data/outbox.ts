@@ -50,6 +50,8 @@ export interface PaymentReceipt {
   /** The credit's balance once this payment is applied, as known at the tap. */
   balanceAfter: number;
   collectorName: string;
+  /** The client's phone, for sending the receipt (absent in items kept before it was added). */
+  clientPhone?: string;
 }
 
 export interface VisitRequest {
@@ -190,6 +192,8 @@ export interface OutboxOptions {
   /** Web Locks where available; absent in Node. */
   locks?: LockManager | null;
   newKey?: () => string;
+  /** Told of each item the service accepted, before it leaves the store (e.g. its receipt). */
+  onAccepted?: (item: OutboxItem) => Promise<void>;
 }
 
 export class Outbox extends ChangeNotifier {
@@ -441,6 +445,9 @@ export class Outbox extends ChangeNotifier {
         this._keysHonoured = true;
         await this._o.store.write(KEYS_HONOURED, "true");
       }
+      await this._o.onAccepted?.(item).catch((e: unknown) => {
+        debugLog(`💥 Outbox: aviso de aceptado fallido: ${String(e)}`);
+      });
       await this._remove(item.id);
       debugLog(`✅ Outbox: ${item.kind} enviado`);
       return true;

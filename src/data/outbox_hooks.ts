@@ -5,6 +5,7 @@ import { ApiService } from "../api/api_service";
 import { platform } from "../platform/platform";
 import { useAuth } from "../providers/provider_hooks";
 import { apiSender, Outbox, type OutboxItem } from "./outbox";
+import { receiptBookFor } from "./receipt_book";
 
 let current: Outbox | null = null;
 let currentPlatform: unknown = null;
@@ -38,6 +39,8 @@ export function outboxFor(scope: string): Outbox {
     connectivity: p.connectivity,
     localTime: localDateTimeText,
     locks: typeof navigator !== "undefined" && "locks" in navigator ? navigator.locks : null,
+    // An accepted payment's receipt outlives the item, so it can be shared again.
+    onAccepted: (item) => receiptBookFor(scope, p.outboxStore).recordAccepted(item),
   });
   setCurrent(outbox);
   return outbox;

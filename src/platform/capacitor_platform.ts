@@ -17,6 +17,7 @@ import { CapacitorHttpTransport } from "./capacitor_http_transport";
 import { CapacitorPreferencesStore } from "./capacitor_preferences_store";
 import { CapacitorSecureStore } from "./capacitor_secure_store";
 import { CapacitorSoftKeyboard } from "./capacitor_soft_keyboard";
+import { LazyFileSharer } from "./lazy_file_sharer";
 import { LazyOfflineCache } from "./lazy_offline_cache";
 import type { Platform } from "./types";
 import { OUTBOX_DATABASE, WebSecureStore } from "./web_secure_store";
@@ -38,6 +39,13 @@ export function createCapacitorPlatform(): Platform {
       return new SealedOfflineCache(new SecureStoreCacheKey(secureStore));
     }),
     keyboard: new CapacitorSoftKeyboard(Keyboard),
+    sharer: new LazyFileSharer(async () => {
+      const [{ Share }, { CapacitorFileSharer }] = await Promise.all([
+        import("@capacitor/share"),
+        import("./capacitor_file_sharer"),
+      ]);
+      return new CapacitorFileSharer(Filesystem, Share);
+    }),
     // The WebView's IndexedDB and WebCrypto serve here as in the browser.
     outboxStore: new WebSecureStore(OUTBOX_DATABASE),
   };

@@ -3,6 +3,7 @@
 import { Capacitor } from "@capacitor/core";
 import { FetchHttpTransport } from "./http_fetch";
 import { LazyOfflineCache } from "./lazy_offline_cache";
+import { LazyFileSharer } from "./lazy_file_sharer";
 import type { Platform } from "./types";
 import { WebConnectivity } from "./web_connectivity";
 import { WebDeviceLocation } from "./web_device_location";
@@ -30,6 +31,7 @@ export async function createPlatform(): Promise<Platform> {
       return new SealedOfflineCache({ key: () => secureStore.sealingKey() });
     }),
     keyboard: new WebSoftKeyboard(),
+    sharer: new LazyFileSharer(async () => new (await import("./web_file_sharer")).WebFileSharer()),
     outboxStore: new WebSecureStore(OUTBOX_DATABASE),
   };
 }

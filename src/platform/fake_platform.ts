@@ -17,6 +17,9 @@ import {
   type PreferencesStore,
   type SecureStore,
   type SoftKeyboard,
+  type FileSharer,
+  type ShareOutcome,
+  type SharedFile,
 } from "./types";
 
 /** Shared one-shot failure switch used by every fake part. */
@@ -352,6 +355,27 @@ export class FakeOfflineCache extends FailureInjector<keyof OfflineCache> implem
   }
 }
 
+/** Keeps every file handed over; answers as a device with (or without) a share sheet would. */
+export class FakeFileSharer extends FailureInjector<keyof FileSharer> implements FileSharer {
+  readonly shared: (SharedFile & { outcome: ShareOutcome })[] = [];
+  /** False: a browser without file sharing, so files are "downloaded". */
+  canShareFiles = true;
+  /** The next share sheet is closed without a choice. */
+  cancelNext = false;
+
+  async shareFile(file: SharedFile): Promise<ShareOutcome> {
+    await Promise.resolve();
+    this._check("shareFile");
+    let outcome: ShareOutcome = this.canShareFiles ? "shared" : "downloaded";
+    if (this.cancelNext && this.canShareFiles) {
+      this.cancelNext = false;
+      outcome = "cancelled";
+    }
+    this.shared.push({ ...file, bytes: file.bytes.slice(), outcome });
+    return outcome;
+  }
+}
+
 export interface FakePlatformOptions {
   secureEntries?: Record<string, string>;
   preferences?: Record<string, boolean>;
@@ -372,6 +396,7 @@ export interface FakePlatform extends Platform {
   connectivity: FakeConnectivity;
   offlineCache: FakeOfflineCache;
   keyboard: SoftKeyboard;
+  sharer: FakeFileSharer;
   outboxStore: FakeSecureStore;
 }
 
@@ -386,6 +411,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     connectivity: new FakeConnectivity(),
     offlineCache: new FakeOfflineCache(),
     keyboard: opts.keyboard ?? new FakeSoftKeyboard(),
+    sharer: new FakeFileSharer(),
     outboxStore: new FakeSecureStore(),
   };
 }

@@ -136,6 +136,27 @@ export interface SoftKeyboard {
   onVisibleAreaChange(listener: () => void): () => void;
 }
 
+/** A file handed to the device's share sheet. */
+export interface SharedFile {
+  name: string;
+  mimeType: string;
+  bytes: Uint8Array;
+  /** Title of the share (subject line where the target has one). */
+  title: string;
+  /** Text sent with the file where the target takes one. */
+  text?: string;
+}
+
+/** "downloaded": no share sheet here, the file was saved through the browser's download. */
+export type ShareOutcome = "shared" | "downloaded" | "cancelled";
+
+/** Hands files to other apps (the system share sheet), or saves them where it cannot. */
+export interface FileSharer {
+  shareFile(file: SharedFile): Promise<ShareOutcome>;
+  /** Loads what sharing needs ahead of time, where it loads on demand. */
+  prepare?(): Promise<void>;
+}
+
 export interface Platform {
   secureStore: SecureStore;
   preferences: PreferencesStore;
@@ -146,6 +167,7 @@ export interface Platform {
   connectivity: Connectivity;
   offlineCache: OfflineCache;
   keyboard: SoftKeyboard;
+  sharer: FileSharer;
   /**
    * Durable store of the collector's unsent writes (the outbox). Same contract as the secure
    * store but a store of its own: signing out empties the secure store, never this one.

@@ -10,7 +10,7 @@ import {
   locationOutline,
   person,
 } from "ionicons/icons";
-import { useId, useRef, useState, type ComponentProps, type ReactNode } from "react";
+import { useEffect, useId, useRef, useState, type ComponentProps, type ReactNode } from "react";
 import { ApiService } from "../../api/api_service";
 import { STATE_LABELS } from "../../data/outbox";
 import { useOutbox, usePendingPayments } from "../../data/outbox_hooks";
@@ -21,6 +21,8 @@ import { useLeaveGuard } from "../../navigation/leave_guard";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { useAuth } from "../../providers/provider_hooks";
+import { PENDING_MARK } from "../../receipts/receipt";
+import { openReceipt, preloadReceipt, useLastReceipt } from "../../receipts/receipt_hooks";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { debugLog } from "../../platform/debug_log";
 import { platform } from "../../platform/platform";
@@ -41,6 +43,8 @@ const AMBER = "#B45309";
 export const DAY_MS = 86_400_000;
 const NEXT_PAYMENT_OFFSET_MS = 345_600_000;
 const NEXT_PAYMENT_RANGE_MS = 31_536_000_000;
+/** A bar that offers the receipt stays long enough to reach its action. */
+const RECEIPT_BAR_MS = 8000;
 
 export const PAYMENT_TYPES = ["Abono normal", "Abono extraordinario", "Pago completo"] as const;
 
@@ -185,6 +189,11 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
   const collectorName = useAuth().user?.name ?? "";
   const unsent = usePendingPayments(credit?.id ?? null).filter((p) => p.state !== "rejected");
   const unsentTotal = unsent.reduce((sum, p) => sum + p.request.amount, 0);
+  const lastReceipt = useLastReceipt(credit?.id ?? null);
+  // The receipt code loads while the form is filled, so a payment kept offline has one.
+  useEffect(() => {
+    if (credit) preloadReceipt();
+  }, [credit]);
 
   const _registerPayment = async () => {
     if (inFlight.current) return;
@@ -246,6 +255,7 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
           method: paymentType,
           balanceAfter: credit.balance - unsentTotal - request.amount,
           collectorName,
+          clientPhone: client.contact_info.phone,
         },
       });
       // Told even when the screen was left meanwhile; only closing needs it.
@@ -253,11 +263,15 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
         showMessageBar({ text: `Error al registrar el pago: ${String(result.error)}`, color: RED });
         return;
       }
-      showMessageBar(
-        result.outcome === "sent"
+      const scope = outbox.scope;
+      const creditId = credit.id;
+      showMessageBar({
+        ...(result.outcome === "sent"
           ? { text: "Pago registrado exitosamente", color: GREEN }
-          : { text: keptText("payment", result), color: AMBER },
-      );
+          : { text: keptText("payment", result), color: AMBER }),
+        durationMs: RECEIPT_BAR_MS,
+        action: { text: "Compartir recibo", handler: () => void openReceipt(scope, creditId) },
+      });
       if (!mounted.current) return;
       navigator.pop(true);
     } finally {
@@ -419,6 +433,25 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
             <p className="kv-cd-unsent-row">
               Saldo tras el envío: {CurrencyFormatter.format(credit.balance - unsentTotal)}
             </p>
+          </section>
+        )}
+
+        {credit && outbox && lastReceipt && (
+          <section className="kv-cd-card kv-cd-receipt" aria-labelledby={`${ids}-receipt`}>
+            <h2 id={`${ids}-receipt`} className="kv-cd-heading">
+              Último abono en este teléfono
+            </h2>
+            <p className="kv-cd-receipt-row">
+              {CurrencyFormatter.format(lastReceipt.receipt.amount)}
+              {lastReceipt.pending && ` · ${PENDING_MARK}`}
+            </p>
+            <button
+              type="button"
+              className="kv-cd-visit kv-cd-receipt-button"
+              onClick={() => void openReceipt(outbox.scope, credit.id)}
+            >
+              Compartir recibo
+            </button>
           </section>
         )}
 
