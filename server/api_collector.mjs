@@ -10,7 +10,7 @@ import {
   idParam,
   sendJson,
 } from "./http_context.mjs";
-import { cashSessionFor, localDay, nowIso } from "./database.mjs";
+import { addPeriod, cashSessionFor, localDay, nowIso } from "./database.mjs";
 import { creditJson } from "./records.mjs";
 import {
   clientRowOnRoute,
@@ -268,6 +268,7 @@ export function collectorRoutes(app, { db }) {
       .run({ amount: p.amountC, stamp, id: credit.id }).changes;
     if (changed !== 1)
       throw new HttpError(409, "El saldo del crédito cambió; vuelve a intentarlo.");
+    advanceDueDate(db, credit, p.amountC);
     const paymentId = Number(
       db
         .prepare(
@@ -456,4 +457,23 @@ export function collectorRoutes(app, { db }) {
       .header("content-disposition", `inline; filename="reporte-caja-${date}.pdf"`)
       .send(pdf);
   });
+}
+
+/**
+ * A payment that completes installments moves the next due date on by one period for each
+ * installment it completes (counted over everything paid so far); a partial payment leaves it.
+ * @param {import("better-sqlite3").Database} db
+ * @param {any} before the credit as it was before the payment
+ * @param {number} amountC
+ */
+function advanceDueDate(db, before, amountC) {
+  const installment = before.installment_amount_c;
+  if (!(installment > 0) || before.balance_c - amountC === 0) return;
+  const paidBefore = before.total_to_pay_c - before.balance_c;
+  const completed =
+    Math.floor((paidBefore + amountC) / installment) - Math.floor(paidBefore / installment);
+  if (completed <= 0) return;
+  let due = before.next_payment_date ?? localDay();
+  for (let i = 0; i < completed; i++) due = addPeriod(due, before.payment_period);
+  db.prepare("UPDATE credits SET next_payment_date = ? WHERE id = ?").run(due, before.id);
 }

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { fileURLToPath } from "node:url";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { harnessPerTest } from "./test_client.ts";
-import { DEFAULT_TIME_ZONE, localDay, nowIso, setServiceTimeZone } from "./database.mjs";
+import { addPeriod, DEFAULT_TIME_ZONE, localDay, nowIso, setServiceTimeZone } from "./database.mjs";
 
 /** Milliseconds between two wall-clock stamps of the same zone. */
 const wallClockGap = (a: string, b: string) => Math.abs(Date.parse(`${a}Z`) - Date.parse(`${b}Z`));
@@ -503,4 +503,38 @@ describe("cash report", () => {
       expect(a.json.errors.date).toHaveLength(1);
     },
   );
+});
+
+describe("the next due date", () => {
+  const dueOf = (id: number) =>
+    (
+      h.server.db.prepare("SELECT next_payment_date FROM credits WHERE id = ?").get(id) as {
+        next_payment_date: string;
+      }
+    ).next_payment_date;
+
+  it("moves on one period per installment a payment completes, and stays for a partial one", async () => {
+    const credit = (await activeCredits()).find(
+      (c) => c.status === "Activo" && c.balance >= 3 * c.installment_amount,
+    )!;
+    const row = h.server.db
+      .prepare("SELECT payment_period, next_payment_date FROM credits WHERE id = ?")
+      .get(credit.id) as { payment_period: string; next_payment_date: string };
+    const due = row.next_payment_date;
+
+    const half = Math.round(credit.installment_amount * 50) / 100;
+    expect((await h.collector1.post(`/credits/${credit.id}/payments`, payment(half))).status).toBe(
+      201,
+    );
+    expect(dueOf(credit.id)).toBe(due);
+
+    // The rest of that installment and a whole next one: two completed, two periods on.
+    const rest = Math.round((credit.installment_amount * 2 - half) * 100) / 100;
+    expect((await h.collector1.post(`/credits/${credit.id}/payments`, payment(rest))).status).toBe(
+      201,
+    );
+    expect(dueOf(credit.id)).toBe(
+      addPeriod(addPeriod(due, row.payment_period), row.payment_period),
+    );
+  });
 });
