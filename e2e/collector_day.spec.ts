@@ -64,6 +64,8 @@ test("a payment from the route preview lowers the credit's balance; then a misse
   await page.getByRole("button", { name: "Registrar abono" }).click();
   await expect(page.getByText("Pago registrado exitosamente")).toBeVisible();
   expect(count(demo, "payments")).toBe(payments + 1);
+  // Bars queue: this one (with its receipt action) has its time before the next steps' bars.
+  await page.clock.fastForward(8_000);
   const paid = demo.server.db
     .prepare("SELECT amount_c FROM payments ORDER BY id DESC LIMIT 1")
     .get() as { amount_c: number };
@@ -81,7 +83,11 @@ test("a payment from the route preview lowers the credit's balance; then a misse
   await shot(page, "visit-missed");
   const missed = count(demo, "missed_visits");
   await page.getByRole("button", { name: "REGISTRAR VISITA PERDIDA" }).click();
+  // The visit screen's own bar, then the detail's, in that order.
+  await expect(page.getByText("Visita perdida registrada con éxito")).toBeVisible();
+  await page.clock.fastForward(4_000);
   await expect(page.getByText("Visita registrada exitosamente")).toBeVisible();
+  await page.clock.fastForward(4_000);
   expect(count(demo, "missed_visits")).toBe(missed + 1);
 
   await page.getByRole("button", { name: "Registrar visita" }).click();
@@ -91,6 +97,8 @@ test("a payment from the route preview lowers the credit's balance; then a misse
   await shot(page, "visit-normal");
   const visits = count(demo, "visits");
   await page.getByRole("button", { name: "REGISTRAR VISITA" }).click();
+  await expect(page.getByText("Visita registrada con éxito")).toBeVisible();
+  await page.clock.fastForward(4_000);
   await expect(page.getByText("Visita registrada exitosamente")).toBeVisible();
   expect(count(demo, "visits")).toBe(visits + 1);
   const stored = demo.server.db

@@ -32,7 +32,15 @@ interface DataScreen {
   failed: (page: Page) => Locator;
   /** The exact failure text shown for each fault. */
   text: (fault: Fault) => string;
+  /**
+   * The screen keeps the day's last good answers: without a connection it shows those under
+   * the offline banner instead of its error (the dashboard saved them at sign-in).
+   */
+  savedAnswers?: boolean;
 }
+
+/** Faults in which the service was not reached (as opposed to answering badly). */
+const NO_CONNECTION_FAULTS: readonly Fault[] = ["neverCompletes", "resetMidBody"];
 
 const UNREADABLE = "Exception: El servidor envió una respuesta no válida. Intenta de nuevo.";
 const CONNECTION = "Exception: Error de conexión. Verifica tu conexión a internet.";
@@ -78,6 +86,7 @@ const collectorScreens: DataScreen[] = [
     open: openCreditsList,
     failed: (page) => top(page).getByText("Error al cargar los créditos", { exact: true }),
     text: readFailure("Exception: Error al cargar la lista de créditos activos."),
+    savedAnswers: true,
   },
   {
     name: "credits awaiting request",
@@ -174,8 +183,17 @@ for (const screen of collectorScreens) {
           await expect(spinner(page)).toBeVisible();
           await page.clock.fastForward(READ_LIMIT_MS);
         }
-        await expect(screen.failed(page)).toBeVisible();
-        await expect(top(page).getByText(screen.text(fault), { exact: true })).toBeVisible();
+        if (screen.savedAnswers && NO_CONNECTION_FAULTS.includes(fault)) {
+          await expect(
+            top(page)
+              .getByRole("status")
+              .filter({ hasText: /^Sin conexión · datos de las \d{2}:\d{2}$/ }),
+          ).toBeVisible();
+          await expect(screen.failed(page)).toHaveCount(0);
+        } else {
+          await expect(screen.failed(page)).toBeVisible();
+          await expect(top(page).getByText(screen.text(fault), { exact: true })).toBeVisible();
+        }
         await showsNoEngineWords(page);
         hostile.clear();
         await goBack(page);

@@ -57,7 +57,8 @@ test("the browser's back asks before discarding a typed payment and before leavi
   await page.getByRole("alertdialog").getByRole("button", { name: "Salir" }).click();
   await expect(dashboard).toBeVisible();
   release();
-  await expect(page.getByTestId("message-bar")).toHaveText("Pago registrado exitosamente");
+  // The bar also offers the receipt.
+  await expect(page.getByTestId("message-bar")).toHaveText(/^Pago registrado exitosamente/);
   expect(payments(demo)).toBe(before + 1);
   // The dashboard stays where it is: the late answer closed nothing more.
   await expect(dashboard).toBeVisible();
