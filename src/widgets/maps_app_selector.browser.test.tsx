@@ -154,7 +154,7 @@ describe("MapsAppSelector", () => {
 
     // An answer of the wrong kind is raised to the sheet.
     await option("Waze").click();
-    await expect.element(messageBar()).toHaveTextContent(/^Error al abrir Waze: TypeError: /);
+    await expect.element(messageBar()).toMatchTextContent(/^Error al abrir Waze: TypeError: /);
     await expect.element(sheet()).toBeVisible();
     expect(onError).not.toHaveBeenCalled();
   });

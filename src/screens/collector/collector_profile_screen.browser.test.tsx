@@ -69,7 +69,7 @@ function gpsConfig(flag: boolean): AppConfig {
 describe("CollectorProfileScreen", () => {
   it("shows the loaded profile: initials, name, e-mail and the personal rows", async () => {
     await openProfile();
-    await expect.element(avatar()).toHaveTextContent(/^ÁL$/);
+    await expect.element(avatar()).toMatchTextContent(/^ÁL$/);
     await expect.element(page.getByTestId("profile-name")).toHaveTextContent("Álvaro López");
     await expect.element(page.getByText("alvaro@kivo.co")).toBeVisible();
     for (const text of [
