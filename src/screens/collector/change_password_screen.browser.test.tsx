@@ -85,7 +85,7 @@ describe("ChangePasswordScreen", () => {
       await expect.element(page.getByText(TEST_HOME_TEXT)).toBeVisible();
       await expect
         .element(page.getByTestId("message-bar"))
-        .toHaveTextContent("Contraseña cambiada exitosamente");
+        .toMatchTextContent("Contraseña cambiada exitosamente");
       expect(page.getByTestId("message-bar").element().getAttribute("style")).toContain(
         "rgb(0, 200, 83)",
       );

@@ -70,7 +70,7 @@ describe("CollectorProfileScreen", () => {
   it("shows the loaded profile: initials, name, e-mail and the personal rows", async () => {
     await openProfile();
     await expect.element(avatar()).toMatchTextContent(/^ÁL$/);
-    await expect.element(page.getByTestId("profile-name")).toHaveTextContent("Álvaro López");
+    await expect.element(page.getByTestId("profile-name")).toMatchTextContent("Álvaro López");
     await expect.element(page.getByText("alvaro@kivo.co")).toBeVisible();
     for (const text of [
       "Información Personal",
@@ -131,14 +131,14 @@ describe("CollectorProfileScreen", () => {
     expect(log.lines).toContain("❌ Error al cargar perfil: Exception: Error 401: No autenticado");
 
     await page.getByRole("button", { name: "Reintentar" }).click();
-    await expect.element(avatar()).toHaveTextContent("ÁL");
+    await expect.element(avatar()).toMatchTextContent("ÁL");
     expect(log.lines).toContain("🔄 Refrescando perfil del collector");
     expect(log.lines.join("\n")).not.toContain(TOKEN);
   });
 
   it("pull-to-refresh releases the indicator at once and reloads the body", async () => {
     await openProfile();
-    await expect.element(avatar()).toHaveTextContent("ÁL");
+    await expect.element(avatar()).toMatchTextContent("ÁL");
     await stub.on({
       method: "GET",
       path: "/api/profile",
@@ -159,7 +159,7 @@ describe("CollectorProfileScreen", () => {
     );
     expect(completed).toBe(1);
     await expect.element(page.getByRole("status", { name: "Cargando perfil" })).toBeVisible();
-    await expect.element(avatar()).toHaveTextContent("BL");
+    await expect.element(avatar()).toMatchTextContent("BL");
     expect(log.lines).toContain("🔄 Refrescando perfil del collector");
   });
 
@@ -168,17 +168,17 @@ describe("CollectorProfileScreen", () => {
     const locationCard = page.getByTestId("location-card");
     const iconColor = () =>
       locationCard.element().querySelector<HTMLElement>("[data-color]")!.dataset.color;
-    await expect.element(locationCard).toHaveTextContent("GPS habilitado en segundo plano");
+    await expect.element(locationCard).toMatchTextContent("GPS habilitado en segundo plano");
     expect(iconColor()).toBe("#4CAF50");
 
     config.setConfig(gpsConfig(false));
-    await expect.element(locationCard).toHaveTextContent("GPS deshabilitado en segundo plano");
+    await expect.element(locationCard).toMatchTextContent("GPS deshabilitado en segundo plano");
     expect(iconColor()).toBe("#FF9800");
 
     config.setConfig(gpsConfig(true));
-    await expect.element(locationCard).toHaveTextContent("GPS habilitado en segundo plano");
+    await expect.element(locationCard).toMatchTextContent("GPS habilitado en segundo plano");
     config.clearConfig();
-    await expect.element(locationCard).toHaveTextContent("GPS deshabilitado en segundo plano");
+    await expect.element(locationCard).toMatchTextContent("GPS deshabilitado en segundo plano");
     const profileLoads = (await stub.requests()).filter((r) => r.path === "/api/profile");
     // One for the session's validation, one for the screen.
     expect(profileLoads).toHaveLength(2);
@@ -211,7 +211,7 @@ describe("CollectorProfileScreen", () => {
     await page.getByRole("button", { name: "Cambiar Contraseña" }).click();
     await expect
       .element(page.getByTestId("message-bar"))
-      .toHaveTextContent("Contraseña cambiada exitosamente");
+      .toMatchTextContent("Contraseña cambiada exitosamente");
     await expect.poll(() => nav.depth()).toBe(2);
     await expect.element(avatar()).toBeVisible();
   });
@@ -222,7 +222,7 @@ describe("CollectorProfileScreen", () => {
     const dialog = page.getByRole("alertdialog");
     await expect
       .element(dialog)
-      .toHaveTextContent(
+      .toMatchTextContent(
         "¿Estás seguro de que quieres cerrar tu sesión? Tendrás que volver a iniciar sesión para acceder a tu cuenta.",
       );
     await dialog.getByRole("button", { name: "Cancelar" }).click();
@@ -272,7 +272,7 @@ describe("CollectorProfileScreen", () => {
     const bar = page.getByTestId("message-bar");
     await expect
       .element(bar)
-      .toHaveTextContent("Error al cerrar sesión, pero datos locales limpiados");
+      .toMatchTextContent("Error al cerrar sesión, pero datos locales limpiados");
     expect(bar.element().getAttribute("style")).toContain("rgb(255, 152, 0)");
     expect(page.getByRole("dialog", { name: "Cerrando sesión..." }).query()).toBeNull();
     await expect.element(avatar()).toBeVisible();
@@ -290,14 +290,14 @@ describe("CollectorProfileScreen", () => {
     const dialog = page.getByRole("alertdialog");
     await expect
       .element(dialog)
-      .toHaveTextContent(
+      .toMatchTextContent(
         "¿Estás seguro de que quieres eliminar tu cuenta? En un lapso de 30 días tu cuenta será eliminada permanentemente y no podrás recuperarla.",
       );
     await dialog.getByRole("button", { name: "Aceptar" }).click();
     const bar = page.getByTestId("message-bar");
     await expect
       .element(bar)
-      .toHaveTextContent(
+      .toMatchTextContent(
         "Tu solicitud de eliminación de cuenta ha sido registrada. Tu cuenta será eliminada en 30 días.",
       );
     expect(bar.element().getAttribute("style")).toContain("rgb(255, 152, 0)");

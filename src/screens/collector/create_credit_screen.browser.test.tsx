@@ -153,7 +153,7 @@ describe("CreateCreditScreen", () => {
     const [y, m, d] = todayText().split("-");
     await expect
       .element(page.getByLabelText("Fecha de Inicio *"))
-      .toHaveTextContent(`${d}/${m}/${y}`);
+      .toMatchTextContent(`${d}/${m}/${y}`);
   });
 
   it("sends the completed numbers, today's date and no notes key, then closes with true", async () => {
@@ -164,7 +164,7 @@ describe("CreateCreditScreen", () => {
     await expect.element(amountField()).toHaveValue("1.000.000");
     await expect.element(rateField()).toHaveValue("12,50");
     await submit().click();
-    await expect.element(bar()).toHaveTextContent("Crédito creado exitosamente");
+    await expect.element(bar()).toMatchTextContent("Crédito creado exitosamente");
     expect(await nav.closed).toBe(true);
     const [body] = await creditBodies();
     expect(body).toEqual({
@@ -271,7 +271,7 @@ describe("CreateCreditScreen", () => {
     await open();
     await fillValidForm({ chooseClient: false });
     await submit().click();
-    await expect.element(bar()).toHaveTextContent("Por favor selecciona un cliente");
+    await expect.element(bar()).toMatchTextContent("Por favor selecciona un cliente");
     expect(document.querySelector(".kv-ncr-error")).toBeNull();
     expect(await creditBodies()).toEqual([]);
   });
@@ -283,7 +283,7 @@ describe("CreateCreditScreen", () => {
     await submit().click();
     await expect
       .element(bar())
-      .toHaveTextContent(
+      .toMatchTextContent(
         "Error al crear crédito: Exception: No se pudo obtener la ubicación actual",
       );
     expect(await creditBodies()).toEqual([]);
@@ -309,7 +309,7 @@ describe("CreateCreditScreen", () => {
     await expect.element(submit()).toBeDisabled();
     await expect
       .element(bar())
-      .toHaveTextContent("Error al crear crédito: Exception: Error al crear el crédito.");
+      .toMatchTextContent("Error al crear crédito: Exception: Error al crear el crédito.");
     await expect.element(submit()).toBeEnabled();
     expect(await creditBodies()).toHaveLength(1);
     expect(nav.popped).toEqual([]);
@@ -320,7 +320,7 @@ describe("CreateCreditScreen", () => {
     await open();
     await expect
       .element(bar())
-      .toHaveTextContent(
+      .toMatchTextContent(
         "Error al cargar clientes: Exception: Error al cargar la lista de clientes.",
       );
     expect(document.querySelectorAll("select")[0].options).toHaveLength(1);
@@ -348,14 +348,14 @@ describe("CreateCreditScreen", () => {
     const dateBox = page.getByLabelText("Fecha de Inicio *");
     await pickStartDate(dayText(-1));
     const [ty, tm, td] = todayText().split("-");
-    await expect.element(dateBox).toHaveTextContent(`${td}/${tm}/${ty}`);
+    await expect.element(dateBox).toMatchTextContent(`${td}/${tm}/${ty}`);
     await pickStartDate(dayText(366));
-    await expect.element(dateBox).toHaveTextContent(`${td}/${tm}/${ty}`);
+    await expect.element(dateBox).toMatchTextContent(`${td}/${tm}/${ty}`);
 
     const chosen = dayText(40);
     await pickStartDate(chosen);
     const [y, m, d] = chosen.split("-");
-    await expect.element(dateBox).toHaveTextContent(`${d}/${m}/${y}`);
+    await expect.element(dateBox).toMatchTextContent(`${d}/${m}/${y}`);
     await fillValidForm();
     await submit().click();
     expect(await nav.closed).toBe(true);
@@ -377,6 +377,6 @@ describe("CreateCreditScreen", () => {
     );
     expect((picker as unknown as { max: string }).max).toBe(range.max);
     await page.getByRole("button", { name: "Cancelar" }).click();
-    await expect.element(dateBox).toHaveTextContent(before ?? "");
+    await expect.element(dateBox).toMatchTextContent(before ?? "");
   });
 });
