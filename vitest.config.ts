@@ -5,10 +5,16 @@ import { chromiumArgs, findChromium } from "./scripts/chromium.mjs";
 import { stubServerCommands } from "./src/test/stub_server_commands.ts";
 
 const chromium = findChromium() ?? undefined;
+const CAUGHT_BY_BOUNDARY = "React will try to recreate this component tree from scratch";
 
 export default defineConfig({
   plugins: [react()],
   test: {
+    // React reports every error an error boundary catches, with its stack; the tests that throw
+    // on purpose check the boundary's screen instead, so their reports would only bury a real one.
+    onConsoleLog(log, type) {
+      if (type === "stderr" && log.includes(CAUGHT_BY_BOUNDARY)) return false;
+    },
     projects: [
       {
         extends: true,
@@ -34,6 +40,9 @@ export default defineConfig({
               launchOptions: { executablePath: chromium, args: chromiumArgs() },
             }),
             instances: [{ browser: "chromium", viewport: { width: 393, height: 851 } }],
+            // getByText("…") finds the element whose text contains it, as the tests were written;
+            // a test that wants the whole text compares textContent itself.
+            locators: { exact: false },
             commands: stubServerCommands,
           },
         },

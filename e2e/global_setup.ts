@@ -4,8 +4,13 @@ import { execFileSync } from "node:child_process";
 
 export default function globalSetup(): void {
   if (process.env.E2E_SKIP_BUILD === "1") return;
-  execFileSync("npx", ["--no-install", "vite", "build", "--outDir", "dist", "--emptyOutDir"], {
-    stdio: "inherit",
-    env: { ...process.env, VITE_API_BASE_URL: "/api" },
-  });
+  // Warnings and errors only: the listing of every chunk would bury the test report.
+  execFileSync(
+    "npx",
+    ["--no-install", "vite", "build", "--logLevel", "warn", "--outDir", "dist", "--emptyOutDir"],
+    {
+      stdio: "inherit",
+      env: { ...process.env, VITE_API_BASE_URL: "/api" },
+    },
+  );
 }

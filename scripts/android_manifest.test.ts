@@ -113,7 +113,7 @@ describe("AndroidManifest.xml", () => {
 describe("app identity", () => {
   it("uses the app id of capacitor.config.ts in Gradle, resources and MainActivity", () => {
     const gradle = read("android/app/build.gradle");
-    expect(gradle).toMatch(new RegExp(`namespace "${config.appId}"`));
+    expect(gradle).toMatch(new RegExp(`namespace = "${config.appId}"`));
     expect(gradle).toMatch(new RegExp(`applicationId "${config.appId}"`));
     const activity = join(main, "java", ...config.appId!.split("."), "MainActivity.java");
     expect(readFileSync(activity, "utf8")).toMatch(new RegExp(`^package ${config.appId};`, "m"));
@@ -134,14 +134,145 @@ describe("app identity", () => {
     });
   });
 
-  it("names the app and its version in the user agent and the APK", () => {
+  it("names the app and its version in the user agent", () => {
     expect(config.appName).toBe("KIVO App");
     expect(config.appendUserAgent).toBe(`KIVOApp/${pkg.version}`);
-    expect(read("android/app/build.gradle")).toContain(`versionName "${pkg.version}"`);
   });
 
   it("sends requests with a body through the native HTTP client", () => {
     expect(config.plugins?.CapacitorHttp).toMatchObject({ enabled: true });
+  });
+});
+
+describe("APK version", () => {
+  const gradle = read("android/app/build.gradle");
+
+  /**
+   * The versionCode app/build.gradle computes for a package.json version, read from its own
+   * text: the pattern the version must match and the sum of `group(n).toInteger() * factor`.
+   */
+  function versionCode(version: string): number | undefined {
+    const source = /(\w+) = appVersion =~ \/(.+)\/$/m.exec(gradle);
+    const expression = /^\s*versionCode (.+)$/m.exec(gradle)?.[1];
+    if (!source || !expression) throw new Error("app/build.gradle derives no versionCode");
+    const parts = new RegExp(source[2]).exec(version);
+    if (!parts) return undefined;
+    let code = 0;
+    for (const term of expression.split("+")) {
+      const m = new RegExp(
+        `^\\s*${source[1]}\\.group\\((\\d)\\)\\.toInteger\\(\\)(?: \\* (\\d+))?\\s*$`,
+      ).exec(term);
+      if (!m) throw new Error(`versionCode term not understood: ${term}`);
+      code += Number(parts[Number(m[1])]) * Number(m[2] ?? 1);
+    }
+    return code;
+  }
+
+  it("takes versionName and versionCode from package.json", () => {
+    expect(gradle).toMatch(
+      /JsonSlurper\(\)\.parse\(rootProject\.file\('\.\.\/package\.json'\)\)\.version/,
+    );
+    expect(gradle).toMatch(/^\s*versionName appVersion$/m);
+    expect(versionCode(pkg.version)).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ["0.1.0", 1_000],
+    ["1.0.0", 1_000_000],
+    ["2.10.3", 2_010_003],
+    ["999.999.999", 999_999_999],
+  ])("gives %s the code %i", (version, code) => {
+    expect(versionCode(version)).toBe(code);
+  });
+
+  it("gives every later version a larger code, within what Play accepts", () => {
+    const ordered = ["0.1.0", "0.1.9", "0.1.10", "0.2.0", "0.999.999", "1.0.0", "1.0.1", "10.0.0"];
+    const codes = ordered.map(versionCode);
+    for (let i = 1; i < codes.length; i++) expect(codes[i]).toBeGreaterThan(codes[i - 1]!);
+    expect(versionCode("999.999.999")).toBeLessThanOrEqual(2_100_000_000);
+  });
+
+  it.each(["1.2", "1.2.3-beta.1", "1000.0.0", "1.2.3.4"])(
+    "refuses %s, which has no code of that form",
+    (version) => {
+      expect(versionCode(version)).toBeUndefined();
+      expect(gradle).toContain("throw new GradleException");
+    },
+  );
+});
+
+describe("release settings", () => {
+  const xml = async (path: string) =>
+    (await xml2js.parseStringPromise(read(path))) as Record<string, XmlNode>;
+
+  it("keeps the app's data out of backups and device transfers", async () => {
+    const [application] = children(await manifest(), "application");
+    expect(application.$?.["android:allowBackup"]).toBe("false");
+    const rules = application.$?.["android:dataExtractionRules"];
+    expect(rules).toBe("@xml/data_extraction_rules");
+    const doc = await xml("android/app/src/main/res/xml/data_extraction_rules.xml");
+    const root = doc["data-extraction-rules"];
+    const domains = [
+      "root",
+      "file",
+      "database",
+      "sharedpref",
+      "external",
+      "device_root",
+      "device_file",
+      "device_database",
+      "device_sharedpref",
+    ];
+    for (const kind of ["cloud-backup", "device-transfer"]) {
+      const [section] = children(root, kind);
+      expect(children(section, "include"), kind).toEqual([]);
+      const excluded = children(section, "exclude").map((e) => `${e.$?.domain}:${e.$?.path}`);
+      expect(excluded.sort(), kind).toEqual(domains.map((d) => `${d}:.`).sort());
+    }
+  });
+
+  it("allows no cleartext traffic in a release build", async () => {
+    // A release build merges main/ with release/ (if any); neither may open plain http.
+    const manifests = ["main", "release"]
+      .map((set) => `android/app/src/${set}/AndroidManifest.xml`)
+      .filter((path) => existsSync(join(root, path)));
+    expect(manifests).toContain("android/app/src/main/AndroidManifest.xml");
+    for (const path of manifests) {
+      const text = read(path);
+      expect(text, path).not.toMatch(/usesCleartextTraffic="true"/);
+      expect(text, path).not.toMatch(/networkSecurityConfig/);
+    }
+    expect(existsSync(join(main, "res/xml/network_security_config.xml"))).toBe(false);
+    expect(config.server?.cleartext).toBeFalsy();
+    expect(config.android?.allowMixedContent).toBe(false);
+  });
+
+  it("lets only a debug build reach localhost over plain http", async () => {
+    const debug = await xml("android/app/src/debug/AndroidManifest.xml");
+    const [application] = children(debug.manifest, "application");
+    expect(application.$?.["android:networkSecurityConfig"]).toBe("@xml/network_security_config");
+    const doc = await xml("android/app/src/debug/res/xml/network_security_config.xml");
+    const root = doc["network-security-config"];
+    expect(children(root, "base-config")).toEqual([]);
+    const open = children(root, "domain-config").filter(
+      (c) => c.$?.cleartextTrafficPermitted === "true",
+    );
+    const hosts = open.flatMap((c) =>
+      children(c, "domain").map((d) => ({
+        host: (d as unknown as { _: string })._,
+        subdomains: d.$?.includeSubdomains,
+      })),
+    );
+    expect(hosts).toEqual([
+      { host: "localhost", subdomains: "false" },
+      { host: "127.0.0.1", subdomains: "false" },
+    ]);
+  });
+
+  it("writes nothing of the app's plugin calls to the device log", () => {
+    // The log would carry each call's arguments, the secure store's token among them.
+    expect(config.loggingBehavior).toBe("none");
+    expect(config.android?.loggingBehavior ?? "none").toBe("none");
   });
 });
 

@@ -72,7 +72,7 @@ describe.each(ways)("back by %s", (_way, goBack) => {
   it("while a request is out asks; Esperar stays, Salir leaves", async () => {
     const { nav } = await renderScreen(<Form inFlight />, { browserHistory: true });
     await goBack();
-    await expect.element(dialog()).toHaveTextContent("¿Salir? La solicitud sigue en curso.");
+    await expect.element(dialog()).toMatchTextContent("¿Salir? La solicitud sigue en curso.");
     await dialogButton("Esperar").click();
     await expect.element(dialog()).not.toBeInTheDocument();
     expect(nav.depth()).toBe(2);
@@ -87,7 +87,7 @@ describe.each(ways)("back by %s", (_way, goBack) => {
     const { nav } = await renderScreen(<Form />, { browserHistory: true });
     await page.getByLabelText("Nombre").fill("Ana");
     await goBack();
-    await expect.element(dialog()).toHaveTextContent("¿Descartar los cambios?");
+    await expect.element(dialog()).toMatchTextContent("¿Descartar los cambios?");
     await dialogButton("Seguir editando").click();
     await expect.element(dialog()).not.toBeInTheDocument();
     expect(nav.depth()).toBe(2);

@@ -57,6 +57,11 @@ class FakeGeolocationPlugin implements GeolocationPluginApi {
         altitude: null,
         speed: null,
         heading: null,
+        // Only watchPosition fills these.
+        magneticHeading: undefined,
+        trueHeading: undefined,
+        headingAccuracy: undefined,
+        course: undefined,
       },
     };
   }

@@ -90,7 +90,7 @@ describe("receipt after a payment", () => {
     await stub.on({ method: "POST", path: PAYMENTS, status: 201, json: { data: { id: 1 } } });
     await openDetail(fake);
     await pay("12500");
-    await expect.element(messageBar()).toHaveTextContent("Pago registrado exitosamente");
+    await expect.element(messageBar()).toMatchTextContent("Pago registrado exitosamente");
     await userEvent.click(messageBar().getByRole("button", { name: "Compartir recibo" }));
 
     await expect.element(sheet()).toBeVisible();
@@ -119,11 +119,11 @@ describe("receipt after a payment", () => {
     await pay("8000");
     await expect
       .element(messageBar())
-      .toHaveTextContent("Sin conexión: el abono quedó guardado y se enviará automáticamente.");
+      .toMatchTextContent("Sin conexión: el abono quedó guardado y se enviará automáticamente.");
     await userEvent.click(messageBar().getByRole("button", { name: "Compartir recibo" }));
     await expect
       .element(sheet().getByTestId("receipt-pending"))
-      .toHaveTextContent("Pendiente de confirmación");
+      .toMatchTextContent("Pendiente de confirmación");
     // The collector closes the share sheet without a choice: the receipt stays open.
     fake.sharer.cancelNext = true;
     await userEvent.click(sheet().getByRole("button", { name: "Compartir PDF" }));
@@ -153,7 +153,7 @@ describe("receipt in the credit detail", () => {
     expect(section.element().textContent).toContain(CurrencyFormatter.format(35000));
     expect(section.element().textContent).not.toContain("Pendiente");
     await userEvent.click(section.getByRole("button", { name: "Compartir recibo" }));
-    await expect.element(sheet()).toHaveTextContent("19/12/2026 16:42");
+    await expect.element(sheet()).toMatchTextContent("19/12/2026 16:42");
     await userEvent.click(sheet().getByRole("button", { name: "Enviar por WhatsApp" }));
     await expect.poll(() => fake.launcher.opened.length).toBe(1);
     const address = new URL(fake.launcher.opened[0]);
@@ -178,7 +178,7 @@ describe("receipt in the credit detail", () => {
       await userEvent.click(screen.getByRole("button", { name: "Compartir recibo" }));
       await expect
         .element(sheet())
-        .toHaveTextContent("El celular del cliente no es un número válido para WhatsApp.");
+        .toMatchTextContent("El celular del cliente no es un número válido para WhatsApp.");
       expect(sheet().getByRole("button", { name: "Enviar por WhatsApp" }).query()).toBeNull();
     },
   );
@@ -190,7 +190,7 @@ describe("receipt in the credit detail", () => {
     const screen = await openDetail(fake);
     await userEvent.click(screen.getByRole("button", { name: "Compartir recibo" }));
     await userEvent.click(sheet().getByRole("button", { name: "Compartir PDF" }));
-    await expect.element(messageBar()).toHaveTextContent("Recibo descargado");
+    await expect.element(messageBar()).toMatchTextContent("Recibo descargado");
     await expect.element(sheet()).toBeVisible();
     expect(fake.sharer.shared.map((s) => s.outcome)).toEqual(["downloaded"]);
   });
@@ -204,7 +204,7 @@ describe("receipt in the credit detail", () => {
     await userEvent.click(sheet().getByRole("button", { name: "Compartir PDF" }));
     await expect
       .element(messageBar())
-      .toHaveTextContent("No se pudo compartir el recibo. Inténtalo de nuevo.");
+      .toMatchTextContent("No se pudo compartir el recibo. Inténtalo de nuevo.");
     expect(messageBar().element().textContent).not.toContain("Failed");
     expect(kit.log.lines.some((l) => l.includes("Failed to fetch"))).toBe(true);
   });

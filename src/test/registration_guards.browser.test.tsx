@@ -377,7 +377,7 @@ describe.each(cases.map((c) => [c.name, c] as const))("%s registration", (_name,
     await expect.poll(() => sent(c)).toBe(1);
     await page.getByRole("button", { name: "Atrás" }).click();
     const question = page.getByRole("alertdialog").last();
-    await expect.element(question).toHaveTextContent("¿Salir? La solicitud sigue en curso.");
+    await expect.element(question).toMatchTextContent("¿Salir? La solicitud sigue en curso.");
     await question.getByRole("button", { name: "Esperar" }).click();
     expect(nav.depth()).toBe(2);
     await page.getByRole("button", { name: "Atrás" }).click();
@@ -398,7 +398,7 @@ describe.each(cases.map((c) => [c.name, c] as const))("%s registration", (_name,
       await page.getByRole("button", { name: "Atrás" }).click();
       if (c.typed !== false) {
         const question = page.getByRole("alertdialog");
-        await expect.element(question).toHaveTextContent("¿Descartar los cambios?");
+        await expect.element(question).toMatchTextContent("¿Descartar los cambios?");
         await question.getByRole("button", { name: "Seguir editando" }).click();
         expect(nav.depth()).toBe(2);
         await page.getByRole("button", { name: "Atrás" }).click();

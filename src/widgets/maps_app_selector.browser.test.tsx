@@ -89,7 +89,7 @@ describe("MapsAppSelector", () => {
     await option("Waze").click();
     await expect
       .element(messageBar())
-      .toHaveTextContent("Waze no está instalado o no se pudo abrir. Intenta con otra opción.");
+      .toMatchTextContent("Waze no está instalado o no se pudo abrir. Intenta con otra opción.");
     expect(messageBar().element()).toHaveStyle({ backgroundColor: "rgb(244, 67, 54)" });
     await expect.element(sheet()).toBeVisible();
     expect(calls.find((c) => c.method === "openWaze")?.args).toEqual({ address: ADDRESS });
@@ -109,7 +109,7 @@ describe("MapsAppSelector", () => {
     await option("Google Maps").click();
     await expect
       .element(messageBar())
-      .toHaveTextContent(
+      .toMatchTextContent(
         "Google Maps no está instalado o no se pudo abrir. Intenta con otra opción.",
       );
 
@@ -130,7 +130,7 @@ describe("MapsAppSelector", () => {
     await option("Google Maps").click();
     await expect
       .element(messageBar())
-      .toHaveTextContent(
+      .toMatchTextContent(
         "Error al abrir Google Maps: MissingPluginException(No implementation found for method openGoogleMaps on channel com.dozazozezu/maps)",
       );
     await expect.element(sheet().getByText("Waze", { exact: true })).toBeVisible();
@@ -149,12 +149,12 @@ describe("MapsAppSelector", () => {
 
     // An error reply is answered false by the service: the "not installed" message.
     await option("Google Maps").click();
-    await expect.element(messageBar()).toHaveTextContent("Google Maps no está instalado");
+    await expect.element(messageBar()).toMatchTextContent("Google Maps no está instalado");
     expect(log.lines).toContain("Error al abrir Google Maps: sin actividad");
 
     // An answer of the wrong kind is raised to the sheet.
     await option("Waze").click();
-    await expect.element(messageBar()).toHaveTextContent(/^Error al abrir Waze: TypeError: /);
+    await expect.element(messageBar()).toMatchTextContent(/^Error al abrir Waze: TypeError: /);
     await expect.element(sheet()).toBeVisible();
     expect(onError).not.toHaveBeenCalled();
   });
@@ -173,7 +173,7 @@ describe("MapsAppSelector", () => {
       const { onSuccess, onError } = open();
 
       await option("Navegador Web").click();
-      await expect.element(messageBar()).toHaveTextContent(text);
+      await expect.element(messageBar()).toMatchTextContent(text);
       expect(onError).toHaveBeenCalledTimes(1);
       expect(onSuccess).not.toHaveBeenCalled();
       await expect.element(sheet()).toBeVisible();

@@ -210,10 +210,10 @@ describe("StatisticsSection", () => {
       />,
     );
     const cards = screen.getByTestId("small-stat-card");
-    await expect.element(cards.nth(0)).toHaveTextContent("45.5%9Créditos visitados");
-    await expect.element(cards.nth(1)).toHaveTextContent("100.0%4Créditos abonados");
+    await expect.element(cards.nth(0)).toMatchTextContent("45.5%9Créditos visitados");
+    await expect.element(cards.nth(1)).toMatchTextContent("100.0%4Créditos abonados");
     // Above 100 the text keeps the real count while the ring is simply full.
-    await expect.element(cards.nth(2)).toHaveTextContent("150150Créditos por cobrar");
+    await expect.element(cards.nth(2)).toMatchTextContent("150150Créditos por cobrar");
     const shares = [...document.querySelectorAll(".kv-ring-value")].map((e) =>
       e.getAttribute("data-share"),
     );
@@ -251,9 +251,9 @@ describe("StatisticsSection", () => {
     expect(legend.textContent).toBe("3Abonados5Por cobrar");
 
     const cards = screen.getByTestId("indicator-card");
-    await expect.element(cards.nth(0)).toHaveTextContent("80.0%8Visitados");
-    await expect.element(cards.nth(0)).toHaveTextContent("de 10 total");
-    await expect.element(cards.nth(1)).toHaveTextContent("de 0 total");
+    await expect.element(cards.nth(0)).toMatchTextContent("80.0%8Visitados");
+    await expect.element(cards.nth(0)).toMatchTextContent("de 10 total");
+    await expect.element(cards.nth(1)).toMatchTextContent("de 0 total");
     // An empty trend caption hides the badge; the others show theirs.
     expect(screen.getByTestId("trend-badge").elements()).toHaveLength(2);
     const fractions = [...document.querySelectorAll("[data-fraction]")].map((e) =>

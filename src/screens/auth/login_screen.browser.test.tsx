@@ -82,7 +82,7 @@ describe("LoginScreen", () => {
     await userEvent.fill(userField(), "  ");
     await userEvent.fill(passwordField(), " p ss ");
     await submit().click();
-    await expect.element(messageBar()).toHaveTextContent(FAILED);
+    await expect.element(messageBar()).toMatchTextContent(FAILED);
     const [request] = await loginRequests();
     expect(JSON.parse(request.body)).toMatchObject({ username: "  ", password: " p ss " });
   });
@@ -106,7 +106,7 @@ describe("LoginScreen", () => {
     expect(busy.element().querySelector("ion-spinner")).not.toBeNull();
     (busy.element() as HTMLButtonElement).click();
 
-    await expect.element(messageBar()).toHaveTextContent(FAILED);
+    await expect.element(messageBar()).toMatchTextContent(FAILED);
     await expect.element(submit()).toBeEnabled();
     expect(await loginRequests()).toHaveLength(1);
   });
@@ -137,7 +137,7 @@ describe("LoginScreen", () => {
     await userEvent.fill(passwordField(), "clave");
     await submit().click();
 
-    await expect.element(messageBar()).toHaveTextContent(text);
+    await expect.element(messageBar()).toMatchTextContent(text);
     expect(messageBar().element().textContent).toBe(text);
     expect(getComputedStyle(messageBar().element()).backgroundColor).toBe("rgb(255, 82, 82)");
     expect(page.getByText("Credenciales inválidas").query()).toBeNull();
@@ -195,7 +195,7 @@ describe("LoginScreen", () => {
     await submit().click();
     await expect
       .element(messageBar())
-      .toHaveTextContent("Error inesperado: Error: sesión no disponible");
+      .toMatchTextContent("Error inesperado: Error: sesión no disponible");
     await expect.element(submit()).toBeEnabled();
   });
 });

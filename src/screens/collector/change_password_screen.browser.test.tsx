@@ -85,7 +85,7 @@ describe("ChangePasswordScreen", () => {
       await expect.element(page.getByText(TEST_HOME_TEXT)).toBeVisible();
       await expect
         .element(page.getByTestId("message-bar"))
-        .toHaveTextContent("Contraseña cambiada exitosamente");
+        .toMatchTextContent("Contraseña cambiada exitosamente");
       expect(page.getByTestId("message-bar").element().getAttribute("style")).toContain(
         "rgb(0, 200, 83)",
       );
@@ -122,7 +122,7 @@ describe("ChangePasswordScreen", () => {
       await fill("actual", "nuevaClave", "nuevaClave");
       await submit().click();
       const bar = page.getByTestId("message-bar");
-      await expect.element(bar).toHaveTextContent(new RegExp(`^${text}$`));
+      await expect.element(bar).toMatchTextContent(new RegExp(`^${text}$`));
       expect(bar.element().getAttribute("style")).toContain("rgb(229, 62, 62)");
       await expect.element(submit()).toBeEnabled();
       await expect.element(input("Nueva contraseña")).toHaveValue("nuevaClave");

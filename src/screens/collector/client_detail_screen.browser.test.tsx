@@ -278,7 +278,7 @@ describe("saving", () => {
     await input("Ingrese el email").fill("");
     await saveButton().click();
 
-    await expect.element(bar()).toHaveTextContent("Cliente actualizado exitosamente");
+    await expect.element(bar()).toMatchTextContent("Cliente actualizado exitosamente");
     const [request] = (await stub.requests()).filter((r) => r.path === UPDATE_PATH);
     expect(request.method).toBe("POST");
     expect(request.body).toBe(
@@ -324,7 +324,7 @@ describe("saving", () => {
     await input("Ingrese el teléfono").fill("12");
     await saveButton().click();
 
-    await expect.element(bar()).toHaveTextContent("Error al actualizar:");
+    await expect.element(bar()).toMatchTextContent("Error al actualizar:");
     const message = bar().element();
     expect(message.querySelector("strong")?.textContent).toBe("Error al actualizar:");
     expect(message.textContent).toContain("teléfono inválido (detalle)");
@@ -339,7 +339,7 @@ describe("saving", () => {
     await stub.on(UPDATED);
     await input("Ingrese el teléfono").fill("3201112233");
     await page.getByRole("button", { name: "Reintentar" }).click();
-    await expect.element(bar()).toHaveTextContent("Cliente actualizado exitosamente");
+    await expect.element(bar()).toMatchTextContent("Cliente actualizado exitosamente");
     const bodies = await updateBodies();
     expect(bodies.map((b) => b.phone)).toEqual(["12", "3201112233"]);
     expect(client.contact_info.phone).toBe("3201112233");
@@ -368,7 +368,7 @@ describe("saving", () => {
     await open(aClient());
     await editButton().click();
     await saveButton().click();
-    await expect.element(bar()).toHaveTextContent(`Error al actualizar:${text}`);
+    await expect.element(bar()).toMatchTextContent(`Error al actualizar:${text}`);
   });
 
   it("one update at a time however fast save is tapped", async () => {
@@ -379,7 +379,7 @@ describe("saving", () => {
     button.click();
     button.click();
     await expect.element(page.getByRole("button", { name: "Guardando" })).toBeDisabled();
-    await expect.element(bar()).toHaveTextContent("Cliente actualizado exitosamente");
+    await expect.element(bar()).toMatchTextContent("Cliente actualizado exitosamente");
     expect(await updateBodies()).toHaveLength(1);
   });
 
@@ -392,7 +392,7 @@ describe("saving", () => {
     await saveButton().click();
     nav.navigator.pop();
     await expect.poll(() => client.contact_info.neighborhood).toBe("Suba");
-    await expect.element(bar()).toHaveTextContent("Cliente actualizado exitosamente");
+    await expect.element(bar()).toMatchTextContent("Cliente actualizado exitosamente");
     expect(nav.popped).toEqual([undefined]);
   });
 });

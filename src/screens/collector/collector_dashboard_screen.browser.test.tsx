@@ -130,11 +130,11 @@ describe("CollectorDashboardScreen", () => {
       "#F44336",
       "#00C853",
     ]);
-    await expect.element(items.nth(0)).toHaveTextContent("Cliente 1");
-    await expect.element(items.nth(0)).toHaveTextContent("Código: CR-1");
+    await expect.element(items.nth(0)).toMatchTextContent("Cliente 1");
+    await expect.element(items.nth(0)).toMatchTextContent("Código: CR-1");
     expect(items.elements()[0].textContent).toContain("150.001\u00a0$");
-    await expect.element(items.nth(0)).toHaveTextContent("300000001");
-    await expect.element(items.nth(0)).toHaveTextContent("Calle 1 # 1-2");
+    await expect.element(items.nth(0)).toMatchTextContent("300000001");
+    await expect.element(items.nth(0)).toMatchTextContent("Calle 1 # 1-2");
     expect(screen.getByText("Cliente 6").query()).toBeNull();
   });
 

@@ -69,8 +69,8 @@ function gpsConfig(flag: boolean): AppConfig {
 describe("CollectorProfileScreen", () => {
   it("shows the loaded profile: initials, name, e-mail and the personal rows", async () => {
     await openProfile();
-    await expect.element(avatar()).toHaveTextContent(/^ÁL$/);
-    await expect.element(page.getByTestId("profile-name")).toHaveTextContent("Álvaro López");
+    await expect.element(avatar()).toMatchTextContent(/^ÁL$/);
+    await expect.element(page.getByTestId("profile-name")).toMatchTextContent("Álvaro López");
     await expect.element(page.getByText("alvaro@kivo.co")).toBeVisible();
     for (const text of [
       "Información Personal",
@@ -132,14 +132,14 @@ describe("CollectorProfileScreen", () => {
     expect(card("Cerrar Sesión").query()).toBeNull();
 
     await page.getByRole("button", { name: "Reintentar" }).click();
-    await expect.element(avatar()).toHaveTextContent("ÁL");
+    await expect.element(avatar()).toMatchTextContent("ÁL");
     expect(log.lines).toContain("🔄 Refrescando perfil del collector");
     expect(log.lines.join("\n")).not.toContain(TOKEN);
   });
 
   it("pull-to-refresh releases the indicator at once and reloads the body", async () => {
     await openProfile();
-    await expect.element(avatar()).toHaveTextContent("ÁL");
+    await expect.element(avatar()).toMatchTextContent("ÁL");
     await stub.on({
       method: "GET",
       path: "/api/profile",
@@ -160,7 +160,7 @@ describe("CollectorProfileScreen", () => {
     );
     expect(completed).toBe(1);
     await expect.element(page.getByRole("status", { name: "Cargando perfil" })).toBeVisible();
-    await expect.element(avatar()).toHaveTextContent("BL");
+    await expect.element(avatar()).toMatchTextContent("BL");
     expect(log.lines).toContain("🔄 Refrescando perfil del collector");
   });
 
@@ -169,17 +169,17 @@ describe("CollectorProfileScreen", () => {
     const locationCard = page.getByTestId("location-card");
     const iconColor = () =>
       locationCard.element().querySelector<HTMLElement>("[data-color]")!.dataset.color;
-    await expect.element(locationCard).toHaveTextContent("GPS habilitado en segundo plano");
+    await expect.element(locationCard).toMatchTextContent("GPS habilitado en segundo plano");
     expect(iconColor()).toBe("#4CAF50");
 
     config.setConfig(gpsConfig(false));
-    await expect.element(locationCard).toHaveTextContent("GPS deshabilitado en segundo plano");
+    await expect.element(locationCard).toMatchTextContent("GPS deshabilitado en segundo plano");
     expect(iconColor()).toBe("#FF9800");
 
     config.setConfig(gpsConfig(true));
-    await expect.element(locationCard).toHaveTextContent("GPS habilitado en segundo plano");
+    await expect.element(locationCard).toMatchTextContent("GPS habilitado en segundo plano");
     config.clearConfig();
-    await expect.element(locationCard).toHaveTextContent("GPS deshabilitado en segundo plano");
+    await expect.element(locationCard).toMatchTextContent("GPS deshabilitado en segundo plano");
     const profileLoads = (await stub.requests()).filter((r) => r.path === "/api/profile");
     // One for the session's validation, one for the screen.
     expect(profileLoads).toHaveLength(2);
@@ -212,7 +212,7 @@ describe("CollectorProfileScreen", () => {
     await page.getByRole("button", { name: "Cambiar Contraseña" }).click();
     await expect
       .element(page.getByTestId("message-bar"))
-      .toHaveTextContent("Contraseña cambiada exitosamente");
+      .toMatchTextContent("Contraseña cambiada exitosamente");
     await expect.poll(() => nav.depth()).toBe(2);
     await expect.element(avatar()).toBeVisible();
   });
@@ -223,7 +223,7 @@ describe("CollectorProfileScreen", () => {
     const dialog = page.getByRole("alertdialog");
     await expect
       .element(dialog)
-      .toHaveTextContent(
+      .toMatchTextContent(
         "¿Estás seguro de que quieres cerrar tu sesión? Tendrás que volver a iniciar sesión para acceder a tu cuenta.",
       );
     await dialog.getByRole("button", { name: "Cancelar" }).click();
@@ -273,7 +273,7 @@ describe("CollectorProfileScreen", () => {
     const bar = page.getByTestId("message-bar");
     await expect
       .element(bar)
-      .toHaveTextContent("Error al cerrar sesión, pero datos locales limpiados");
+      .toMatchTextContent("Error al cerrar sesión, pero datos locales limpiados");
     expect(bar.element().getAttribute("style")).toContain("rgb(255, 152, 0)");
     expect(page.getByRole("dialog", { name: "Cerrando sesión..." }).query()).toBeNull();
     await expect.element(avatar()).toBeVisible();
@@ -291,14 +291,14 @@ describe("CollectorProfileScreen", () => {
     const dialog = page.getByRole("alertdialog");
     await expect
       .element(dialog)
-      .toHaveTextContent(
+      .toMatchTextContent(
         "¿Estás seguro de que quieres eliminar tu cuenta? En un lapso de 30 días tu cuenta será eliminada permanentemente y no podrás recuperarla.",
       );
     await dialog.getByRole("button", { name: "Aceptar" }).click();
     const bar = page.getByTestId("message-bar");
     await expect
       .element(bar)
-      .toHaveTextContent("Para eliminar tu cuenta, comunícate con tu supervisor.");
+      .toMatchTextContent("Para eliminar tu cuenta, comunícate con tu supervisor.");
     expect(bar.element().getAttribute("style")).toContain("rgb(255, 152, 0)");
     const understood = bar.getByRole("button", { name: "Entendido" });
     expect(getComputedStyle(understood.element()).color).toBe("rgb(255, 255, 255)");

@@ -171,7 +171,7 @@ describe("form", () => {
     await saveButton().click();
 
     expect(await nav.closed).toBe(true);
-    await expect.element(bar()).toHaveTextContent("Cliente creado con éxito");
+    await expect.element(bar()).toMatchTextContent("Cliente creado con éxito");
     const [request] = await clientRequests();
     expect(request.method).toBe("POST");
     expect(request.body).toBe(
@@ -212,7 +212,9 @@ describe("form", () => {
     const { nav } = await open();
     await fillRequired();
     await saveButton().click();
-    await expect.element(bar()).toHaveTextContent("Error: Exception: La identificación ya existe.");
+    await expect
+      .element(bar())
+      .toMatchTextContent("Error: Exception: La identificación ya existe.");
     await expect.element(saveButton()).toBeVisible();
     await expect.element(field("Identificación")).toHaveValue("1020304050");
     expect(nav.popped).toEqual([]);
@@ -244,7 +246,7 @@ describe("form", () => {
     await saveButton().click();
     nav.navigator.pop();
     await answered("createClient");
-    await expect.element(bar()).toHaveTextContent("Cliente creado con éxito");
+    await expect.element(bar()).toMatchTextContent("Cliente creado con éxito");
     expect(nav.popped).toEqual([undefined]);
   });
 });

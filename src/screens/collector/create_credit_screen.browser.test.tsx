@@ -165,7 +165,7 @@ describe("CreateCreditScreen", () => {
     const [y, m, d] = todayText().split("-");
     await expect
       .element(page.getByLabelText("Fecha de Inicio *"))
-      .toHaveTextContent(`${d}/${m}/${y}`);
+      .toMatchTextContent(`${d}/${m}/${y}`);
   });
 
   it("sends the completed numbers, today's date and no notes key, then closes with true", async () => {
@@ -176,7 +176,7 @@ describe("CreateCreditScreen", () => {
     await expect.element(amountField()).toHaveValue("1.000.000");
     await expect.element(rateField()).toHaveValue("12,50");
     await submit().click();
-    await expect.element(bar()).toHaveTextContent("Crédito creado exitosamente");
+    await expect.element(bar()).toMatchTextContent("Crédito creado exitosamente");
     expect(await nav.closed).toBe(true);
     const [body] = await creditBodies();
     expect(body).toEqual({
@@ -311,7 +311,7 @@ describe("CreateCreditScreen", () => {
     await open();
     await fillValidForm({ chooseClient: false });
     await submit().click();
-    await expect.element(bar()).toHaveTextContent("Por favor selecciona un cliente");
+    await expect.element(bar()).toMatchTextContent("Por favor selecciona un cliente");
     expect(document.querySelector(".kv-ncr-error")).toBeNull();
     expect(await creditBodies()).toEqual([]);
   });
@@ -323,7 +323,7 @@ describe("CreateCreditScreen", () => {
     await submit().click();
     await expect
       .element(bar())
-      .toHaveTextContent(
+      .toMatchTextContent(
         "Error al crear crédito: Exception: No se pudo obtener la ubicación actual",
       );
     expect(await creditBodies()).toEqual([]);
@@ -349,7 +349,7 @@ describe("CreateCreditScreen", () => {
     await expect.element(submit()).toBeDisabled();
     await expect
       .element(bar())
-      .toHaveTextContent("Error al crear crédito: Exception: Error al crear el crédito.");
+      .toMatchTextContent("Error al crear crédito: Exception: Error al crear el crédito.");
     await expect.element(submit()).toBeEnabled();
     expect(await creditBodies()).toHaveLength(1);
     expect(nav.popped).toEqual([]);
@@ -360,7 +360,7 @@ describe("CreateCreditScreen", () => {
     await open();
     await expect
       .element(bar())
-      .toHaveTextContent(
+      .toMatchTextContent(
         "Error al cargar clientes: Exception: Error al cargar la lista de clientes.",
       );
     expect(document.querySelectorAll("select")[0].options).toHaveLength(1);
@@ -376,7 +376,7 @@ describe("CreateCreditScreen", () => {
     nav.navigator.pop();
     expect(await nav.closed).toBeUndefined();
     await expect.poll(creditBodies).toHaveLength(1);
-    await expect.element(bar()).toHaveTextContent("Crédito creado exitosamente");
+    await expect.element(bar()).toMatchTextContent("Crédito creado exitosamente");
     expect(nav.popped).toEqual([undefined]);
   });
 
@@ -387,14 +387,14 @@ describe("CreateCreditScreen", () => {
     const dateBox = page.getByLabelText("Fecha de Inicio *");
     await pickStartDate(dayText(-1));
     const [ty, tm, td] = todayText().split("-");
-    await expect.element(dateBox).toHaveTextContent(`${td}/${tm}/${ty}`);
+    await expect.element(dateBox).toMatchTextContent(`${td}/${tm}/${ty}`);
     await pickStartDate(dayText(366));
-    await expect.element(dateBox).toHaveTextContent(`${td}/${tm}/${ty}`);
+    await expect.element(dateBox).toMatchTextContent(`${td}/${tm}/${ty}`);
 
     const chosen = dayText(40);
     await pickStartDate(chosen);
     const [y, m, d] = chosen.split("-");
-    await expect.element(dateBox).toHaveTextContent(`${d}/${m}/${y}`);
+    await expect.element(dateBox).toMatchTextContent(`${d}/${m}/${y}`);
     await fillValidForm();
     await submit().click();
     expect(await nav.closed).toBe(true);
@@ -416,6 +416,6 @@ describe("CreateCreditScreen", () => {
     );
     expect((picker as unknown as { max: string }).max).toBe(range.max);
     await page.getByRole("button", { name: "Cancelar" }).click();
-    await expect.element(dateBox).toHaveTextContent(before ?? "");
+    await expect.element(dateBox).toMatchTextContent(before ?? "");
   });
 });

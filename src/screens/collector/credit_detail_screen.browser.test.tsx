@@ -117,7 +117,7 @@ describe("CreditDetailScreen", () => {
       await stub.on({ method: "POST", path: "/api/credits/77/payments", status: 201, json: {} });
       await userEvent.fill(screen.getByLabelText("Valor abonar"), typed);
       await userEvent.click(screen.getByRole("button", { name: "Registrar abono" }));
-      await expect.element(messageBar()).toHaveTextContent("Pago registrado exitosamente");
+      await expect.element(messageBar()).toMatchTextContent("Pago registrado exitosamente");
       await expect.poll(() => kit.opened?.nav.popped).toEqual([true]);
       expect(await paymentBodies()).toEqual([
         {
@@ -179,7 +179,7 @@ describe("CreditDetailScreen", () => {
     await userEvent.click(screen.getByRole("button", { name: "Registrar abono" }));
     await expect
       .element(messageBar())
-      .toHaveTextContent("Error al registrar el pago: Exception: Crédito cerrado");
+      .toMatchTextContent("Error al registrar el pago: Exception: Crédito cerrado");
     await expect.element(screen.getByLabelText("Valor abonar")).toHaveValue("1200");
     await expect.element(screen.getByRole("button", { name: "Registrar abono" })).toBeEnabled();
     expect(kit.opened?.nav.popped).toEqual([]);
@@ -193,7 +193,7 @@ describe("CreditDetailScreen", () => {
       const field = screen.getByLabelText("Valor abonar");
       await userEvent.fill(field, typed);
       await userEvent.click(screen.getByRole("button", { name: "Registrar abono" }));
-      await expect.element(screen.getByRole("alert")).toHaveTextContent("Ingresa un valor válido");
+      await expect.element(screen.getByRole("alert")).toMatchTextContent("Ingresa un valor válido");
       await expect.element(field).toHaveAttribute("aria-invalid", "true");
       await expect.element(screen.getByRole("button", { name: "Registrar abono" })).toBeEnabled();
       expect(await paymentBodies()).toEqual([]);
@@ -217,7 +217,7 @@ describe("CreditDetailScreen", () => {
     await expect.element(screen.getByLabelText("Valor abonar")).toHaveValue("2,5");
     await expect.element(screen.getByLabelText("Cantidad de cuotas")).toHaveValue("1.00");
     await userEvent.click(screen.getByRole("button", { name: "Registrar abono" }));
-    await expect.element(messageBar()).toHaveTextContent("No se encontró información del crédito");
+    await expect.element(messageBar()).toMatchTextContent("No se encontró información del crédito");
     expect(await paymentBodies()).toEqual([]);
   });
 
@@ -240,7 +240,7 @@ describe("CreditDetailScreen", () => {
     await userEvent.click(screen.getByRole("button", { name: "Registrar visita" }));
     await expect.element(screen.getByText("Crédito ID: 77")).toBeVisible();
     kit.opened?.nav.navigator.pop(true);
-    await expect.element(messageBar()).toHaveTextContent("Visita registrada exitosamente");
+    await expect.element(messageBar()).toMatchTextContent("Visita registrada exitosamente");
     expect(kit.opened?.nav.depth()).toBe(2);
   });
 
@@ -252,7 +252,7 @@ describe("CreditDetailScreen", () => {
     await userEvent.click(screen.getByRole("button", { name: /Teléfono alternativo/ }));
     await expect
       .element(messageBar())
-      .toHaveTextContent("No se pudo abrir la aplicación de llamadas");
+      .toMatchTextContent("No se pudo abrir la aplicación de llamadas");
   });
 
   it("offers the map applications for the address and confirms an opened map", async () => {
@@ -263,7 +263,7 @@ describe("CreditDetailScreen", () => {
     const sheet = page.getByRole("dialog");
     await expect.element(sheet.getByText("Calle 10 # 5-20")).toBeVisible();
     await userEvent.click(sheet.getByRole("button", { name: /Navegador Web/ }));
-    await expect.element(messageBar()).toHaveTextContent("Mapas abiertos exitosamente");
+    await expect.element(messageBar()).toMatchTextContent("Mapas abiertos exitosamente");
     expect(fake.launcher.opened).toHaveLength(1);
   });
 

@@ -173,7 +173,7 @@ describe("DisburseCreditsScreen", () => {
     const dialog = page.getByRole("alertdialog");
     await expect
       .element(dialog)
-      .toHaveTextContent(
+      .toMatchTextContent(
         "¿Estás seguro de que has entregado el dinero de este crédito al cliente Ana María Ruiz? Esta acción no se puede deshacer.",
       );
     await dialog.getByRole("button", { name: "Cancelar" }).click();
@@ -190,7 +190,7 @@ describe("DisburseCreditsScreen", () => {
     await search().fill("ana");
     await page.getByRole("button", { name: "Confirmar Desembolso" }).click();
     await page.getByRole("alertdialog").getByRole("button", { name: "Confirmar" }).click();
-    await expect.element(bar()).toHaveTextContent("✅ Desembolso confirmado para Ana María Ruiz");
+    await expect.element(bar()).toMatchTextContent("✅ Desembolso confirmado para Ana María Ruiz");
     // After the reload every credit is shown while the search text stays in its field.
     await expect.poll(cardNames).toEqual(["Pedro Gómez"]);
     await expect.element(search()).toHaveValue("ana");
@@ -208,14 +208,14 @@ describe("DisburseCreditsScreen", () => {
     await page.getByRole("alertdialog").getByRole("button", { name: "Confirmar" }).click();
     await expect
       .element(bar())
-      .toHaveTextContent("❌ Error: Exception: No se pudo obtener la ubicación actual");
+      .toMatchTextContent("❌ Error: Exception: No se pudo obtener la ubicación actual");
     expect(await requestsTo("POST", "/api/credits/7/disburse")).toEqual([]);
 
     platform.location.serviceEnabled = true;
     const retry = bar().getByRole("button", { name: "Reintentar" });
     expect(getComputedStyle(retry.element()).color).toBe("rgb(255, 255, 255)");
     await retry.click();
-    await expect.element(bar()).toHaveTextContent("✅ Desembolso confirmado para Ana María Ruiz");
+    await expect.element(bar()).toMatchTextContent("✅ Desembolso confirmado para Ana María Ruiz");
     expect(document.querySelector('[role="alertdialog"]')).toBeNull();
     expect(await requestsTo("POST", "/api/credits/7/disburse")).toHaveLength(1);
   });
@@ -233,7 +233,7 @@ describe("DisburseCreditsScreen", () => {
     await page.getByRole("alertdialog").getByRole("button", { name: "Confirmar" }).click();
     await expect
       .element(bar())
-      .toHaveTextContent("❌ Error: Exception: El crédito ya fue desembolsado");
+      .toMatchTextContent("❌ Error: Exception: El crédito ya fue desembolsado");
     expect(cardNames()).toEqual(["Ana María Ruiz"]);
     expect(await requestsTo("GET", "/api/credits/to-disburse")).toHaveLength(1);
   });
@@ -255,7 +255,7 @@ describe("DisburseCreditsScreen", () => {
     await expect.poll(() => requestsTo("POST", "/api/credits/7/disburse")).toHaveLength(1);
     await expect
       .element(page.getByTestId("message-bar"))
-      .toHaveTextContent("✅ Desembolso confirmado para Ana María Ruiz");
+      .toMatchTextContent("✅ Desembolso confirmado para Ana María Ruiz");
     expect(await requestsTo("GET", "/api/credits/to-disburse")).toHaveLength(1);
   });
 
@@ -276,7 +276,7 @@ describe("DisburseCreditsScreen", () => {
     expect(page.getByRole("alertdialog").query()).toBeNull();
     await expect
       .element(page.getByTestId("message-bar"))
-      .toHaveTextContent("✅ Desembolso confirmado para Ana María Ruiz");
+      .toMatchTextContent("✅ Desembolso confirmado para Ana María Ruiz");
     expect(await requestsTo("POST", "/api/credits/7/disburse")).toHaveLength(1);
   });
 });

@@ -95,7 +95,7 @@ describe("LocationPermissionsScreen", () => {
     await requestButton().click();
     await expect
       .element(page.getByTestId("message-bar"))
-      .toHaveTextContent("No se pudieron obtener los permisos de ubicación");
+      .toMatchTextContent("No se pudieron obtener los permisos de ubicación");
     expect(platform.location.serviceEnabled).toBe(true);
     await expect.element(mark("Servicio de Ubicación")).toHaveAccessibleName("No");
     await expect.element(requestButton()).toBeVisible();
@@ -108,7 +108,7 @@ describe("LocationPermissionsScreen", () => {
     await requestButton().click();
     await expect
       .element(page.getByTestId("message-bar"))
-      .toHaveTextContent("Permisos de ubicación concedidos");
+      .toMatchTextContent("Permisos de ubicación concedidos");
     await expect.element(mark("Permiso de Ubicación")).toHaveAccessibleName("Sí");
     expect(requestButton().query()).toBeNull();
     expect(platform.location.calls.permissionRequests).toBe(1);

@@ -213,7 +213,7 @@ describe("MapViewScreen (route map)", () => {
     await expect.element(sheet.getByRole("heading", { name: "Ana María Ruiz" })).toBeVisible();
     await expect.element(sheet.getByText("Cra 7 # 45-10")).toBeVisible();
     const badge = sheet.getByTestId("status-badge");
-    await expect.element(badge).toHaveTextContent("Activo");
+    await expect.element(badge).toMatchTextContent("Activo");
     expect(getComputedStyle(badge.element()).backgroundColor).toBe("rgb(0, 200, 83)");
     const balance = sheet.getByTestId("row-balance");
     const balanceValue = balance.element().lastElementChild!;
@@ -221,7 +221,7 @@ describe("MapViewScreen (route map)", () => {
     expect(getComputedStyle(balanceValue).color).toBe("rgb(244, 67, 54)");
     // An empty phone is shown as it is; only a missing value would read "No disponible".
     expect(sheet.getByTestId("row-phone").element().lastElementChild!.textContent).toBe("");
-    await expect.element(sheet.getByTestId("row-identification")).toHaveTextContent("99887766");
+    await expect.element(sheet.getByTestId("row-identification")).toMatchTextContent("99887766");
 
     await sheet.getByRole("button", { name: "Ver Detalles" }).click();
     await expect.element(sheet).not.toBeInTheDocument();
@@ -241,7 +241,7 @@ describe("MapViewScreen (route map)", () => {
     await open([aClient({ id: 16, name: "Luis", status: "inactive" })]);
     await page.getByRole("button", { name: "Luis" }).click();
     const sheet = page.getByTestId("client-sheet");
-    await expect.element(sheet.getByTestId("status-badge")).toHaveTextContent("Inactivo");
+    await expect.element(sheet.getByTestId("status-badge")).toMatchTextContent("Inactivo");
     expect(getComputedStyle(sheet.getByTestId("status-badge").element()).backgroundColor).toBe(
       "rgb(255, 152, 0)",
     );
@@ -303,7 +303,7 @@ describe("MapViewScreen (route map)", () => {
     // Every tile failed (the stub has none): the map says so; markers and panels still answer.
     await expect
       .element(page.getByRole("status").filter({ hasText: "Mapa sin conexión" }))
-      .toHaveTextContent("Mapa sin conexión: los puntos siguen disponibles");
+      .toMatchTextContent("Mapa sin conexión: los puntos siguen disponibles");
     await page.getByRole("button", { name: "Sin mapa" }).click();
     await expect.element(page.getByTestId("client-sheet")).toBeVisible();
     await userEvent.keyboard("{Escape}");

@@ -64,7 +64,7 @@ describe("registering without a network", () => {
     await userEvent.click(screen.getByRole("button", { name: "Registrar abono" }));
     await expect
       .element(messageBar())
-      .toHaveTextContent("Sin conexión: el abono quedó guardado y se enviará automáticamente.");
+      .toMatchTextContent("Sin conexión: el abono quedó guardado y se enviará automáticamente.");
     await expect.poll(() => kit.opened?.nav.popped).toEqual([true]);
     expect((await stub.requests()).filter((r) => r.path === PAYMENTS)).toEqual([]);
     const [item] = await storedItems(fake);
@@ -100,7 +100,7 @@ describe("registering without a network", () => {
     await userEvent.click(screen.getByRole("button", { name: button }));
     await expect
       .element(messageBar())
-      .toHaveTextContent("Sin conexión: la visita quedó guardada y se enviará automáticamente.");
+      .toMatchTextContent("Sin conexión: la visita quedó guardada y se enviará automáticamente.");
     await expect.poll(() => kit.opened?.nav.popped).toEqual([true]);
     expect(await storedItems(fake)).toHaveLength(1);
   });
@@ -117,7 +117,7 @@ describe("sending", () => {
     });
     const screen = await openSignedIn(<CreditDetailScreen client={client} />, fake);
     await userEvent.click(screen.getByRole("button", { name: "Registrar abono" }));
-    await expect.element(messageBar()).toHaveTextContent("Pago registrado exitosamente");
+    await expect.element(messageBar()).toMatchTextContent("Pago registrado exitosamente");
     const [sent] = (await stub.requests()).filter((r) => r.path === PAYMENTS);
     expect(sent.headers["idempotency-key"]).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
@@ -228,7 +228,7 @@ describe("signing out with unsent writes", () => {
     const dialog = page.getByRole("alertdialog");
     await expect
       .element(dialog)
-      .toHaveTextContent(
+      .toMatchTextContent(
         "Tienes 2 registros sin enviar. Quedarán guardados en este teléfono y se enviarán cuando vuelvas a iniciar sesión con este usuario. ¿Cerrar sesión de todos modos?",
       );
     await dialog.getByRole("button", { name: "Cerrar Sesión" }).click();

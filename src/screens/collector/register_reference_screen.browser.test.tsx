@@ -182,7 +182,7 @@ describe("RegisterReferenceScreen", () => {
     await submit().click();
 
     expect(await nav.closed).toBeUndefined();
-    await expect.element(bar()).toHaveTextContent("Referencia registrada exitosamente");
+    await expect.element(bar()).toMatchTextContent("Referencia registrada exitosamente");
     expect(await referenceBodies(12)).toEqual([
       `{"type":"${type}","name":"Juan Pérez","phone":"3001234567",` +
         '"identification":"123456","address":"Calle Falsa 123"}',
@@ -203,7 +203,7 @@ describe("RegisterReferenceScreen", () => {
     await submit().click();
     await expect
       .element(bar())
-      .toHaveTextContent(
+      .toMatchTextContent(
         "Error al registrar referencia: Exception: No se pudieron obtener los datos de la referencia registrada",
       );
     expect(nav.popped).toEqual([]);
@@ -216,7 +216,7 @@ describe("RegisterReferenceScreen", () => {
     await open({ status: 500 });
     await expect
       .element(bar())
-      .toHaveTextContent(
+      .toMatchTextContent(
         "Error al cargar clientes: Exception: Error al cargar la lista de clientes.",
       );
     hideMessageBar();
@@ -232,7 +232,7 @@ describe("RegisterReferenceScreen", () => {
     expect(clientSelect().query()).toBeNull();
     await fillValid();
     await submit().click();
-    await expect.element(bar()).toHaveTextContent("Por favor selecciona un cliente");
+    await expect.element(bar()).toMatchTextContent("Por favor selecciona un cliente");
     expect((await stub.requests()).filter((r) => r.method === "POST")).toHaveLength(0);
   });
 
@@ -253,6 +253,6 @@ describe("RegisterReferenceScreen", () => {
     await expect
       .poll(() => log.lines.some((l) => l.startsWith("📡 registerReference:")))
       .toBe(true);
-    await expect.element(bar()).toHaveTextContent("Referencia registrada exitosamente");
+    await expect.element(bar()).toMatchTextContent("Referencia registrada exitosamente");
   });
 });

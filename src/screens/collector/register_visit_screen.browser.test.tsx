@@ -57,7 +57,7 @@ describe("RegisterVisitScreen", () => {
       .element(screen.getByLabelText("Motivo de la Visita Perdida"))
       .toHaveValue("El cliente no se encontraba en el domicilio.");
     await userEvent.click(screen.getByRole("button", { name: "REGISTRAR VISITA PERDIDA" }));
-    await expect.element(messageBar()).toHaveTextContent("Visita perdida registrada con éxito");
+    await expect.element(messageBar()).toMatchTextContent("Visita perdida registrada con éxito");
     await expect.poll(() => kit.opened?.nav.popped).toEqual([true]);
     expect(await bodies(MISSED)).toEqual([
       { reason: "El cliente no se encontraba en el domicilio." },
@@ -82,7 +82,7 @@ describe("RegisterVisitScreen", () => {
 
     await userEvent.fill(screen.getByLabelText("Propósito de la Visita"), "Cobro semanal");
     await userEvent.click(screen.getByRole("button", { name: "REGISTRAR VISITA" }));
-    await expect.element(messageBar()).toHaveTextContent("Visita registrada con éxito");
+    await expect.element(messageBar()).toMatchTextContent("Visita registrada con éxito");
     const [body] = await bodies("/api/visits");
     expect(body).toEqual({
       client_id: 41,
@@ -134,7 +134,7 @@ describe("RegisterVisitScreen", () => {
     await userEvent.click(screen.getByRole("button", { name: "REGISTRAR VISITA PERDIDA" }));
     await expect
       .element(messageBar())
-      .toHaveTextContent("Error: Exception: Error al registrar la visita perdida.");
+      .toMatchTextContent("Error: Exception: Error al registrar la visita perdida.");
     await expect.element(reason).toHaveValue("Local cerrado");
     await expect
       .element(screen.getByText("Registrar Visita Perdida", { exact: true }))

@@ -177,7 +177,7 @@ describe("PdfViewerScreen", () => {
     await openViewer({ platform: createFakePlatform() });
     await expect
       .element(page.getByRole("alert"))
-      .toHaveTextContent(
+      .toMatchTextContent(
         /^Error al cargar el PDF: Exception: Token de autenticación no encontrado\.$/,
       );
     expect(await reportRequests()).toHaveLength(0);
@@ -193,7 +193,7 @@ describe("PdfViewerScreen", () => {
       const { platform } = await openViewer();
       await expect
         .element(page.getByRole("alert"))
-        .toHaveTextContent(
+        .toMatchTextContent(
           new RegExp(`^Error al cargar el PDF: Exception: Error al descargar el PDF: ${status}$`),
         );
       expect(platform.documents.files.has(REPORT_FILE_NAME)).toBe(false);
@@ -224,7 +224,7 @@ describe("PdfViewerScreen", () => {
     const platform = createFakePlatform({ secureEntries: { auth_token: TOKEN } });
     const url = await arrange(platform);
     await openViewer({ platform, url });
-    await expect.element(page.getByRole("alert")).toHaveTextContent(expected);
+    await expect.element(page.getByRole("alert")).toMatchTextContent(expected);
   });
 
   it("a second opening replaces report.pdf with the new download", async () => {

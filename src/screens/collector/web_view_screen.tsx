@@ -4,7 +4,12 @@
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { alertCircle } from "ionicons/icons";
 import { useEffect, useRef, useState, type ReactElement } from "react";
-import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from "pdfjs-dist";
+import type {
+  PDFDocumentLoadingTask,
+  PDFDocumentProxy,
+  PDFPageProxy,
+  RenderTask,
+} from "pdfjs-dist";
 import { downloadReport } from "../../api/report_download";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { debugLog } from "../../platform/debug_log";
@@ -136,7 +141,8 @@ export function PdfDocumentView({ fileName }: { fileName: string }): ReactElemen
 
   useEffect(() => {
     let alive = true;
-    let opened: PDFDocumentProxy | null = null;
+    // The loading task owns the worker and the document; destroying it frees both.
+    let task: PDFDocumentLoadingTask | null = null;
     void (async () => {
       try {
         const [pdfjs, bytes] = await Promise.all([
@@ -144,12 +150,13 @@ export function PdfDocumentView({ fileName }: { fileName: string }): ReactElemen
           platform().documents.readFile(fileName),
         ]);
         // The worker takes the array over; keep the caller's bytes intact.
-        const doc = await pdfjs.getDocument({ data: bytes.slice() }).promise;
-        opened = doc;
+        task = pdfjs.getDocument({ data: bytes.slice() });
         if (!alive) {
-          void doc.destroy();
+          void task.destroy();
           return;
         }
+        const doc = await task.promise;
+        if (!alive) return;
         const pages: PDFPageProxy[] = [];
         for (let n = 1; n <= doc.numPages; n++) pages.push(await doc.getPage(n));
         const links = await Promise.all(pages.map((page) => readLinks(doc, page)));
@@ -161,7 +168,7 @@ export function PdfDocumentView({ fileName }: { fileName: string }): ReactElemen
     })();
     return () => {
       alive = false;
-      if (opened) void opened.destroy();
+      if (task) void task.destroy();
     };
   }, [fileName]);
 
@@ -304,7 +311,9 @@ async function readLinks(doc: PDFDocumentProxy, page: PDFPageProxy): Promise<Pag
   const links: PageLink[] = [];
   for (const annotation of annotations) {
     if (annotation.subtype !== "Link" || !Array.isArray(annotation.rect)) continue;
-    const [x1, y1, x2, y2] = viewport.convertToViewportRectangle(annotation.rect) as number[];
+    const [r1x, r1y, r2x, r2y] = annotation.rect;
+    const [x1, y1] = viewport.convertToViewportPoint(r1x, r1y) as [number, number];
+    const [x2, y2] = viewport.convertToViewportPoint(r2x, r2y) as [number, number];
     const place = {
       left: Math.min(x1, x2) / viewport.width,
       top: Math.min(y1, y2) / viewport.height,

@@ -138,6 +138,15 @@ describe("MapViewScreen (collectors map)", () => {
     await expect.poll(() => map.dataset.zoom).toBe("12");
   });
 
+  it("credits the map data to OpenStreetMap, visibly, with its copyright page", async () => {
+    await answer([{ id: 3, name: "Centro" }]);
+    await open();
+    await waitForPins(1);
+    const credit = page.getByRole("link", { name: "OpenStreetMap" });
+    await expect.element(credit).toBeVisible();
+    await expect.element(credit).toHaveAttribute("href", "https://www.openstreetmap.org/copyright");
+  });
+
   it.each<[string, Spot, string, string]>([
     ["UTC time", { id: 4, name: "Ana", at: "2026-12-19T09:05:00Z" }, "Ana", "Última act: 9:5"],
     ["local time", { id: 5, name: "Ana", at: "2026-12-19T14:07:30" }, "Ana", "Última act: 14:7"],
