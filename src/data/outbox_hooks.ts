@@ -52,12 +52,11 @@ export function resetOutbox(): void {
 }
 
 /**
- * The scope of a signed-in user. The user name is not stable across starts (a sign-in names the
- * account, a restored session the profile's e-mail), the full name is: it is the scope until the
- * service hands the app a stable user id.
+ * The scope of a signed-in user: the account's user name, which the session keeps across
+ * restarts (the service knows no two accounts by one name; two people may share a full name).
  */
-export function outboxScope(user: { name: string }): string {
-  return user.name.trim().toLowerCase();
+export function outboxScope(user: { username: string }): string {
+  return user.username.trim().toLowerCase();
 }
 
 /** The signed-in user's outbox, or null without a user. Re-renders on every change. */

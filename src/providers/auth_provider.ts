@@ -125,11 +125,15 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The user as the profile names it, with the stored configuration; kept for the next start. */
+  /**
+   * The user as the profile names it, with the stored configuration; kept for the next start.
+   * The account name given at sign-in stays the user name (the profile only knows the e-mail),
+   * so what is kept per user (unsent writes, saved answers) keeps one owner across restarts.
+   */
   private async _restored(profile: CollectorProfile, stored: User | null): Promise<void> {
     this._user = User.fromJson({
       name: `${profile.first_name} ${profile.last_name}`,
-      username: profile.email,
+      username: stored?.username ?? profile.email,
       role: profile.role ?? DEFAULT_RESTORED_ROLE,
       config: null,
     });

@@ -13,7 +13,7 @@ import { CurrencyFormatter } from "../utils/currency_formatter";
 const kit = screenTestKit({ routes: [COLLECTOR_PROFILE_ROUTE] });
 const { stub } = kit;
 const PAYMENTS = "/api/credits/77/payments";
-const SCOPE = outboxScope({ name: "Ana Gómez" });
+const SCOPE = outboxScope({ username: "ana@kivo.co" });
 const KEY = "0b5c3a9e-1d2f-4e6a-8b7c-9d0e1f2a3b4c";
 
 function aClient(phone = "300 123 4567"): Client {

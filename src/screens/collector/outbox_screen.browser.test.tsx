@@ -17,7 +17,7 @@ import { RegisterVisitScreen } from "./register_visit_screen";
 const kit = screenTestKit({ routes: [COLLECTOR_PROFILE_ROUTE] });
 const { stub } = kit;
 const PAYMENTS = "/api/credits/77/payments";
-const SCOPE = outboxScope({ name: "Ana Gómez" });
+const SCOPE = outboxScope({ username: "ana@kivo.co" });
 
 const client = Client.fromJson({
   id: 41,
