@@ -71,7 +71,8 @@ export function addCollector(demo: DemoService, username: string): string {
     .prepare("INSERT INTO collectors (user_id) VALUES (?)")
     .run(user.lastInsertRowid);
   db.prepare(
-    "INSERT INTO routes (name, zone_description, branch_id, collector_id) VALUES ('Ruta Perfil', 'Centro', 1, ?)",
-  ).run(collector.lastInsertRowid);
+    "INSERT INTO routes (name, zone_description, branch_id, collector_id) VALUES (?, 'Centro', 1, ?)",
+    // A name of its own: journeys that walk every route tell them apart by name.
+  ).run(`Ruta ${username}`, collector.lastInsertRowid);
   return source.password;
 }
