@@ -55,7 +55,9 @@ if (creditIds.length === 0) throw new Error("no credit with balance for the benc
 const browser = await launchBrowser();
 let ok = false;
 try {
-  const page = await browser.newPage();
+  // The bench's own code goes into the page as an inline script, which the service's content
+  // policy refuses to run; this page is the bench's harness, not the app.
+  const page = await browser.newPage({ bypassCSP: true });
   // The service's origin: same-origin requests, a secure context (loopback) for WebCrypto.
   await page.goto(`${server.url}/api/`);
   await page.addScriptTag({ content: code });
