@@ -7,7 +7,10 @@
 //   that leave the rows as they were are not counted), and key → echo painted (the first
 //   frame after the field's value changed), beside the same keys typed into a page holding
 //   only an input, in the same run;
-// - scrolling frame rate, a view switch with the data in memory, and the JS heap across visits.
+// - scrolling frame rate, a view switch with the data in memory, and the JS heap across visits
+//   (what stays reachable: each load saves its answers for a day without signal at an idle
+//   moment, so the heap is read after that background work has had HEAP_SETTLE_MS to finish;
+//   read at once it also counts the answers still being saved).
 // Rows are found by their test ids, the rest by roles, labels and texts.
 //   node bench/list_bench.mjs
 import {
@@ -26,6 +29,7 @@ import {
 
 const OPENINGS = 3;
 const VISITS = 5;
+const HEAP_SETTLE_MS = 5000;
 const LIST_PATHS = ["/api/credits/active", "/api/clients", "/api/credits"];
 const ROWS = '[data-testid="credit-item"], [data-testid="client-item"]';
 
@@ -348,16 +352,19 @@ try {
   );
 
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await page.waitForTimeout(HEAP_SETTLE_MS);
   const first = await heapUsed(cdp);
   for (let i = 0; i < VISITS; i++) {
     await backToDashboard(page);
     await openList(page);
     await page.waitForLoadState("networkidle");
   }
+  const unsettled = await heapUsed(cdp);
+  await page.waitForTimeout(HEAP_SETTLE_MS);
   const last = await heapUsed(cdp);
   const growth = last / first - 1;
   console.log(
-    `  JS heap with the list: ${(first / 1048576).toFixed(1)} MB; after ${VISITS} visits away and back: ${(last / 1048576).toFixed(1)} MB`,
+    `  JS heap with the list: ${(first / 1048576).toFixed(1)} MB; after ${VISITS} visits away and back: ${(last / 1048576).toFixed(1)} MB (${(unsettled / 1048576).toFixed(1)} MB before the saves had finished)`,
   );
 
   const x = (v) => `${v.toFixed(2)}×`;
