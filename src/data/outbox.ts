@@ -11,7 +11,7 @@
 //   (it echoed one); otherwise it waits as "Por verificar" for the collector to decide.
 // - Items live under the signed-in user's scope; another user's outbox never loads them.
 import { AppException } from "../api/app_exception";
-import type { ApiService, KeyedAnswer } from "../api/api_service";
+import type { ApiService, KeyedAnswer, KeyedWrite } from "../api/api_service";
 import { DecodeError } from "../models/json";
 import { ChangeNotifier } from "../providers/change_notifier";
 import { debugLog } from "../platform/debug_log";
@@ -101,39 +101,50 @@ export type SubmitOutcome =
 /** Sends one item; the outbox hands each item to exactly one of these. */
 export type OutboxSender = (item: OutboxItem) => Promise<KeyedAnswer>;
 
-export function apiSender(api: () => ApiService): OutboxSender {
-  return (item) => {
-    const key = { idempotencyKey: item.id };
-    switch (item.kind) {
-      case "payment": {
-        const r = item.request;
-        return api().registerPayment(
-          r.creditId,
-          r.notes,
-          r.paymentMethod,
-          r.transactionDate,
-          r.amount,
-          r.latitude,
-          r.longitude,
-          key,
-        );
-      }
-      case "visit": {
-        const r = item.request;
-        return api().registerVisit(
-          r.clientId,
-          r.notes,
-          r.purpose,
-          r.status,
-          r.visitDate,
-          r.visitType,
-          key,
-        );
-      }
-      case "missedVisit":
-        return api().registerMissedVisit(item.request.creditId, item.request.reason, key);
+/** The write, as a request to the service; the same key on every try when one is given. */
+export type WriteRequest =
+  | { kind: "payment"; request: PaymentRequest }
+  | { kind: "visit"; request: VisitRequest }
+  | { kind: "missedVisit"; request: MissedVisitRequest };
+
+export function sendWrite(
+  api: ApiService,
+  write: WriteRequest,
+  key?: KeyedWrite,
+): Promise<KeyedAnswer> {
+  switch (write.kind) {
+    case "payment": {
+      const r = write.request;
+      return api.registerPayment(
+        r.creditId,
+        r.notes,
+        r.paymentMethod,
+        r.transactionDate,
+        r.amount,
+        r.latitude,
+        r.longitude,
+        key,
+      );
     }
-  };
+    case "visit": {
+      const r = write.request;
+      return api.registerVisit(
+        r.clientId,
+        r.notes,
+        r.purpose,
+        r.status,
+        r.visitDate,
+        r.visitType,
+        key,
+      );
+    }
+    case "missedVisit":
+      return api.registerMissedVisit(write.request.creditId, write.request.reason, key);
+  }
+}
+
+export function apiSender(api: () => ApiService): OutboxSender {
+  return (item) => sendWrite(api(), item, { idempotencyKey: item.id });
 }
 
 type Failure =

@@ -12,7 +12,7 @@ import {
 } from "ionicons/icons";
 import { useEffect, useId, useRef, useState, type ComponentProps, type ReactNode } from "react";
 import { ApiService } from "../../api/api_service";
-import { STATE_LABELS } from "../../data/outbox";
+import { sendWrite, STATE_LABELS } from "../../data/outbox";
 import { useOutbox, usePendingPayments } from "../../data/outbox_hooks";
 import { keptText } from "../../data/outbox_texts";
 import type { Client } from "../../models/client";
@@ -224,16 +224,7 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
       if (!outbox) {
         // No signed-in user to keep it for: sent directly, as before there was an outbox.
         try {
-          const r = request;
-          await new ApiService().registerPayment(
-            r.creditId,
-            r.notes,
-            r.paymentMethod,
-            r.transactionDate,
-            r.amount,
-            r.latitude,
-            r.longitude,
-          );
+          await sendWrite(new ApiService(), { kind: "payment", request });
           // Shown even when the screen was left meanwhile; only closing needs it.
           showMessageBar({ text: "Pago registrado exitosamente", color: GREEN });
           if (!mounted.current) return;

@@ -16,6 +16,7 @@ import {
 import { useId, useRef, useState } from "react";
 import { ApiService } from "../../api/api_service";
 import { useLeaveGuard } from "../../navigation/leave_guard";
+import { sendWrite } from "../../data/outbox";
 import { useOutbox } from "../../data/outbox_hooks";
 import { keptText } from "../../data/outbox_texts";
 import { showMessageBar } from "../../navigation/message_bar";
@@ -128,20 +129,12 @@ export function RegisterVisitScreen({ clientId, clientName, creditId }: Register
       };
       if (!outbox) {
         // No signed-in user to keep it for: sent directly, as before there was an outbox.
-        const api = new ApiService();
-        if (missedMode) {
-          await api.registerMissedVisit(creditId, reason);
-        } else {
-          const r = visitRequest;
-          await api.registerVisit(
-            r.clientId,
-            r.notes,
-            r.purpose,
-            r.status,
-            r.visitDate,
-            r.visitType,
-          );
-        }
+        await sendWrite(
+          new ApiService(),
+          missedMode
+            ? { kind: "missedVisit", request: { creditId, reason } }
+            : { kind: "visit", request: visitRequest },
+        );
       } else {
         const result = await outbox.submit(
           missedMode
