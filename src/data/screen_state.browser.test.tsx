@@ -86,7 +86,7 @@ describe("useLoad", () => {
           {view.pending
             ? "cargando"
             : view.error
-              ? `falló: ${String(view.error)}`
+              ? `falló: ${(view.error as Error).message}`
               : `valor: ${view.loaded?.value}`}
         </p>
         {view.refreshing && <p>actualizando</p>}
@@ -119,7 +119,7 @@ describe("useLoad", () => {
     await screen.getByRole("button", { name: "recargar" }).click();
     await expect.element(screen.getByText("cargando")).toBeVisible();
     held.fail(new Error("sin red"));
-    await expect.element(screen.getByText("falló: Error: sin red")).toBeVisible();
+    await expect.element(screen.getByText("falló: sin red")).toBeVisible();
   });
 
   it("drops the answer of a load that a reload replaced", async () => {

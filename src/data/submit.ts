@@ -24,23 +24,24 @@ export function useSubmit<A extends unknown[], R>(
   // arrives before it.
   const running = useRef(false);
   const shown = useShown();
-  const latest = useRef(action);
-  latest.current = action;
 
-  const run = useCallback(async (...args: A): Promise<SubmitOutcome<R>> => {
-    if (running.current) return { status: "skipped" };
-    running.current = true;
-    setBusy(true);
-    try {
-      const value = await latest.current(...args);
-      return { status: "done", value, shown: shown.current };
-    } catch (error) {
-      return { status: "failed", error, shown: shown.current };
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  }, []);
+  const run = useCallback(
+    async (...args: A): Promise<SubmitOutcome<R>> => {
+      if (running.current) return { status: "skipped" };
+      running.current = true;
+      setBusy(true);
+      try {
+        const value = await action(...args);
+        return { status: "done", value, shown: shown.current };
+      } catch (error) {
+        return { status: "failed", error, shown: shown.current };
+      } finally {
+        running.current = false;
+        setBusy(false);
+      }
+    },
+    [action, shown],
+  );
 
   return { busy, run };
 }
