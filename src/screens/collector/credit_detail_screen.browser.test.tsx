@@ -8,7 +8,9 @@ import {
   type FakePlatform,
 } from "../../platform/fake_platform";
 import { screenTestKit, COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_kit";
-import { CreditDetailScreen, formatRate, localDateText } from "./credit_detail_screen";
+import { localDateText } from "../../utils/local_time";
+import { CreditDetailScreen } from "./credit_detail_screen";
+import { formatRate } from "./credit_figures_card";
 
 const kit = screenTestKit({ routes: [COLLECTOR_PROFILE_ROUTE] });
 const { stub } = kit;

@@ -1,161 +1,44 @@
 // Payment registration at the client's door: the client's data (call, open the address in a
 // map application), the credit's figures and the payment form. The position is read once,
 // just before the payment is sent.
-import { IonDatetime, IonIcon, IonSpinner } from "@ionic/react";
-import {
-  businessOutline,
-  calendarOutline,
-  callOutline,
-  chevronForward,
-  locationOutline,
-  person,
-} from "ionicons/icons";
-import { useEffect, useId, useRef, useState, type ComponentProps, type ReactNode } from "react";
+import { IonIcon, IonSpinner } from "@ionic/react";
+import { calendarOutline } from "ionicons/icons";
+import { useEffect, useId, useState } from "react";
 import { ApiService } from "../../api/api_service";
 import { sendWrite, STATE_LABELS } from "../../data/outbox";
 import { useOutbox, usePendingPayments } from "../../data/outbox_hooks";
 import { keptText } from "../../data/outbox_texts";
+import { useShown, useSubmit } from "../../data/submit";
 import type { Client } from "../../models/client";
-import { showDialog } from "../../navigation/dialogs";
 import { useLeaveGuard } from "../../navigation/leave_guard";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
-import { useAuth } from "../../providers/provider_hooks";
-import { PENDING_MARK } from "../../receipts/receipt";
-import { openReceipt, preloadReceipt, useLastReceipt } from "../../receipts/receipt_hooks";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { debugLog } from "../../platform/debug_log";
 import { platform } from "../../platform/platform";
+import { useAuth } from "../../providers/provider_hooks";
+import { PENDING_MARK } from "../../receipts/receipt";
+import { openReceipt, preloadReceipt, useLastReceipt } from "../../receipts/receipt_hooks";
 import { LocationService } from "../../services/location_service";
 import { MapsService } from "../../services/maps_service";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
-import { formatDdMmYyyy, type DateTimeValue } from "../../utils/date_time";
 import { formatEsCoAmount, parseEsCoAmount } from "../../utils/es_co_number";
+import { localDateText } from "../../utils/local_time";
+import { pickDate } from "../../widgets/date_time_pickers";
 import { showMapsAppSelector } from "../../widgets/maps_app_selector";
-import { useMounted } from "../../utils/use_mounted";
-import { collectorRoutes } from "./collector_routes";
+import { AMBER, BRAND_BLUE, GREEN, RED } from "../../widgets/palette";
+import { ClientInfoCard } from "./client_info_card";
+import { CreditFiguresCard } from "./credit_figures_card";
+import { PaymentTextField } from "./payment_text_field";
+import { RegisterVisitScreen } from "./register_visit_screen";
 import "./credit_detail_screen.css";
 
-const DARK_BLUE = "#0D47A1";
-const GREEN = "#00C853";
-const RED = "#E53E3E";
-const AMBER = "#B45309";
-export const DAY_MS = 86_400_000;
 const NEXT_PAYMENT_OFFSET_MS = 345_600_000;
 const NEXT_PAYMENT_RANGE_MS = 31_536_000_000;
 /** A bar that offers the receipt stays long enough to reach its action. */
 const RECEIPT_BAR_MS = 8000;
 
 export const PAYMENT_TYPES = ["Abono normal", "Abono extraordinario", "Pago completo"] as const;
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, "0");
-}
-
-/** Local calendar date as yyyy-MM-dd (no UTC conversion). */
-export function localDateText(d: Date): string {
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** Local wall-clock moment as yyyy-MM-ddTHH:mm:ss.SSS, without a zone suffix. */
-export function localDateTimeText(d: Date): string {
-  return (
-    `${localDateText(d)}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}` +
-    `.${pad(d.getMilliseconds(), 3)}`
-  );
-}
-
-/** A rate with a point and at least one decimal digit: 10 → "10.0", 2.5 → "2.5". */
-export function formatRate(rate: number): string {
-  const text = String(rate);
-  return !Number.isFinite(rate) || /[.e]/.test(text) ? text : `${text}.0`;
-}
-
-function dateOnly(d: Date): string {
-  return localDateText(d);
-}
-
-/** Shows one picker in a dialog; resolves with its chosen text (null: left as it was), or undefined when cancelled. */
-async function pickerDialog(
-  title: string,
-  picker: Omit<ComponentProps<typeof IonDatetime>, "className" | "onIonChange">,
-): Promise<string | null | undefined> {
-  const chosen: { value: string | null } = { value: null };
-  const ok = await showDialog<boolean>({
-    title,
-    content: (
-      <IonDatetime
-        className="kv-picker"
-        {...picker}
-        onIonChange={(e) => {
-          const v = e.detail.value;
-          chosen.value = typeof v === "string" ? v : null;
-        }}
-      />
-    ),
-    actions: [
-      { text: "Cancelar", value: false, role: "cancel" },
-      { text: "Aceptar", value: true, role: "confirm" },
-    ],
-  });
-  return ok ? chosen.value : undefined;
-}
-
-/** Opens a calendar between `min` and `max` (both set: Ionic's own default max is year end). */
-export async function pickDate(options: {
-  title: string;
-  initial: Date;
-  min: Date;
-  max: Date;
-}): Promise<Date | undefined> {
-  const picked = await pickerDialog(options.title, {
-    presentation: "date",
-    locale: "es-CO",
-    firstDayOfWeek: 1,
-    min: dateOnly(options.min),
-    max: dateOnly(options.max),
-    value: dateOnly(options.initial),
-  });
-  if (picked === undefined) return undefined;
-  if (picked === null) return options.initial;
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(picked);
-  if (!m) return options.initial;
-  const d = new Date(options.initial);
-  d.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return d;
-}
-
-function deviceHourCycle(): "h12" | "h23" {
-  const cycle = new Intl.DateTimeFormat(undefined, { hour: "numeric" }).resolvedOptions().hourCycle;
-  return cycle === "h11" || cycle === "h12" ? "h12" : "h23";
-}
-
-/** The time of day in the device's own 12- or 24-hour format. */
-export function formatDeviceTime(hour: number, minute: number): string {
-  const d = new Date(2000, 0, 1, hour, minute);
-  return new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit" }).format(d);
-}
-
-/** Opens a time picker; resolves with the chosen hour and minute, or undefined when cancelled. */
-export async function pickTime(options: {
-  title: string;
-  hour: number;
-  minute: number;
-}): Promise<{ hour: number; minute: number } | undefined> {
-  const picked = await pickerDialog(options.title, {
-    presentation: "time",
-    hourCycle: deviceHourCycle(),
-    value: `2000-01-01T${pad(options.hour)}:${pad(options.minute)}:00`,
-  });
-  if (picked === undefined) return undefined;
-  const m = picked === null ? null : /T?(\d{2}):(\d{2})/.exec(picked);
-  if (!m) return { hour: options.hour, minute: options.minute };
-  return { hour: Number(m[1]), minute: Number(m[2]) };
-}
-
-function dayMonthYear(v: DateTimeValue | null): string {
-  return v ? formatDdMmYyyy(v) : "No definida";
-}
 
 export interface CreditDetailScreenProps {
   client: Client;
@@ -173,18 +56,11 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
   const [nextPayment, setNextPayment] = useState(
     () => new Date(Date.now() + NEXT_PAYMENT_OFFSET_MS),
   );
-  const [submitting, setSubmitting] = useState(false);
   const [locationReader] = useState(
     () => new LocationService(new ApiService(), platform().location),
   );
-  // Synchronous guard: a second tap can arrive before the disabled state is rendered.
-  const inFlight = useRef(false);
-  const mounted = useMounted();
+  const shown = useShown();
   const ids = useId();
-  useLeaveGuard({
-    inFlight: submitting,
-    dirty: amount !== initialAmount || observation !== "" || quantity !== (credit ? "1" : "1.00"),
-  });
   const outbox = useOutbox();
   const collectorName = useAuth().user?.name ?? "";
   const unsent = usePendingPayments(credit?.id ?? null).filter((p) => p.state !== "rejected");
@@ -195,90 +71,94 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
     if (credit) preloadReceipt();
   }, [credit]);
 
-  const _registerPayment = async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setSubmitting(true);
-    try {
-      if (!credit) {
-        showMessageBar({ text: "No se encontró información del crédito", color: RED });
-        return;
-      }
-      const value = parseEsCoAmount(amount);
-      if (value === null) {
-        setAmountError("Ingresa un valor válido");
-        return;
-      }
-      const position = await locationReader.getCurrentLocation();
-      const latitude = position.latitude ?? 0;
-      const longitude = position.longitude ?? 0;
-      const request = {
-        creditId: credit.id,
-        notes: observation === "" ? null : observation,
-        paymentMethod: paymentType,
-        transactionDate: localDateText(new Date()),
-        amount: value,
-        latitude,
-        longitude,
-      };
-      if (!outbox) {
-        // No signed-in user to keep it for: sent directly, as before there was an outbox.
-        try {
-          await sendWrite(new ApiService(), { kind: "payment", request });
-          // Shown even when the screen was left meanwhile; only closing needs it.
-          showMessageBar({ text: "Pago registrado exitosamente", color: GREEN });
-          if (!mounted.current) return;
-          navigator.pop(true);
-        } catch (error) {
-          showMessageBar({ text: `Error al registrar el pago: ${String(error)}`, color: RED });
-        }
-        return;
-      }
-      const result = await outbox.submit({
-        kind: "payment",
-        clientName: client.personal_info.full_name,
-        request,
-        receipt: {
-          clientName: client.personal_info.full_name,
-          clientIdentification: client.identification_info.identification,
-          creditCode: credit.credit_code,
-          amount: request.amount,
-          method: paymentType,
-          balanceAfter: credit.balance - unsentTotal - request.amount,
-          collectorName,
-          clientPhone: client.contact_info.phone,
-        },
-      });
-      // Told even when the screen was left meanwhile; only closing needs it.
-      if (result.outcome === "refused") {
-        showMessageBar({ text: `Error al registrar el pago: ${String(result.error)}`, color: RED });
-        return;
-      }
-      const scope = outbox.scope;
-      const creditId = credit.id;
-      showMessageBar({
-        ...(result.outcome === "sent"
-          ? { text: "Pago registrado exitosamente", color: GREEN }
-          : { text: keptText("payment", result), color: AMBER }),
-        durationMs: RECEIPT_BAR_MS,
-        action: { text: "Compartir recibo", handler: () => void openReceipt(scope, creditId) },
-      });
-      if (!mounted.current) return;
-      navigator.pop(true);
-    } finally {
-      inFlight.current = false;
-      if (mounted.current) setSubmitting(false);
+  /** Sends or keeps the payment; tells whether the screen should close. */
+  const _sendPayment = async (): Promise<boolean> => {
+    if (!credit) {
+      showMessageBar({ text: "No se encontró información del crédito", color: RED });
+      return false;
     }
+    const value = parseEsCoAmount(amount);
+    if (value === null) {
+      setAmountError("Ingresa un valor válido");
+      return false;
+    }
+    const position = await locationReader.getCurrentLocation();
+    const request = {
+      creditId: credit.id,
+      notes: observation === "" ? null : observation,
+      paymentMethod: paymentType,
+      transactionDate: localDateText(new Date()),
+      amount: value,
+      latitude: position.latitude ?? 0,
+      longitude: position.longitude ?? 0,
+    };
+    // The results below are told even when the screen was left meanwhile.
+    if (!outbox) {
+      // No signed-in user to keep it for: sent directly, as before there was an outbox.
+      try {
+        await sendWrite(new ApiService(), { kind: "payment", request });
+        showMessageBar({ text: "Pago registrado exitosamente", color: GREEN });
+        return true;
+      } catch (error) {
+        showMessageBar({ text: `Error al registrar el pago: ${String(error)}`, color: RED });
+        return false;
+      }
+    }
+    const result = await outbox.submit({
+      kind: "payment",
+      clientName: client.personal_info.full_name,
+      request,
+      receipt: {
+        clientName: client.personal_info.full_name,
+        clientIdentification: client.identification_info.identification,
+        creditCode: credit.credit_code,
+        amount: request.amount,
+        method: paymentType,
+        balanceAfter: credit.balance - unsentTotal - request.amount,
+        collectorName,
+        clientPhone: client.contact_info.phone,
+      },
+    });
+    if (result.outcome === "refused") {
+      showMessageBar({ text: `Error al registrar el pago: ${String(result.error)}`, color: RED });
+      return false;
+    }
+    const scope = outbox.scope;
+    const creditId = credit.id;
+    showMessageBar({
+      ...(result.outcome === "sent"
+        ? { text: "Pago registrado exitosamente", color: GREEN }
+        : { text: keptText("payment", result), color: AMBER }),
+      durationMs: RECEIPT_BAR_MS,
+      action: { text: "Compartir recibo", handler: () => void openReceipt(scope, creditId) },
+    });
+    return true;
+  };
+  const payment = useSubmit(_sendPayment);
+  useLeaveGuard({
+    inFlight: payment.busy,
+    dirty: amount !== initialAmount || observation !== "" || quantity !== (credit ? "1" : "1.00"),
+  });
+
+  const _registerPayment = async () => {
+    const outcome = await payment.run();
+    // Nothing the send path expects to fail gets here: it escapes as before.
+    if (outcome.status === "failed") throw outcome.error;
+    if (outcome.status === "done" && outcome.value && outcome.shown) navigator.pop(true);
   };
 
   const _registerVisit = async () => {
     const keptBefore = outbox?.items.length ?? 0;
     const result = await navigator.pushForResult<boolean>(
-      collectorRoutes.registerVisit(client.id, client.personal_info.full_name, credit?.id ?? null),
+      <RegisterVisitScreen
+        clientId={client.id}
+        clientName={client.personal_info.full_name}
+        creditId={credit?.id ?? null}
+      />,
     );
     // A visit kept in the outbox was announced as such by the visit screen.
     const kept = (outbox?.items.length ?? 0) > keptBefore;
-    if (result === true && !kept && mounted.current) {
+    if (result === true && !kept && shown.current) {
       showMessageBar({ text: "Visita registrada exitosamente", color: GREEN, durationMs: 4000 });
     }
   };
@@ -287,11 +167,11 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
     debugLog(`Intentando hacer llamada a: ${number}`);
     try {
       const opened = await MapsService.makePhoneCall(number);
-      if (!opened && mounted.current) {
+      if (!opened && shown.current) {
         showMessageBar({ text: "No se pudo abrir la aplicación de llamadas", color: RED });
       }
     } catch {
-      if (mounted.current) {
+      if (shown.current) {
         showMessageBar({ text: "Error al abrir la aplicación de llamadas", color: RED });
       }
     }
@@ -301,12 +181,12 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
     showMapsAppSelector({
       address: client.contact_info.address,
       onSuccess: () => {
-        if (mounted.current) {
+        if (shown.current) {
           showMessageBar({ text: "Mapas abiertos exitosamente", color: GREEN, durationMs: 2000 });
         }
       },
       onError: () => {
-        if (mounted.current) {
+        if (shown.current) {
           showMessageBar({
             text: "Error al abrir la aplicación de mapas",
             color: RED,
@@ -324,17 +204,14 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
       min: now,
       max: new Date(now.getTime() + NEXT_PAYMENT_RANGE_MS),
     });
-    if (picked && mounted.current) setNextPayment(picked);
+    if (picked && shown.current) setNextPayment(picked);
   };
-
-  const contact = client.contact_info;
-  const alternative = contact.phone_alternative;
 
   return (
     <ScreenScaffold
       title="Registrar abono"
       barColor="#FFFFFF"
-      barTextColor={DARK_BLUE}
+      barTextColor={BRAND_BLUE}
       contentClassName="kv-cd-content"
     >
       <div className="kv-cd-body">
@@ -342,76 +219,14 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
           Registrar visita
         </button>
 
-        <section className="kv-cd-card" aria-labelledby={`${ids}-client`}>
-          <h2 id={`${ids}-client`} className="kv-cd-heading">
-            Información cliente
-          </h2>
-          <div className="kv-cd-person">
-            <span className="kv-cd-avatar" aria-hidden="true">
-              <IonIcon aria-hidden="true" icon={person} />
-            </span>
-            <strong className="kv-cd-name">{client.personal_info.full_name}</strong>
-          </div>
-          <InfoRow label="Código cliente" value={String(client.id)} />
-          <InfoRow label="Documento" value={client.identification_info.identification} />
-          <InfoRow
-            label="Dirección de residencia"
-            value={contact.address}
-            icon={locationOutline}
-            onTap={() => void _openMaps()}
-          />
-          <InfoRow label="Barrio" value={contact.neighborhood} icon={businessOutline} />
-          <InfoRow
-            label="Celular"
-            value={contact.phone}
-            icon={callOutline}
-            onTap={() => void _makePhoneCall(contact.phone)}
-          />
-          {alternative !== null && alternative !== "" && (
-            <InfoRow
-              label="Teléfono alternativo"
-              value={alternative}
-              icon={callOutline}
-              onTap={() => void _makePhoneCall(alternative)}
-            />
-          )}
-          <InfoRow label="Saldo total" value={CurrencyFormatter.format(credit?.balance ?? 0)} />
-        </section>
+        <ClientInfoCard
+          client={client}
+          balance={credit?.balance ?? 0}
+          onOpenMaps={() => void _openMaps()}
+          onCall={(number) => void _makePhoneCall(number)}
+        />
 
-        <section className="kv-cd-card" aria-label="Información del crédito">
-          {credit ? (
-            <>
-              <h2 className="kv-cd-heading">Código crédito {credit.credit_code}</h2>
-              <dl className="kv-cd-figures">
-                <Figure label="Estado" value={credit.status} />
-                <Figure label="Fecha de inicio" value={dayMonthYear(credit.start_date)} />
-                <Figure label="Valor del crédito" value={CurrencyFormatter.format(credit.amount)} />
-                <Figure label="Tasa de interés" value={`${formatRate(credit.interest_rate)}%`} />
-                <Figure label="Período de pago" value={credit.payment_period} />
-                <Figure label="Cuotas totales" value={String(credit.installments)} />
-                <Figure
-                  label="Valor de cuota"
-                  value={CurrencyFormatter.format(credit.installment_amount)}
-                />
-                <Figure
-                  label="Interés total"
-                  value={CurrencyFormatter.format(credit.total_interest)}
-                />
-                <Figure
-                  label="Total a pagar"
-                  value={CurrencyFormatter.format(credit.total_to_pay)}
-                />
-                <Figure label="Saldo pendiente" value={CurrencyFormatter.format(credit.balance)} />
-                <Figure label="Próximo pago" value={dayMonthYear(credit.next_payment_date)} />
-              </dl>
-            </>
-          ) : (
-            <>
-              <h2 className="kv-cd-heading">Información del crédito</h2>
-              <p className="kv-cd-muted">No hay información de crédito disponible</p>
-            </>
-          )}
-        </section>
+        <CreditFiguresCard credit={credit} />
 
         {credit && unsent.length > 0 && (
           <section className="kv-cd-card kv-cd-unsent" aria-label="Abonos pendientes de envío">
@@ -482,14 +297,14 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
               ))}
             </select>
           </div>
-          <TextField
+          <PaymentTextField
             id={`${ids}-quantity`}
             label="Cantidad de cuotas"
             value={quantity}
             onChange={setQuantity}
             caption="4/4"
           />
-          <TextField
+          <PaymentTextField
             id={`${ids}-amount`}
             label="Valor abonar"
             value={amount}
@@ -520,10 +335,10 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
         <button
           type="button"
           className="kv-cd-submit"
-          disabled={submitting}
+          disabled={payment.busy}
           onClick={() => void _registerPayment()}
         >
-          {submitting ? (
+          {payment.busy ? (
             <>
               <IonSpinner name="crescent" className="kv-cd-spinner" />
               Registrando...
@@ -534,88 +349,5 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
         </button>
       </div>
     </ScreenScaffold>
-  );
-}
-
-function InfoRow({
-  label,
-  value,
-  icon,
-  onTap,
-}: {
-  label: string;
-  value: string;
-  icon?: string;
-  onTap?: () => void;
-}) {
-  const content: ReactNode = (
-    <>
-      {icon && <IonIcon icon={icon} className="kv-cd-row-icon" aria-hidden="true" />}
-      <span className="kv-cd-row-text">
-        <span className="kv-cd-row-label">{label}: </span>
-        <span>{value}</span>
-      </span>
-      {onTap && <IonIcon icon={chevronForward} className="kv-cd-row-arrow" aria-hidden="true" />}
-    </>
-  );
-  return onTap ? (
-    <button type="button" className="kv-cd-row kv-cd-row--tap" onClick={onTap}>
-      {content}
-    </button>
-  ) : (
-    <div className="kv-cd-row">{content}</div>
-  );
-}
-
-function Figure({ label, value }: { label: string; value: string }) {
-  return (
-    <div className="kv-cd-figure">
-      <dt>{label}</dt>
-      <dd>{value}</dd>
-    </div>
-  );
-}
-
-function TextField({
-  id,
-  label,
-  value,
-  onChange,
-  caption,
-  inputMode,
-  error = null,
-}: {
-  id: string;
-  label: string;
-  value: string;
-  onChange: (v: string) => void;
-  caption: string;
-  inputMode?: "decimal" | "numeric";
-  error?: string | null;
-}) {
-  const errorId = `${id}-error`;
-  return (
-    <div className="kv-cd-field">
-      <label htmlFor={id} className="kv-cd-label">
-        {label}
-      </label>
-      <input
-        id={id}
-        className="kv-cd-input"
-        type="text"
-        inputMode={inputMode}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-        autoComplete="off"
-        aria-invalid={error !== null}
-        aria-describedby={error !== null ? errorId : undefined}
-      />
-      {error !== null && (
-        <span id={errorId} className="kv-cd-error" role="alert">
-          {error}
-        </span>
-      )}
-      <span className="kv-cd-caption">{caption}</span>
-    </div>
   );
 }

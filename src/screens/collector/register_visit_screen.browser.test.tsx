@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { createFakePlatform } from "../../platform/fake_platform";
 import { screenTestKit, COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_kit";
-import { formatDeviceTime, localDateText } from "./credit_detail_screen";
+import { formatDeviceTime, localDateText } from "../../utils/local_time";
 import { RegisterVisitScreen, visitMoment } from "./register_visit_screen";
 
 const kit = screenTestKit({

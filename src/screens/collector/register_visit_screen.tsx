@@ -13,7 +13,7 @@ import {
   readerOutline,
   timeOutline,
 } from "ionicons/icons";
-import { useId, useRef, useState } from "react";
+import { useId, useState } from "react";
 import { ApiService } from "../../api/api_service";
 import { useLeaveGuard } from "../../navigation/leave_guard";
 import { sendWrite } from "../../data/outbox";
@@ -22,22 +22,15 @@ import { keptText } from "../../data/outbox_texts";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
-import { useMounted } from "../../utils/use_mounted";
-import {
-  DAY_MS,
-  formatDeviceTime,
-  localDateTimeText,
-  pickDate,
-  pickTime,
-} from "./credit_detail_screen";
+import { useShown, useSubmit } from "../../data/submit";
+import { DAY_MS, formatDeviceTime, localDateTimeText } from "../../utils/local_time";
+import { pickDate, pickTime } from "../../widgets/date_time_pickers";
+import { AMBER, BRAND_BLUE, GREEN_MATERIAL, RED_MATERIAL, ROUTE_BLUE } from "../../widgets/palette";
 import "./credit_detail_screen.css";
 import "./register_visit_screen.css";
 
-const SUCCESS_GREEN = "#4CAF50";
-const FAILURE_RED = "#F44336";
-const KEPT_AMBER = "#B45309";
-const MISSED_BAR = "#0D47A1";
-const NORMAL_BAR = "#1565C0";
+const MISSED_BAR = BRAND_BLUE;
+const NORMAL_BAR = ROUTE_BLUE;
 const DEFAULT_REASON = "El cliente no se encontraba en el domicilio.";
 
 export const VISIT_TYPES = ["Domiciliaria", "Oficina", "Telefónica", "Virtual"] as const;
@@ -75,14 +68,8 @@ export function RegisterVisitScreen({ clientId, clientName, creditId }: Register
   const [notes, setNotes] = useState("");
   const [reason, setReason] = useState(hasCredit ? DEFAULT_REASON : "");
   const [errors, setErrors] = useState<{ reason?: string; purpose?: string }>({});
-  const [submitting, setSubmitting] = useState(false);
-  const inFlight = useRef(false);
-  const mounted = useMounted();
+  const shown = useShown();
   const ids = useId();
-  useLeaveGuard({
-    inFlight: submitting,
-    dirty: purpose !== "" || notes !== "" || reason !== (hasCredit ? DEFAULT_REASON : ""),
-  });
   const outbox = useOutbox();
 
   const switchMode = (toMissed: boolean) => {
@@ -99,73 +86,79 @@ export function RegisterVisitScreen({ clientId, clientName, creditId }: Register
       min: new Date(now - 30 * DAY_MS),
       max: new Date(now + DAY_MS),
     });
-    if (picked && mounted.current) setVisitDate(picked);
+    if (picked && shown.current) setVisitDate(picked);
   };
 
   const _selectTime = async () => {
     const picked = await pickTime({ title: "Hora de Visita", ...visitTime });
-    if (picked && mounted.current) setVisitTime(picked);
+    if (picked && shown.current) setVisitTime(picked);
   };
 
+  /** Sends or keeps the visit (missed on `missedOn`, else normal); tells whether to close. */
+  const _sendVisit = async (missedOn: number | null): Promise<boolean> => {
+    const missedMode = missedOn !== null;
+    const visitRequest = {
+      clientId,
+      notes: notes === "" ? null : notes,
+      purpose,
+      status: visitStatus,
+      visitDate: visitMoment(visitDate, visitTime.hour, visitTime.minute),
+      visitType,
+    };
+    // The results below are told even when the screen was left meanwhile.
+    if (!outbox) {
+      // No signed-in user to keep it for: sent directly, as before there was an outbox.
+      await sendWrite(
+        new ApiService(),
+        missedMode
+          ? { kind: "missedVisit", request: { creditId: missedOn, reason } }
+          : { kind: "visit", request: visitRequest },
+      );
+    } else {
+      const result = await outbox.submit(
+        missedMode
+          ? { kind: "missedVisit", clientName, request: { creditId: missedOn, reason } }
+          : { kind: "visit", clientName, request: visitRequest },
+      );
+      if (result.outcome === "refused") {
+        showMessageBar({ text: `Error: ${String(result.error)}`, color: RED_MATERIAL });
+        return false;
+      }
+      if (result.outcome !== "sent") {
+        showMessageBar({
+          text: keptText(missedMode ? "missedVisit" : "visit", result),
+          color: AMBER,
+        });
+        return true;
+      }
+    }
+    showMessageBar({
+      text: missedMode ? "Visita perdida registrada con éxito" : "Visita registrada con éxito",
+      color: GREEN_MATERIAL,
+    });
+    return true;
+  };
+  const visit = useSubmit(_sendVisit);
+  useLeaveGuard({
+    inFlight: visit.busy,
+    dirty: purpose !== "" || notes !== "" || reason !== (hasCredit ? DEFAULT_REASON : ""),
+  });
+
   const _submitVisit = async () => {
-    if (inFlight.current) return;
-    const missedMode = missed && creditId !== null;
-    const found = missedMode
-      ? { reason: isBlank(reason) ? "El motivo es obligatorio" : undefined }
-      : { purpose: isBlank(purpose) ? "El propósito es obligatorio" : undefined };
+    if (visit.busy) return;
+    const missedOn = missed ? creditId : null;
+    const found =
+      missedOn !== null
+        ? { reason: isBlank(reason) ? "El motivo es obligatorio" : undefined }
+        : { purpose: isBlank(purpose) ? "El propósito es obligatorio" : undefined };
     setErrors(found);
     if (found.reason || found.purpose) return;
 
-    inFlight.current = true;
-    setSubmitting(true);
-    try {
-      const visitRequest = {
-        clientId,
-        notes: notes === "" ? null : notes,
-        purpose,
-        status: visitStatus,
-        visitDate: visitMoment(visitDate, visitTime.hour, visitTime.minute),
-        visitType,
-      };
-      if (!outbox) {
-        // No signed-in user to keep it for: sent directly, as before there was an outbox.
-        await sendWrite(
-          new ApiService(),
-          missedMode
-            ? { kind: "missedVisit", request: { creditId, reason } }
-            : { kind: "visit", request: visitRequest },
-        );
-      } else {
-        const result = await outbox.submit(
-          missedMode
-            ? { kind: "missedVisit", clientName, request: { creditId, reason } }
-            : { kind: "visit", clientName, request: visitRequest },
-        );
-        if (result.outcome === "refused") {
-          showMessageBar({ text: `Error: ${String(result.error)}`, color: FAILURE_RED });
-          return;
-        }
-        if (result.outcome !== "sent") {
-          showMessageBar({
-            text: keptText(missedMode ? "missedVisit" : "visit", result),
-            color: KEPT_AMBER,
-          });
-          if (mounted.current) navigator.pop(true);
-          return;
-        }
-      }
-      // The result is shown even when the screen was left meanwhile; only closing needs it.
-      showMessageBar({
-        text: missedMode ? "Visita perdida registrada con éxito" : "Visita registrada con éxito",
-        color: SUCCESS_GREEN,
-      });
-      if (!mounted.current) return;
+    const outcome = await visit.run(missedOn);
+    if (outcome.status === "failed") {
+      showMessageBar({ text: `Error: ${String(outcome.error)}`, color: RED_MATERIAL });
+    } else if (outcome.status === "done" && outcome.value && outcome.shown) {
       navigator.pop(true);
-    } catch (error) {
-      showMessageBar({ text: `Error: ${String(error)}`, color: FAILURE_RED });
-    } finally {
-      inFlight.current = false;
-      if (mounted.current) setSubmitting(false);
     }
   };
 
@@ -348,7 +341,7 @@ export function RegisterVisitScreen({ clientId, clientName, creditId }: Register
           )}
         </section>
 
-        {submitting ? (
+        {visit.busy ? (
           <div className="kv-rv-progress" role="status" aria-label="Registrando visita">
             <IonSpinner name="crescent" />
           </div>
