@@ -13,6 +13,8 @@ export const GREEN = "#00C853";
 export const GREEN_MATERIAL = "#4CAF50";
 /** Green text and badges on light backgrounds (contrast). */
 export const GREEN_DARK = "#2E7D32";
+/** The normal visit's send button (black text on it reads at 4.5:1). */
+export const GREEN_DEEP = "#388E3C";
 
 /** Failure message bars. */
 export const RED = "#E53E3E";
@@ -28,3 +30,5 @@ export const AMBER = "#B45309";
 export const GREY = "#5F6B7A";
 export const INK = "#1A1A1A";
 export const DARK = "#1A202C";
+export const BLACK = "#000000";
+export const WHITE = "#FFFFFF";

@@ -4,14 +4,8 @@ import { AppConfig } from "../../models/app_config";
 import { parseJson } from "../../models/json";
 import { createFakePlatform, type FakeLocationOptions } from "../../platform/fake_platform";
 import { screenTestKit, COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_kit";
-import {
-  CreateCreditScreen,
-  _formatCurrency,
-  _formatDecimal,
-  _parseFormattedNumber,
-  _parseRate,
-  startDatePickerRange,
-} from "./create_credit_screen";
+import { CreateCreditScreen } from "./create_credit_screen";
+import { startDatePickerRange } from "./credit_form_rules";
 
 const kit = screenTestKit({ routes: [COLLECTOR_PROFILE_ROUTE] });
 const { stub } = kit;
@@ -85,70 +79,6 @@ async function fillValidForm({ chooseClient = true } = {}) {
   await complete(rateField(), "12.5");
   await installmentsField().fill("12");
 }
-
-describe("number fields", () => {
-  it.each([
-    ["1000000", "1.000.000", 1000000],
-    ["999", "999", 999],
-    ["007", "7", 7],
-    ["150.5", "150.5", 150.5],
-    ["$ 2,500", "2.500", 2500],
-    ["abc", "", 0],
-    ["99999999999999999999", "99999999999999999999", 1e20],
-  ])("amount %j completes to %j and reads as %d", (typed, shown, value) => {
-    const done = _formatCurrency({ text: typed, own: false });
-    expect(done.text).toBe(shown);
-    expect(_parseFormattedNumber(done)).toBe(value);
-  });
-
-  it.each([
-    // "2,5" and "12,5" the old rule read as 25 and 125: the comma marks decimals.
-    ["2,5", "2,50", 2.5],
-    ["12,5", "12,50", 12.5],
-    ["12.5", "12,50", 12.5],
-    ["5", "5,00", 5],
-    ["0", "0,00", 0],
-    [".5", "0,50", 0.5],
-    [",75", "0,75", 0.75],
-    ["1234.567", "1.234,57", 1234.57],
-  ])("rate %j completes to %j and reads as %d", (typed, shown, value) => {
-    const done = _formatDecimal({ text: typed, own: false });
-    expect(done.text).toBe(shown);
-    expect(_parseRate(done)).toBe(value);
-    expect(_parseRate({ text: typed, own: false })).toBeCloseTo(value, 2);
-  });
-
-  it.each(["1.2.3", "-3", "abc", "2,5,0"])(
-    "rate %j is left as typed and reads as no number",
-    (typed) => {
-      const done = _formatDecimal({ text: typed, own: false });
-      expect(done).toEqual({ text: typed, own: false });
-      expect(_parseRate(done)).toBeNull();
-    },
-  );
-
-  it("completing a field's own formatting again changes neither text nor number", () => {
-    const amount = _formatCurrency({ text: "1000000", own: true });
-    expect(_formatCurrency(amount)).toBe(amount);
-    const rate = _formatDecimal({ text: "5", own: false });
-    expect(_formatDecimal(rate)).toBe(rate);
-    expect(_parseFormattedNumber(rate)).toBe(5);
-    // The same text typed by hand is a raw entry: "." is its decimal point.
-    expect(_parseFormattedNumber({ text: "1.000.000", own: false })).toBe(0);
-    expect(_parseFormattedNumber({ text: "1.000", own: false })).toBe(1);
-  });
-
-  it("the start date can be chosen from today up to 365 days ahead", () => {
-    expect(startDatePickerRange(new Date(2025, 2, 5, 23, 30))).toEqual({
-      min: "2025-03-05",
-      max: "2026-03-05",
-    });
-    expect(startDatePickerRange(new Date(2024, 0, 1))).toEqual({
-      min: "2024-01-01",
-      max: "2024-12-31",
-    });
-  });
-});
 
 describe("CreateCreditScreen", () => {
   it("opens with the clients, an empty instalments field, monthly payments and today's date", async () => {

@@ -26,7 +26,7 @@ import { formatEsCoAmount, parseEsCoAmount } from "../../utils/es_co_number";
 import { localDateText } from "../../utils/local_time";
 import { pickDate } from "../../widgets/date_time_pickers";
 import { showMapsAppSelector } from "../../widgets/maps_app_selector";
-import { AMBER, BRAND_BLUE, GREEN, RED } from "../../widgets/palette";
+import { AMBER, BRAND_BLUE, GREEN, RED, WHITE } from "../../widgets/palette";
 import { ClientInfoCard } from "./client_info_card";
 import { CreditFiguresCard } from "./credit_figures_card";
 import { PaymentTextField } from "./payment_text_field";
@@ -210,7 +210,7 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
   return (
     <ScreenScaffold
       title="Registrar abono"
-      barColor="#FFFFFF"
+      barColor={WHITE}
       barTextColor={BRAND_BLUE}
       contentClassName="kv-cd-content"
     >

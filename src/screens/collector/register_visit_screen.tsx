@@ -25,7 +25,15 @@ import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { useShown, useSubmit } from "../../data/submit";
 import { DAY_MS, formatDeviceTime, localDateTimeText } from "../../utils/local_time";
 import { pickDate, pickTime } from "../../widgets/date_time_pickers";
-import { AMBER, BRAND_BLUE, GREEN_MATERIAL, RED_MATERIAL, ROUTE_BLUE } from "../../widgets/palette";
+import {
+  AMBER,
+  BLACK,
+  BRAND_BLUE,
+  GREEN_DEEP,
+  GREEN_MATERIAL,
+  RED_MATERIAL,
+  ROUTE_BLUE,
+} from "../../widgets/palette";
 import "./credit_detail_screen.css";
 import "./register_visit_screen.css";
 
@@ -350,7 +358,7 @@ export function RegisterVisitScreen({ clientId, clientName, creditId }: Register
             type="submit"
             className="kv-cd-submit"
             // White reads at only 4.1:1 on the normal mode's green.
-            style={missed ? { background: MISSED_BAR } : { background: "#388E3C", color: "#000" }}
+            style={missed ? { background: MISSED_BAR } : { background: GREEN_DEEP, color: BLACK }}
           >
             <IonIcon
               icon={missed ? closeCircleOutline : checkmarkCircleOutline}
