@@ -10,20 +10,22 @@ import {
   personOutline,
   save,
 } from "ionicons/icons";
-import { useEffect, useRef, useState, type FormEvent } from "react";
+import { useEffect, useState, type FormEvent } from "react";
 import { ApiService } from "../../api/api_service";
+import { useLoad } from "../../data/loads";
+import { useSubmit } from "../../data/submit";
 import type { Client } from "../../models/client";
 import { ReferenceRequest } from "../../models/reference";
 import { useLeaveGuard } from "../../navigation/leave_guard";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
-import { FieldFrame, FormTextField } from "./form_text_field";
+import { BRAND_BLUE, GREEN, RED } from "../../widgets/palette";
+import { FieldFrame, FormTextField, type FormTextFieldProps } from "./form_text_field";
 import "./register_reference_screen.css";
 
-const GREEN = "#00C853";
-const RED = "#E53E3E";
 const NO_CLIENT_MESSAGE = "Por favor selecciona un cliente";
+const NO_CLIENTS: readonly Client[] = [];
 
 interface ReferenceTexts {
   name: string;
@@ -58,6 +60,35 @@ const RULES: Record<keyof ReferenceTexts, { empty: string; min: number; short: s
   },
 };
 
+/** The typed fields, in the order the form shows them. */
+const TEXT_FIELDS: readonly ({ key: keyof ReferenceTexts } & Pick<
+  FormTextFieldProps,
+  "label" | "icon" | "inputMode" | "lines" | "placeholder"
+>)[] = [
+  { key: "name", label: "Nombre completo", icon: personOutline, placeholder: "Ej: Juan Pérez" },
+  {
+    key: "phone",
+    label: "Teléfono",
+    icon: callOutline,
+    inputMode: "tel",
+    placeholder: "Ej: 3001234567",
+  },
+  {
+    key: "identification",
+    label: "Identificación",
+    icon: idCardOutline,
+    inputMode: "numeric",
+    placeholder: "Ej: 12345678",
+  },
+  {
+    key: "address",
+    label: "Dirección",
+    icon: homeOutline,
+    lines: 3,
+    placeholder: "Ej: Calle Falsa 123",
+  },
+];
+
 /** The first failing rule's message for a field, or null. */
 export function referenceFieldError(field: keyof ReferenceTexts, text: string): string | null {
   const rule = RULES[field];
@@ -81,43 +112,44 @@ export function RegisterReferenceScreen() {
     address: "",
   });
   const [type, setType] = useState("personal");
-  const [clients, setClients] = useState<readonly Client[]>([]);
   const [selected, setSelected] = useState<Client | null>(null);
-  const [loadingClients, setLoadingClients] = useState(true);
-  const [submitting, setSubmitting] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
-  const mounted = useRef(false);
-  const busy = useRef(false);
+  const clientList = useLoad({
+    queryKey: ["registerReference", "clients"],
+    load: () => apiService.getClientsList(),
+  });
+  const loadingClients = clientList.pending;
+  // A failed list leaves the choice empty.
+  const clients = clientList.loaded?.value ?? NO_CLIENTS;
+  const { error: listError } = clientList;
+  const listFailed = !loadingClients && clientList.loaded === undefined;
+  useEffect(() => {
+    if (listFailed) {
+      showMessageBar({ text: `Error al cargar clientes: ${String(listError)}`, color: RED });
+    }
+  }, [listFailed, listError]);
+  const registration = useSubmit((client: Client) =>
+    apiService.registerReference(
+      client.id,
+      new ReferenceRequest({
+        type,
+        name: texts.name.trim(),
+        phone: texts.phone.trim(),
+        identification: texts.identification.trim(),
+        address: texts.address.trim(),
+      }),
+    ),
+  );
   useLeaveGuard({
-    inFlight: submitting,
+    inFlight: registration.busy,
     dirty: Object.values(texts).some((t) => t !== "") || selected !== null || type !== "personal",
   });
-
-  useEffect(() => {
-    mounted.current = true;
-    const _loadClients = async () => {
-      try {
-        const list = await apiService.getClientsList();
-        if (mounted.current) setClients(list);
-      } catch (e) {
-        if (mounted.current) {
-          showMessageBar({ text: `Error al cargar clientes: ${String(e)}`, color: RED });
-        }
-      } finally {
-        if (mounted.current) setLoadingClients(false);
-      }
-    };
-    void _loadClients();
-    return () => {
-      mounted.current = false;
-    };
-  }, [apiService]);
 
   const set = (key: keyof ReferenceTexts) => (value: string) =>
     setTexts((t) => ({ ...t, [key]: value }));
 
   const _registerReference = async () => {
-    if (busy.current) return;
+    if (registration.busy) return;
     const found: FieldErrors = {};
     // While the list loads the client control is not part of the form; step 2 covers it.
     if (!loadingClients && selected === null) found.client = NO_CLIENT_MESSAGE;
@@ -131,29 +163,16 @@ export function RegisterReferenceScreen() {
       showMessageBar({ text: NO_CLIENT_MESSAGE, color: RED });
       return;
     }
-
-    busy.current = true;
-    setSubmitting(true);
-    try {
-      await apiService.registerReference(
-        selected.id,
-        new ReferenceRequest({
-          type,
-          name: texts.name.trim(),
-          phone: texts.phone.trim(),
-          identification: texts.identification.trim(),
-          address: texts.address.trim(),
-        }),
-      );
-      // Shown even when the screen was left meanwhile; only closing needs it.
+    const outcome = await registration.run(selected);
+    // Told even when the screen was left meanwhile; only closing needs it.
+    if (outcome.status === "done") {
       showMessageBar({ text: "Referencia registrada exitosamente", color: GREEN });
-      if (!mounted.current) return;
-      navigator.pop();
-    } catch (e) {
-      showMessageBar({ text: `Error al registrar referencia: ${String(e)}`, color: RED });
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSubmitting(false);
+      if (outcome.shown) navigator.pop();
+    } else if (outcome.status === "failed") {
+      showMessageBar({
+        text: `Error al registrar referencia: ${String(outcome.error)}`,
+        color: RED,
+      });
     }
   };
 
@@ -165,7 +184,7 @@ export function RegisterReferenceScreen() {
   return (
     <ScreenScaffold
       title="Registrar Referencia"
-      barColor="#0D47A1"
+      barColor={BRAND_BLUE}
       contentClassName="kv-rr-content"
     >
       <form className="kv-rr-form" onSubmit={onSubmit} noValidate>
@@ -227,51 +246,25 @@ export function RegisterReferenceScreen() {
             )}
           </FieldFrame>
 
-          <FormTextField
-            label="Nombre completo"
-            icon={personOutline}
-            placeholder="Ej: Juan Pérez"
-            value={texts.name}
-            onChange={set("name")}
-            error={errors.name}
-          />
-          <FormTextField
-            label="Teléfono"
-            icon={callOutline}
-            inputMode="tel"
-            placeholder="Ej: 3001234567"
-            value={texts.phone}
-            onChange={set("phone")}
-            error={errors.phone}
-          />
-          <FormTextField
-            label="Identificación"
-            icon={idCardOutline}
-            inputMode="numeric"
-            placeholder="Ej: 12345678"
-            value={texts.identification}
-            onChange={set("identification")}
-            error={errors.identification}
-          />
-          <FormTextField
-            label="Dirección"
-            icon={homeOutline}
-            lines={3}
-            placeholder="Ej: Calle Falsa 123"
-            value={texts.address}
-            onChange={set("address")}
-            error={errors.address}
-          />
+          {TEXT_FIELDS.map(({ key, ...field }) => (
+            <FormTextField
+              key={key}
+              {...field}
+              value={texts[key]}
+              onChange={set(key)}
+              error={errors[key]}
+            />
+          ))}
         </section>
 
         <button
           type="submit"
           className="kv-primary-button"
-          disabled={submitting}
-          aria-busy={submitting}
+          disabled={registration.busy}
+          aria-busy={registration.busy}
           aria-label="Registrar Referencia"
         >
-          {submitting ? (
+          {registration.busy ? (
             <IonSpinner name="crescent" />
           ) : (
             <>
