@@ -43,10 +43,19 @@ export interface LoadView<T> {
   refresh: () => Promise<void>;
 }
 
+/** What a load may watch: its signal aborts once no screen waits for it (left or reloaded). */
+export interface LoadContext {
+  readonly signal: AbortSignal;
+}
+
 export interface LoadOptions<T> {
   /** This screen's own key for the load. */
   queryKey: readonly unknown[];
-  load: () => Promise<T>;
+  /**
+   * Only a load that reads `context.signal` is stopped when its screen is left: one that makes
+   * many requests in turn can then stop between them.
+   */
+  load: (context: LoadContext) => Promise<T>;
   /** False holds the load back (e.g. until its input is known). */
   enabled?: boolean;
 }
@@ -63,7 +72,8 @@ export interface CachedLoadOptions<T> extends LoadOptions<T> {
 export function useLoad<T>({ queryKey, load, enabled }: LoadOptions<T>): LoadView<T> {
   return useScreenQuery(
     queryKey,
-    async (): Promise<Loaded<T>> => ({ value: await load(), cachedAt: null }),
+    // The context goes on as it is: reading its signal is what lets the query abort the load.
+    async (context): Promise<Loaded<T>> => ({ value: await load(context), cachedAt: null }),
     enabled,
   );
 }
@@ -79,9 +89,9 @@ export function useCachedLoad<T>({
 }: CachedLoadOptions<T>): LoadView<T> {
   return useScreenQuery(
     queryKey,
-    async (): Promise<Loaded<T>> => {
+    async (context): Promise<Loaded<T>> => {
       try {
-        return await loadWithCache(cacheName, load, codec);
+        return await loadWithCache(cacheName, () => load(context), codec);
       } catch (error) {
         if (!whenFailed) throw error;
         return { value: whenFailed(error), cachedAt: null };
@@ -93,7 +103,7 @@ export function useCachedLoad<T>({
 
 function useScreenQuery<T>(
   queryKey: readonly unknown[],
-  queryFn: () => Promise<Loaded<T>>,
+  queryFn: (context: LoadContext) => Promise<Loaded<T>>,
   enabled = true,
 ): LoadView<T> {
   const query = useQuery({ queryKey, queryFn, enabled }, queryClient);

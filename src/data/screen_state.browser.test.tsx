@@ -135,4 +135,24 @@ describe("useLoad", () => {
     await new Promise((r) => setTimeout(r, 0));
     await expect.element(screen.getByText("valor: nuevo")).toBeVisible();
   });
+
+  it("tells a load that watches its signal when its screen is left", async () => {
+    const held = gate<string>();
+    let signal: AbortSignal | undefined;
+    function Watcher() {
+      const view = useLoad({
+        queryKey: ["screen-state-signal"],
+        load: (context) => {
+          signal = context.signal;
+          return held.promise;
+        },
+      });
+      return <p>{view.pending ? "cargando" : "listo"}</p>;
+    }
+    const screen = await render(<Watcher />);
+    await expect.element(screen.getByText("cargando")).toBeVisible();
+    expect(signal?.aborted).toBe(false);
+    await screen.unmount();
+    expect(signal?.aborted).toBe(true);
+  });
 });
