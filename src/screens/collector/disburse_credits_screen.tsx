@@ -3,8 +3,10 @@
 // service no longer offers disappears.
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { cubeOutline, locationOutline, refreshOutline, shareOutline } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useMemo, useRef, useState, type ReactNode } from "react";
 import { ApiService } from "../../api/api_service";
+import { useLoad } from "../../data/loads";
+import { useShown, useSubmit } from "../../data/submit";
 import { AppException } from "../../api/app_exception";
 import type { CreditListItem } from "../../models/credit";
 import { DecodeError } from "../../models/json";
@@ -17,17 +19,28 @@ import { platform } from "../../platform/platform";
 import { LocationService } from "../../services/location_service";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
 import { matchesSearch } from "../../utils/text_search";
+import { GREEN, GREEN_DARK, NAVY, RED_MATERIAL, WHITE } from "../../widgets/palette";
 import {
   EmptyNotice,
-  GREEN,
   LoadFailurePanel,
   LoadingBody,
-  RED,
   SearchField,
 } from "./credit_origination_parts";
 import "./credit_origination.css";
 
-const DARK_BLUE = "#1E3A8A";
+/** Each credit of the answer in the debug log, one line each. */
+function logCredits(credits: readonly CreditListItem[]): void {
+  debugLog(`✅ Créditos cargados: ${credits.length}`);
+  credits.forEach((credit, index) => {
+    try {
+      debugLog(
+        `📋 Crédito ${index}: ID=${credit.id}, Cliente=${credit.client.personal_info.full_name}, Balance=${credit.balance}`,
+      );
+    } catch (error) {
+      debugLog(`❌ Error al procesar crédito ${index}: ${String(error)}`);
+    }
+  });
+}
 
 /** The panel text for a failed list load: nulls in required numbers get their own message. */
 export function disbursementListErrorText(failure: unknown): string {
@@ -49,7 +62,10 @@ function kindOf(error: unknown): string {
 }
 
 /** The credits whose client name or identification contains `text`, ignoring capitals and accents. */
-export function filterDisbursements(list: CreditListItem[], text: string): CreditListItem[] {
+export function filterDisbursements(
+  list: readonly CreditListItem[],
+  text: string,
+): readonly CreditListItem[] {
   if (text === "") return list;
   return list.filter((credit) => {
     try {
@@ -66,76 +82,47 @@ export function filterDisbursements(list: CreditListItem[], text: string): Credi
   });
 }
 
-interface ListState {
-  allCredits: CreditListItem[];
-  shownCredits: CreditListItem[];
-  loading: boolean;
-  errorMessage: string | null;
-}
-
 export function DisburseCreditsScreen() {
   const [apiService] = useState(() => new ApiService());
-  const [searchText, setSearchText] = useState("");
-  const [state, setState] = useState<ListState>({
-    allCredits: [],
-    shownCredits: [],
-    loading: true,
-    errorMessage: null,
+  const credits = useLoad({
+    queryKey: ["disburseCredits"],
+    load: async () => {
+      try {
+        const list = await apiService.getCreditsToDisburse();
+        logCredits(list);
+        return list;
+      } catch (error) {
+        debugLog(`❌ Error al cargar créditos: ${String(error)}`);
+        debugLog(`❌ Tipo de error: ${kindOf(error)}`);
+        throw error;
+      }
+    },
   });
-  const mounted = useRef(false);
+  // Taps on refresh while a reload runs do not send another request.
+  const reloading = useSubmit(credits.reload);
+  const refresh = () => void reloading.run();
+  const shown = useShown();
+  // The search text stays in its field but applies again only when it changes: a new answer
+  // is shown whole.
+  const [search, setSearch] = useState<{ text: string; on: readonly CreditListItem[] | null }>({
+    text: "",
+    on: null,
+  });
+  const allCredits = credits.loaded?.value;
+  const shownCredits = useMemo(
+    () =>
+      allCredits !== undefined && search.on === allCredits
+        ? filterDisbursements(allCredits, search.text)
+        : allCredits,
+    [allCredits, search],
+  );
   // One disbursement request per credit at a time: a second confirmation, or a retry from a
   // failure bar, while the first is out would hand the same money out twice.
   const disbursing = useRef(new Set<number>());
   const [inFlightCount, setInFlightCount] = useState(0);
   useLeaveGuard({ inFlight: inFlightCount > 0 });
-  // A later load replaces the lists; an earlier one that ends after it is dropped.
-  const generation = useRef(0);
 
-  const _loadCredits = useCallback(async () => {
-    if (!mounted.current) return;
-    const gen = ++generation.current;
-    const current = () => mounted.current && generation.current === gen;
-    setState((s) => ({ ...s, loading: true, errorMessage: null }));
-    try {
-      const credits = await apiService.getCreditsToDisburse();
-      debugLog(`✅ Créditos cargados: ${credits.length}`);
-      credits.forEach((credit, index) => {
-        try {
-          debugLog(
-            `📋 Crédito ${index}: ID=${credit.id}, Cliente=${credit.client.personal_info.full_name}, Balance=${credit.balance}`,
-          );
-        } catch (error) {
-          debugLog(`❌ Error al procesar crédito ${index}: ${String(error)}`);
-        }
-      });
-      if (!current()) return;
-      // The search text stays in its field but applies again only when it changes.
-      setState({ allCredits: credits, shownCredits: credits, loading: false, errorMessage: null });
-    } catch (error) {
-      debugLog(`❌ Error al cargar créditos: ${String(error)}`);
-      debugLog(`❌ Tipo de error: ${kindOf(error)}`);
-      if (!current()) return;
-      setState((s) => ({ ...s, loading: false, errorMessage: disbursementListErrorText(error) }));
-    }
-  }, [apiService]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void _loadCredits();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_loadCredits]);
-
-  // Taps on refresh while a load runs do not send another request.
-  const refresh = () => {
-    if (!state.loading) void _loadCredits();
-  };
-
-  const _filterCredits = (text: string) => {
-    setSearchText(text);
-    setState((s) => ({ ...s, shownCredits: filterDisbursements(s.allCredits, text) }));
-  };
+  const _filterCredits = (text: string) => setSearch({ text, on: allCredits ?? null });
 
   const _disburseCredit = async (credit: CreditListItem): Promise<void> => {
     if (disbursing.current.has(credit.id)) return;
@@ -144,7 +131,7 @@ export function DisburseCreditsScreen() {
     const name = credit.client.personal_info.full_name;
     debugLog(`🔄 Iniciando desembolso para crédito ID: ${credit.id}`);
     let progress: MessageBarHandle | null = null;
-    if (mounted.current) {
+    if (shown.current) {
       progress = showMessageBar({
         text: (
           <span className="kv-co-processing">
@@ -152,7 +139,7 @@ export function DisburseCreditsScreen() {
             Procesando desembolso...
           </span>
         ),
-        color: DARK_BLUE,
+        color: NAVY,
         durationMs: 2000,
       });
     }
@@ -173,30 +160,35 @@ export function DisburseCreditsScreen() {
         color: GREEN,
         durationMs: 3000,
       });
-      if (mounted.current) void _loadCredits();
+      // A new answer replaces one still loading.
+      if (shown.current) void credits.reload();
     } catch (error) {
       debugLog(`❌ Error en desembolso: ${String(error)}`);
       progress?.close();
-      if (!mounted.current) {
-        showMessageBar({ text: `❌ Error: ${String(error)}`, color: RED, textColor: "#fff" });
+      if (!shown.current) {
+        showMessageBar({
+          text: `❌ Error: ${String(error)}`,
+          color: RED_MATERIAL,
+          textColor: WHITE,
+        });
         return;
       }
       showMessageBar({
         text: `❌ Error: ${String(error)}`,
-        color: RED,
+        color: RED_MATERIAL,
         // The retry action is white; the bar's text shares its colour.
-        textColor: "#fff",
+        textColor: WHITE,
         durationMs: 5000,
         action: {
           text: "Reintentar",
           handler: () => {
-            if (mounted.current) void _disburseCredit(credit);
+            if (shown.current) void _disburseCredit(credit);
           },
         },
       });
     } finally {
       disbursing.current.delete(credit.id);
-      if (mounted.current) setInFlightCount(disbursing.current.size);
+      setInFlightCount(disbursing.current.size);
     }
   };
 
@@ -211,38 +203,38 @@ export function DisburseCreditsScreen() {
       actions: [
         { text: "Cancelar", value: false, role: "cancel" },
         // A deeper green than the message bars, for 4.5:1 text on the white dialog.
-        { text: "Confirmar", value: true, color: "#2E7D32", role: "confirm" },
+        { text: "Confirmar", value: true, color: GREEN_DARK, role: "confirm" },
       ],
     }).finally(() => {
       confirming.current = false;
     });
-    if (confirmed === true && mounted.current) await _disburseCredit(credit);
+    if (confirmed === true && shown.current) await _disburseCredit(credit);
   };
 
   let body: ReactNode;
-  if (state.loading) {
+  if (credits.pending) {
     body = <LoadingBody />;
-  } else if (state.errorMessage !== null) {
+  } else if (shownCredits === undefined) {
     body = (
       <LoadFailurePanel
         heading="Error al cargar los créditos"
-        text={state.errorMessage}
+        text={disbursementListErrorText(credits.error)}
         onRetry={refresh}
       />
     );
-  } else if (state.shownCredits.length === 0) {
+  } else if (shownCredits.length === 0) {
     body = (
       <EmptyNotice
         icon={cubeOutline}
         text={
-          searchText !== "" ? "No se encontraron resultados." : "No hay créditos a desembolsar."
+          search.text !== "" ? "No se encontraron resultados." : "No hay créditos a desembolsar."
         }
       />
     );
   } else {
     body = (
       <ul className="kv-co-list" aria-label="Créditos a desembolsar">
-        {state.shownCredits.map((credit, index) => (
+        {shownCredits.map((credit, index) => (
           <li key={`${credit.id}-${index}`}>
             <DisbursementCard credit={credit} onConfirm={() => void _confirmDisbursement(credit)} />
           </li>
@@ -255,14 +247,14 @@ export function DisburseCreditsScreen() {
     <ScreenScaffold
       title="Créditos a Desembolsar"
       actions={[
-        { label: "Refrescar", icon: refreshOutline, onClick: refresh, disabled: state.loading },
+        { label: "Refrescar", icon: refreshOutline, onClick: refresh, disabled: credits.pending },
       ]}
       contentClassName="kv-co-content"
     >
       <div className="kv-co-page">
         <SearchField
           hint="Buscar por cliente o identificación..."
-          value={searchText}
+          value={search.text}
           onChange={_filterCredits}
         />
         {body}
