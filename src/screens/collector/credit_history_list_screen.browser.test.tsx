@@ -111,6 +111,23 @@ describe("CreditHistoryListScreen", () => {
     expect(await historyPaths()).toHaveLength(3);
   });
 
+  it("stops gathering once the screen is left", async () => {
+    await serve({ 201: "slow", 202: [], 203: [] });
+    await open();
+    await expect.poll(historyPaths).toEqual(["/api/clients/201/history"]);
+    await kit.unmount();
+    // A second gathering starts after the first one's slow answer is due; once it is done, the
+    // first would have asked for the next client too.
+    await open();
+    await expect.element(page.getByText("Abono semanal")).toBeVisible();
+    expect(await historyPaths()).toEqual([
+      "/api/clients/201/history",
+      "/api/clients/201/history",
+      "/api/clients/202/history",
+      "/api/clients/203/history",
+    ]);
+  });
+
   it("shows labels, signed amounts in the badge's colour, description and the date as sent", async () => {
     await serve({ 201: ANA_HISTORY, 202: [], 203: LUISA_HISTORY });
     await open();

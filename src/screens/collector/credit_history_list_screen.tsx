@@ -3,14 +3,17 @@
 // history strictly one after another; a client whose history fails is logged and skipped.
 import { IonIcon } from "@ionic/react";
 import { timeOutline, refreshOutline } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useMemo, useState, type ReactNode } from "react";
 import { ApiService } from "../../api/api_service";
+import { useLoad } from "../../data/loads";
+import { useSubmit } from "../../data/submit";
 import { CreditHistoryItemWithClient } from "../../models/credit_history";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { debugLog } from "../../platform/debug_log";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
 import { formatDdMmYyyyHhMm } from "../../utils/date_time";
 import { matchesSearch } from "../../utils/text_search";
+import { BLACK, GREEN_MATERIAL, RED_MATERIAL } from "../../widgets/palette";
 import {
   EmptyNotice,
   LoadFailurePanel,
@@ -19,8 +22,8 @@ import {
 } from "./credit_origination_parts";
 import "./credit_origination.css";
 
-const PAYMENT_GREEN = "#4CAF50";
-const OTHER_RED = "#F44336";
+const PAYMENT_GREEN = GREEN_MATERIAL;
+const OTHER_RED = RED_MATERIAL;
 
 const TYPE_LABELS: Readonly<Record<string, string>> = {
   payment: "Pago",
@@ -48,9 +51,9 @@ export function historyStatusLabel(status: string): string {
 
 /** Entries whose client, labels or description contain `text`, ignoring capitals and accents. */
 export function filterHistory(
-  entries: CreditHistoryItemWithClient[],
+  entries: readonly CreditHistoryItemWithClient[],
   text: string,
-): CreditHistoryItemWithClient[] {
+): readonly CreditHistoryItemWithClient[] {
   if (text === "") return entries;
   return entries.filter((entry) => {
     const item = entry.historyItem;
@@ -65,46 +68,20 @@ export function filterHistory(
   });
 }
 
-interface HistoryState {
-  allEntries: CreditHistoryItemWithClient[];
-  shownEntries: CreditHistoryItemWithClient[];
-  loading: boolean;
-  errorMessage: string | null;
-  /** Clients done and in all while gathering; null before the client list arrived. */
-  progress: { done: number; total: number } | null;
-}
-
 export function CreditHistoryListScreen() {
   const [apiService] = useState(() => new ApiService());
-  const [searchText, setSearchText] = useState("");
-  const [state, setState] = useState<HistoryState>({
-    allEntries: [],
-    shownEntries: [],
-    loading: true,
-    errorMessage: null,
-    progress: null,
-  });
-  const mounted = useRef(false);
-  const gathering = useRef(false);
-
-  const _loadAllHistory = useCallback(async () => {
-    // One gathering at a time: it makes a request per client.
-    if (!mounted.current || gathering.current) return;
-    gathering.current = true;
-    setState((s) => ({ ...s, loading: true, errorMessage: null, progress: null }));
-    try {
-      let clients;
-      try {
-        clients = await apiService.getClientsList();
-      } catch (error) {
-        if (!mounted.current) return;
-        setState((s) => ({ ...s, loading: false, errorMessage: String(error) }));
-        return;
-      }
+  /** Clients done and in all while gathering; null before the client list arrived. */
+  const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
+  const history = useLoad({
+    queryKey: ["creditHistoryList"],
+    load: async ({ signal }) => {
+      setProgress(null);
+      const clients = await apiService.getClientsList();
       const result: CreditHistoryItemWithClient[] = [];
       for (const [index, client] of clients.entries()) {
-        if (!mounted.current) return;
-        setState((s) => ({ ...s, progress: { done: index, total: clients.length } }));
+        // A request per client: none more once the screen is left.
+        signal.throwIfAborted();
+        setProgress({ done: index, total: clients.length });
         try {
           const items = await apiService.getClientCreditHistory(client.id);
           for (const item of items) result.push(CreditHistoryItemWithClient.of(item, client));
@@ -112,58 +89,58 @@ export function CreditHistoryListScreen() {
           debugLog(`Error cargando historial del cliente ${client.id}: ${String(error)}`);
         }
       }
-      if (!mounted.current) return;
-      // Not sorted: grouped by client in client-list order. The search text stays in its
-      // field but applies again only when it changes.
-      setState({
-        allEntries: result,
-        shownEntries: result,
-        loading: false,
-        errorMessage: null,
-        progress: null,
-      });
-    } finally {
-      gathering.current = false;
-    }
-  }, [apiService]);
+      // Not sorted: grouped by client in client-list order.
+      return result;
+    },
+  });
+  // One gathering at a time: it makes a request per client.
+  const reloading = useSubmit(history.reload);
+  const reload = () => void reloading.run();
+  // The search text stays in its field but applies again only when it changes: a new answer
+  // is shown whole.
+  const [search, setSearch] = useState<{
+    text: string;
+    on: readonly CreditHistoryItemWithClient[] | null;
+  }>({ text: "", on: null });
+  const allEntries = history.loaded?.value;
+  const shownEntries = useMemo(
+    () =>
+      allEntries !== undefined && search.on === allEntries
+        ? filterHistory(allEntries, search.text)
+        : allEntries,
+    [allEntries, search],
+  );
 
-  useEffect(() => {
-    mounted.current = true;
-    void _loadAllHistory();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_loadAllHistory]);
-
-  const _filterHistory = (text: string) => {
-    setSearchText(text);
-    setState((s) => ({ ...s, shownEntries: filterHistory(s.allEntries, text) }));
-  };
+  const _filterHistory = (text: string) => setSearch({ text, on: allEntries ?? null });
 
   let body: ReactNode;
-  if (state.loading) {
-    const p = state.progress;
+  if (history.pending) {
+    const p = progress;
     body = <LoadingBody text={p && p.total > 0 ? `${p.done} de ${p.total} clientes` : undefined} />;
-  } else if (state.errorMessage !== null) {
+  } else if (shownEntries === undefined) {
     body = (
       <LoadFailurePanel
         heading="Error al cargar el historial"
-        text={state.errorMessage}
-        onRetry={() => void _loadAllHistory()}
+        text={String(history.error)}
+        onRetry={reload}
       />
     );
-  } else if (state.shownEntries.length === 0) {
+  } else if (shownEntries.length === 0) {
     body = (
       <EmptyNotice
         icon={timeOutline}
-        text={searchText !== "" ? "No se encontraron resultados." : "No hay historial de créditos."}
+        text={
+          search.text !== "" ? "No se encontraron resultados." : "No hay historial de créditos."
+        }
       />
     );
   } else {
     body = (
       <ul className="kv-co-list" aria-label="Historial de créditos">
-        {state.shownEntries.map((entry, index) => (
-          <li key={`${entry.historyItem.id}-${index}`}>{_buildHistoryItem(entry)}</li>
+        {shownEntries.map((entry, index) => (
+          <li key={`${entry.historyItem.id}-${index}`}>
+            <HistoryEntryCard entry={entry} />
+          </li>
         ))}
       </ul>
     );
@@ -176,8 +153,8 @@ export function CreditHistoryListScreen() {
         {
           label: "Refrescar",
           icon: refreshOutline,
-          onClick: () => void _loadAllHistory(),
-          disabled: state.loading,
+          onClick: reload,
+          disabled: history.pending,
         },
       ]}
       contentClassName="kv-co-content"
@@ -185,7 +162,7 @@ export function CreditHistoryListScreen() {
       <div className="kv-co-page">
         <SearchField
           hint="Buscar por cliente, tipo, estado..."
-          value={searchText}
+          value={search.text}
           onChange={_filterHistory}
         />
         {body}
@@ -194,7 +171,7 @@ export function CreditHistoryListScreen() {
   );
 }
 
-function _buildHistoryItem(entry: CreditHistoryItemWithClient) {
+function HistoryEntryCard({ entry }: { entry: CreditHistoryItemWithClient }) {
   const item = entry.historyItem;
   const isPayment = item.type === "payment";
   const colour = isPayment ? PAYMENT_GREEN : OTHER_RED;
@@ -205,7 +182,7 @@ function _buildHistoryItem(entry: CreditHistoryItemWithClient) {
           <p className="kv-co-name">{entry.clientName}</p>
           <p className="kv-co-sub">ID: {entry.clientIdentification}</p>
         </div>
-        <span className="kv-co-badge" style={{ background: colour, color: "#000" }}>
+        <span className="kv-co-badge" style={{ background: colour, color: BLACK }}>
           {historyTypeLabel(item.type)}
         </span>
       </div>
