@@ -6,9 +6,8 @@ import { lastReceipt, receiptBookFor } from "../data/receipt_book";
 import { showMessageBar } from "../navigation/message_bar";
 import { debugLog } from "../platform/debug_log";
 import { platform } from "../platform/platform";
+import { RED } from "../widgets/palette";
 import type { ReceiptData } from "./receipt";
-
-const RED = "#E53E3E";
 
 /** The signed-in user's last receipt of the credit on this phone; re-renders as it changes. */
 export function useLastReceipt(creditId: number | null): ReceiptData | null {

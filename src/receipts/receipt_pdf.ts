@@ -9,12 +9,7 @@ import {
   receiptLines,
   type ReceiptData,
 } from "./receipt";
-
-const DARK_BLUE = "#0D47A1";
-const GREEN = "#00C853";
-const AMBER = "#B45309";
-const GREY = "#5F6B7A";
-const INK = "#1A1A1A";
+import { AMBER, BRAND_BLUE, GREEN, GREY, INK, WHITE } from "../widgets/palette";
 
 /** Page width (A6) in millimetres; the height grows with long names so it stays one page. */
 const PAGE_W = 105;
@@ -26,9 +21,9 @@ const VALUE_PT = 10.5;
 function drawLogo(doc: jsPDF, x: number, y: number, size: number): void {
   const u = size / 280;
   const at = (px: number, py: number): [number, number] => [x + px * u, y + py * u];
-  doc.setFillColor(DARK_BLUE);
+  doc.setFillColor(BRAND_BLUE);
   doc.roundedRect(x, y, size, size, 40 * u, 40 * u, "F");
-  doc.setDrawColor("#FFFFFF");
+  doc.setDrawColor(WHITE);
   doc.setLineWidth(24 * u);
   doc.setLineCap("round");
   doc.setLineJoin("round");
@@ -72,7 +67,7 @@ export function receiptPdf(r: ReceiptData): Uint8Array {
 
   drawLogo(doc, MARGIN, MARGIN, 16);
   doc.setFont("helvetica", "bold");
-  doc.setTextColor(DARK_BLUE);
+  doc.setTextColor(BRAND_BLUE);
   doc.setFontSize(20);
   doc.text(BUSINESS_NAME, MARGIN + 20, MARGIN + 7);
   doc.setFontSize(12);
@@ -90,7 +85,7 @@ export function receiptPdf(r: ReceiptData): Uint8Array {
     y += 8;
   }
 
-  doc.setDrawColor(DARK_BLUE);
+  doc.setDrawColor(BRAND_BLUE);
   doc.setLineWidth(0.3);
   doc.line(MARGIN, y - 3, PAGE_W - MARGIN, y - 3);
   y += 3;

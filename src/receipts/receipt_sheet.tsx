@@ -2,14 +2,15 @@
 // text by WhatsApp. It follows the payment: a pending receipt loses its mark as soon as the
 // service accepts the payment.
 import { IonSpinner } from "@ionic/react";
-import { useState, useSyncExternalStore } from "react";
+import { useSyncExternalStore } from "react";
 import { outboxFor } from "../data/outbox_hooks";
 import { lastReceipt, receiptBookFor } from "../data/receipt_book";
 import { showBottomSheet } from "../navigation/bottom_sheet";
 import { showMessageBar } from "../navigation/message_bar";
 import { debugLog } from "../platform/debug_log";
 import { platform } from "../platform/platform";
-import { useMounted } from "../utils/use_mounted";
+import { useSubmit } from "../data/submit";
+import { GREEN, RED } from "../widgets/palette";
 import {
   BUSINESS_NAME,
   PENDING_MARK,
@@ -22,9 +23,6 @@ import {
 } from "./receipt";
 import logoUrl from "../assets/images/logo.svg";
 import "./receipt_sheet.css";
-
-const GREEN = "#00C853";
-const RED = "#E53E3E";
 
 export function showReceiptSheet(scope: string, creditId: number): Promise<void> {
   return showBottomSheet<void>((close) => (
@@ -40,6 +38,18 @@ function useReceipt(scope: string, creditId: number): ReceiptData | null {
   return lastReceipt(outbox.items, book.accepted(creditId), creditId);
 }
 
+/** Shares the receipt as a PDF; the PDF maker loads on the first share. */
+async function sharePdf(receipt: ReceiptData, text: string) {
+  const { receiptPdf } = await import("./receipt_pdf");
+  return platform().sharer.shareFile({
+    name: receiptFileName(receipt),
+    mimeType: "application/pdf",
+    bytes: receiptPdf(receipt),
+    title: `${RECEIPT_TITLE} ${BUSINESS_NAME}`,
+    text,
+  });
+}
+
 export function ReceiptSheet({
   scope,
   creditId,
@@ -50,8 +60,7 @@ export function ReceiptSheet({
   close: () => void;
 }) {
   const receipt = useReceipt(scope, creditId);
-  const [sharing, setSharing] = useState(false);
-  const mounted = useMounted();
+  const sharing = useSubmit(sharePdf);
 
   if (!receipt) {
     return (
@@ -71,26 +80,16 @@ export function ReceiptSheet({
   const whatsApp = whatsAppAddress(receipt.receipt.clientPhone, text);
 
   const _sharePdf = async () => {
-    if (sharing) return;
-    setSharing(true);
-    try {
-      const { receiptPdf } = await import("./receipt_pdf");
-      const outcome = await platform().sharer.shareFile({
-        name: receiptFileName(receipt),
-        mimeType: "application/pdf",
-        bytes: receiptPdf(receipt),
-        title: `${RECEIPT_TITLE} ${BUSINESS_NAME}`,
-        text,
-      });
-      if (outcome === "downloaded") {
+    const outcome = await sharing.run(receipt, text);
+    // Told even when the sheet was closed meanwhile.
+    if (outcome.status === "done") {
+      if (outcome.value === "downloaded") {
         showMessageBar({ text: "Recibo descargado", color: GREEN });
       }
-      if (outcome === "shared") close();
-    } catch (e) {
-      debugLog(`💥 Recibo: no se pudo compartir: ${String(e)}`);
+      if (outcome.value === "shared") close();
+    } else if (outcome.status === "failed") {
+      debugLog(`💥 Recibo: no se pudo compartir: ${String(outcome.error)}`);
       showMessageBar({ text: "No se pudo compartir el recibo. Inténtalo de nuevo.", color: RED });
-    } finally {
-      if (mounted.current) setSharing(false);
     }
   };
 
@@ -132,10 +131,10 @@ export function ReceiptSheet({
         <button
           type="button"
           className="kv-receipt-button kv-receipt-primary"
-          disabled={sharing}
+          disabled={sharing.busy}
           onClick={() => void _sharePdf()}
         >
-          {sharing && <IonSpinner name="crescent" aria-hidden="true" />}
+          {sharing.busy && <IonSpinner name="crescent" aria-hidden="true" />}
           Compartir PDF
         </button>
         {whatsApp !== null ? (

@@ -4,9 +4,6 @@ import { IonIcon, IonSpinner } from "@ionic/react";
 import { alertCircleOutline, refreshOutline, searchOutline } from "ionicons/icons";
 import "./credit_origination.css";
 
-export const GREEN = "#00C853";
-export const RED = "#F44336";
-
 /** Centred spinner for a body that is loading; `text` tells how far it got. */
 export function LoadingBody({ text }: { text?: string }) {
   return (
