@@ -3,9 +3,8 @@
 // How the numeric fields read and complete their texts is in credit_form_rules.ts.
 import { IonDatetime, IonSpinner } from "@ionic/react";
 import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
-import { useEffect, useId, useRef, useState } from "react";
+import { useId, useRef, useState } from "react";
 import { ApiService } from "../../api/api_service";
-import { AppException } from "../../api/app_exception";
 import type { Client } from "../../models/client";
 import { CreditCreationRequest, type PaymentPeriod } from "../../models/credit_creation";
 import { showDialog } from "../../navigation/dialogs";
@@ -14,10 +13,7 @@ import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { debugLog } from "../../platform/debug_log";
-import { platform } from "../../platform/platform";
 import { useConfig } from "../../providers/provider_hooks";
-import { LocationService } from "../../services/location_service";
-import { useLoad } from "../../data/loads";
 import { useShown, useSubmit } from "../../data/submit";
 import { DateTimeValue, formatDdMmYyyy, formatYyyyMmDd } from "../../utils/date_time";
 import { BRAND_BLUE, GREEN, RED_MATERIAL } from "../../widgets/palette";
@@ -34,11 +30,12 @@ import {
   type CreditFormErrors,
   type NumberFieldText,
 } from "./credit_form_rules";
+import { useClientChoices } from "./client_choices";
+import { requiredPosition } from "./required_position";
 import "./credit_origination.css";
 
 // The picker takes the app's primary blue: white on it, and it on white, read at 4.5:1.
 const PICKER_BLUE = BRAND_BLUE;
-const NO_CLIENTS: readonly Client[] = [];
 
 function sameDay(a: DateTimeValue, b: DateTimeValue): boolean {
   return a.year === b.year && a.month === b.month && a.day === b.day;
@@ -63,26 +60,14 @@ export function CreateCreditScreen() {
   const shown = useShown();
   const pickerOpen = useRef(false);
   // Requested as the screen opens, so the first frame already shows the spinner.
-  const clientList = useLoad({
+  const { pending: loadingClients, clients } = useClientChoices({
     queryKey: ["createCredit", "clients"],
     load: () => {
       debugLog("✅ INICIANDO CreateCreditScreen - LA PANTALLA CORRECTA");
       return apiService.getClientsList();
     },
+    failureColor: RED_MATERIAL,
   });
-  const loadingClients = clientList.pending;
-  // A failed list leaves the form without clients to choose.
-  const clients = clientList.loaded?.value ?? NO_CLIENTS;
-  const { error: listError } = clientList;
-  const listFailed = !loadingClients && clientList.loaded === undefined;
-  useEffect(() => {
-    if (listFailed) {
-      showMessageBar({
-        text: `Error al cargar clientes: ${String(listError)}`,
-        color: RED_MATERIAL,
-      });
-    }
-  }, [listFailed, listError]);
 
   const _selectDate = async () => {
     if (pickerOpen.current) return;
@@ -127,13 +112,7 @@ export function CreateCreditScreen() {
   };
 
   const _sendRequest = async (client: Client): Promise<void> => {
-    const position = await new LocationService(
-      new ApiService(),
-      platform().location,
-    ).getCurrentLocation();
-    if (position.latitude === null || position.longitude === null) {
-      throw new AppException("No se pudo obtener la ubicación actual");
-    }
+    const position = await requiredPosition();
     const request = new CreditCreationRequest({
       client_id: client.id,
       amount: parseFieldNumber(amount),

@@ -15,8 +15,6 @@ import { useLeaveGuard } from "../../navigation/leave_guard";
 import { showMessageBar, type MessageBarHandle } from "../../navigation/message_bar";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { debugLog } from "../../platform/debug_log";
-import { platform } from "../../platform/platform";
-import { LocationService } from "../../services/location_service";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
 import { matchesSearch } from "../../utils/text_search";
 import { GREEN, GREEN_DARK, NAVY, RED_MATERIAL, WHITE } from "../../widgets/palette";
@@ -26,6 +24,7 @@ import {
   LoadingBody,
   SearchField,
 } from "./credit_origination_parts";
+import { requiredPosition } from "./required_position";
 import "./credit_origination.css";
 
 /** Each credit of the answer in the debug log, one line each. */
@@ -144,13 +143,7 @@ export function DisburseCreditsScreen() {
       });
     }
     try {
-      const position = await new LocationService(
-        new ApiService(),
-        platform().location,
-      ).getCurrentLocation();
-      if (position.latitude === null || position.longitude === null) {
-        throw new AppException("No se pudo obtener la ubicación actual");
-      }
+      const position = await requiredPosition();
       await apiService.disburseCredit(credit.id, position.latitude, position.longitude);
       debugLog(`✅ Desembolso exitoso para crédito ID: ${credit.id}`);
       // The result replaces the progress bar; it is shown even when the screen was left.

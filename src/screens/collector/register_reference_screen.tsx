@@ -10,9 +10,8 @@ import {
   personOutline,
   save,
 } from "ionicons/icons";
-import { useEffect, useState, type FormEvent } from "react";
+import { useState, type FormEvent } from "react";
 import { ApiService } from "../../api/api_service";
-import { useLoad } from "../../data/loads";
 import { useSubmit } from "../../data/submit";
 import type { Client } from "../../models/client";
 import { ReferenceRequest } from "../../models/reference";
@@ -22,10 +21,10 @@ import { useNavigator } from "../../navigation/navigator";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { BRAND_BLUE, GREEN, RED } from "../../widgets/palette";
 import { FieldFrame, FormTextField, type FormTextFieldProps } from "./form_text_field";
+import { useClientChoices } from "./client_choices";
 import "./register_reference_screen.css";
 
 const NO_CLIENT_MESSAGE = "Por favor selecciona un cliente";
-const NO_CLIENTS: readonly Client[] = [];
 
 interface ReferenceTexts {
   name: string;
@@ -114,20 +113,11 @@ export function RegisterReferenceScreen() {
   const [type, setType] = useState("personal");
   const [selected, setSelected] = useState<Client | null>(null);
   const [errors, setErrors] = useState<FieldErrors>({});
-  const clientList = useLoad({
+  const { pending: loadingClients, clients } = useClientChoices({
     queryKey: ["registerReference", "clients"],
     load: () => apiService.getClientsList(),
+    failureColor: RED,
   });
-  const loadingClients = clientList.pending;
-  // A failed list leaves the choice empty.
-  const clients = clientList.loaded?.value ?? NO_CLIENTS;
-  const { error: listError } = clientList;
-  const listFailed = !loadingClients && clientList.loaded === undefined;
-  useEffect(() => {
-    if (listFailed) {
-      showMessageBar({ text: `Error al cargar clientes: ${String(listError)}`, color: RED });
-    }
-  }, [listFailed, listError]);
   const registration = useSubmit((client: Client) =>
     apiService.registerReference(
       client.id,
