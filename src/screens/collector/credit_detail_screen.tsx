@@ -1,7 +1,7 @@
 // Payment registration at the client's door: the client's data (call, open the address in a
 // map application), the credit's figures and the payment form. The position is read once,
 // just before the payment is sent.
-import { IonIcon, IonSpinner } from "@ionic/react";
+import { IonSpinner } from "@ionic/react";
 import { calendarOutline } from "ionicons/icons";
 import { useEffect, useId, useState } from "react";
 import { ApiService } from "../../api/api_service";
@@ -27,9 +27,11 @@ import { localDateText } from "../../utils/local_time";
 import { pickDate } from "../../widgets/date_time_pickers";
 import { showMapsAppSelector } from "../../widgets/maps_app_selector";
 import { AMBER, BRAND_BLUE, GREEN, RED, WHITE } from "../../widgets/palette";
+import { ChoiceField } from "./choice_field";
 import { ClientInfoCard } from "./client_info_card";
 import { CreditFiguresCard } from "./credit_figures_card";
 import { PaymentTextField } from "./payment_text_field";
+import { PickerField } from "./picker_field";
 import { RegisterVisitScreen } from "./register_visit_screen";
 import "./credit_detail_screen.css";
 
@@ -265,38 +267,18 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
           <h2 id={`${ids}-payment`} className="kv-cd-heading">
             Información del pago
           </h2>
-          <div className="kv-cd-field">
-            <span id={`${ids}-next`} className="kv-cd-label">
-              Próximo pago
-            </span>
-            <button
-              type="button"
-              className="kv-cd-input kv-cd-date"
-              aria-labelledby={`${ids}-next`}
-              aria-describedby={`${ids}-next-value`}
-              onClick={() => void _selectDate()}
-            >
-              <span id={`${ids}-next-value`}>{localDateText(nextPayment)}</span>
-              <IonIcon icon={calendarOutline} aria-hidden="true" />
-            </button>
-          </div>
-          <div className="kv-cd-field">
-            <label htmlFor={`${ids}-type`} className="kv-cd-label">
-              Tipo abono
-            </label>
-            <select
-              id={`${ids}-type`}
-              className="kv-cd-input"
-              value={paymentType}
-              onChange={(e) => setPaymentType(e.target.value)}
-            >
-              {PAYMENT_TYPES.map((t) => (
-                <option key={t} value={t}>
-                  {t}
-                </option>
-              ))}
-            </select>
-          </div>
+          <PickerField
+            label="Próximo pago"
+            trailingIcon={calendarOutline}
+            value={localDateText(nextPayment)}
+            onPick={() => void _selectDate()}
+          />
+          <ChoiceField
+            label="Tipo abono"
+            value={paymentType}
+            choices={PAYMENT_TYPES}
+            onChange={setPaymentType}
+          />
           <PaymentTextField
             id={`${ids}-quantity`}
             label="Cantidad de cuotas"

@@ -34,6 +34,8 @@ import {
   RED_MATERIAL,
   ROUTE_BLUE,
 } from "../../widgets/palette";
+import { ChoiceField } from "./choice_field";
+import { PickerField } from "./picker_field";
 import "./credit_detail_screen.css";
 import "./register_visit_screen.css";
 
@@ -248,70 +250,32 @@ export function RegisterVisitScreen({ clientId, clientName, creditId }: Register
             </div>
           ) : (
             <>
-              <div className="kv-cd-field">
-                <label htmlFor={`${ids}-type`} className="kv-cd-label">
-                  <IonIcon icon={homeOutline} aria-hidden="true" />
-                  Tipo de Visita
-                </label>
-                <select
-                  id={`${ids}-type`}
-                  className="kv-cd-input"
-                  value={visitType}
-                  onChange={(e) => setVisitType(e.target.value)}
-                >
-                  {VISIT_TYPES.map((t) => (
-                    <option key={t}>{t}</option>
-                  ))}
-                </select>
-              </div>
-              <div className="kv-cd-field">
-                <label htmlFor={`${ids}-status`} className="kv-cd-label">
-                  <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
-                  Estado
-                </label>
-                <select
-                  id={`${ids}-status`}
-                  className="kv-cd-input"
-                  value={visitStatus}
-                  onChange={(e) => setVisitStatus(e.target.value)}
-                >
-                  {VISIT_STATUSES.map((t) => (
-                    <option key={t}>{t}</option>
-                  ))}
-                </select>
-              </div>
-              <div className="kv-cd-field">
-                <span id={`${ids}-date`} className="kv-cd-label">
-                  <IonIcon icon={calendarOutline} aria-hidden="true" />
-                  Fecha de Visita
-                </span>
-                <button
-                  type="button"
-                  className="kv-cd-input kv-cd-date"
-                  aria-labelledby={`${ids}-date`}
-                  aria-describedby={`${ids}-date-value`}
-                  onClick={() => void _selectDate()}
-                >
-                  <span id={`${ids}-date-value`}>{dateText}</span>
-                </button>
-              </div>
-              <div className="kv-cd-field">
-                <span id={`${ids}-time`} className="kv-cd-label">
-                  <IonIcon icon={timeOutline} aria-hidden="true" />
-                  Hora de Visita
-                </span>
-                <button
-                  type="button"
-                  className="kv-cd-input kv-cd-date"
-                  aria-labelledby={`${ids}-time`}
-                  aria-describedby={`${ids}-time-value`}
-                  onClick={() => void _selectTime()}
-                >
-                  <span id={`${ids}-time-value`}>
-                    {formatDeviceTime(visitTime.hour, visitTime.minute)}
-                  </span>
-                </button>
-              </div>
+              <ChoiceField
+                label="Tipo de Visita"
+                icon={homeOutline}
+                value={visitType}
+                choices={VISIT_TYPES}
+                onChange={setVisitType}
+              />
+              <ChoiceField
+                label="Estado"
+                icon={checkmarkCircleOutline}
+                value={visitStatus}
+                choices={VISIT_STATUSES}
+                onChange={setVisitStatus}
+              />
+              <PickerField
+                label="Fecha de Visita"
+                icon={calendarOutline}
+                value={dateText}
+                onPick={() => void _selectDate()}
+              />
+              <PickerField
+                label="Hora de Visita"
+                icon={timeOutline}
+                value={formatDeviceTime(visitTime.hour, visitTime.minute)}
+                onPick={() => void _selectTime()}
+              />
               <div className="kv-cd-field">
                 <label htmlFor={`${ids}-purpose`} className="kv-cd-label">
                   <IonIcon icon={documentTextOutline} aria-hidden="true" />
