@@ -3,7 +3,7 @@
 // history strictly one after another; a client whose history fails is logged and skipped.
 import { IonIcon } from "@ionic/react";
 import { timeOutline, refreshOutline } from "ionicons/icons";
-import { useMemo, useState, type ReactNode } from "react";
+import { useMemo, useState } from "react";
 import { ApiService } from "../../api/api_service";
 import { useLoad } from "../../data/loads";
 import { useSubmit } from "../../data/submit";
@@ -14,12 +14,7 @@ import { CurrencyFormatter } from "../../utils/currency_formatter";
 import { formatDdMmYyyyHhMm } from "../../utils/date_time";
 import { matchesSearch } from "../../utils/text_search";
 import { BLACK, GREEN_MATERIAL, RED_MATERIAL } from "../../widgets/palette";
-import {
-  EmptyNotice,
-  LoadFailurePanel,
-  LoadingBody,
-  SearchField,
-} from "./credit_origination_parts";
+import { EmptyNotice, OriginationListBody, SearchField } from "./credit_origination_parts";
 import "./credit_origination.css";
 
 const PAYMENT_GREEN = GREEN_MATERIAL;
@@ -113,38 +108,34 @@ export function CreditHistoryListScreen() {
 
   const _filterHistory = (text: string) => setSearch({ text, on: allEntries ?? null });
 
-  let body: ReactNode;
-  if (history.pending) {
-    const p = progress;
-    body = <LoadingBody text={p && p.total > 0 ? `${p.done} de ${p.total} clientes` : undefined} />;
-  } else if (shownEntries === undefined) {
-    body = (
-      <LoadFailurePanel
-        heading="Error al cargar el historial"
-        text={String(history.error)}
-        onRetry={reload}
-      />
-    );
-  } else if (shownEntries.length === 0) {
-    body = (
-      <EmptyNotice
-        icon={timeOutline}
-        text={
-          search.text !== "" ? "No se encontraron resultados." : "No hay historial de créditos."
-        }
-      />
-    );
-  } else {
-    body = (
-      <ul className="kv-co-list" aria-label="Historial de créditos">
-        {shownEntries.map((entry, index) => (
-          <li key={`${entry.historyItem.id}-${index}`}>
-            <HistoryEntryCard entry={entry} />
-          </li>
-        ))}
-      </ul>
-    );
-  }
+  const body = (
+    <OriginationListBody
+      pending={history.pending}
+      loadingText={
+        progress && progress.total > 0
+          ? `${progress.done} de ${progress.total} clientes`
+          : undefined
+      }
+      entries={shownEntries}
+      failure={{
+        heading: "Error al cargar el historial",
+        text: () => String(history.error),
+        onRetry: reload,
+      }}
+      empty={
+        <EmptyNotice
+          icon={timeOutline}
+          text={
+            search.text !== "" ? "No se encontraron resultados." : "No hay historial de créditos."
+          }
+        />
+      }
+      label="Historial de créditos"
+      idOf={(entry) => entry.historyItem.id}
+    >
+      {(entry) => <HistoryEntryCard entry={entry} />}
+    </OriginationListBody>
+  );
 
   return (
     <ScreenScaffold

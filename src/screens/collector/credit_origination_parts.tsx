@@ -1,11 +1,50 @@
-// Pieces shared by the credit origination screens (to request, disburse, history): the
-// load-failure panel, the empty-list notice and the search field.
+// Pieces shared by the credit origination screens (to request, disburse, history): the list
+// body in its four states (loading, failed, empty, the list), and the search field.
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { alertCircleOutline, refreshOutline, searchOutline } from "ionicons/icons";
+import type { ReactNode } from "react";
 import "./credit_origination.css";
 
+/** A loaded list's body: spinner, failure panel, empty notice or the entries, in that order. */
+export function OriginationListBody<T>({
+  pending,
+  loadingText,
+  entries,
+  failure,
+  empty,
+  label,
+  idOf,
+  children,
+}: {
+  pending: boolean;
+  loadingText?: string;
+  /** Undefined after a failed load. */
+  entries: readonly T[] | undefined;
+  failure: { heading: string; text: () => string; onRetry: () => void };
+  empty: ReactNode;
+  /** The list's accessible name. */
+  label: string;
+  idOf: (entry: T) => number;
+  children: (entry: T) => ReactNode;
+}) {
+  if (pending) return <LoadingBody text={loadingText} />;
+  if (entries === undefined) {
+    return (
+      <LoadFailurePanel heading={failure.heading} text={failure.text()} onRetry={failure.onRetry} />
+    );
+  }
+  if (entries.length === 0) return empty;
+  return (
+    <ul className="kv-co-list" aria-label={label}>
+      {entries.map((entry, index) => (
+        <li key={`${idOf(entry)}-${index}`}>{children(entry)}</li>
+      ))}
+    </ul>
+  );
+}
+
 /** Centred spinner for a body that is loading; `text` tells how far it got. */
-export function LoadingBody({ text }: { text?: string }) {
+function LoadingBody({ text }: { text?: string }) {
   return (
     <div className="kv-co-centre" data-testid="origination-loading">
       <IonSpinner name="crescent" />
@@ -18,7 +57,7 @@ export function LoadingBody({ text }: { text?: string }) {
   );
 }
 
-export function LoadFailurePanel({
+function LoadFailurePanel({
   heading,
   text,
   onRetry,

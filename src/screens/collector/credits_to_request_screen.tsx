@@ -16,7 +16,7 @@ import {
   timeOutline,
   walletOutline,
 } from "ionicons/icons";
-import { useState, type ReactNode } from "react";
+import { useState } from "react";
 import { ApiService } from "../../api/api_service";
 import { useLoad } from "../../data/loads";
 import { useSubmit } from "../../data/submit";
@@ -24,7 +24,7 @@ import type { CreditListItem } from "../../models/credit";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
 import { formatDdMmYyyy, type DateTimeValue } from "../../utils/date_time";
-import { EmptyNotice, LoadFailurePanel, LoadingBody } from "./credit_origination_parts";
+import { EmptyNotice, OriginationListBody } from "./credit_origination_parts";
 import "./credit_origination.css";
 
 // A crossed card: no credits waiting.
@@ -50,36 +50,28 @@ export function CreditsToRequestScreen() {
   };
 
   const list = credits.loaded?.value;
-  let body: ReactNode;
-  if (credits.pending) {
-    body = <LoadingBody />;
-  } else if (list === undefined) {
-    body = (
-      <LoadFailurePanel
-        heading="Error al cargar los créditos"
-        text={String(credits.error)}
-        onRetry={reload}
-      />
-    );
-  } else if (list.length === 0) {
-    body = (
-      <EmptyNotice
-        icon={CROSSED_CARD}
-        text="No hay créditos para solicitar"
-        detail="Todos los créditos han sido procesados"
-      />
-    );
-  } else {
-    body = (
-      <ul className="kv-co-list" aria-label="Créditos para solicitar">
-        {list.map((credit, index) => (
-          <li key={`${credit.id}-${index}`}>
-            <RequestedCreditCard credit={credit} />
-          </li>
-        ))}
-      </ul>
-    );
-  }
+  const body = (
+    <OriginationListBody
+      pending={credits.pending}
+      entries={list}
+      failure={{
+        heading: "Error al cargar los créditos",
+        text: () => String(credits.error),
+        onRetry: reload,
+      }}
+      empty={
+        <EmptyNotice
+          icon={CROSSED_CARD}
+          text="No hay créditos para solicitar"
+          detail="Todos los créditos han sido procesados"
+        />
+      }
+      label="Créditos para solicitar"
+      idOf={(credit) => credit.id}
+    >
+      {(credit) => <RequestedCreditCard credit={credit} />}
+    </OriginationListBody>
+  );
 
   const showList = !credits.pending && list !== undefined && list.length > 0;
   return (

@@ -3,7 +3,7 @@
 // service no longer offers disappears.
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { cubeOutline, locationOutline, refreshOutline, shareOutline } from "ionicons/icons";
-import { useMemo, useRef, useState, type ReactNode } from "react";
+import { useMemo, useRef, useState } from "react";
 import { ApiService } from "../../api/api_service";
 import { useLoad } from "../../data/loads";
 import { useShown, useSubmit } from "../../data/submit";
@@ -18,12 +18,7 @@ import { debugLog } from "../../platform/debug_log";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
 import { matchesSearch } from "../../utils/text_search";
 import { GREEN, GREEN_DARK, NAVY, RED_MATERIAL, WHITE } from "../../widgets/palette";
-import {
-  EmptyNotice,
-  LoadFailurePanel,
-  LoadingBody,
-  SearchField,
-} from "./credit_origination_parts";
+import { EmptyNotice, OriginationListBody, SearchField } from "./credit_origination_parts";
 import { requiredPosition } from "./required_position";
 import "./credit_origination.css";
 
@@ -204,37 +199,31 @@ export function DisburseCreditsScreen() {
     if (confirmed === true && shown.current) await _disburseCredit(credit);
   };
 
-  let body: ReactNode;
-  if (credits.pending) {
-    body = <LoadingBody />;
-  } else if (shownCredits === undefined) {
-    body = (
-      <LoadFailurePanel
-        heading="Error al cargar los créditos"
-        text={disbursementListErrorText(credits.error)}
-        onRetry={refresh}
-      />
-    );
-  } else if (shownCredits.length === 0) {
-    body = (
-      <EmptyNotice
-        icon={cubeOutline}
-        text={
-          search.text !== "" ? "No se encontraron resultados." : "No hay créditos a desembolsar."
-        }
-      />
-    );
-  } else {
-    body = (
-      <ul className="kv-co-list" aria-label="Créditos a desembolsar">
-        {shownCredits.map((credit, index) => (
-          <li key={`${credit.id}-${index}`}>
-            <DisbursementCard credit={credit} onConfirm={() => void _confirmDisbursement(credit)} />
-          </li>
-        ))}
-      </ul>
-    );
-  }
+  const body = (
+    <OriginationListBody
+      pending={credits.pending}
+      entries={shownCredits}
+      failure={{
+        heading: "Error al cargar los créditos",
+        text: () => disbursementListErrorText(credits.error),
+        onRetry: refresh,
+      }}
+      empty={
+        <EmptyNotice
+          icon={cubeOutline}
+          text={
+            search.text !== "" ? "No se encontraron resultados." : "No hay créditos a desembolsar."
+          }
+        />
+      }
+      label="Créditos a desembolsar"
+      idOf={(credit) => credit.id}
+    >
+      {(credit) => (
+        <DisbursementCard credit={credit} onConfirm={() => void _confirmDisbursement(credit)} />
+      )}
+    </OriginationListBody>
+  );
 
   return (
     <ScreenScaffold
