@@ -2,8 +2,8 @@
 // user's configured limits; the device position is mandatory, so without one nothing is sent.
 // How the numeric fields read and complete their texts is in credit_form_rules.ts.
 import { IonDatetime, IonSpinner } from "@ionic/react";
-import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
-import { useId, useRef, useState } from "react";
+import type { CSSProperties, ReactNode } from "react";
+import { useRef, useState } from "react";
 import { ApiService } from "../../api/api_service";
 import type { Client } from "../../models/client";
 import { CreditCreationRequest, type PaymentPeriod } from "../../models/credit_creation";
@@ -32,6 +32,7 @@ import {
 } from "./credit_form_rules";
 import { useClientChoices } from "./client_choices";
 import { requiredPosition } from "./required_position";
+import { FormField, NumberField } from "./credit_form_field";
 import "./credit_origination.css";
 
 // The picker takes the app's primary blue: white on it, and it on white, read at 4.5:1.
@@ -164,15 +165,14 @@ export function CreateCreditScreen() {
     }
   };
 
-  const completeOn =
+  /** The keyboard's completion key on a numeric field: its text as the field writes it. */
+  const completeWith =
     (
       format: (f: NumberFieldText) => NumberFieldText,
       field: NumberFieldText,
       set: (f: NumberFieldText) => void,
     ) =>
-    (event: KeyboardEvent<HTMLInputElement>) => {
-      if (event.key !== "Enter") return;
-      event.preventDefault();
+    () => {
       const next = format(field);
       if (next !== field) set(next);
     };
@@ -211,66 +211,34 @@ export function CreateCreditScreen() {
           )}
         </FormField>
 
-        <FormField label="Monto del Crédito *" error={errors.amount}>
-          {(id) => (
-            <div className={`kv-ncr-box${errors.amount ? " kv-ncr-box--error" : ""}`}>
-              <span className="kv-ncr-affix" aria-hidden="true">
-                $&nbsp;
-              </span>
-              <input
-                id={id}
-                className="kv-ncr-input"
-                inputMode="decimal"
-                enterKeyHint="done"
-                placeholder="0"
-                autoComplete="off"
-                value={amount.text}
-                aria-invalid={errors.amount !== null}
-                onChange={(e) => setAmount({ text: e.target.value, own: false })}
-                onKeyDown={completeOn(completeAmount, amount, setAmount)}
-              />
-            </div>
-          )}
-        </FormField>
-
-        <FormField label="Tasa de Interés (%) *" error={errors.rate}>
-          {(id) => (
-            <div className={`kv-ncr-box${errors.rate ? " kv-ncr-box--error" : ""}`}>
-              <input
-                id={id}
-                className="kv-ncr-input"
-                inputMode="decimal"
-                enterKeyHint="done"
-                placeholder="0,00"
-                autoComplete="off"
-                value={rate.text}
-                aria-invalid={errors.rate !== null}
-                onChange={(e) => setRate({ text: e.target.value, own: false })}
-                onKeyDown={completeOn(completeRate, rate, setRate)}
-              />
-              <span className="kv-ncr-affix" aria-hidden="true">
-                %
-              </span>
-            </div>
-          )}
-        </FormField>
-
-        <FormField label="Número de Cuotas *" error={errors.installments}>
-          {(id) => (
-            <div className={`kv-ncr-box${errors.installments ? " kv-ncr-box--error" : ""}`}>
-              <input
-                id={id}
-                className="kv-ncr-input"
-                inputMode="numeric"
-                placeholder="12"
-                autoComplete="off"
-                value={installments}
-                aria-invalid={errors.installments !== null}
-                onChange={(e) => setInstallments(e.target.value)}
-              />
-            </div>
-          )}
-        </FormField>
+        <NumberField
+          label="Monto del Crédito *"
+          error={errors.amount}
+          prefix={"$\u00A0"}
+          inputMode="decimal"
+          placeholder="0"
+          value={amount.text}
+          onType={(text) => setAmount({ text, own: false })}
+          onComplete={completeWith(completeAmount, amount, setAmount)}
+        />
+        <NumberField
+          label="Tasa de Interés (%) *"
+          error={errors.rate}
+          suffix="%"
+          inputMode="decimal"
+          placeholder="0,00"
+          value={rate.text}
+          onType={(text) => setRate({ text, own: false })}
+          onComplete={completeWith(completeRate, rate, setRate)}
+        />
+        <NumberField
+          label="Número de Cuotas *"
+          error={errors.installments}
+          inputMode="numeric"
+          placeholder="12"
+          value={installments}
+          onType={setInstallments}
+        />
 
         <FormField label="Período de Pago *">
           {(id) => (
@@ -337,31 +305,5 @@ export function CreateCreditScreen() {
     <ScreenScaffold title="Crear Crédito" contentClassName="kv-co-content">
       {body}
     </ScreenScaffold>
-  );
-}
-
-function FormField({
-  label,
-  error,
-  children,
-}: {
-  label: string;
-  error?: string | null;
-  children: (id: string) => ReactNode;
-}) {
-  const id = useId();
-  const errorId = `${id}-error`;
-  return (
-    <div className="kv-ncr-field">
-      <label className="kv-ncr-label" htmlFor={id}>
-        {label}
-      </label>
-      {children(id)}
-      {error && (
-        <p className="kv-ncr-error" id={errorId} role="alert">
-          {error}
-        </p>
-      )}
-    </div>
   );
 }
