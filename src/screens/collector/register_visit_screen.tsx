@@ -227,27 +227,15 @@ export function RegisterVisitScreen({ clientId, clientName, creditId }: Register
 
         <section className="kv-cd-card">
           {missed ? (
-            <div className="kv-cd-field">
-              <label htmlFor={`${ids}-reason`} className="kv-cd-label">
-                <IonIcon icon={closeCircleOutline} aria-hidden="true" />
-                Motivo de la Visita Perdida
-              </label>
-              <textarea
-                id={`${ids}-reason`}
-                className="kv-cd-input kv-cd-textarea"
-                rows={3}
-                placeholder="Ej: El cliente no se encontraba en el domicilio"
-                value={reason}
-                onChange={(e) => setReason(e.target.value)}
-                aria-invalid={errors.reason ? true : undefined}
-                aria-describedby={errors.reason ? `${ids}-reason-error` : undefined}
-              />
-              {errors.reason && (
-                <span id={`${ids}-reason-error`} className="kv-cd-error">
-                  {errors.reason}
-                </span>
-              )}
-            </div>
+            <VisitTextField
+              label="Motivo de la Visita Perdida"
+              icon={closeCircleOutline}
+              lines={3}
+              placeholder="Ej: El cliente no se encontraba en el domicilio"
+              value={reason}
+              onChange={setReason}
+              error={errors.reason}
+            />
           ) : (
             <>
               <ChoiceField
@@ -276,39 +264,20 @@ export function RegisterVisitScreen({ clientId, clientName, creditId }: Register
                 value={formatDeviceTime(visitTime.hour, visitTime.minute)}
                 onPick={() => void _selectTime()}
               />
-              <div className="kv-cd-field">
-                <label htmlFor={`${ids}-purpose`} className="kv-cd-label">
-                  <IonIcon icon={documentTextOutline} aria-hidden="true" />
-                  Propósito de la Visita
-                </label>
-                <input
-                  id={`${ids}-purpose`}
-                  className="kv-cd-input"
-                  type="text"
-                  value={purpose}
-                  onChange={(e) => setPurpose(e.target.value)}
-                  aria-invalid={errors.purpose ? true : undefined}
-                  aria-describedby={errors.purpose ? `${ids}-purpose-error` : undefined}
-                />
-                {errors.purpose && (
-                  <span id={`${ids}-purpose-error`} className="kv-cd-error">
-                    {errors.purpose}
-                  </span>
-                )}
-              </div>
-              <div className="kv-cd-field">
-                <label htmlFor={`${ids}-notes`} className="kv-cd-label">
-                  <IonIcon icon={readerOutline} aria-hidden="true" />
-                  Notas Adicionales (Opcional)
-                </label>
-                <textarea
-                  id={`${ids}-notes`}
-                  className="kv-cd-input kv-cd-textarea"
-                  rows={3}
-                  value={notes}
-                  onChange={(e) => setNotes(e.target.value)}
-                />
-              </div>
+              <VisitTextField
+                label="Propósito de la Visita"
+                icon={documentTextOutline}
+                value={purpose}
+                onChange={setPurpose}
+                error={errors.purpose}
+              />
+              <VisitTextField
+                label="Notas Adicionales (Opcional)"
+                icon={readerOutline}
+                lines={3}
+                value={notes}
+                onChange={setNotes}
+              />
             </>
           )}
         </section>
@@ -333,5 +302,62 @@ export function RegisterVisitScreen({ clientId, clientName, creditId }: Register
         )}
       </form>
     </ScreenScaffold>
+  );
+}
+
+/** A typed field of the visit form: one line, or a text area of `lines` rows. */
+function VisitTextField({
+  label,
+  icon,
+  lines,
+  placeholder,
+  value,
+  onChange,
+  error,
+}: {
+  label: string;
+  icon: string;
+  lines?: number;
+  placeholder?: string;
+  value: string;
+  onChange: (text: string) => void;
+  error?: string;
+}) {
+  const id = useId();
+  const errorId = `${id}-error`;
+  const control = {
+    id,
+    placeholder,
+    value,
+    "aria-invalid": error ? true : undefined,
+    "aria-describedby": error ? errorId : undefined,
+  };
+  return (
+    <div className="kv-cd-field">
+      <label htmlFor={id} className="kv-cd-label">
+        <IonIcon icon={icon} aria-hidden="true" />
+        {label}
+      </label>
+      {lines === undefined ? (
+        <input
+          {...control}
+          className="kv-cd-input"
+          type="text"
+          onChange={(e) => onChange(e.target.value)}
+        />
+      ) : (
+        <textarea
+          {...control}
+          className="kv-cd-input kv-cd-textarea"
+          rows={lines}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      )}
+      {error && (
+        <span id={errorId} className="kv-cd-error">
+          {error}
+        </span>
+      )}
+    </div>
   );
 }
