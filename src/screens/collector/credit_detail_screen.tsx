@@ -144,7 +144,8 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
 
   const _registerPayment = async () => {
     const outcome = await payment.run();
-    // Nothing the send path expects to fail gets here: it escapes as before.
+    // Refusals and lost connections are told by the send itself. Any other fault is not turned
+    // into "Error al registrar el pago": whether the payment was kept is not known.
     if (outcome.status === "failed") throw outcome.error;
     if (outcome.status === "done" && outcome.value && outcome.shown) navigator.pop(true);
   };
