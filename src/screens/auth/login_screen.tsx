@@ -3,9 +3,9 @@ import { IonPage, IonSpinner } from "@ionic/react";
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from "ionicons/icons";
 import { useId, useRef, useState, type FormEvent, type ReactElement } from "react";
 import { AppException, CONNECTION_FAILED } from "../../api/app_exception";
-import { routeAfterSignIn } from "../../app/route_after_sign_in";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
+import { sessionScreens } from "../../navigation/session_screens";
 import { debugLog } from "../../platform/debug_log";
 import { useAuthSource } from "../../providers/provider_hooks";
 import isotipoUrl from "../../assets/images/isotipo.svg";
@@ -120,7 +120,7 @@ export function LoginScreen(): ReactElement {
       busy.current = false;
       setLoading(false);
       if (ok) {
-        navigator.replaceAll(routeAfterSignIn(session.user));
+        navigator.replaceAll(sessionScreens.get("afterSignIn")(session.user));
       } else {
         showMessageBar({
           text: loginFailureText(session.lastLoginFailure),

@@ -30,9 +30,9 @@ import { showDialog, showProgressDialog } from "../../navigation/dialogs";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
+import { sessionScreens } from "../../navigation/session_screens";
 import { debugLog } from "../../platform/debug_log";
 import { useAuthSource, useConfig } from "../../providers/provider_hooks";
-import { LoginScreen } from "../auth/login_screen";
 import { ChangePasswordScreen } from "./change_password_screen";
 import { LocationPermissionsScreen } from "./location_permissions_screen";
 import "./collector_profile_screen.css";
@@ -123,7 +123,7 @@ export function CollectorProfileScreen(): ReactElement {
       progress.close();
       if (!mounted.current) return;
       debugLog("✅ Logout completado exitosamente");
-      navigator.replaceAll(<LoginScreen />);
+      navigator.replaceAll(sessionScreens.get("signIn")());
       requestAnimationFrame(() => {
         if (mounted.current) {
           showMessageBar({

@@ -14,7 +14,7 @@ import { downloadReport } from "../../api/report_download";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { debugLog } from "../../platform/debug_log";
 import { platform } from "../../platform/platform";
-import "./web_view_screen.css";
+import "./pdf_viewer_screen.css";
 
 const DARK_BLUE = "#0D47A1";
 export const REPORT_FILE_NAME = "report.pdf";
