@@ -20,15 +20,19 @@ import "./pdf_viewer_screen.css";
 
 export const REPORT_FILE_NAME = "report.pdf";
 
+let openings = 0;
+
 export interface PdfViewerScreenProps {
   url: string;
   title: string;
 }
 
 export function PdfViewerScreen({ url, title }: PdfViewerScreenProps): ReactElement {
-  // One download per opening.
+  // One download per opening: an opening right after another must not show the file that the
+  // other's answer left (the view reads the file once).
+  const [opening] = useState(() => ++openings);
   const download = useLoad({
-    queryKey: ["pdfViewer", url],
+    queryKey: ["pdfViewer", url, opening],
     load: async () => {
       debugLog(`📄 PDF Viewer - Cargando PDF desde: ${url}`);
       try {
