@@ -27,7 +27,7 @@ export interface MapsAppSelectorProps {
 }
 
 /** The answers are only logged. */
-async function _checkAvailableApps(): Promise<void> {
+async function checkAvailableApps(): Promise<void> {
   try {
     const google = await MapsService.isGoogleMapsAvailable();
     const waze = await MapsService.isWazeAvailable();
@@ -44,7 +44,7 @@ function showErrorBar(text: string): void {
 
 export function MapsAppSelector({ address, onSuccess, onError, close }: MapsAppSelectorProps) {
   // Every option is offered once the check has ended, whatever it found.
-  const check = useLoad({ queryKey: ["mapsAppSelector", address], load: _checkAvailableApps });
+  const check = useLoad({ queryKey: ["mapsAppSelector", address], load: checkAvailableApps });
 
   const succeed = () => {
     close();

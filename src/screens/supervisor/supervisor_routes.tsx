@@ -7,7 +7,7 @@ const RouteDetail = lazyScreen(
   async () => (await import("./supervisor_route_detail_screen")).SupervisorRouteDetailScreen,
 );
 const CollectorsMap = lazyScreen<object>(
-  async () => (await import("./map_view_screen")).MapViewScreen,
+  async () => (await import("./collectors_map_screen")).CollectorsMapScreen,
 );
 
 export const supervisorRoutes = {

@@ -21,7 +21,7 @@ import {
 } from "../../utils/service_clock";
 import { LeafletMap, type LatLng, type MapHandle, type MapMarker } from "../../widgets/leaflet_map";
 import { SUPERVISOR_PURPLE } from "../../widgets/palette";
-import "./map_view_screen.css";
+import "./collectors_map_screen.css";
 
 export const COLLECTORS_MAP_CENTER: LatLng = { lat: 4.711, lng: -74.0721 };
 export const COLLECTORS_MAP_ZOOM = 11;
@@ -81,12 +81,12 @@ export function agedLocations(
 
 const NO_LOCATIONS: readonly CollectorLocation[] = [];
 
-export interface MapViewScreenProps {
+export interface CollectorsMapScreenProps {
   /** The device clock unless a test fixes it. */
   clock?: Clock;
 }
 
-export function MapViewScreen({ clock = deviceClock }: MapViewScreenProps = {}) {
+export function CollectorsMapScreen({ clock = deviceClock }: CollectorsMapScreenProps = {}) {
   const api = useMemo(() => new ApiService(), []);
   // A failed load is silent: the pins of the last good one (or none) stay.
   const load = useLoad({
