@@ -4,12 +4,16 @@ import { IonApp } from "@ionic/react";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { NavigatorHost } from "../navigation/navigator";
 import { OverlayHost } from "../navigation/overlay_host";
+import { sessionScreens } from "../navigation/session_screens";
 import { ConfigProvider } from "../providers/config_provider";
 import { AppProviders, useAuth } from "../providers/provider_hooks";
 import { SessionScope } from "../providers/session_scope";
 import { AuthWrapper } from "./auth_wrapper";
+import { APP_SESSION_SCREENS } from "./session_screens";
 import { SignOutGuard } from "./sign_out_guard";
 import "./theme.css";
+
+sessionScreens.provide(APP_SESSION_SCREENS);
 
 // A chunk that cannot load (no network after an update) leaves the sending to the screens that
 // use the outbox; it must not take the root down.

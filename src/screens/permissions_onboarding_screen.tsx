@@ -3,11 +3,12 @@
 import { IonIcon, IonPage } from "@ionic/react";
 import { cloudUpload, location, notifications, server } from "ionicons/icons";
 import { useRef, useState, type PointerEvent, type ReactElement } from "react";
+import { useShown, useSubmit } from "../data/submit";
 import { showDialog } from "../navigation/dialogs";
 import { showMessageBar } from "../navigation/message_bar";
 import { debugLog } from "../platform/debug_log";
 import { PermissionsService } from "../services/permissions_service";
-import { useMounted } from "../utils/use_mounted";
+import { GREEN, ORANGE, RED_MATERIAL } from "../widgets/palette";
 import "./permissions_onboarding_screen.css";
 
 interface OnboardingPage {
@@ -23,7 +24,7 @@ export const ONBOARDING_PAGES: readonly OnboardingPage[] = [
     title: "Ubicación",
     subtitle: "Seguimiento Inteligente",
     icon: location,
-    color: "#F44336",
+    color: RED_MATERIAL,
     body:
       "Necesitamos acceso a tu ubicación para:\n\n• Registrar tu posición durante la ruta de cobros\n" +
       "• Optimizar las rutas de trabajo\n• Generar reportes de cobertura\n• Garantizar la seguridad del equipo",
@@ -32,7 +33,7 @@ export const ONBOARDING_PAGES: readonly OnboardingPage[] = [
     title: "Almacenamiento",
     subtitle: "Datos Seguros",
     icon: server,
-    color: "#FF9800",
+    color: ORANGE,
     body:
       "Usamos almacenamiento local para:\n\n• Guardar tu sesión de manera segura\n" +
       "• Almacenar datos temporalmente sin conexión\n• Cachear información importante\n• Mejorar el rendimiento de la app",
@@ -50,7 +51,7 @@ export const ONBOARDING_PAGES: readonly OnboardingPage[] = [
     title: "Conectividad",
     subtitle: "Sincronización",
     icon: cloudUpload,
-    color: "#00C853",
+    color: GREEN,
     body:
       "La conexión a internet es vital para:\n\n• Sincronizar datos con el servidor\n" +
       "• Actualizar información en tiempo real\n• Enviar reportes de cobros\n• Mantener la app actualizada",
@@ -85,22 +86,19 @@ export function PermissionsOnboardingScreen({
   // the latest page and drag.
   const pageRef = useRef(0);
   const drag = useRef<{ x: number; pointerId: number; moving: boolean } | null>(null);
-  const mounted = useMounted();
-  // One permission request (and its dialog) at a time.
-  const requesting = useRef(false);
+  const shown = useShown();
 
   const _goTo = (page: number): void => {
     pageRef.current = Math.min(PAGE_COUNT - 1, Math.max(0, page));
     setCurrentPage(pageRef.current);
   };
 
-  const _completeOnboarding = async (): Promise<void> => {
-    if (requesting.current) return;
-    requesting.current = true;
+  // One permission request (and its dialog) at a time.
+  const completion = useSubmit(async (): Promise<void> => {
     try {
       debugLog("🎯 Solicitando permiso de ubicación básico");
       const result = await PermissionsService.instance.requestBasicLocationPermission();
-      if (!mounted.current) return;
+      if (!shown.current) return;
       const granted = result === "while_in_use";
       const choice = await showDialog<DialogChoice>({
         title: "Permiso de Ubicación",
@@ -120,16 +118,17 @@ export function PermissionsOnboardingScreen({
       onComplete();
     } catch (e) {
       debugLog(`💥 Error al solicitar permiso de ubicación: ${String(e)}`);
-      if (mounted.current) {
+      if (shown.current) {
         showMessageBar({
           text: `Error al solicitar permiso de ubicación: ${String(e)}`,
-          color: "#F44336",
+          color: RED_MATERIAL,
         });
       }
       onComplete();
-    } finally {
-      requesting.current = false;
     }
+  });
+  const _completeOnboarding = async (): Promise<void> => {
+    await completion.run();
   };
 
   const _nextPage = (): void => {

@@ -4,14 +4,15 @@
 // through the two callbacks; dismissing the sheet calls neither.
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { globe, map, navigate, star } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
+import { useLoad } from "../data/loads";
 import { showBottomSheet } from "../navigation/bottom_sheet";
 import { showMessageBar } from "../navigation/message_bar";
 import { debugLog } from "../platform/debug_log";
 import { MapsService } from "../services/maps_service";
+import { GREEN, GREEN_MATERIAL, RED_MATERIAL } from "./palette";
 import "./maps_app_selector.css";
 
-const ERROR_RED = "#F44336";
+const ERROR_RED = RED_MATERIAL;
 const ERROR_BAR_MS = 3000;
 
 export interface MapsAppSelectorProps {
@@ -25,42 +26,25 @@ export interface MapsAppSelectorProps {
   close: () => void;
 }
 
+/** The answers are only logged. */
+async function checkAvailableApps(): Promise<void> {
+  try {
+    const google = await MapsService.isGoogleMapsAvailable();
+    const waze = await MapsService.isWazeAvailable();
+    debugLog(`DEBUG: Google Maps disponible: ${google}`);
+    debugLog(`DEBUG: Waze disponible: ${waze}`);
+  } catch (e) {
+    debugLog(`DEBUG: Error verificando apps: ${String(e)}`);
+  }
+}
+
 function showErrorBar(text: string): void {
   showMessageBar({ text, color: ERROR_RED, durationMs: ERROR_BAR_MS });
 }
 
 export function MapsAppSelector({ address, onSuccess, onError, close }: MapsAppSelectorProps) {
-  const [loading, setLoading] = useState(true);
-  const [googleMapsOffered, setGoogleMapsOffered] = useState(false);
-  const [wazeOffered, setWazeOffered] = useState(false);
-  const mounted = useRef(true);
-  const checked = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    const _checkAvailableApps = async () => {
-      try {
-        const google = await MapsService.isGoogleMapsAvailable();
-        const waze = await MapsService.isWazeAvailable();
-        debugLog(`DEBUG: Google Maps disponible: ${google}`);
-        debugLog(`DEBUG: Waze disponible: ${waze}`);
-      } catch (e) {
-        debugLog(`DEBUG: Error verificando apps: ${String(e)}`);
-      }
-      if (!mounted.current) return;
-      setGoogleMapsOffered(true);
-      setWazeOffered(true);
-      setLoading(false);
-    };
-    // Once per sheet, even when the effect is replayed.
-    if (!checked.current) {
-      checked.current = true;
-      void _checkAvailableApps();
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // Every option is offered once the check has ended, whatever it found.
+  const check = useLoad({ queryKey: ["mapsAppSelector", address], load: checkAvailableApps });
 
   const succeed = () => {
     close();
@@ -112,39 +96,39 @@ export function MapsAppSelector({ address, onSuccess, onError, close }: MapsAppS
     <div className="kivo-maps-selector">
       <h2 className="kivo-maps-selector-title">Abrir con</h2>
       <p className="kivo-maps-selector-address">{address}</p>
-      {loading ? (
+      {check.pending ? (
         <div className="kivo-maps-selector-loading">
           <IonSpinner name="crescent" aria-label="Cargando" />
         </div>
       ) : (
         <div className="kivo-maps-selector-options">
-          {googleMapsOffered && (
-            <OptionRow
-              icon={map}
-              tint="#4285F4"
-              title="Google Maps"
-              subtitle="Aplicación predeterminada"
-              subtitleColor="#00C853"
-              starred
-              onTap={() => void _openGoogleMaps()}
-            />
-          )}
-          {wazeOffered && (
-            <OptionRow
-              icon={navigate}
-              tint="#33CCFF"
-              title="Waze"
-              subtitle="Navegación en tiempo real"
-              onTap={() => void _openWaze()}
-            />
-          )}
-          <OptionRow
-            icon={globe}
-            tint="#4CAF50"
-            title="Navegador Web"
-            subtitle="Google Maps en el navegador"
-            onTap={() => void _openInBrowser()}
-          />
+          {[
+            {
+              icon: map,
+              tint: "#4285F4",
+              title: "Google Maps",
+              subtitle: "Aplicación predeterminada",
+              subtitleColor: GREEN,
+              starred: true,
+              onTap: _openGoogleMaps,
+            },
+            {
+              icon: navigate,
+              tint: "#33CCFF",
+              title: "Waze",
+              subtitle: "Navegación en tiempo real",
+              onTap: _openWaze,
+            },
+            {
+              icon: globe,
+              tint: GREEN_MATERIAL,
+              title: "Navegador Web",
+              subtitle: "Google Maps en el navegador",
+              onTap: _openInBrowser,
+            },
+          ].map(({ onTap, ...option }) => (
+            <OptionRow key={option.title} {...option} onTap={() => void onTap()} />
+          ))}
         </div>
       )}
     </div>

@@ -32,3 +32,9 @@ export const INK = "#1A1A1A";
 export const DARK = "#1A202C";
 export const BLACK = "#000000";
 export const WHITE = "#FFFFFF";
+
+/** "#RRGGBB" plus an opacity, as rgba(). */
+export function tint(hex: string, opacity: number): string {
+  const v = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(v >> 16) & 0xff}, ${(v >> 8) & 0xff}, ${v & 0xff}, ${opacity})`;
+}

@@ -1,17 +1,18 @@
 // Sign-in form. Only emptiness is validated; the texts go to the session exactly as typed.
 import { IonPage, IonSpinner } from "@ionic/react";
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from "ionicons/icons";
-import { useId, useRef, useState, type FormEvent, type ReactElement } from "react";
+import { useId, useState, type FormEvent, type ReactElement } from "react";
 import { AppException, CONNECTION_FAILED } from "../../api/app_exception";
-import { routeAfterSignIn } from "../../app/route_after_sign_in";
+import { useSubmit } from "../../data/submit";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
+import { sessionScreens } from "../../navigation/session_screens";
 import { debugLog } from "../../platform/debug_log";
 import { useAuthSource } from "../../providers/provider_hooks";
 import isotipoUrl from "../../assets/images/isotipo.svg";
 import "./login_screen.css";
-import { useMounted } from "../../utils/use_mounted";
 import { OutlineIcon } from "../../widgets/outline_icon";
+import { RED_ACCENT } from "../../widgets/palette";
 
 const REQUIRED_MESSAGE = "Este campo es obligatorio.";
 const FAILED_MESSAGE = "Error: Credenciales incorrectas o usuario no autorizado.";
@@ -37,7 +38,6 @@ export function loginFailureText(failure: unknown): string {
       return failure.message;
   }
 }
-const RED_ACCENT = "#FF5252";
 
 interface LoginFieldProps {
   label: string;
@@ -94,46 +94,41 @@ export function LoginScreen(): ReactElement {
   const [password, setPassword] = useState("");
   const [usernameError, setUsernameError] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
-  // The state flag disables the button on the next render; the ref also stops a second tap
-  // that arrives before that render.
-  const busy = useRef(false);
-  const mounted = useMounted();
+  const signIn = useSubmit(async () => {
+    // The session current at the moment of the tap (the root may have replaced it since this
+    // screen last rendered).
+    const session = sessions.current();
+    return { session, ok: await session.login(username, password) };
+  });
+  const loading = signIn.busy;
 
   const _signIn = async (): Promise<void> => {
-    if (busy.current) return;
+    if (signIn.busy) return;
     const missingUser = username === "";
     const missingPassword = password === "";
     setUsernameError(missingUser ? REQUIRED_MESSAGE : null);
     setPasswordError(missingPassword ? REQUIRED_MESSAGE : null);
     if (missingUser || missingPassword) return;
 
-    busy.current = true;
-    setLoading(true);
-    try {
-      // The session current at the moment of the tap (the root may have replaced it since
-      // this screen last rendered).
-      const session = sessions.current();
-      const ok = await session.login(username, password);
-      if (!mounted.current) return;
-      busy.current = false;
-      setLoading(false);
-      if (ok) {
-        navigator.replaceAll(routeAfterSignIn(session.user));
-      } else {
-        showMessageBar({
-          text: loginFailureText(session.lastLoginFailure),
-          color: RED_ACCENT,
-          durationMs: 4000,
-        });
-      }
-    } catch (e) {
-      debugLog(`💥 Error inesperado al iniciar sesión: ${String(e)}`);
-      if (!mounted.current) return;
-      busy.current = false;
-      setLoading(false);
-      showMessageBar({ text: `Error inesperado: ${String(e)}`, color: RED_ACCENT });
+    const outcome = await signIn.run();
+    if (outcome.status === "skipped") return;
+    if (outcome.status === "failed") {
+      debugLog(`💥 Error inesperado al iniciar sesión: ${String(outcome.error)}`);
+      if (!outcome.shown) return;
+      showMessageBar({ text: `Error inesperado: ${String(outcome.error)}`, color: RED_ACCENT });
+      return;
+    }
+    if (!outcome.shown) return;
+    const { session, ok } = outcome.value;
+    if (ok) {
+      navigator.replaceAll(sessionScreens.get("afterSignIn")(session.user));
+    } else {
+      showMessageBar({
+        text: loginFailureText(session.lastLoginFailure),
+        color: RED_ACCENT,
+        durationMs: 4000,
+      });
     }
   };
 

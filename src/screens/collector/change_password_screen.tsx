@@ -2,19 +2,17 @@
 // the button is pressed and sent exactly as typed (no trimming); one request at a time.
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { eyeOffOutline, eyeOutline, lockClosedOutline, shieldCheckmark } from "ionicons/icons";
-import { useRef, useState, type ReactElement } from "react";
+import { useState, type ReactElement } from "react";
 import { ApiService } from "../../api/api_service";
+import { useSubmit } from "../../data/submit";
 import { useLeaveGuard } from "../../navigation/leave_guard";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
-import { useMounted } from "../../utils/use_mounted";
+import { BRAND_BLUE, GREEN, RED } from "../../widgets/palette";
 import { FieldFrame } from "./form_text_field";
 import "./change_password_screen.css";
 
-const DARK_BLUE = "#0D47A1";
-const GREEN = "#00C853";
-const RED = "#E53E3E";
 export const MIN_PASSWORD_LENGTH = 8;
 
 export interface PasswordFields {
@@ -57,31 +55,25 @@ export function ChangePasswordScreen(): ReactElement {
   });
   const [visible, setVisible] = useState({ current: false, password: false, confirmation: false });
   const [errors, setErrors] = useState<PasswordErrors>(NO_ERRORS);
-  const [sending, setSending] = useState(false);
-  // The state flag disables the button on the next render; the ref also stops a second
-  // press that arrives before it.
-  const busy = useRef(false);
-  const mounted = useMounted();
+  const send = useSubmit(() =>
+    api.changePassword(fields.current, fields.password, fields.confirmation),
+  );
+  const sending = send.busy;
   useLeaveGuard({ inFlight: sending, dirty: Object.values(fields).some((t) => t !== "") });
 
   const _changePassword = async (): Promise<void> => {
-    if (busy.current) return;
+    if (send.busy) return;
     const found = validatePasswordFields(fields);
     setErrors(found);
     if (found.current || found.password || found.confirmation) return;
 
-    busy.current = true;
-    setSending(true);
-    try {
-      await api.changePassword(fields.current, fields.password, fields.confirmation);
+    const outcome = await send.run();
+    if (outcome.status === "done") {
       // Shown even when the screen was left meanwhile; only closing needs it.
       showMessageBar({ text: "Contraseña cambiada exitosamente", color: GREEN });
-      if (mounted.current) navigator.pop();
-    } catch (e) {
-      showMessageBar({ text: String(e).replaceAll("Exception: ", ""), color: RED });
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSending(false);
+      if (outcome.shown) navigator.pop();
+    } else if (outcome.status === "failed") {
+      showMessageBar({ text: String(outcome.error).replaceAll("Exception: ", ""), color: RED });
     }
   };
 
@@ -125,7 +117,7 @@ export function ChangePasswordScreen(): ReactElement {
     <ScreenScaffold
       title="Cambiar Contraseña"
       barColor="#FFFFFF"
-      barTextColor={DARK_BLUE}
+      barTextColor={BRAND_BLUE}
       contentClassName="kivo-change-password"
     >
       <form

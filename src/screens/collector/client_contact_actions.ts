@@ -4,9 +4,7 @@ import { showMessageBar } from "../../navigation/message_bar";
 import { debugLog } from "../../platform/debug_log";
 import { MapsService } from "../../services/maps_service";
 import { showMapsAppSelector } from "../../widgets/maps_app_selector";
-
-const GREEN = "#00C853";
-const RED = "#E53E3E";
+import { GREEN, RED } from "../../widgets/palette";
 
 /** Starts the dialer on `phone`; `isShown` tells whether the screen may still show a message. */
 export async function callClient(phone: string, isShown: () => boolean): Promise<void> {

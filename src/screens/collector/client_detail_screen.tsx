@@ -14,6 +14,7 @@ import {
 } from "ionicons/icons";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { ApiService } from "../../api/api_service";
+import { useSubmit } from "../../data/submit";
 import type { Client } from "../../models/client";
 import { useLeaveGuard } from "../../navigation/leave_guard";
 import { showMessageBar, type MessageBarHandle } from "../../navigation/message_bar";
@@ -21,11 +22,11 @@ import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { debugLog } from "../../platform/debug_log";
 import { useConfig } from "../../providers/provider_hooks";
 import { formatDdMmYyyy, type DateTimeValue } from "../../utils/date_time";
-import { useMounted } from "../../utils/use_mounted";
+import { BRAND_BLUE, GREEN_MATERIAL, RED_MATERIAL } from "../../widgets/palette";
 import "./client_detail_screen.css";
 
-const SAVED_GREEN = "#4CAF50";
-const FAILED_RED = "#F44336";
+const SAVED_GREEN = GREEN_MATERIAL;
+const FAILED_RED = RED_MATERIAL;
 const FAILURE_BAR_MS = 8000;
 
 export interface ClientDetailScreenProps {
@@ -73,30 +74,55 @@ function InfoRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-interface EditableRowProps {
-  label: string;
-  value: string;
+/** The fields an edit may change, with what their inputs ask for. */
+const EDITABLE_ROWS: Record<
+  keyof Holders,
+  { label: string; hint: string; inputMode: "text" | "email" | "tel" | "numeric" }
+> = {
+  firstName: { label: "Nombre", hint: "Ingrese el nombre", inputMode: "text" },
+  lastName: { label: "Apellido", hint: "Ingrese el apellido", inputMode: "text" },
+  email: { label: "Email", hint: "Ingrese el email", inputMode: "email" },
+  phone: { label: "Teléfono", hint: "Ingrese el teléfono", inputMode: "tel" },
+  address: { label: "Dirección", hint: "Ingrese la dirección", inputMode: "text" },
+  neighborhood: { label: "Barrio", hint: "Ingrese el barrio", inputMode: "text" },
+  identification: {
+    label: "Identificación",
+    hint: "Ingrese la identificación",
+    inputMode: "numeric",
+  },
+};
+
+/** A card's row: an editable field by name, a fixed text, or nothing (a missing optional). */
+type CardRow = keyof Holders | { label: string; value: string } | null;
+
+interface CardRowsProps {
+  rows: readonly CardRow[];
+  holders: Holders;
   editing: boolean;
-  hint: string;
-  inputMode: "text" | "email" | "tel" | "numeric";
-  onChange: (value: string) => void;
+  onChange: (key: keyof Holders, value: string) => void;
 }
 
-function EditableInfoRow({ label, value, editing, hint, inputMode, onChange }: EditableRowProps) {
-  if (!editing) return <InfoRow label={label} value={value} />;
-  return (
-    <label className="kv-cd-row">
-      <span className="kv-cd-row__label">{label}</span>
-      <input
-        className="kv-cd-row__input"
-        type="text"
-        inputMode={inputMode}
-        placeholder={hint}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-      />
-    </label>
-  );
+function CardRows({ rows, holders, editing, onChange }: CardRowsProps) {
+  return rows.map((row) => {
+    if (row === null) return null;
+    if (typeof row !== "string")
+      return <InfoRow key={row.label} label={row.label} value={row.value} />;
+    const { label, hint, inputMode } = EDITABLE_ROWS[row];
+    if (!editing) return <InfoRow key={label} label={label} value={holders[row]} />;
+    return (
+      <label key={label} className="kv-cd-row">
+        <span className="kv-cd-row__label">{label}</span>
+        <input
+          className="kv-cd-row__input"
+          type="text"
+          inputMode={inputMode}
+          placeholder={hint}
+          value={holders[row]}
+          onChange={(e) => onChange(row, e.target.value)}
+        />
+      </label>
+    );
+  });
 }
 
 function InfoCard({ title, icon, children }: { title: string; icon: string; children: ReactNode }) {
@@ -115,10 +141,20 @@ export function ClientDetailScreen({ client }: ClientDetailScreenProps) {
   const configHolder = useConfig();
   const [holders, setHolders] = useState<Holders>(() => holdersFrom(client));
   const [editing, setEditing] = useState(false);
-  const [saving, setSaving] = useState(false);
   const [apiService] = useState(() => new ApiService());
-  const mounted = useMounted();
-  const busy = useRef(false);
+  const update = useSubmit((sent: Holders) =>
+    apiService.updateClient(
+      client.id,
+      sent.firstName,
+      sent.lastName,
+      sent.identification,
+      sent.email,
+      sent.phone,
+      sent.address,
+      sent.neighborhood,
+    ),
+  );
+  const saving = update.busy;
   // The retry action of a failure bar sends what the fields hold when it is pressed.
   const latest = useRef(holders);
   useEffect(() => {
@@ -147,11 +183,9 @@ export function ClientDetailScreen({ client }: ClientDetailScreenProps) {
   const _initializeControllers = () => setHolders(holdersFrom(client));
 
   const _saveChanges = async (): Promise<void> => {
-    if (busy.current) return;
-    busy.current = true;
-    setSaving(true);
+    if (update.busy) return;
     const h = latest.current;
-    const sent = {
+    const sent: Holders = {
       firstName: h.firstName.trim(),
       lastName: h.lastName.trim(),
       identification: h.identification.trim(),
@@ -161,17 +195,9 @@ export function ClientDetailScreen({ client }: ClientDetailScreenProps) {
       neighborhood: h.neighborhood.trim(),
     };
     debugLog("📝 Enviando todos los campos del cliente");
-    try {
-      await apiService.updateClient(
-        client.id,
-        sent.firstName,
-        sent.lastName,
-        sent.identification,
-        sent.email,
-        sent.phone,
-        sent.address,
-        sent.neighborhood,
-      );
+    const outcome = await update.run(sent);
+    if (outcome.status === "skipped") return;
+    if (outcome.status === "done") {
       // The service holds the new values whether or not this screen is still shown.
       client.personal_info.updateNames(sent.firstName, sent.lastName);
       client.identification_info.updateIdentification(sent.identification);
@@ -181,41 +207,38 @@ export function ClientDetailScreen({ client }: ClientDetailScreenProps) {
         address: sent.address,
         neighborhood: sent.neighborhood,
       });
-      busy.current = false;
       // Shown even when the screen was left meanwhile.
       showMessageBar({ text: "Cliente actualizado exitosamente", color: SAVED_GREEN });
-      if (!mounted.current) return;
+      if (!outcome.shown) return;
       setHolders(holdersFrom(client));
       setEditing(false);
-      setSaving(false);
-    } catch (e) {
-      busy.current = false;
-      if (!mounted.current) {
-        // Left meanwhile: the failure is still told, without a retry that has no form to send.
-        showMessageBar({
-          text: `Error al actualizar: ${String(e).replaceAll("Exception: ", "")}`,
-          color: FAILED_RED,
-          textColor: "#fff",
-          durationMs: FAILURE_BAR_MS,
-        });
-        return;
-      }
-      setSaving(false);
-      failureBar.current = showMessageBar({
-        text: (
-          <>
-            <strong>Error al actualizar:</strong>
-            <br />
-            {String(e).replaceAll("Exception: ", "")}
-          </>
-        ),
+      return;
+    }
+    const reason = String(outcome.error).replaceAll("Exception: ", "");
+    if (!outcome.shown) {
+      // Left meanwhile: the failure is still told, without a retry that has no form to send.
+      showMessageBar({
+        text: `Error al actualizar: ${reason}`,
         color: FAILED_RED,
-        // The retry action is white; the bar's text shares its colour.
         textColor: "#fff",
         durationMs: FAILURE_BAR_MS,
-        action: { text: "Reintentar", handler: () => void _saveChanges() },
       });
+      return;
     }
+    failureBar.current = showMessageBar({
+      text: (
+        <>
+          <strong>Error al actualizar:</strong>
+          <br />
+          {reason}
+        </>
+      ),
+      color: FAILED_RED,
+      // The retry action is white; the bar's text shares its colour.
+      textColor: "#fff",
+      durationMs: FAILURE_BAR_MS,
+      action: { text: "Reintentar", handler: () => void _saveChanges() },
+    });
   };
 
   const toggleEdit = () => {
@@ -249,8 +272,8 @@ export function ClientDetailScreen({ client }: ClientDetailScreenProps) {
     </>
   ) : undefined;
 
-  const set = (key: keyof Holders) => (value: string) =>
-    setHolders((h) => ({ ...h, [key]: value }));
+  const set = (key: keyof Holders, value: string) => setHolders((h) => ({ ...h, [key]: value }));
+  const info = (label: string, value: string) => ({ label, value });
   // Only the edit mode follows the configuration: with the right withdrawn the fields show as text.
   const edit = editing && canEdit;
   const p = client.personal_info;
@@ -263,7 +286,7 @@ export function ClientDetailScreen({ client }: ClientDetailScreenProps) {
   return (
     <ScreenScaffold
       title="Detalle del Cliente"
-      barColor="#0D47A1"
+      barColor={BRAND_BLUE}
       actions={actions}
       contentClassName="kv-cd-content"
     >
@@ -278,111 +301,79 @@ export function ClientDetailScreen({ client }: ClientDetailScreenProps) {
           </span>
         </div>
 
-        <InfoCard title="Información Personal" icon={personOutline}>
-          <EditableInfoRow
-            label="Nombre"
-            value={holders.firstName}
-            editing={edit}
-            hint="Ingrese el nombre"
-            inputMode="text"
-            onChange={set("firstName")}
-          />
-          <EditableInfoRow
-            label="Apellido"
-            value={holders.lastName}
-            editing={edit}
-            hint="Ingrese el apellido"
-            inputMode="text"
-            onChange={set("lastName")}
-          />
-          <InfoRow label="Fecha de nacimiento" value={dateText(p.birthday)} />
-          <InfoRow label="Lugar de nacimiento" value={p.birth_location} />
-          <InfoRow label="Género" value={p.gender} />
-          <InfoRow label="Estado civil" value={p.marital_status} />
-          <InfoRow label="Nivel educativo" value={p.education_level} />
-        </InfoCard>
-
-        <InfoCard title="Información de Contacto" icon={callOutline}>
-          <EditableInfoRow
-            label="Email"
-            value={holders.email}
-            editing={edit}
-            hint="Ingrese el email"
-            inputMode="email"
-            onChange={set("email")}
-          />
-          <EditableInfoRow
-            label="Teléfono"
-            value={holders.phone}
-            editing={edit}
-            hint="Ingrese el teléfono"
-            inputMode="tel"
-            onChange={set("phone")}
-          />
-          {c.phone_alternative !== null && (
-            <InfoRow label="Teléfono alternativo" value={c.phone_alternative} />
-          )}
-          <EditableInfoRow
-            label="Dirección"
-            value={holders.address}
-            editing={edit}
-            hint="Ingrese la dirección"
-            inputMode="text"
-            onChange={set("address")}
-          />
-          <EditableInfoRow
-            label="Barrio"
-            value={holders.neighborhood}
-            editing={edit}
-            hint="Ingrese el barrio"
-            inputMode="text"
-            onChange={set("neighborhood")}
-          />
-          <InfoRow label="Tipo de vivienda" value={c.type_dwelling} />
-          <InfoRow label="Estrato" value={c.stratum} />
-        </InfoCard>
-
-        <InfoCard title="Información Laboral" icon={briefcaseOutline}>
-          <InfoRow label="Estado laboral" value={w.state_working} />
-          <InfoRow label="Empresa" value={w.name_company} />
-          {w.nit_company !== null && <InfoRow label="NIT" value={w.nit_company} />}
-          {w.company_address !== null && (
-            <InfoRow label="Dirección empresa" value={w.company_address} />
-          )}
-          <InfoRow label="Cargo" value={w.position} />
-          <InfoRow label="Tipo de contrato" value={w.contract_type} />
-          <InfoRow label="Declara renta" value={w.income_tax ? "Sí" : "No"} />
-        </InfoCard>
-
-        <InfoCard title="Información de Identificación" icon={idCardOutline}>
-          <InfoRow label="Tipo de cliente" value={client.type_client} />
-          <EditableInfoRow
-            label="Identificación"
-            value={holders.identification}
-            editing={edit}
-            hint="Ingrese la identificación"
-            inputMode="numeric"
-            onChange={set("identification")}
-          />
-          <InfoRow label="Tipo de persona" value={ident.type_people} />
-          <InfoRow label="Fecha de expedición" value={dateText(ident.expedition_date)} />
-          <InfoRow label="Lugar de expedición" value={ident.expedition_location} />
-        </InfoCard>
-
-        <InfoCard title="Información de Facturación" icon={receiptOutline}>
-          {billing.billing_address === null && billing.neighborhood_billing === null ? (
-            <InfoRow label="Dirección de facturación" value="No especificada" />
-          ) : (
-            <>
-              {billing.billing_address !== null && (
-                <InfoRow label="Dirección de facturación" value={billing.billing_address} />
-              )}
-              {billing.neighborhood_billing !== null && (
-                <InfoRow label="Barrio de facturación" value={billing.neighborhood_billing} />
-              )}
-            </>
-          )}
-        </InfoCard>
+        {[
+          {
+            title: "Información Personal",
+            icon: personOutline,
+            rows: [
+              "firstName",
+              "lastName",
+              info("Fecha de nacimiento", dateText(p.birthday)),
+              info("Lugar de nacimiento", p.birth_location),
+              info("Género", p.gender),
+              info("Estado civil", p.marital_status),
+              info("Nivel educativo", p.education_level),
+            ] satisfies CardRow[],
+          },
+          {
+            title: "Información de Contacto",
+            icon: callOutline,
+            rows: [
+              "email",
+              "phone",
+              c.phone_alternative !== null
+                ? info("Teléfono alternativo", c.phone_alternative)
+                : null,
+              "address",
+              "neighborhood",
+              info("Tipo de vivienda", c.type_dwelling),
+              info("Estrato", c.stratum),
+            ] satisfies CardRow[],
+          },
+          {
+            title: "Información Laboral",
+            icon: briefcaseOutline,
+            rows: [
+              info("Estado laboral", w.state_working),
+              info("Empresa", w.name_company),
+              w.nit_company !== null ? info("NIT", w.nit_company) : null,
+              w.company_address !== null ? info("Dirección empresa", w.company_address) : null,
+              info("Cargo", w.position),
+              info("Tipo de contrato", w.contract_type),
+              info("Declara renta", w.income_tax ? "Sí" : "No"),
+            ] satisfies CardRow[],
+          },
+          {
+            title: "Información de Identificación",
+            icon: idCardOutline,
+            rows: [
+              info("Tipo de cliente", client.type_client),
+              "identification",
+              info("Tipo de persona", ident.type_people),
+              info("Fecha de expedición", dateText(ident.expedition_date)),
+              info("Lugar de expedición", ident.expedition_location),
+            ] satisfies CardRow[],
+          },
+          {
+            title: "Información de Facturación",
+            icon: receiptOutline,
+            rows:
+              billing.billing_address === null && billing.neighborhood_billing === null
+                ? [info("Dirección de facturación", "No especificada")]
+                : [
+                    billing.billing_address !== null
+                      ? info("Dirección de facturación", billing.billing_address)
+                      : null,
+                    billing.neighborhood_billing !== null
+                      ? info("Barrio de facturación", billing.neighborhood_billing)
+                      : null,
+                  ],
+          },
+        ].map((card) => (
+          <InfoCard key={card.title} title={card.title} icon={card.icon}>
+            <CardRows rows={card.rows} holders={holders} editing={edit} onChange={set} />
+          </InfoCard>
+        ))}
       </div>
     </ScreenScaffold>
   );

@@ -7,12 +7,9 @@ import { createFakePlatform, type FakePlatform } from "../../platform/fake_platf
 import { installPlatform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
 import { screenTestKit } from "../../test/screen_test_kit";
-import {
-  CollectorDashboardScreen,
-  _isStatusOverdue,
-  localIsoDate,
-  todayLine,
-} from "./collector_dashboard_screen";
+import { localIsoDate } from "../../utils/local_date";
+import { CollectorDashboardScreen, todayLine } from "./collector_dashboard_screen";
+import { statusSoundsOverdue } from "./route_preview";
 
 const kit = screenTestKit();
 const { stub, log } = kit;
@@ -103,7 +100,7 @@ describe("texts built from the local calendar", () => {
     ["Activo", false],
     ["", false],
   ])("status %j overdue: %s", (status, overdue) => {
-    expect(_isStatusOverdue(status)).toBe(overdue);
+    expect(statusSoundsOverdue(status)).toBe(overdue);
   });
 });
 

@@ -13,27 +13,22 @@ import {
 } from "@ionic/react";
 import {
   add,
-  arrowBackOutline,
-  calculatorOutline,
+  cloudUploadOutline,
   documentTextOutline,
   handLeftOutline,
   hourglassOutline,
-  locationOutline,
-  peopleOutline,
   personAddOutline,
   personOutline,
   settingsOutline,
-  cloudUploadOutline,
   starOutline,
   timeOutline,
-  trendingUpOutline,
-  walletOutline,
 } from "ionicons/icons";
 import { ApiService } from "../../api/api_service";
 import { apiBaseUrl } from "../../config/app_settings";
 import { CACHE_NAMES, listCodec, recordCodec } from "../../data/cached_answers";
 import { useCachedLoad } from "../../data/loads";
 import { useOutboxItems } from "../../data/outbox_hooks";
+import { useShown } from "../../data/submit";
 import { Client } from "../../models/client";
 import { CollectionRoute } from "../../models/collection_route";
 import { CollectorDashboardStats } from "../../models/collector_dashboard_stats";
@@ -45,45 +40,25 @@ import { debugLog } from "../../platform/debug_log";
 import { platform } from "../../platform/platform";
 import { useAuthSource, useConfig } from "../../providers/provider_hooks";
 import { LocationService } from "../../services/location_service";
-import { CurrencyFormatter } from "../../utils/currency_formatter";
 import { spanishMonthName } from "../../utils/date_time";
-import { useMounted } from "../../utils/use_mounted";
+import { localIsoDate } from "../../utils/local_date";
 import { ErrorPanel } from "../../widgets/error_panel";
 import { OfflineBanner } from "../../widgets/offline_banner";
-import { PendingPaymentNote } from "../../widgets/pending_payment_note";
+import { RED_MATERIAL } from "../../widgets/palette";
 import { StatisticsSection } from "../../widgets/statistics_section";
-import { collectorRoutes } from "./collector_routes";
+import { collectorRoutes, collectorScreens } from "./collector_routes";
+import { COLLECTOR_SCREENS } from "./collector_screens";
+import { OptionsSheet } from "./options_sheet";
+import { QuickActions } from "./quick_actions";
+import { RoutePreview } from "./route_preview";
 import "./collector_dashboard_screen.css";
 
-const GREEN = "#00C853";
-const RED = "#F44336";
-const PREVIEW_COUNT = 5;
-const OVERDUE_WORDS = ["Vencido", "Atrasado", "Moroso", "En mora", "Overdue", "Late"].map((w) =>
-  w.toLowerCase(),
-);
+// The dashboard is the root of every collector screen: the ones it and they open by name.
+collectorScreens.provide(COLLECTOR_SCREENS);
 
 /** "Estadísticas de hoy 7 de marzo", from the device's local calendar. */
 export function todayLine(now: Date): string {
   return `Estadísticas de hoy ${now.getDate()} de ${spanishMonthName(now.getMonth() + 1)}`;
-}
-
-/** Local calendar day as yyyy-MM-dd (no UTC conversion: 23:30 stays on its own day). */
-export function localIsoDate(now: Date): string {
-  const mm = String(now.getMonth() + 1).padStart(2, "0");
-  const dd = String(now.getDate()).padStart(2, "0");
-  return `${now.getFullYear()}-${mm}-${dd}`;
-}
-
-/** Loose overdue test of the preview: any of six words anywhere in the status, any case. */
-export function _isStatusOverdue(status: string): boolean {
-  const s = status.toLowerCase();
-  return OVERDUE_WORDS.some((w) => s.includes(w));
-}
-
-/** "#RRGGBB" plus an opacity, as rgba(). */
-function tint(hex: string, opacity: number): string {
-  const v = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(v >> 16) & 0xff}, ${(v >> 8) & 0xff}, ${v & 0xff}, ${opacity})`;
 }
 
 const routeCodec = recordCodec(CollectionRoute.fromJson);
@@ -99,7 +74,7 @@ export function CollectorDashboardScreen() {
   const authSource = useAuthSource();
   const config = useConfig();
   const [apiService] = useState(() => new ApiService());
-  const mounted = useMounted();
+  const shown = useShown();
   const configRef = useRef(config);
 
   const route = useCachedLoad({
@@ -163,7 +138,7 @@ export function CollectorDashboardScreen() {
       debugLog(`🌐 URL del reporte de caja: ${url}`);
       navigator.push(collectorRoutes.pdfViewer(url, "Reporte de Caja"));
     } catch (error) {
-      showMessageBar({ text: `Error al cargar el reporte: ${String(error)}`, color: RED });
+      showMessageBar({ text: `Error al cargar el reporte: ${String(error)}`, color: RED_MATERIAL });
     }
   };
 
@@ -187,7 +162,7 @@ export function CollectorDashboardScreen() {
         ]}
       />
     ));
-    if (!mounted.current) return;
+    if (!shown.current) return;
     if (choice === "createCredit") navigator.push(collectorRoutes.createCredit());
     else if (choice === "creditsToRequest") navigator.push(collectorRoutes.creditsToRequest());
     else if (choice === "disburse") navigator.push(collectorRoutes.disburseCredits());
@@ -209,7 +184,7 @@ export function CollectorDashboardScreen() {
         ]}
       />
     ));
-    if (!mounted.current) return;
+    if (!shown.current) return;
     if (choice === "createClient") navigator.push(collectorRoutes.createClient(route.id));
     else if (choice === "registerReference") navigator.push(collectorRoutes.registerReference());
     else if (choice === "history") navigator.push(collectorRoutes.creditHistoryList());
@@ -219,7 +194,7 @@ export function CollectorDashboardScreen() {
     const result = await navigator.pushForResult<boolean>(
       collectorRoutes.creditDetail(Client.fromCreditListItem(item)),
     );
-    if (result === true && mounted.current) _refreshData();
+    if (result === true && shown.current) _refreshData();
   };
 
   const onRefresh = (event: RefresherCustomEvent) => {
@@ -319,152 +294,5 @@ export function CollectorDashboardScreen() {
         </IonFab>
       </IonContent>
     </>
-  );
-}
-
-function QuickActions({
-  onClients,
-  onSales,
-  onCollect,
-  onCash,
-}: {
-  onClients: () => void;
-  onSales: () => void;
-  onCollect: () => void;
-  onCash: () => void;
-}) {
-  const actions = [
-    { label: "Clientes", icon: peopleOutline, color: "#1E88E5", onClick: onClients },
-    { label: "Ventas", icon: trendingUpOutline, color: "#00C853", onClick: onSales },
-    { label: "Recaudo", icon: walletOutline, color: "#FB8C00", onClick: onCollect },
-    { label: "Caja", icon: calculatorOutline, color: "#8E24AA", onClick: onCash },
-  ];
-  return (
-    <section className="kv-dash-block">
-      <h2 className="kv-dash-heading">Acciones rápidas</h2>
-      <div className="kv-quick-actions">
-        {actions.map((a) => (
-          <button key={a.label} type="button" className="kv-quick-action" onClick={a.onClick}>
-            <span
-              className="kv-quick-icon"
-              style={{ background: tint(a.color, 0.12), color: a.color }}
-            >
-              <IonIcon aria-hidden="true" icon={a.icon} />
-            </span>
-            <span className="kv-quick-label">{a.label}</span>
-          </button>
-        ))}
-      </div>
-    </section>
-  );
-}
-
-interface SheetOption {
-  label: string;
-  icon: string;
-  onSelect: () => void;
-}
-
-function OptionsSheet({
-  title,
-  options,
-  onBack,
-}: {
-  title: string;
-  options: SheetOption[];
-  onBack: () => void;
-}) {
-  return (
-    <div className="kv-sheet">
-      <div className="kv-sheet-header">
-        <button type="button" className="kv-dash-icon-button" aria-label="Volver" onClick={onBack}>
-          <IonIcon aria-hidden="true" icon={arrowBackOutline} />
-        </button>
-        <h2>{title}</h2>
-      </div>
-      {options.map((o) => (
-        <button key={o.label} type="button" className="kv-sheet-option" onClick={o.onSelect}>
-          <span className="kv-sheet-option-icon">
-            <IonIcon aria-hidden="true" icon={o.icon} />
-          </span>
-          <span>{o.label}</span>
-        </button>
-      ))}
-    </div>
-  );
-}
-
-function RoutePreview({
-  credits,
-  onSeeAll,
-  onOpen,
-}: {
-  credits: readonly CreditListItem[] | undefined;
-  onSeeAll: () => void;
-  onOpen: (item: CreditListItem) => void;
-}) {
-  if (!credits) {
-    return (
-      <div className="kv-preview-card kv-preview-loading" data-testid="preview-loading">
-        <IonSpinner name="crescent" />
-      </div>
-    );
-  }
-  const shown = credits.slice(0, PREVIEW_COUNT);
-  return (
-    <section className="kv-preview-card" aria-label="Lista Ruta">
-      <div className="kv-preview-header">
-        <h2 className="kv-dash-heading">Lista Ruta</h2>
-        <button type="button" className="kv-text-button" onClick={onSeeAll}>
-          Ver todo
-        </button>
-      </div>
-      {shown.map((item, i) => (
-        <CreditItem key={`${item.id}-${i}`} item={item} onOpen={() => onOpen(item)} />
-      ))}
-      {credits.length > PREVIEW_COUNT && (
-        <p className="kv-preview-more">Y {credits.length - PREVIEW_COUNT} créditos más...</p>
-      )}
-    </section>
-  );
-}
-
-function CreditItem({ item, onOpen }: { item: CreditListItem; onOpen: () => void }) {
-  const color = _isStatusOverdue(item.status) ? RED : GREEN;
-  const client = item.client;
-  return (
-    <button
-      type="button"
-      className="kv-credit-item"
-      data-testid="preview-credit"
-      data-status-color={color}
-      style={{ borderColor: tint(color, 0.3) }}
-      onClick={onOpen}
-    >
-      <div className="kv-credit-row">
-        <div className="kv-credit-main">
-          <span className="kv-credit-name">{client.personal_info.full_name}</span>
-          <span className="kv-credit-sub">Código: {item.credit_code}</span>
-        </div>
-        <span className="kv-credit-badge" style={{ background: tint(color, 0.1), color }}>
-          {item.status}
-        </span>
-      </div>
-      <div className="kv-credit-row">
-        <div className="kv-credit-main">
-          <span className="kv-credit-caption">Saldo pendiente:</span>
-          <span className="kv-credit-value">{CurrencyFormatter.format(item.balance)}</span>
-        </div>
-        <div className="kv-credit-phone">
-          <span className="kv-credit-caption">Teléfono:</span>
-          <span className="kv-credit-value">{client.contact_info.phone}</span>
-        </div>
-      </div>
-      <div className="kv-credit-address">
-        <IonIcon aria-hidden="true" icon={locationOutline} />
-        <span>{client.contact_info.address}</span>
-      </div>
-      <PendingPaymentNote creditId={item.id} balance={item.balance} />
-    </button>
   );
 }

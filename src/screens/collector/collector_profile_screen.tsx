@@ -21,32 +21,27 @@ import {
   trashOutline,
   warning,
 } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
+import { useEffect, useState, type ReactElement, type ReactNode } from "react";
 import { ApiService } from "../../api/api_service";
 import type { CollectorProfile } from "../../models/collector_profile";
+import { useLoad } from "../../data/loads";
 import { unsentSignOutText } from "../../data/outbox_texts";
 import { useOutboxItems } from "../../data/outbox_hooks";
+import { useShown, useSubmit } from "../../data/submit";
 import { showDialog, showProgressDialog } from "../../navigation/dialogs";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
+import { sessionScreens } from "../../navigation/session_screens";
 import { debugLog } from "../../platform/debug_log";
 import { useAuthSource, useConfig } from "../../providers/provider_hooks";
-import { LoginScreen } from "../auth/login_screen";
+import { BRAND_BLUE, GREEN, GREEN_MATERIAL, ORANGE, RED_DARK } from "../../widgets/palette";
 import { ChangePasswordScreen } from "./change_password_screen";
 import { LocationPermissionsScreen } from "./location_permissions_screen";
 import "./collector_profile_screen.css";
 
-const DARK_BLUE = "#0D47A1";
-const GREEN = "#00C853";
-const ORANGE = "#FF9800";
 // A red dark enough for 4.5:1 text on the white cards and dialogs.
-const RED = "#C62828";
-
-type ProfileLoad =
-  | { kind: "pending" }
-  | { kind: "loaded"; profile: CollectorProfile }
-  | { kind: "failed"; error: unknown };
+const RED = RED_DARK;
 
 /** The first user-perceived character of a text (accents and case kept), or "". */
 function firstCharacter(text: string): string {
@@ -67,43 +62,28 @@ export function CollectorProfileScreen(): ReactElement {
   const navigator = useNavigator();
   const sessions = useAuthSource();
   const [api] = useState(() => new ApiService());
-  const [load, setLoad] = useState<ProfileLoad>({ kind: "pending" });
-  const generation = useRef(0);
-  const mounted = useRef(false);
-
-  /** Starts a profile load; only the latest one may fill the body. */
-  const _fetchProfile = useCallback(() => {
-    const current = ++generation.current;
-    api.getCollectorProfile().then(
-      (profile) => {
-        if (mounted.current && generation.current === current) setLoad({ kind: "loaded", profile });
-      },
-      (error: unknown) => {
-        if (mounted.current && generation.current === current) setLoad({ kind: "failed", error });
-      },
-    );
-  }, [api]);
+  const load = useLoad({
+    queryKey: ["collectorProfile"],
+    load: () => api.getCollectorProfile(),
+  });
+  const profile = load.loaded?.value;
+  const shown = useShown();
 
   useEffect(() => {
-    mounted.current = true;
     debugLog("🏠 Inicializando pantalla del perfil");
-    _fetchProfile();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_fetchProfile]);
+  }, []);
 
   // One line per state the body enters.
+  const { pending, error } = load;
   useEffect(() => {
-    if (load.kind === "pending") debugLog("⏳ Cargando perfil del collector...");
-    else if (load.kind === "failed") debugLog(`❌ Error al cargar perfil: ${String(load.error)}`);
-    else debugLog(`✅ Perfil cargado: ${load.profile.first_name} ${load.profile.last_name}`);
-  }, [load]);
+    if (pending) debugLog("⏳ Cargando perfil del collector...");
+    else if (!profile) debugLog(`❌ Error al cargar perfil: ${String(error)}`);
+    else debugLog(`✅ Perfil cargado: ${profile.first_name} ${profile.last_name}`);
+  }, [pending, error, profile]);
 
   const _refreshProfile = () => {
     debugLog("🔄 Refrescando perfil del collector");
-    setLoad({ kind: "pending" });
-    _fetchProfile();
+    void load.reload();
   };
 
   const onPull = (event: RefresherCustomEvent) => {
@@ -114,18 +94,20 @@ export function CollectorProfileScreen(): ReactElement {
 
   const unsentCount = useOutboxItems().length;
 
+  const signOut = useSubmit(() => sessions.current().logout());
+
   const _logout = async (): Promise<void> => {
     debugLog("👋 Usuario iniciando logout desde perfil...");
     const progress = showProgressDialog("Cerrando sesión...");
-    try {
-      await sessions.current().logout();
-      // A blocking dialog must never outlive the screen that opened it.
-      progress.close();
-      if (!mounted.current) return;
+    const outcome = await signOut.run();
+    // A blocking dialog must never outlive the screen that opened it.
+    progress.close();
+    if (outcome.status === "skipped" || !outcome.shown) return;
+    if (outcome.status === "done") {
       debugLog("✅ Logout completado exitosamente");
-      navigator.replaceAll(<LoginScreen />);
+      navigator.replaceAll(sessionScreens.get("signIn")());
       requestAnimationFrame(() => {
-        if (mounted.current) {
+        if (shown.current) {
           showMessageBar({
             text: "Sesión cerrada exitosamente",
             color: GREEN,
@@ -134,10 +116,8 @@ export function CollectorProfileScreen(): ReactElement {
           });
         }
       });
-    } catch (e) {
-      progress.close();
-      if (!mounted.current) return;
-      debugLog(`❌ Error durante logout: ${String(e)}`);
+    } else {
+      debugLog(`❌ Error durante logout: ${String(outcome.error)}`);
       showMessageBar({
         text: "Error al cerrar sesión, pero datos locales limpiados",
         color: ORANGE,
@@ -164,7 +144,7 @@ export function CollectorProfileScreen(): ReactElement {
         { text: "Cerrar Sesión", value: true, color: RED, role: "destructive" },
       ],
     });
-    if (confirmed === true && mounted.current) await _logout();
+    if (confirmed === true && shown.current) await _logout();
   };
 
   const _deleteAccount = () => {
@@ -194,17 +174,17 @@ export function CollectorProfileScreen(): ReactElement {
         { text: "Aceptar", value: true, color: RED, role: "destructive" },
       ],
     });
-    if (accepted === true && mounted.current) _deleteAccount();
+    if (accepted === true && shown.current) _deleteAccount();
   };
 
   let body: ReactNode;
-  if (load.kind === "pending") {
+  if (load.pending) {
     body = (
       <div className="kivo-profile-center" role="status" aria-label="Cargando perfil">
-        <IonSpinner name="crescent" style={{ color: DARK_BLUE }} />
+        <IonSpinner name="crescent" style={{ color: BRAND_BLUE }} />
       </div>
     );
-  } else if (load.kind === "failed") {
+  } else if (!profile) {
     body = (
       <div className="kivo-profile-center kivo-profile-error" role="alert">
         <IonIcon icon={alertCircleOutline} className="kivo-profile-error-icon" aria-hidden="true" />
@@ -216,7 +196,6 @@ export function CollectorProfileScreen(): ReactElement {
       </div>
     );
   } else {
-    const { profile } = load;
     body = (
       <div className="kivo-profile-cards">
         <section className="kivo-profile-card kivo-profile-header" aria-label="Perfil">
@@ -285,7 +264,7 @@ function LocationPermissionsCard({ onClick }: { onClick: () => void }) {
       icon={locationOutline}
       title="Permisos de Ubicación"
       subtitle={enabled ? "GPS habilitado en segundo plano" : "GPS deshabilitado en segundo plano"}
-      iconColor={enabled ? "#4CAF50" : ORANGE}
+      iconColor={enabled ? GREEN_MATERIAL : ORANGE}
       onClick={onClick}
       testId="location-card"
     />
@@ -296,7 +275,7 @@ function CardHeading({
   icon,
   title,
   subtitle,
-  iconColor = DARK_BLUE,
+  iconColor = BRAND_BLUE,
   accent,
 }: {
   icon: string;

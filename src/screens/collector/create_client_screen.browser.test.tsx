@@ -6,12 +6,8 @@ import { createFakePlatform } from "../../platform/fake_platform";
 import { installPlatform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
 import { screenTestKit } from "../../test/screen_test_kit";
-import {
-  CreateClientScreen,
-  birthdayPickerRange,
-  birthdayText,
-  pickedDateText,
-} from "./create_client_screen";
+import { localIsoDate } from "../../utils/local_date";
+import { CreateClientScreen, birthdayPickerRange, pickedDateText } from "./create_client_screen";
 
 const kit = screenTestKit();
 const { stub, log } = kit;
@@ -271,7 +267,7 @@ describe("birth date", () => {
   });
 
   it("writes local dates with two-digit month and day", () => {
-    expect(birthdayText(new Date(2001, 0, 5))).toBe("2001-01-05");
+    expect(localIsoDate(new Date(2001, 0, 5))).toBe("2001-01-05");
   });
 
   it("a chosen date fills the field and is sent; cancelling changes nothing", async () => {

@@ -11,22 +11,23 @@ import {
   mailOutline,
   personOutline,
 } from "ionicons/icons";
-import { useRef, useState, type CSSProperties, type FormEvent, type KeyboardEvent } from "react";
+import { useState, type CSSProperties, type FormEvent, type KeyboardEvent } from "react";
 import { ApiService } from "../../api/api_service";
+import { useShown, useSubmit } from "../../data/submit";
 import { showDialog } from "../../navigation/dialogs";
 import { useLeaveGuard } from "../../navigation/leave_guard";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { useConfig } from "../../providers/provider_hooks";
-import { useMounted } from "../../utils/use_mounted";
-import { FieldFrame, FormTextField } from "./form_text_field";
+import { localIsoDate } from "../../utils/local_date";
+import { BRAND_BLUE, GREEN, RED_MATERIAL } from "../../widgets/palette";
+import { FieldFrame, FormTextField, type FormTextFieldProps } from "./form_text_field";
 import "./create_client_screen.css";
 
 const REQUIRED_MESSAGE = "Este campo es obligatorio.";
-const GREEN = "#00C853";
-const RED = "#F44336";
-const PICKER_PRIMARY = "#0D47A1";
+const RED = RED_MATERIAL;
+const PICKER_PRIMARY = BRAND_BLUE;
 /** The picker opens on the date 18 years of 365 days before today. */
 const INITIAL_AGE_DAYS = 6570;
 
@@ -65,15 +66,6 @@ const EMPTY_FORM: FormTexts = {
   email: "",
 };
 
-function pad2(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
-/** A local calendar date as yyyy-MM-dd (the year as a plain number). */
-export function birthdayText(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
-
 /** The picker's value ("2001-01-05" or "2001-01-05T10:00:00") as the field's text. */
 export function pickedDateText(value: string): string | null {
   const m = /^(\d{4,})-(\d{2})-(\d{2})/.exec(value);
@@ -84,7 +76,7 @@ export function pickedDateText(value: string): string | null {
 /** Limits and start of the birth date picker for a given today (local calendar). */
 export function birthdayPickerRange(today: Date): { min: string; max: string; initial: string } {
   const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - INITIAL_AGE_DAYS);
-  return { min: "1940-01-01", max: birthdayText(today), initial: birthdayText(start) };
+  return { min: "1940-01-01", max: localIsoDate(today), initial: localIsoDate(start) };
 }
 
 /** Asks for a birth date (always opening on the same start date); undefined when cancelled. */
@@ -121,6 +113,35 @@ async function pickBirthday(): Promise<string | undefined> {
   return text ?? undefined;
 }
 
+interface TextFieldRow extends Pick<
+  FormTextFieldProps,
+  "label" | "icon" | "inputMode" | "autoComplete"
+> {
+  key: keyof FormTexts;
+}
+
+/** The form's rows in order; the birth date is picked, not typed. */
+const TEXT_FIELDS: readonly TextFieldRow[] = [
+  { key: "firstName", label: "Nombres", icon: personOutline },
+  { key: "lastName", label: "Apellidos", icon: personOutline },
+  { key: "identification", label: "Identificación", icon: idCardOutline },
+  { key: "phone", label: "Teléfono", icon: callOutline, inputMode: "tel" },
+  { key: "address", label: "Dirección", icon: homeOutline },
+  { key: "neighborhood", label: "Barrio (Opcional)", icon: locationOutline },
+  { key: "birthday", label: "Fecha de Nacimiento (Opcional)", icon: calendarOutline },
+  {
+    key: "email",
+    label: "Correo Electrónico (Opcional)",
+    icon: mailOutline,
+    inputMode: "email",
+    autoComplete: "email",
+  },
+];
+
+function isRequired(key: keyof FormTexts): key is RequiredKey {
+  return (REQUIRED_KEYS as readonly string[]).includes(key);
+}
+
 function UnavailablePanel({ onBack }: { onBack: () => void }) {
   return (
     <div className="kv-cc-unavailable">
@@ -141,11 +162,23 @@ export function CreateClientScreen({ routeId }: CreateClientScreenProps) {
   const navigator = useNavigator();
   const [form, setForm] = useState<FormTexts>(EMPTY_FORM);
   const [errors, setErrors] = useState<ReadonlySet<RequiredKey>>(new Set());
-  const [submitting, setSubmitting] = useState(false);
   const [apiService] = useState(() => new ApiService());
-  // The state disables the button on the next render; the ref stops a tap before that.
-  const busy = useRef(false);
-  const mounted = useMounted();
+  const shown = useShown();
+  const orNull = (text: string) => (text === "" ? null : text);
+  const save = useSubmit(() =>
+    apiService.createClient(
+      form.firstName,
+      form.lastName,
+      form.identification,
+      form.phone,
+      form.address,
+      routeId,
+      orNull(form.email),
+      orNull(form.birthday),
+      orNull(form.neighborhood),
+    ),
+  );
+  const submitting = save.busy;
   useLeaveGuard({
     inFlight: submitting,
     dirty: (Object.keys(form) as (keyof FormTexts)[]).some((k) => form[k] !== EMPTY_FORM[k]),
@@ -154,7 +187,7 @@ export function CreateClientScreen({ routeId }: CreateClientScreenProps) {
   const allowed = configHolder.config?.permite_crear_cliente_movil === true;
   if (!allowed) {
     return (
-      <ScreenScaffold title="Crear Cliente" barColor="#0D47A1">
+      <ScreenScaffold title="Crear Cliente" barColor={BRAND_BLUE}>
         <UnavailablePanel onBack={() => navigator.pop()} />
       </ScreenScaffold>
     );
@@ -165,7 +198,7 @@ export function CreateClientScreen({ routeId }: CreateClientScreenProps) {
 
   const openPicker = async () => {
     const picked = await pickBirthday();
-    if (picked !== undefined && mounted.current) setForm((f) => ({ ...f, birthday: picked }));
+    if (picked !== undefined && shown.current) setForm((f) => ({ ...f, birthday: picked }));
   };
 
   const onPickerKey = (e: KeyboardEvent<HTMLInputElement>) => {
@@ -176,36 +209,19 @@ export function CreateClientScreen({ routeId }: CreateClientScreenProps) {
   };
 
   const _submitForm = async () => {
-    if (busy.current) return;
+    if (save.busy) return;
     // Emptiness only, on the text as typed: blanks count as an entry.
     const failing = new Set(REQUIRED_KEYS.filter((k) => form[k] === ""));
     setErrors(failing);
     if (failing.size > 0) return;
 
-    busy.current = true;
-    setSubmitting(true);
-    const orNull = (text: string) => (text === "" ? null : text);
-    try {
-      await apiService.createClient(
-        form.firstName,
-        form.lastName,
-        form.identification,
-        form.phone,
-        form.address,
-        routeId,
-        orNull(form.email),
-        orNull(form.birthday),
-        orNull(form.neighborhood),
-      );
+    const outcome = await save.run();
+    if (outcome.status === "done") {
       // Shown even when the screen was left meanwhile; only closing needs it.
       showMessageBar({ text: "Cliente creado con éxito", color: GREEN, durationMs: 4000 });
-      if (!mounted.current) return;
-      navigator.pop(true);
-    } catch (e) {
-      showMessageBar({ text: `Error: ${String(e)}`, color: RED });
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSubmitting(false);
+      if (outcome.shown) navigator.pop(true);
+    } else if (outcome.status === "failed") {
+      showMessageBar({ text: `Error: ${String(outcome.error)}`, color: RED });
     }
   };
 
@@ -215,77 +231,46 @@ export function CreateClientScreen({ routeId }: CreateClientScreenProps) {
   };
 
   return (
-    <ScreenScaffold title="Crear Nuevo Cliente" barColor="#0D47A1" contentClassName="kv-cc-content">
+    <ScreenScaffold
+      title="Crear Nuevo Cliente"
+      barColor={BRAND_BLUE}
+      contentClassName="kv-cc-content"
+    >
       <form className="kv-cc-form" onSubmit={onSubmit} noValidate>
         <h2 className="kv-cc-heading">Información del Cliente</h2>
         <p className="kv-cc-intro">
           Por favor, completa los datos requeridos para registrar al nuevo cliente en la ruta.
         </p>
-        <FormTextField
-          label="Nombres"
-          icon={personOutline}
-          value={form.firstName}
-          onChange={set("firstName")}
-          error={errorOf("firstName")}
-        />
-        <FormTextField
-          label="Apellidos"
-          icon={personOutline}
-          value={form.lastName}
-          onChange={set("lastName")}
-          error={errorOf("lastName")}
-        />
-        <FormTextField
-          label="Identificación"
-          icon={idCardOutline}
-          value={form.identification}
-          onChange={set("identification")}
-          error={errorOf("identification")}
-        />
-        <FormTextField
-          label="Teléfono"
-          icon={callOutline}
-          inputMode="tel"
-          value={form.phone}
-          onChange={set("phone")}
-          error={errorOf("phone")}
-        />
-        <FormTextField
-          label="Dirección"
-          icon={homeOutline}
-          value={form.address}
-          onChange={set("address")}
-          error={errorOf("address")}
-        />
-        <FormTextField
-          label="Barrio (Opcional)"
-          icon={locationOutline}
-          value={form.neighborhood}
-          onChange={set("neighborhood")}
-        />
-        <FieldFrame label="Fecha de Nacimiento (Opcional)" icon={calendarOutline} error={null}>
-          {({ id }) => (
-            <input
-              id={id}
-              className="kv-field__input"
-              type="text"
-              readOnly
-              inputMode="none"
-              value={form.birthday}
-              aria-haspopup="dialog"
-              onClick={() => void openPicker()}
-              onKeyDown={onPickerKey}
+        {TEXT_FIELDS.map((field) =>
+          field.key === "birthday" ? (
+            <FieldFrame key={field.key} label={field.label} icon={field.icon} error={null}>
+              {({ id }) => (
+                <input
+                  id={id}
+                  className="kv-field__input"
+                  type="text"
+                  readOnly
+                  inputMode="none"
+                  value={form.birthday}
+                  aria-haspopup="dialog"
+                  onClick={() => void openPicker()}
+                  onKeyDown={onPickerKey}
+                />
+              )}
+            </FieldFrame>
+          ) : (
+            <FormTextField
+              key={field.key}
+              label={field.label}
+              icon={field.icon}
+              inputMode={field.inputMode}
+              autoComplete={field.autoComplete}
+              value={form[field.key]}
+              onChange={set(field.key)}
+              error={isRequired(field.key) ? errorOf(field.key) : undefined}
             />
-          )}
-        </FieldFrame>
-        <FormTextField
-          label="Correo Electrónico (Opcional)"
-          icon={mailOutline}
-          inputMode="email"
-          autoComplete="email"
-          value={form.email}
-          onChange={set("email")}
-        />
+          ),
+        )}
         {submitting ? (
           <div className="kv-form-progress" role="status" aria-label="Guardando cliente">
             <IonSpinner name="crescent" />

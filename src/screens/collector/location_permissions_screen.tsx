@@ -15,20 +15,27 @@ import {
 } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ApiService } from "../../api/api_service";
+import { useShown } from "../../data/submit";
 import { showMessageBar } from "../../navigation/message_bar";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { platform } from "../../platform/platform";
 import { useConfig } from "../../providers/provider_hooks";
 import { LocationService, type LocationPermissionStatus } from "../../services/location_service";
+import {
+  GREEN_DARK,
+  GREEN_MATERIAL,
+  NAVY,
+  ORANGE,
+  RED_DARK,
+  RED_MATERIAL,
+} from "../../widgets/palette";
 import "./location_permissions_screen.css";
 
-const DARK_BLUE = "#1E3A8A";
-const GREEN = "#4CAF50";
-const RED = "#F44336";
-const ORANGE = "#FF9800";
+const GREEN = GREEN_MATERIAL;
+const RED = RED_MATERIAL;
 // Shades of the configuration badge that keep its text at 4.5:1 on the white card.
-const BADGE_GREEN = "#2E7D32";
-const BADGE_RED = "#C62828";
+const BADGE_GREEN = GREEN_DARK;
+const BADGE_RED = RED_DARK;
 
 export function LocationPermissionsScreen() {
   const configProvider = useConfig();
@@ -37,7 +44,9 @@ export function LocationPermissionsScreen() {
   const [loading, setLoading] = useState(true);
   const [status, setStatus] = useState<Partial<LocationPermissionStatus>>({});
   const service = useRef<LocationService | null>(null);
-  const mounted = useRef(false);
+  // A permission check is neither a load of the service nor a send: its answer is applied
+  // only while the screen is shown.
+  const shown = useShown();
 
   const _checkPermissions = useCallback(async () => {
     const locationService = service.current;
@@ -45,15 +54,15 @@ export function LocationPermissionsScreen() {
     setLoading(true);
     try {
       const result = await locationService.checkLocationPermissions();
-      if (!mounted.current) return;
+      if (!shown.current) return;
       setStatus(result);
       setLoading(false);
     } catch (e) {
-      if (!mounted.current) return;
+      if (!shown.current) return;
       setLoading(false);
       showMessageBar({ text: `Error al verificar permisos: ${String(e)}`, color: RED });
     }
-  }, []);
+  }, [shown]);
 
   const _requestPermissions = useCallback(async () => {
     const locationService = service.current;
@@ -61,10 +70,10 @@ export function LocationPermissionsScreen() {
     setLoading(true);
     try {
       const granted = await locationService.requestLocationPermissions();
-      if (!mounted.current) return;
+      if (!shown.current) return;
       if (granted) {
         await _checkPermissions();
-        if (!mounted.current) return;
+        if (!shown.current) return;
         showMessageBar({
           text: "Permisos de ubicación concedidos",
           color: GREEN,
@@ -78,22 +87,18 @@ export function LocationPermissionsScreen() {
         });
       }
     } catch (e) {
-      if (mounted.current) {
+      if (shown.current) {
         showMessageBar({ text: `Error al solicitar permisos: ${String(e)}`, color: RED });
       }
     } finally {
-      if (mounted.current) setLoading(false);
+      if (shown.current) setLoading(false);
     }
-  }, [_checkPermissions]);
+  }, [_checkPermissions, shown]);
 
   // Created after the first frame with the app's configuration holder; then the first check.
   useEffect(() => {
-    mounted.current = true;
     service.current ??= new LocationService(new ApiService(), platform().location, configProvider);
     void _checkPermissions();
-    return () => {
-      mounted.current = false;
-    };
   }, [configProvider, _checkPermissions]);
 
   const serviceEnabled = status.serviceEnabled === true;
@@ -105,7 +110,7 @@ export function LocationPermissionsScreen() {
     <ScreenScaffold
       title="Permisos de Ubicación"
       barColor="#FFFFFF"
-      barTextColor={DARK_BLUE}
+      barTextColor={NAVY}
       actions={[
         {
           label: "Actualizar estado",
@@ -118,7 +123,7 @@ export function LocationPermissionsScreen() {
     >
       {loading ? (
         <div className="kivo-lp-loading">
-          <IonSpinner name="crescent" style={{ color: DARK_BLUE }} aria-label="Cargando" />
+          <IonSpinner name="crescent" style={{ color: NAVY }} aria-label="Cargando" />
         </div>
       ) : (
         <div className="kivo-lp-body">
@@ -179,7 +184,7 @@ export function LocationPermissionsScreen() {
             <IonButton
               expand="block"
               className="kivo-lp-request"
-              style={{ "--background": DARK_BLUE }}
+              style={{ "--background": NAVY }}
               onClick={() => void _requestPermissions()}
             >
               <IonIcon slot="start" icon={location} aria-hidden="true" />

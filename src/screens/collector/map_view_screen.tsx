@@ -10,6 +10,7 @@ import { showDialog } from "../../navigation/dialogs";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
 import { LeafletMap, type LatLng, type MapHandle, type MapMarker } from "../../widgets/leaflet_map";
+import { BRAND_BLUE, DARK, GREEN, ORANGE, RED_MATERIAL } from "../../widgets/palette";
 import "./map_view_screen.css";
 
 export const MAP_CENTER: LatLng = { lat: 4.710989, lng: -74.072092 };
@@ -17,11 +18,7 @@ export const INITIAL_ZOOM = 14;
 const POSITION_STEP = 0.01;
 const KM_PER_CLIENT = 0.5;
 
-const GREEN = "#00C853";
-const RED = "#F44336";
-const ORANGE = "#FF9800";
-const DARK = "#1A202C";
-const DARK_BLUE = "#0D47A1";
+const RED = RED_MATERIAL;
 
 export type EntryStatus = "Activo" | "Inactivo";
 
@@ -265,7 +262,7 @@ function ClientSheet({
         <button
           type="button"
           className="kivo-client-sheet-button"
-          style={{ backgroundColor: DARK_BLUE }}
+          style={{ backgroundColor: BRAND_BLUE }}
           onClick={onDetails}
         >
           <IonIcon icon={eye} aria-hidden="true" />

@@ -1,14 +1,13 @@
 // The collector's unsent writes: what each is, when it was tapped, its state and what the
 // service said. Nothing leaves this list silently: refused items are corrected or discarded
 // after a confirmation, items "Por verificar" are resent or discarded by the collector.
-import { useState } from "react";
 import { formatEsCoAmount, parseEsCoAmount } from "../../utils/es_co_number";
 import { STATE_LABELS, type OutboxItem } from "../../data/outbox";
 import { useOutbox } from "../../data/outbox_hooks";
+import { useSubmit } from "../../data/submit";
 import { showDialog } from "../../navigation/dialogs";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
-import { useMounted } from "../../utils/use_mounted";
 import "./outbox_screen.css";
 
 const KIND_LABELS: Record<OutboxItem["kind"], string> = {
@@ -73,17 +72,14 @@ async function askAmount(item: OutboxItem & { kind: "payment" }): Promise<number
 export function OutboxScreen() {
   const outbox = useOutbox();
   const items = outbox?.items ?? [];
-  const [sending, setSending] = useState(false);
-  const mounted = useMounted();
+  const send = useSubmit(async () => {
+    await outbox?.sendNow();
+  });
+  const sending = send.busy;
 
   const _sendNow = async () => {
     if (!outbox) return;
-    setSending(true);
-    try {
-      await outbox.sendNow();
-    } finally {
-      if (mounted.current) setSending(false);
-    }
+    await send.run();
   };
 
   const _discard = async (item: OutboxItem) => {

@@ -263,9 +263,10 @@ describe("SupervisorDashboardScreen", () => {
     await screen.getByRole("button", { name: "Ver Mapa" }).click();
     await expect.element(screen.getByText("Ubicación de Cobradores")).toBeVisible();
     expect(nav.depth()).toBe(3);
-    const paths = (await stub.requests()).map((r) => r.path);
-    expect(paths).toContain("/api/supervisor/cash-session/42");
-    expect(paths).toContain("/api/supervisor/collectors-locations");
+    const paths = async () => (await stub.requests()).map((r) => r.path);
+    expect(await paths()).toContain("/api/supervisor/cash-session/42");
+    // The map's load starts once the screen has mounted, not with its title.
+    await expect.poll(paths).toContain("/api/supervisor/collectors-locations");
   });
 
   it("signing out acts at the first press, without a dialog", async () => {

@@ -13,17 +13,17 @@ import {
   type RefresherCustomEvent,
 } from "@ionic/react";
 import { logOutOutline, map, person } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { ApiService } from "../../api/api_service";
+import { useLoad } from "../../data/loads";
 import type { CashSessionSummary } from "../../models/cash_session_summary";
 import { useNavigator } from "../../navigation/navigator";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { useAuthSource } from "../../providers/provider_hooks";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
+import { SUPERVISOR_PURPLE } from "../../widgets/palette";
 import { supervisorRoutes } from "./supervisor_routes";
 import "./supervisor_screens.css";
-
-export const SUPERVISOR_PURPLE = "#512DA8";
 
 /** Share of the expected cash collected so far, kept within 0..1 for the bar. */
 export function sessionProgress(session: CashSessionSummary): number {
@@ -33,49 +33,18 @@ export function sessionProgress(session: CashSessionSummary): number {
   return Math.min(ratio, 1);
 }
 
-type SessionsLoad =
-  | { state: "pending" }
-  | { state: "done"; sessions: readonly CashSessionSummary[] }
-  | { state: "failed"; error: unknown };
-
 export function SupervisorDashboardScreen() {
   const nav = useNavigator();
   const authSource = useAuthSource();
   const [api] = useState(() => new ApiService());
-  const [load, setLoad] = useState<SessionsLoad>({ state: "pending" });
-  const mounted = useRef(false);
-  // Only the newest load may fill the body; an older answer arriving late is dropped.
-  const generation = useRef(0);
-
-  const _loadSessions = useCallback((): Promise<void> => {
-    const gen = ++generation.current;
-    const current = () => mounted.current && gen === generation.current;
-    return api.getSupervisorDashboardData().then(
-      (sessions) => {
-        if (current()) setLoad({ state: "done", sessions });
-      },
-      (error: unknown) => {
-        if (current()) setLoad({ state: "failed", error });
-      },
-    );
-  }, [api]);
-
-  const _refreshData = useCallback((): Promise<void> => {
-    setLoad({ state: "pending" });
-    return _loadSessions();
-  }, [_loadSessions]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void _loadSessions();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_loadSessions]);
+  const load = useLoad({
+    queryKey: ["supervisorDashboard"],
+    load: () => api.getSupervisorDashboardData(),
+  });
 
   const onPull = (event: RefresherCustomEvent) => {
     // The indicator keeps spinning until this load has ended, whichever way it ends.
-    void _refreshData().finally(() => void event.detail.complete());
+    void load.reload().finally(() => void event.detail.complete());
   };
 
   const signOut = () => {
@@ -83,13 +52,14 @@ export function SupervisorDashboardScreen() {
   };
 
   let body: React.ReactNode;
-  if (load.state === "pending") {
+  const sessions = load.loaded?.value;
+  if (load.pending) {
     body = (
       <div className="kv-sup-centre" data-testid="supervisor-loading">
         <IonSpinner name="crescent" aria-label="Cargando" />
       </div>
     );
-  } else if (load.state === "failed") {
+  } else if (!sessions) {
     body = (
       <div className="kv-sup-centre">
         <p className="kv-sup-error" role="alert">
@@ -97,7 +67,7 @@ export function SupervisorDashboardScreen() {
         </p>
       </div>
     );
-  } else if (load.sessions.length === 0) {
+  } else if (sessions.length === 0) {
     body = (
       <div className="kv-sup-centre">
         <p className="kv-sup-empty">No hay rutas activas en este momento.</p>
@@ -106,7 +76,7 @@ export function SupervisorDashboardScreen() {
   } else {
     body = (
       <div className="kv-sup-list">
-        {load.sessions.map((session) => (
+        {sessions.map((session) => (
           <SessionCard
             key={session.id}
             session={session}

@@ -1,17 +1,13 @@
 // The screens the supervisor's dashboard opens. Each loads on demand (its own chunk), so the
 // map library is fetched only when the collectors map opens.
 import type { ReactElement } from "react";
-import { lazyScreen } from "../collector/collector_routes";
+import { lazyScreen } from "../../navigation/lazy_screen";
 
-export interface SupervisorRouteDetailProps {
-  cashSessionId: number;
-}
-
-const RouteDetail = lazyScreen<SupervisorRouteDetailProps>(
-  async () => (await import("./route_detail_screen")).SupervisorRouteDetailScreen,
+const RouteDetail = lazyScreen(
+  async () => (await import("./supervisor_route_detail_screen")).SupervisorRouteDetailScreen,
 );
 const CollectorsMap = lazyScreen<object>(
-  async () => (await import("./map_view_screen")).MapViewScreen,
+  async () => (await import("./collectors_map_screen")).CollectorsMapScreen,
 );
 
 export const supervisorRoutes = {

@@ -11,76 +11,63 @@ import type {
   RenderTask,
 } from "pdfjs-dist";
 import { downloadReport } from "../../api/report_download";
+import { useLoad } from "../../data/loads";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { debugLog } from "../../platform/debug_log";
 import { platform } from "../../platform/platform";
-import "./web_view_screen.css";
+import { BRAND_BLUE } from "../../widgets/palette";
+import "./pdf_viewer_screen.css";
 
-const DARK_BLUE = "#0D47A1";
 export const REPORT_FILE_NAME = "report.pdf";
+
+let openings = 0;
 
 export interface PdfViewerScreenProps {
   url: string;
   title: string;
 }
 
-type Download =
-  { kind: "loading" } | { kind: "done"; path: string } | { kind: "failed"; message: string };
-
 export function PdfViewerScreen({ url, title }: PdfViewerScreenProps): ReactElement {
-  const [download, setDownload] = useState<Download>({ kind: "loading" });
-  const started = useRef(false);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    // One download per opening.
-    if (!started.current) {
-      started.current = true;
-      void _loadPdf();
-    }
-    return () => {
-      mounted.current = false;
-    };
-
-    async function _loadPdf(): Promise<void> {
+  // One download per opening: an opening right after another must not show the file that the
+  // other's answer left (the view reads the file once).
+  const [opening] = useState(() => ++openings);
+  const download = useLoad({
+    queryKey: ["pdfViewer", url, opening],
+    load: async () => {
+      debugLog(`📄 PDF Viewer - Cargando PDF desde: ${url}`);
       try {
-        debugLog(`📄 PDF Viewer - Cargando PDF desde: ${url}`);
         const bytes = await downloadReport(url);
         const path = await platform().documents.writeFile(REPORT_FILE_NAME, bytes);
-        if (!mounted.current) return;
-        setDownload({ kind: "done", path });
         debugLog(`✅ PDF Viewer - PDF descargado y guardado en: ${path}`);
+        return path;
       } catch (e) {
-        if (!mounted.current) return;
-        setDownload({ kind: "failed", message: `Error al cargar el PDF: ${String(e)}` });
         debugLog(`❌ PDF Viewer - Error: ${String(e)}`);
+        throw e;
       }
-    }
-  }, [url]);
-
+    },
+  });
   return (
     <ScreenScaffold
       title={title}
-      barColor={DARK_BLUE}
+      barColor={BRAND_BLUE}
       barTextColor="#FFFFFF"
       contentClassName="kivo-pdf-viewer"
     >
-      {download.kind === "loading" && (
+      {download.pending && (
         <div className="kivo-pdf-center" role="status">
-          <IonSpinner name="crescent" style={{ color: DARK_BLUE }} />
+          <IonSpinner name="crescent" style={{ color: BRAND_BLUE }} />
           <p className="kivo-pdf-loading-text">Descargando reporte...</p>
         </div>
       )}
-      {download.kind === "failed" && (
+      {!download.pending && !download.loaded && (
         <div className="kivo-pdf-center">
           <IonIcon icon={alertCircle} className="kivo-pdf-error-icon" aria-hidden="true" />
           <p className="kivo-pdf-error-text" role="alert">
-            {download.message}
+            {`Error al cargar el PDF: ${String(download.error)}`}
           </p>
         </div>
       )}
-      {download.kind === "done" && <PdfDocumentView fileName={REPORT_FILE_NAME} />}
+      {download.loaded && <PdfDocumentView fileName={REPORT_FILE_NAME} />}
     </ScreenScaffold>
   );
 }
@@ -195,7 +182,7 @@ export function PdfDocumentView({ fileName }: { fileName: string }): ReactElemen
   if (state.kind === "opening") {
     return (
       <div className="kivo-pdf-center" role="status" aria-label="Abriendo documento">
-        <IonSpinner name="crescent" style={{ color: DARK_BLUE }} />
+        <IonSpinner name="crescent" style={{ color: BRAND_BLUE }} />
       </div>
     );
   }

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { setServiceTimeZone } from "../../config/app_settings";
 import { createFakePlatform } from "../../platform/fake_platform";
 import { screenTestKit } from "../../test/screen_test_kit";
-import { SupervisorRouteDetailScreen } from "./route_detail_screen";
+import { SupervisorRouteDetailScreen } from "./supervisor_route_detail_screen";
 
 const kit = screenTestKit();
 const { stub } = kit;

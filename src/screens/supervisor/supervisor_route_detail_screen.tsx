@@ -18,8 +18,9 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { arrowBack, people, wallet } from "ionicons/icons";
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { ApiService } from "../../api/api_service";
+import { useLoad } from "../../data/loads";
 import { serviceTimeZone } from "../../config/app_settings";
 import type { CashSessionDetail, CashSessionMovement } from "../../models/cash_session_detail";
 import type { Client } from "../../models/client";
@@ -27,51 +28,38 @@ import { useNavigator } from "../../navigation/navigator";
 import { useFocusableScrollRegion } from "../../navigation/screen_scaffold";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
 import { formatHhMmIn, instantOf } from "../../utils/service_clock";
-import { SUPERVISOR_PURPLE } from "./supervisor_dashboard_screen";
-import type { SupervisorRouteDetailProps } from "./supervisor_routes";
+import { SUPERVISOR_PURPLE } from "../../widgets/palette";
 import "./supervisor_screens.css";
 
-type DetailLoad =
-  | { state: "pending" }
-  | { state: "done"; detail: CashSessionDetail }
-  | { state: "failed"; error: unknown };
+export interface SupervisorRouteDetailProps {
+  cashSessionId: number;
+}
 
 type DetailTab = "summary" | "clients";
 
 const PURPLE_BAR = { "--background": SUPERVISOR_PURPLE, "--color": "#fff" } as CSSProperties;
 
 export function SupervisorRouteDetailScreen({ cashSessionId }: SupervisorRouteDetailProps) {
-  const [load, setLoad] = useState<DetailLoad>({ state: "pending" });
+  const load = useLoad({
+    queryKey: ["supervisorRouteDetail", cashSessionId],
+    load: () => new ApiService().getCashSessionDetails(cashSessionId),
+  });
+  const detail = load.loaded?.value;
   const [tab, setTab] = useState<DetailTab>("summary");
   const content = useRef<HTMLIonContentElement>(null);
   // Named after the route once loaded, which also re-applies it to the loaded body.
   useFocusableScrollRegion(
     content,
-    load.state === "done" ? load.detail.collection_route.name || "Ruta" : "Detalle de la ruta",
+    detail ? detail.collection_route.name || "Ruta" : "Detalle de la ruta",
   );
 
-  useEffect(() => {
-    let shown = true;
-    new ApiService().getCashSessionDetails(cashSessionId).then(
-      (detail) => {
-        if (shown) setLoad({ state: "done", detail });
-      },
-      (error: unknown) => {
-        if (shown) setLoad({ state: "failed", error });
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [cashSessionId]);
-
-  if (load.state !== "done") {
+  if (!detail) {
     return (
       <>
         <DetailHeader title="" />
         <IonContent ref={content}>
           <div className="kv-sup-centre">
-            {load.state === "pending" ? (
+            {load.pending ? (
               <IonSpinner name="crescent" aria-label="Cargando" />
             ) : (
               <p className="kv-sup-error" role="alert">
@@ -84,7 +72,7 @@ export function SupervisorRouteDetailScreen({ cashSessionId }: SupervisorRouteDe
     );
   }
 
-  const route = load.detail.collection_route;
+  const route = detail.collection_route;
   return (
     <>
       <DetailHeader title={route.name} barStyle={PURPLE_BAR}>
@@ -112,7 +100,7 @@ export function SupervisorRouteDetailScreen({ cashSessionId }: SupervisorRouteDe
       <IonContent ref={content}>
         {tab === "summary" ? (
           <div role="tabpanel" aria-label="Resumen de Caja">
-            <CashSummary detail={load.detail} />
+            <CashSummary detail={detail} />
           </div>
         ) : (
           <div role="tabpanel" aria-label="Clientes">

@@ -3,7 +3,7 @@ import { page } from "vitest/browser";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake_platform";
 import { screenTestKit } from "../../test/screen_test_kit";
 import { startBrowserStub } from "../../test/stub_client";
-import { PdfViewerScreen, REPORT_FILE_NAME } from "./web_view_screen";
+import { PdfViewerScreen, REPORT_FILE_NAME } from "./pdf_viewer_screen";
 
 const TOKEN = "tok-7f3a9c";
 const REPORT_PATH = "/api/mobile/reports/route-balance";

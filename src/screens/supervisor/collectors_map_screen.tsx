@@ -7,6 +7,7 @@ import { IonFab, IonFabButton, IonIcon, IonSpinner } from "@ionic/react";
 import { refresh } from "ionicons/icons";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ApiService } from "../../api/api_service";
+import { useLoad } from "../../data/loads";
 import { serviceTimeZone } from "../../config/app_settings";
 import type { CollectorLocation } from "../../models/collector_location";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
@@ -19,11 +20,11 @@ import {
   type PositionAge,
 } from "../../utils/service_clock";
 import { LeafletMap, type LatLng, type MapHandle, type MapMarker } from "../../widgets/leaflet_map";
-import "./map_view_screen.css";
+import { SUPERVISOR_PURPLE } from "../../widgets/palette";
+import "./collectors_map_screen.css";
 
 export const COLLECTORS_MAP_CENTER: LatLng = { lat: 4.711, lng: -74.0721 };
 export const COLLECTORS_MAP_ZOOM = 11;
-const DEEP_PURPLE = "#512DA8";
 /** Ages are redrawn this often while the screen is open. */
 const AGE_TICK_MS = 30_000;
 export const SILENT_TEXT = "Sin señal reciente";
@@ -78,48 +79,31 @@ export function agedLocations(
     .map(({ location, age }) => ({ location, age }));
 }
 
-export interface MapViewScreenProps {
+const NO_LOCATIONS: readonly CollectorLocation[] = [];
+
+export interface CollectorsMapScreenProps {
   /** The device clock unless a test fixes it. */
   clock?: Clock;
 }
 
-export function MapViewScreen({ clock = deviceClock }: MapViewScreenProps = {}) {
+export function CollectorsMapScreen({ clock = deviceClock }: CollectorsMapScreenProps = {}) {
   const api = useMemo(() => new ApiService(), []);
-  const [loading, setLoading] = useState(true);
-  const [locations, setLocations] = useState<readonly CollectorLocation[]>([]);
-  const [now, setNow] = useState(clock);
+  // A failed load is silent: the pins of the last good one (or none) stay.
+  const load = useLoad({
+    queryKey: ["collectorsMap"],
+    load: async () => {
+      const locations = await api.getCollectorsLocations();
+      return { locations, readAt: clock() };
+    },
+  });
+  const [tickedAt, setTickedAt] = useState(clock);
   const map = useRef<MapHandle | null>(null);
-  const mounted = useRef(false);
-  // Only the newest load may change the pins, whatever order the answers arrive in.
-  const loadSeq = useRef(0);
-
-  const _fetchLocations = useCallback((): Promise<void> => {
-    const seq = ++loadSeq.current;
-    const current = () => mounted.current && seq === loadSeq.current;
-    return api.getCollectorsLocations().then(
-      (result) => {
-        if (!current()) return;
-        setNow(clock());
-        setLocations(result);
-        setLoading(false);
-      },
-      () => {
-        // Silent by design: the previous pins (or none) stay.
-        if (current()) setLoading(false);
-      },
-    );
-  }, [api, clock]);
+  const locations = load.loaded?.value.locations ?? NO_LOCATIONS;
+  // Ages count from the later of the last tick and the last answer.
+  const now = Math.max(tickedAt, load.loaded?.value.readAt ?? 0);
 
   useEffect(() => {
-    mounted.current = true;
-    void _fetchLocations();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_fetchLocations]);
-
-  useEffect(() => {
-    const tick = setInterval(() => setNow(clock()), AGE_TICK_MS);
+    const tick = setInterval(() => setTickedAt(clock()), AGE_TICK_MS);
     return () => clearInterval(tick);
   }, [clock]);
 
@@ -138,10 +122,10 @@ export function MapViewScreen({ clock = deviceClock }: MapViewScreenProps = {}) 
   return (
     <ScreenScaffold
       title="Ubicación de Cobradores"
-      barColor={DEEP_PURPLE}
+      barColor={SUPERVISOR_PURPLE}
       contentClassName="kivo-collectors-map-content"
     >
-      {loading ? (
+      {load.pending ? (
         <div className="kivo-collectors-map-loading">
           <IonSpinner name="crescent" aria-label="Cargando" />
         </div>
@@ -193,8 +177,8 @@ export function MapViewScreen({ clock = deviceClock }: MapViewScreenProps = {}) 
         <IonFabButton
           title="Refrescar"
           aria-label="Refrescar"
-          style={{ "--background": DEEP_PURPLE }}
-          onClick={() => void _fetchLocations()}
+          style={{ "--background": SUPERVISOR_PURPLE }}
+          onClick={() => void load.refresh()}
         >
           <IonIcon icon={refresh} aria-hidden="true" />
         </IonFabButton>

@@ -4,7 +4,7 @@ import { setMapTileBaseUrl, setServiceTimeZone } from "../../config/app_settings
 import { createFakePlatform } from "../../platform/fake_platform";
 import { renderScreen } from "../../test/render_screen";
 import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
-import { MapViewScreen } from "./map_view_screen";
+import { CollectorsMapScreen } from "./collectors_map_screen";
 
 const PATH = "/api/supervisor/collectors-locations";
 let stub: BrowserStub;
@@ -65,7 +65,7 @@ async function failNext(status = 500) {
 
 async function open() {
   const fake = createFakePlatform({ secureEntries: { auth_token: "tok" } });
-  const rendered = await renderScreen(<MapViewScreen clock={clock} />, {
+  const rendered = await renderScreen(<CollectorsMapScreen clock={clock} />, {
     platform: fake,
     stubUrl: stub.url,
   });
@@ -96,7 +96,7 @@ function settle(): Promise<void> {
 
 const refreshButton = () => page.getByRole("button", { name: "Refrescar" });
 
-describe("MapViewScreen (collectors map)", () => {
+describe("CollectorsMapScreen (collectors map)", () => {
   it("shows a progress indicator until the first answer, then one pin per collector", async () => {
     await stub.on({
       method: "GET",
@@ -220,7 +220,7 @@ describe("MapViewScreen (collectors map)", () => {
   });
 });
 
-describe("MapViewScreen: how old each position is", () => {
+describe("CollectorsMapScreen: how old each position is", () => {
   function entries(): string[][] {
     return [...document.querySelectorAll<HTMLElement>("[data-testid=collector-entry]")].map((e) => [
       e.querySelector(".kivo-collector-name")?.textContent ?? "",
