@@ -6,6 +6,7 @@ import { platform } from "../platform/platform";
 import { useAuth } from "../providers/provider_hooks";
 import { apiSender, Outbox, type OutboxItem } from "./outbox";
 import { receiptBookFor } from "./receipt_book";
+import { stampPaymentSends } from "./route_lists";
 
 let current: Outbox | null = null;
 let currentPlatform: unknown = null;
@@ -35,7 +36,8 @@ export function outboxFor(scope: string): Outbox {
   currentPlatform = p;
   const outbox = new Outbox(scope, {
     store: p.outboxStore,
-    send: apiSender(() => new ApiService()),
+    // Payment tries are stamped so that the kept route lists count each accepted one once.
+    send: stampPaymentSends(apiSender(() => new ApiService())),
     connectivity: p.connectivity,
     localTime: localDateTimeText,
     locks: typeof navigator !== "undefined" && "locks" in navigator ? navigator.locks : null,

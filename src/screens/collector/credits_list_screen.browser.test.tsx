@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
+import { forgetRouteLists } from "../../data/route_lists";
 import { registerNativeChannelHandlers } from "../../platform/channel_handlers";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake_platform";
 import { captureDebugLog } from "../../platform/debug_log";
@@ -22,6 +23,8 @@ beforeEach(async () => {
 afterEach(async () => {
   await opened?.screen.unmount();
   opened = null;
+  // The lists are kept per user past the screen: each test starts without them.
+  forgetRouteLists();
   log.stop();
 });
 
