@@ -333,6 +333,26 @@ describe("CreditsListScreen", () => {
     await expect.poll(loads).toBe(2);
   });
 
+  it("shows the last lists at once when opened again, and the new ones when they arrive", async () => {
+    await serve();
+    let screen = await open();
+    await expect.poll(() => shownNames()).toEqual(NAMES);
+    await screen.unmount();
+
+    await serve({ route: [credit(2), credit(1)] });
+    await stub.on({
+      method: "GET",
+      path: "/api/credits/active",
+      delayMs: 1500,
+      json: { data: [credit(2), credit(1)] },
+    });
+    screen = await open();
+    expect(document.querySelector('[data-testid="credits-loading"]')).toBeNull();
+    // Shown well before the slow answer comes.
+    await expect.poll(() => shownNames(), { timeout: 1000 }).toEqual(NAMES);
+    await expect.poll(() => shownNames(), { timeout: 4000 }).toEqual([NAMES[1], NAMES[0]]);
+  });
+
   it("mounts only a window of a 5,000-credit route and still searches all of it", async () => {
     const many = Array.from({ length: 5000 }, (_, i) => credit(i + 1, `Cliente ${i + 1}`));
     await serve({ route: many, total: many });

@@ -152,7 +152,15 @@ export function CreditsListScreen() {
   const errorText = loading || load.error == null ? null : failureText(load.error);
   const cachedAt = lists?.cachedAt ?? [];
   const shown = useShown();
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  // The lists are mounted once their scroll area is: kept lists are drawn in the very first
+  // commit, whose child effects run before the area's ref is set, and a windowed list that finds
+  // no scroll element then would wait for some later render to draw its rows.
+  const [scrollArea, setScrollArea] = useState<HTMLDivElement | null>(null);
+  const attachScrollArea = useCallback((element: HTMLDivElement | null) => {
+    scrollRef.current = element;
+    setScrollArea(element);
+  }, []);
   const { reload, refresh } = load;
 
   // The field echoes each key at once (it keeps its own text) and that frame is painted
@@ -362,8 +370,8 @@ export function CreditsListScreen() {
             </p>
           )}
         </div>
-        <div className="kv-cl-list-area" ref={scrollRef} data-testid="credits-list-area">
-          {body}
+        <div className="kv-cl-list-area" ref={attachScrollArea} data-testid="credits-list-area">
+          {scrollArea && body}
         </div>
       </div>
     </ScreenScaffold>
