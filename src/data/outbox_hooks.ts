@@ -104,5 +104,16 @@ export function useRunningPendingPayments(creditId: number): (OutboxItem & { kin
   return current && !current.disposed ? current.pendingPayments(creditId) : [];
 }
 
+const runningIds = () =>
+  current && !current.disposed ? current.items.map((i) => i.id).join("\u0000") : "";
+
+/**
+ * The ids of the items in the outbox already running, joined by NUL: the screen re-renders only
+ * when an item comes or goes, not on each change of state.
+ */
+export function useRunningOutboxIds(): string {
+  return useSyncExternalStore(subscribeCurrent, runningIds);
+}
+
 const noSubscribe = () => () => undefined;
 const zero = () => 0;

@@ -29,11 +29,11 @@ function credit(id: number, balance: number) {
 }
 
 /** The service's three lists, credit 7 with `balance`; `times` makes the answer used up after that many. */
-async function serveLists(balance: number, times?: number) {
+function serveLists(balance: number, times?: number) {
   const data = [credit(3, 50000), credit(7, balance)];
-  await h.stub.on({ method: "GET", path: "/api/credits/active", json: { data }, times });
-  await h.stub.on({ method: "GET", path: "/api/credits", json: { data }, times });
-  await h.stub.on({ method: "GET", path: "/api/clients", json: { data: [] }, times });
+  h.stub.on({ method: "GET", path: "/api/credits/active", json: { data }, times });
+  h.stub.on({ method: "GET", path: "/api/credits", json: { data }, times });
+  h.stub.on({ method: "GET", path: "/api/clients", json: { data: [] }, times });
 }
 
 function payment(amount: number, creditId = 7): OutboxDraft {
@@ -83,13 +83,12 @@ function shownBalances(lists: RouteLists, queued: readonly string[] = []): numbe
   return [now.route, now.all].map((l) => l.find((c) => c.id === 7)!.balance);
 }
 
-const listRequests = async () =>
-  h.stub.requests.filter((r) => r.path === "/api/credits/active").length;
+const listRequests = () => h.stub.requests.filter((r) => r.path === "/api/credits/active").length;
 
 describe("kept route lists and accepted payments", () => {
   it("take a payment accepted after the load off once; a later load that counts it is not lowered again", async () => {
-    await serveLists(100000);
-    await h.stub.on({ method: "POST", path: "/api/credits/7/payments", status: 201, json: {} });
+    serveLists(100000);
+    h.stub.on({ method: "POST", path: "/api/credits/7/payments", status: 201, json: {} });
     const outbox = anOutbox();
     outboxes.push(outbox);
     const before = (await loadRouteLists(new ApiService())).value;
@@ -99,14 +98,14 @@ describe("kept route lists and accepted payments", () => {
     // Credits that were not paid keep their very records.
     expect(currentRouteLists(before, acceptedPayments(), new Set()).route[0]).toBe(before.route[0]);
 
-    await serveLists(69999.9);
+    serveLists(69999.9);
     const after = (await loadRouteLists(new ApiService())).value;
     expect(shownBalances(after)).toEqual([69999.9, 69999.9]);
   });
 
   it("leave the balance to the pending note while the payment is still in the outbox", async () => {
-    await serveLists(100000);
-    await h.stub.on({ method: "POST", path: "/api/credits/7/payments", status: 201, json: {} });
+    serveLists(100000);
+    h.stub.on({ method: "POST", path: "/api/credits/7/payments", status: 201, json: {} });
     const outbox = anOutbox();
     outboxes.push(outbox);
     const lists = (await loadRouteLists(new ApiService())).value;
@@ -119,9 +118,9 @@ describe("kept route lists and accepted payments", () => {
   it("load again when a payment was on its way while the lists were asked for", async () => {
     // The service answers the lists while the payment is being stored: that answer may or may
     // not count it. The next answer, asked once the payment was accepted, does.
-    await serveLists(70000);
-    await serveLists(100000, 1);
-    await h.stub.on({
+    serveLists(70000);
+    serveLists(100000, 1);
+    h.stub.on({
       method: "POST",
       path: "/api/credits/7/payments",
       status: 201,
@@ -136,13 +135,13 @@ describe("kept route lists and accepted payments", () => {
       .toBe(true);
     const lists = (await loadRouteLists(new ApiService())).value;
     expect(await sent).toEqual({ outcome: "sent" });
-    expect(await listRequests()).toBe(2);
+    expect(listRequests()).toBe(2);
     expect(shownBalances(lists)).toEqual([70000, 70000]);
   });
 
   it("load once when the payment was refused", async () => {
-    await serveLists(100000);
-    await h.stub.on({
+    serveLists(100000);
+    h.stub.on({
       method: "POST",
       path: "/api/credits/7/payments",
       status: 422,
@@ -157,13 +156,13 @@ describe("kept route lists and accepted payments", () => {
       .toBe(true);
     const lists = (await loadRouteLists(new ApiService())).value;
     expect((await sent).outcome).toBe("refused");
-    expect(await listRequests()).toBe(1);
+    expect(listRequests()).toBe(1);
     expect(shownBalances(lists)).toEqual([100000, 100000]);
   });
 
   it("forget the accepted payments on sign-out", async () => {
-    await serveLists(100000);
-    await h.stub.on({ method: "POST", path: "/api/credits/7/payments", status: 201, json: {} });
+    serveLists(100000);
+    h.stub.on({ method: "POST", path: "/api/credits/7/payments", status: 201, json: {} });
     const outbox = anOutbox();
     outboxes.push(outbox);
     await outbox.submit(payment(30000));

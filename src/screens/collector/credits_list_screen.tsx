@@ -15,7 +15,7 @@ import {
 } from "react";
 import { ApiService } from "../../api/api_service";
 import { useKeptLoad } from "../../data/loads";
-import { outboxScope, useOutbox } from "../../data/outbox_hooks";
+import { outboxScope, useRunningOutboxIds } from "../../data/outbox_hooks";
 import {
   acceptedPayments,
   currentRouteLists,
@@ -129,9 +129,8 @@ export function CreditsListScreen() {
     queryKey: routeListsKey(scope),
     load: () => loadRouteLists(apiService),
   });
-  const outbox = useOutbox();
   const accepted = useSyncExternalStore(subscribeAcceptedPayments, acceptedPayments);
-  const queuedIds = outbox?.items.map((i) => i.id).join("\u0000") ?? "";
+  const queuedIds = useRunningOutboxIds();
   const kept = load.loaded?.value;
   // A payment the service accepted after these lists were loaded shows in its credit's balance
   // once it has left the outbox (until then its pending note shows it).
