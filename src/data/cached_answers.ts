@@ -2,7 +2,6 @@
 // platform adapter) under the signed-in user's name, with the moment it was received. A load
 // that fails for want of a network answers from here instead; any other failure passes on.
 import { parseJson, type JsonValue, type JsonWritable } from "../models/json";
-import { JsonNumber } from "../models/json_number";
 import { asObject, readOptionalText, readRequiredInt } from "../models/json_fields";
 import { debugLog } from "../platform/debug_log";
 import { platform } from "../platform/platform";
@@ -87,9 +86,9 @@ function whenIdle(): Promise<void> {
  * leniently, and integers stay integers, so the saved text decodes to the same records.
  */
 function fastJsonText(value: JsonWritable): string {
-  return JSON.stringify(value, (_key, v: unknown): unknown =>
-    v instanceof JsonNumber ? v.value : v,
-  );
+  // No replacer: JsonNumber's toJSON gives its value, and a replacer would call back into
+  // script for every value of the list (most of a save's cost).
+  return JSON.stringify(value);
 }
 
 /**

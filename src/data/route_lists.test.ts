@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiService } from "../api/api_service";
-import { harnessPerTest } from "../api/api_test_harness";
+import { harnessPerTest, pointAtClosedPort } from "../api/api_test_harness";
 import { CreditListItem } from "../models/credit";
 import { FakeConnectivity, FakeSecureStore } from "../platform/fake_platform";
 import { clearSavedAnswers } from "./cached_answers";
@@ -158,6 +158,30 @@ describe("kept route lists and accepted payments", () => {
     expect((await sent).outcome).toBe("refused");
     expect(listRequests()).toBe(1);
     expect(shownBalances(lists)).toEqual([100000, 100000]);
+  });
+
+  // Without a network the lists come from the device: each copy knows the load it came from,
+  // so a payment is taken off a copy saved before it and not off one saved after it.
+  it.each([
+    ["saved before the payment", 100000, false],
+    ["saved after the payment, counting it", 70000, true],
+  ])("offline, a device copy %s shows it once", async (_, savedBalance, loadAfter) => {
+    serveLists(100000);
+    h.stub.on({ method: "POST", path: "/api/credits/7/payments", status: 201, json: {} });
+    const outbox = anOutbox();
+    outboxes.push(outbox);
+    const saved = () => [...h.fake.offlineCache.entries.values()].join("");
+    await loadRouteLists(new ApiService());
+    await outbox.submit(payment(30000));
+    if (loadAfter) {
+      serveLists(70000);
+      await loadRouteLists(new ApiService());
+    }
+    await expect.poll(saved).toContain(`"balance":${savedBalance}`);
+    await pointAtClosedPort();
+    const offline = await loadRouteLists(new ApiService());
+    expect(offline.value.cachedAt.every((d) => d instanceof Date)).toBe(true);
+    expect(shownBalances(offline.value)).toEqual([70000, 70000]);
   });
 
   it("forget the accepted payments on sign-out", async () => {
