@@ -261,6 +261,21 @@ describe("CreditsListScreen", () => {
     expect(log.lines).toContain("🔄 Enviando nueva secuencia al API: [3, 1, 2, 4, 5]");
   });
 
+  it("opened again, shows the new order it kept while the route loads", async () => {
+    await serve();
+    const screen = await open();
+    await expect.poll(() => shownNames()).toEqual(NAMES);
+    await dragHandle(2, 0);
+    await expect.poll(sequenceBodies).toEqual([{ client_ids: [3, 1, 2, 4, 5] }]);
+    await screen.unmount();
+
+    await stub.on({ method: "GET", path: "/api/credits/active", hang: true });
+    await open();
+    await expect
+      .poll(() => shownNames())
+      .toEqual([NAMES[2], NAMES[0], NAMES[1], NAMES[3], NAMES[4]]);
+  });
+
   it("offers no reordering under a search, which ignores accents, and says how to get it back", async () => {
     await serve();
     const screen = await open();
