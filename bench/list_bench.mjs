@@ -1,7 +1,9 @@
 // What the collector waits for on the route list, over the large seed (5,000 route credits,
 // 5,000 credits, 5,000 clients) in Chromium at 4× CPU throttling:
 // - opening it: dashboard → "Recaudo" until its first rows are painted, with the longest
-//   main-thread task in that span and the bytes the three lists take on the wire;
+//   main-thread task in that span and the bytes the three lists take on the wire. The first
+//   opening loads the lists; the later ones show the lists kept from the last visit while they
+//   load again (the median budget is theirs; the longest task counts every opening);
 // - a payment → the list shown again, the paid credit's row painted with its new balance;
 // - search: per key, key → results painted (the first frame after the rows changed; keys
 //   that leave the rows as they were are not counted), and key → echo painted (the first
@@ -295,8 +297,9 @@ try {
     openings.push(await openList(page));
     await page.waitForLoadState("networkidle");
   }
+  // The first opening finds nothing kept; later ones show the kept lists while they load again.
   console.log(
-    `  dashboard → "Recaudo" → first rows painted: ${openings.map((o) => ms(o.wait)).join(", ")}`,
+    `  dashboard → "Recaudo" → first rows painted: ${openings.map((o) => ms(o.wait)).join(", ")} (the first with nothing kept in memory)`,
   );
   console.log(
     `  longest main-thread task while opening: ${openings.map((o) => ms(o.longest)).join(", ")}`,

@@ -2,8 +2,7 @@
 // platform adapter) under the signed-in user's name, with the moment it was received. A load
 // that fails for want of a network answers from here instead; any other failure passes on.
 import { parseJson, type JsonValue, type JsonWritable } from "../models/json";
-import { JsonNumber } from "../models/json_number";
-import { asObject, readRequiredInt } from "../models/json_fields";
+import { asObject, readOptionalText, readRequiredInt } from "../models/json_fields";
 import { debugLog } from "../platform/debug_log";
 import { platform } from "../platform/platform";
 import { readStoredUser } from "../providers/stored_session";
@@ -53,10 +52,17 @@ export function recordCodec<T extends { toJson(): JsonWritable }>(
 // Counts sign-outs: a save that began before one is dropped, so a late save (they wait for an
 // idle moment) never puts the signed-out user's answers back on the device.
 let clears = 0;
+const onClear = new Set<() => void>();
+
+/** Runs `forget` whenever the saved answers are removed (what is kept in memory goes too). */
+export function onSavedAnswersCleared(forget: () => void): void {
+  onClear.add(forget);
+}
 
 /** Removes every saved answer (sign-out, refused session). */
 export async function clearSavedAnswers(): Promise<void> {
   clears++;
+  for (const forget of onClear) forget();
   await platform().offlineCache.clear();
 }
 
@@ -80,12 +86,21 @@ function whenIdle(): Promise<void> {
  * leniently, and integers stay integers, so the saved text decodes to the same records.
  */
 function fastJsonText(value: JsonWritable): string {
-  return JSON.stringify(value, (_key, v: unknown): unknown =>
-    v instanceof JsonNumber ? v.value : v,
-  );
+  // No replacer: JsonNumber's toJSON gives its value, and a replacer would call back into
+  // script for every value of the list (most of a save's cost).
+  return JSON.stringify(value);
 }
 
-export async function saveAnswer<T>(name: string, value: T, codec: AnswerCodec<T>): Promise<void> {
+/**
+ * Saves `value` under `name` once the page is idle. `stamp` is kept beside it for the loader
+ * that needs to know later which load the saved answer came from.
+ */
+export async function saveAnswer<T>(
+  name: string,
+  value: T,
+  codec: AnswerCodec<T>,
+  stamp?: string,
+): Promise<void> {
   const savedAt = Date.now();
   const epoch = clears;
   try {
@@ -93,7 +108,7 @@ export async function saveAnswer<T>(name: string, value: T, codec: AnswerCodec<T
     await whenIdle();
     const key = await cacheKey(name);
     if (epoch !== clears) return;
-    const text = fastJsonText({ saved_at: savedAt, data: codec.encode(value) });
+    const text = fastJsonText({ saved_at: savedAt, stamp, data: codec.encode(value) });
     const cache = platform().offlineCache;
     await cache.write(key, text);
     void cache.requestPersistence();
@@ -106,17 +121,46 @@ export async function saveAnswer<T>(name: string, value: T, codec: AnswerCodec<T
 export async function readAnswer<T>(
   name: string,
   codec: AnswerCodec<T>,
-): Promise<{ value: T; savedAt: Date } | null> {
+): Promise<{ value: T; savedAt: Date; stamp: string | null } | null> {
   try {
     const text = await platform().offlineCache.read(await cacheKey(name));
     if (text === null) return null;
     const envelope = asObject(parseJson(text), "");
     const savedAt = new Date(readRequiredInt(envelope, "saved_at", ""));
-    return { value: codec.decode(envelope.data ?? null), savedAt };
+    const stamp = readOptionalText(envelope, "stamp", "");
+    return { value: codec.decode(envelope.data ?? null), savedAt, stamp };
   } catch (error) {
     debugLog(`⚠️ ${name}: la respuesta guardada no se puede leer: ${String(error)}`);
     return null;
   }
+}
+
+/** A load's outcome before it is saved: fresh, or the saved answer shown in its place. */
+export interface LoadedOrSaved<T> extends Loaded<T> {
+  /** For a saved answer, the stamp it was saved with (null when none). */
+  stamp: string | null;
+}
+
+/**
+ * Runs a load. When it fails for want of a network and an earlier answer is saved, that one is
+ * returned with its moment instead. Nothing is saved here.
+ */
+export async function loadOrSaved<T>(
+  name: string,
+  load: () => Promise<T>,
+  codec: AnswerCodec<T>,
+): Promise<LoadedOrSaved<T>> {
+  let value: T;
+  try {
+    value = await load();
+  } catch (error) {
+    if (!isNetworkFailure(error)) throw error;
+    const cached = await readAnswer(name, codec);
+    if (cached === null) throw error;
+    debugLog(`📴 ${name}: sin conexión; se muestran los datos guardados`);
+    return { value: cached.value, cachedAt: cached.savedAt, stamp: cached.stamp };
+  }
+  return { value, cachedAt: null, stamp: null };
 }
 
 /**
@@ -128,16 +172,7 @@ export async function loadWithCache<T>(
   load: () => Promise<T>,
   codec: AnswerCodec<T>,
 ): Promise<Loaded<T>> {
-  let value: T;
-  try {
-    value = await load();
-  } catch (error) {
-    if (!isNetworkFailure(error)) throw error;
-    const cached = await readAnswer(name, codec);
-    if (cached === null) throw error;
-    debugLog(`📴 ${name}: sin conexión; se muestran los datos guardados`);
-    return { value: cached.value, cachedAt: cached.savedAt };
-  }
-  void saveAnswer(name, value, codec);
-  return { value, cachedAt: null };
+  const { value, cachedAt } = await loadOrSaved(name, load, codec);
+  if (cachedAt === null) void saveAnswer(name, value, codec);
+  return { value, cachedAt };
 }

@@ -2,7 +2,8 @@
 // superseded load dropped, and the offline fallback of cached_answers.ts inside the query.
 //
 // Chosen so that online a screen loads exactly as before: nothing is kept in memory once no
-// screen shows it (gcTime 0), so every opening starts from the loading state; no retries of
+// screen shows it (gcTime 0), so every opening starts from the loading state (a kept load,
+// useKeptLoad, is the one exception: it stays until sign-out and shows at once); no retries of
 // its own (the request layer has time limits); queries run whatever the browser says about
 // the network, because a failed load is what selects the cached answer. A screen's own query
 // keys keep two screens from sharing one in-memory answer; the cache names may be shared.
@@ -60,6 +61,9 @@ export interface LoadOptions<T> {
   enabled?: boolean;
 }
 
+/** A load whose last answer stays in memory after its screen closes (see `useKeptLoad`). */
+export type KeptLoadOptions<T> = LoadOptions<Loaded<T>>;
+
 export interface CachedLoadOptions<T> extends LoadOptions<T> {
   /** Under which name the answer is kept on the device. */
   cacheName: string;
@@ -101,12 +105,30 @@ export function useCachedLoad<T>({
   );
 }
 
+/**
+ * A load whose last answer is kept in memory when no screen shows it, so that the next opening
+ * shows it at once while it loads again (a refresh). `load` does its own device fallback. The
+ * kept answers stay until `forgetKeptLoads` (sign-out), so the key must name the signed-in user.
+ */
+export function useKeptLoad<T>({ queryKey, load, enabled }: KeptLoadOptions<T>): LoadView<T> {
+  return useScreenQuery(queryKey, load, enabled, Infinity);
+}
+
+/** Forgets the kept answers whose keys start with `prefix`. */
+export function forgetKeptLoads(prefix: readonly unknown[]): void {
+  queryClient.removeQueries({ queryKey: prefix });
+}
+
 function useScreenQuery<T>(
   queryKey: readonly unknown[],
   queryFn: (context: LoadContext) => Promise<Loaded<T>>,
   enabled = true,
+  gcTime?: number,
 ): LoadView<T> {
-  const query = useQuery({ queryKey, queryFn, enabled }, queryClient);
+  const query = useQuery(
+    gcTime === undefined ? { queryKey, queryFn, enabled } : { queryKey, queryFn, enabled, gcTime },
+    queryClient,
+  );
   // The key is compared by value: a new array of the same parts names the same load.
   const keyText = JSON.stringify(queryKey);
   const reload = useCallback(

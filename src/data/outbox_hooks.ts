@@ -6,6 +6,7 @@ import { platform } from "../platform/platform";
 import { useAuth } from "../providers/provider_hooks";
 import { apiSender, Outbox, type OutboxItem } from "./outbox";
 import { receiptBookFor } from "./receipt_book";
+import { stampPaymentSends } from "./route_lists";
 
 let current: Outbox | null = null;
 let currentPlatform: unknown = null;
@@ -35,7 +36,8 @@ export function outboxFor(scope: string): Outbox {
   currentPlatform = p;
   const outbox = new Outbox(scope, {
     store: p.outboxStore,
-    send: apiSender(() => new ApiService()),
+    // Payment tries are stamped so that the kept route lists count each accepted one once.
+    send: stampPaymentSends(apiSender(() => new ApiService())),
     connectivity: p.connectivity,
     localTime: localDateTimeText,
     locks: typeof navigator !== "undefined" && "locks" in navigator ? navigator.locks : null,
@@ -100,6 +102,17 @@ const currentSnapshot = () => currentVersion;
 export function useRunningPendingPayments(creditId: number): (OutboxItem & { kind: "payment" })[] {
   useSyncExternalStore(subscribeCurrent, currentSnapshot);
   return current && !current.disposed ? current.pendingPayments(creditId) : [];
+}
+
+const runningIds = () =>
+  current && !current.disposed ? current.items.map((i) => i.id).join("\u0000") : "";
+
+/**
+ * The ids of the items in the outbox already running, joined by NUL: the screen re-renders only
+ * when an item comes or goes, not on each change of state.
+ */
+export function useRunningOutboxIds(): string {
+  return useSyncExternalStore(subscribeCurrent, runningIds);
 }
 
 const noSubscribe = () => () => undefined;

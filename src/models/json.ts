@@ -9,12 +9,10 @@
 import { JsonNumber } from "./json_number.ts";
 import { parseJsonLossless } from "./json_parser.ts";
 
-export { JsonNumber };
+import type { JsonObject, JsonValue } from "./json_value.ts";
 
-export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
-export interface JsonObject {
-  [key: string]: JsonValue;
-}
+export { JsonNumber };
+export type { JsonObject, JsonValue };
 
 /**
  * A value tree that `stringifyJson` can write: like `JsonValue`, but numbers may also

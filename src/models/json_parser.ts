@@ -6,7 +6,7 @@
 // so the bulk of an answer never goes through a per-character loop. Objects are
 // filled by plain assignment, which gives JSON.parse's member order and its
 // "last duplicate wins" rule; "__proto__" is defined as an own member.
-import type { JsonObject, JsonValue } from "./json.ts";
+import type { JsonObject, JsonValue } from "./json_value.ts";
 import { JsonNumber } from "./json_number.ts";
 
 const QUOTE = 0x22;

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
+import { forgetRouteLists } from "../../data/route_lists";
 import { registerNativeChannelHandlers } from "../../platform/channel_handlers";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake_platform";
 import { captureDebugLog } from "../../platform/debug_log";
@@ -22,6 +23,8 @@ beforeEach(async () => {
 afterEach(async () => {
   await opened?.screen.unmount();
   opened = null;
+  // The lists are kept per user past the screen: each test starts without them.
+  forgetRouteLists();
   log.stop();
 });
 
@@ -258,6 +261,21 @@ describe("CreditsListScreen", () => {
     expect(log.lines).toContain("🔄 Enviando nueva secuencia al API: [3, 1, 2, 4, 5]");
   });
 
+  it("opened again, shows the new order it kept while the route loads", async () => {
+    await serve();
+    const screen = await open();
+    await expect.poll(() => shownNames()).toEqual(NAMES);
+    await dragHandle(2, 0);
+    await expect.poll(sequenceBodies).toEqual([{ client_ids: [3, 1, 2, 4, 5] }]);
+    await screen.unmount();
+
+    await stub.on({ method: "GET", path: "/api/credits/active", hang: true });
+    await open();
+    await expect
+      .poll(() => shownNames())
+      .toEqual([NAMES[2], NAMES[0], NAMES[1], NAMES[3], NAMES[4]]);
+  });
+
   it("offers no reordering under a search, which ignores accents, and says how to get it back", async () => {
     await serve();
     const screen = await open();
@@ -328,6 +346,26 @@ describe("CreditsListScreen", () => {
     await expect.element(screen.getByText("Código crédito CR-3")).toBeVisible();
     opened?.nav.navigator.pop(true);
     await expect.poll(loads).toBe(2);
+  });
+
+  it("shows the last lists at once when opened again, and the new ones when they arrive", async () => {
+    await serve();
+    let screen = await open();
+    await expect.poll(() => shownNames()).toEqual(NAMES);
+    await screen.unmount();
+
+    await serve({ route: [credit(2), credit(1)] });
+    await stub.on({
+      method: "GET",
+      path: "/api/credits/active",
+      delayMs: 1500,
+      json: { data: [credit(2), credit(1)] },
+    });
+    screen = await open();
+    expect(document.querySelector('[data-testid="credits-loading"]')).toBeNull();
+    // Shown well before the slow answer comes.
+    await expect.poll(() => shownNames(), { timeout: 1000 }).toEqual(NAMES);
+    await expect.poll(() => shownNames(), { timeout: 4000 }).toEqual([NAMES[1], NAMES[0]]);
   });
 
   it("mounts only a window of a 5,000-credit route and still searches all of it", async () => {

@@ -7,20 +7,32 @@ import { alertCircleOutline, fileTrayOutline, mapOutline, refreshOutline } from 
 import {
   startTransition,
   useCallback,
-  useEffect,
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from "react";
 import { ApiService } from "../../api/api_service";
-import { CACHE_NAMES, listCodec, loadWithCache } from "../../data/cached_answers";
+import { useKeptLoad } from "../../data/loads";
+import { outboxScope, useRunningOutboxIds } from "../../data/outbox_hooks";
+import {
+  acceptedPayments,
+  currentRouteLists,
+  keepRouteOrder,
+  loadRouteLists,
+  routeListsKey,
+  subscribeAcceptedPayments,
+  type RouteLists,
+} from "../../data/route_lists";
+import { useShown } from "../../data/submit";
 import { Client } from "../../models/client";
 import { CreditListItem } from "../../models/credit";
 import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { debugLog } from "../../platform/debug_log";
+import { useAuth } from "../../providers/provider_hooks";
 import { OfflineBanner } from "../../widgets/offline_banner";
 import { VirtualList } from "../../widgets/virtual_list";
 import { collectorRoutes } from "./collector_routes";
@@ -80,12 +92,16 @@ function afterNextPaint(run: () => void): void {
   setTimeout(once, 200);
 }
 
-const creditsCodec = listCodec(CreditListItem.fromJson);
-const clientsCodec = listCodec(Client.fromJson);
+/** The failure as the panel shows it ("Exception: …"). */
+const failureText = (error: unknown): string => String(error);
 
-function valueOf<T>(result: PromiseSettledResult<T>): T {
-  if (result.status === "rejected") throw result.reason;
-  return result.value;
+/** The model showing `lists`, with the search text still in the field applied. */
+function withLists(m: ListModel, lists: RouteLists): ListModel {
+  // The search keys of these lists, made once so that typing only compares texts.
+  keysOf(lists.route, creditSearchKey);
+  keysOf(lists.all, creditSearchKey);
+  keysOf(lists.clients, clientSearchKey);
+  return withLoaded(m, lists.route, lists.clients, lists.all);
 }
 
 const VIEW_TITLES: Record<View, string> = {
@@ -105,61 +121,65 @@ const clientKey = (client: Client, index: number) => `${client.id}-${index}`;
 export function CreditsListScreen() {
   const navigator = useNavigator();
   const [apiService] = useState(() => new ApiService());
-  const [model, setModel] = useState<ListModel>(emptyModel);
-  const [cachedAt, setCachedAt] = useState<(Date | null)[]>([]);
-  const mounted = useRef(false);
-  const scrollRef = useRef<HTMLDivElement>(null);
-
-  const _loadCredits = useCallback(async () => {
-    if (!mounted.current) return;
-    setModel((m) => ({ ...m, loading: true, errorText: null }));
-    try {
-      // Asked together, read in a fixed order: the lists and the failure shown (the first one
-      // of route, clients, total) are those of asking one after the other. Without a network
-      // each falls back to its last good answer kept on the device.
-      const loaded = await Promise.allSettled([
-        loadWithCache(CACHE_NAMES.activeCredits, () => apiService.getCreditsList(), creditsCodec),
-        loadWithCache(CACHE_NAMES.clients, () => apiService.getClientsList(), clientsCodec),
-        loadWithCache(CACHE_NAMES.allCredits, () => apiService.getTotalCreditsList(), creditsCodec),
-      ]).then(([r, c, a]) => [valueOf(r), valueOf(c), valueOf(a)] as const);
-      const [route, clients, all] = [loaded[0].value, loaded[1].value, loaded[2].value];
-      if (!mounted.current) return;
-      setCachedAt(loaded.map((l) => l.cachedAt));
-      // The search keys of this load, made once so that typing only compares texts.
-      keysOf(route, creditSearchKey);
-      keysOf(all, creditSearchKey);
-      keysOf(clients, clientSearchKey);
-      setModel((m) => withLoaded(m, route, clients, all));
-    } catch (error) {
-      if (!mounted.current) return;
-      // Nothing of a failed attempt is kept, not even the lists that did arrive.
-      setModel((m) => ({ ...m, loading: false, errorText: String(error) }));
-    }
-  }, [apiService]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void _loadCredits();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_loadCredits]);
+  // Kept for the signed-in user (as the screen opened): coming back shows the last lists at
+  // once while they load again.
+  const user = useAuth().user;
+  const [scope] = useState(() => (user ? outboxScope(user) : ""));
+  const load = useKeptLoad({
+    queryKey: routeListsKey(scope),
+    load: () => loadRouteLists(apiService),
+  });
+  const accepted = useSyncExternalStore(subscribeAcceptedPayments, acceptedPayments);
+  const queuedIds = useRunningOutboxIds();
+  const kept = load.loaded?.value;
+  // A payment the service accepted after these lists were loaded shows in its credit's balance
+  // once it has left the outbox (until then its pending note shows it).
+  const lists = useMemo(
+    () => kept && currentRouteLists(kept, accepted, new Set(queuedIds.split("\u0000"))),
+    [kept, accepted, queuedIds],
+  );
+  const [model, setModel] = useState<ListModel>(() =>
+    lists ? withLists(emptyModel(), lists) : emptyModel(),
+  );
+  // New lists replace the model's lists during this render (search, view and chip stay).
+  const [modelLists, setModelLists] = useState(lists);
+  if (lists !== modelLists) {
+    setModelLists(lists);
+    if (lists) setModel((m) => withLists(m, lists));
+  }
+  const loading = load.pending;
+  const errorText = loading || load.error == null ? null : failureText(load.error);
+  const cachedAt = lists?.cachedAt ?? [];
+  const shown = useShown();
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  // The lists are mounted once their scroll area is: kept lists are drawn in the very first
+  // commit, whose child effects run before the area's ref is set, and a windowed list that finds
+  // no scroll element then would wait for some later render to draw its rows.
+  const [scrollArea, setScrollArea] = useState<HTMLDivElement | null>(null);
+  const attachScrollArea = useCallback((element: HTMLDivElement | null) => {
+    scrollRef.current = element;
+    setScrollArea(element);
+  }, []);
+  const { reload, refresh } = load;
 
   // The field echoes each key at once (it keeps its own text) and that frame is painted
   // first; filtering and redrawing the lists follow as a transition, which React interrupts
   // when the next key arrives. Keys typed before it starts are filtered once, with the last text.
   const pendingText = useRef<string | null>(null);
-  const _filterCredits = useCallback((text: string) => {
-    const scheduled = pendingText.current !== null;
-    pendingText.current = text;
-    if (scheduled) return;
-    afterNextPaint(() => {
-      const latest = pendingText.current;
-      pendingText.current = null;
-      if (latest === null || !mounted.current) return;
-      startTransition(() => setModel((m) => withSearchText(m, latest)));
-    });
-  }, []);
+  const _filterCredits = useCallback(
+    (text: string) => {
+      const scheduled = pendingText.current !== null;
+      pendingText.current = text;
+      if (scheduled) return;
+      afterNextPaint(() => {
+        const latest = pendingText.current;
+        pendingText.current = null;
+        if (latest === null || !shown.current) return;
+        startTransition(() => setModel((m) => withSearchText(m, latest)));
+      });
+    },
+    [shown],
+  );
 
   const showView = (view: View) => setModel((m) => ({ ...withViewCurrent(m, view), view }));
   const showRouteFilter = (routeFilter: RouteFilter) => setModel((m) => ({ ...m, routeFilter }));
@@ -168,14 +188,15 @@ export function CreditsListScreen() {
     const next = withReorder(model, oldIndex, newIndex);
     setModel(next);
     const ids = next.shownRouteCredits.list.map((c) => c.id);
+    keepRouteOrder(scope, ids);
     debugLog(`🔄 Enviando nueva secuencia al API: [${ids.join(", ")}]`);
     apiService.updateRouteSequence(ids).then(
       () => {
-        if (!mounted.current) return;
+        if (!shown.current) return;
         showMessageBar({ text: "Orden actualizado exitosamente", color: GREEN, durationMs: 2000 });
       },
       (error: unknown) => {
-        if (!mounted.current) return;
+        if (!shown.current) return;
         showMessageBar({
           text: `Error al actualizar el orden: ${String(error)}`,
           color: RED,
@@ -191,21 +212,22 @@ export function CreditsListScreen() {
       void navigator
         .pushForResult<boolean>(collectorRoutes.creditDetail(Client.fromCreditListItem(item)))
         .then((result) => {
-          if (result === true && mounted.current) void _loadCredits();
+          // A payment or visit was registered: the lists stay on screen while they load again.
+          if (result === true && shown.current) void refresh();
         });
     },
-    [navigator, _loadCredits],
+    [navigator, refresh, shown],
   );
 
   const cardActions = useMemo(
     () => ({
       onOpen: openCredit,
       onCall: (item: CreditListItem) =>
-        void callClient(item.client.contact_info.phone, () => mounted.current),
+        void callClient(item.client.contact_info.phone, () => shown.current),
       onNavigate: (item: CreditListItem) =>
-        void navigateToAddress(item.client.contact_info.address, () => mounted.current),
+        void navigateToAddress(item.client.contact_info.address, () => shown.current),
     }),
-    [openCredit],
+    [openCredit, shown],
   );
 
   // The detail edits the record in place: once it closes, forget what was derived from it (its
@@ -213,7 +235,7 @@ export function CreditsListScreen() {
   const openClient = useCallback(
     (client: Client) => {
       void navigator.pushForResult(collectorRoutes.clientDetail(client)).then(() => {
-        if (!mounted.current) return;
+        if (!shown.current) return;
         forgetClientRow(client);
         setModel((m) => {
           forgetClientKeys(client, [m.clients, m.shownClients.list]);
@@ -221,7 +243,7 @@ export function CreditsListScreen() {
         });
       });
     },
-    [navigator],
+    [navigator, shown],
   );
 
   const m = model;
@@ -245,17 +267,17 @@ export function CreditsListScreen() {
 
   const searching = m.text !== "";
   const blocker = reorderBlocker(m);
-  const reorderHint = view === "route" && !m.loading && m.errorText === null ? blocker : null;
+  const reorderHint = view === "route" && !loading && errorText === null ? blocker : null;
   const routeEmptyText = ROUTE_FILTERS.find((f) => f.filter === m.routeFilter)?.empty ?? "";
   let body: ReactNode;
-  if (m.loading) {
+  if (loading) {
     body = (
       <div className="kv-cl-centre" data-testid="credits-loading">
         <IonSpinner name="crescent" />
       </div>
     );
-  } else if (m.errorText !== null) {
-    body = <LoadErrorPanel text={m.errorText} onRetry={() => void _loadCredits()} />;
+  } else if (errorText !== null) {
+    body = <LoadErrorPanel text={errorText} onRetry={() => void reload()} />;
   } else if (view === "route") {
     body =
       routeShown.length === 0 ? (
@@ -307,7 +329,7 @@ export function CreditsListScreen() {
     ...(view === "clients"
       ? []
       : [{ label: "Ver mapa de la ruta", icon: mapOutline, onClick: openMap }]),
-    { label: "Refrescar", icon: refreshOutline, onClick: () => void _loadCredits() },
+    { label: "Refrescar", icon: refreshOutline, onClick: () => void reload() },
   ];
 
   return (
@@ -333,8 +355,8 @@ export function CreditsListScreen() {
             ))}
           </div>
           <CreditsSearchField onChange={_filterCredits} />
-          {!m.loading && m.errorText === null && <OfflineBanner cachedAt={cachedAt} />}
-          {view === "route" && !m.loading && m.errorText === null && (
+          {!loading && errorText === null && <OfflineBanner cachedAt={cachedAt} />}
+          {view === "route" && !loading && errorText === null && (
             <RouteFilterChips
               selected={m.routeFilter}
               counts={routeCounts}
@@ -347,8 +369,8 @@ export function CreditsListScreen() {
             </p>
           )}
         </div>
-        <div className="kv-cl-list-area" ref={scrollRef} data-testid="credits-list-area">
-          {body}
+        <div className="kv-cl-list-area" ref={attachScrollArea} data-testid="credits-list-area">
+          {scrollArea && body}
         </div>
       </div>
     </ScreenScaffold>

@@ -1,0 +1,225 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { ApiService } from "../api/api_service";
+import { harnessPerTest, pointAtClosedPort } from "../api/api_test_harness";
+import { CreditListItem } from "../models/credit";
+import { FakeConnectivity, FakeSecureStore } from "../platform/fake_platform";
+import { clearSavedAnswers } from "./cached_answers";
+import { apiSender, Outbox, type OutboxDraft } from "./outbox";
+import {
+  acceptedPayments,
+  currentRouteLists,
+  forgetRouteLists,
+  loadRouteLists,
+  stampPaymentSends,
+  withPaymentsTaken,
+  type AcceptedPayment,
+  type RouteLists,
+} from "./route_lists";
+
+const h = harnessPerTest();
+
+function credit(id: number, balance: number) {
+  return {
+    id,
+    credit_code: `CR-${id}`,
+    balance,
+    status: "Activo",
+    client: { id: 500 + id, personal_info: { full_name: `Cliente ${id}` } },
+  };
+}
+
+/** The service's three lists, credit 7 with `balance`; `times` makes the answer used up after that many. */
+function serveLists(balance: number, times?: number) {
+  const data = [credit(3, 50000), credit(7, balance)];
+  h.stub.on({ method: "GET", path: "/api/credits/active", json: { data }, times });
+  h.stub.on({ method: "GET", path: "/api/credits", json: { data }, times });
+  h.stub.on({ method: "GET", path: "/api/clients", json: { data: [] }, times });
+}
+
+function payment(amount: number, creditId = 7): OutboxDraft {
+  return {
+    kind: "payment",
+    clientName: "Cliente 7",
+    request: {
+      creditId,
+      notes: null,
+      paymentMethod: "Abono normal",
+      transactionDate: "2026-12-20",
+      amount,
+      latitude: 4.7,
+      longitude: -74.1,
+    },
+    receipt: {
+      clientName: "Cliente 7",
+      clientIdentification: "1020304050",
+      creditCode: `CR-${creditId}`,
+      amount,
+      method: "Abono normal",
+      balanceAfter: 0,
+      collectorName: "Carlos Cobrador",
+    },
+  };
+}
+
+/** The outbox as the app makes it: payment tries stamped, sent through ApiService. */
+function anOutbox() {
+  return new Outbox("ana", {
+    store: new FakeSecureStore(),
+    send: stampPaymentSends(apiSender(() => new ApiService())),
+    connectivity: new FakeConnectivity(),
+    localTime: () => "2026-12-20T10:00:00.000",
+  });
+}
+
+const outboxes: Outbox[] = [];
+afterEach(() => {
+  for (const o of outboxes.splice(0)) o.dispose();
+  forgetRouteLists();
+});
+
+/** Balance of credit 7 in the route and all-credits lists as the screen would show them. */
+function shownBalances(lists: RouteLists, queued: readonly string[] = []): number[] {
+  const now = currentRouteLists(lists, acceptedPayments(), new Set(queued));
+  return [now.route, now.all].map((l) => l.find((c) => c.id === 7)!.balance);
+}
+
+const listRequests = () => h.stub.requests.filter((r) => r.path === "/api/credits/active").length;
+
+describe("kept route lists and accepted payments", () => {
+  it("take a payment accepted after the load off once; a later load that counts it is not lowered again", async () => {
+    serveLists(100000);
+    h.stub.on({ method: "POST", path: "/api/credits/7/payments", status: 201, json: {} });
+    const outbox = anOutbox();
+    outboxes.push(outbox);
+    const before = (await loadRouteLists(new ApiService())).value;
+
+    expect(await outbox.submit(payment(30000.1))).toEqual({ outcome: "sent" });
+    expect(shownBalances(before)).toEqual([69999.9, 69999.9]);
+    // Credits that were not paid keep their very records.
+    expect(currentRouteLists(before, acceptedPayments(), new Set()).route[0]).toBe(before.route[0]);
+
+    serveLists(69999.9);
+    const after = (await loadRouteLists(new ApiService())).value;
+    expect(shownBalances(after)).toEqual([69999.9, 69999.9]);
+  });
+
+  it("leave the balance to the pending note while the payment is still in the outbox", async () => {
+    serveLists(100000);
+    h.stub.on({ method: "POST", path: "/api/credits/7/payments", status: 201, json: {} });
+    const outbox = anOutbox();
+    outboxes.push(outbox);
+    const lists = (await loadRouteLists(new ApiService())).value;
+    await outbox.submit(payment(30000));
+    const id = acceptedPayments()[0].id;
+    expect(shownBalances(lists, [id])).toEqual([100000, 100000]);
+    expect(shownBalances(lists)).toEqual([70000, 70000]);
+  });
+
+  it("load again when a payment was on its way while the lists were asked for", async () => {
+    // The service answers the lists while the payment is being stored: that answer may or may
+    // not count it. The next answer, asked once the payment was accepted, does.
+    serveLists(70000);
+    serveLists(100000, 1);
+    h.stub.on({
+      method: "POST",
+      path: "/api/credits/7/payments",
+      status: 201,
+      json: {},
+      delayMs: 300,
+    });
+    const outbox = anOutbox();
+    outboxes.push(outbox);
+    const sent = outbox.submit(payment(30000));
+    await expect
+      .poll(() => h.stub.requests.some((r) => r.path === "/api/credits/7/payments"))
+      .toBe(true);
+    const lists = (await loadRouteLists(new ApiService())).value;
+    expect(await sent).toEqual({ outcome: "sent" });
+    expect(listRequests()).toBe(2);
+    expect(shownBalances(lists)).toEqual([70000, 70000]);
+  });
+
+  it("load once when the payment was refused", async () => {
+    serveLists(100000);
+    h.stub.on({
+      method: "POST",
+      path: "/api/credits/7/payments",
+      status: 422,
+      json: { message: "El abono supera el saldo del crédito." },
+      delayMs: 200,
+    });
+    const outbox = anOutbox();
+    outboxes.push(outbox);
+    const sent = outbox.submit(payment(300000));
+    await expect
+      .poll(() => h.stub.requests.some((r) => r.path === "/api/credits/7/payments"))
+      .toBe(true);
+    const lists = (await loadRouteLists(new ApiService())).value;
+    expect((await sent).outcome).toBe("refused");
+    expect(listRequests()).toBe(1);
+    expect(shownBalances(lists)).toEqual([100000, 100000]);
+  });
+
+  // Without a network the lists come from the device: each copy knows the load it came from,
+  // so a payment is taken off a copy saved before it and not off one saved after it.
+  it.each([
+    ["saved before the payment", 100000, false],
+    ["saved after the payment, counting it", 70000, true],
+  ])("offline, a device copy %s shows it once", async (_, savedBalance, loadAfter) => {
+    serveLists(100000);
+    h.stub.on({ method: "POST", path: "/api/credits/7/payments", status: 201, json: {} });
+    const outbox = anOutbox();
+    outboxes.push(outbox);
+    const saved = () => [...h.fake.offlineCache.entries.values()].join("");
+    await loadRouteLists(new ApiService());
+    await outbox.submit(payment(30000));
+    if (loadAfter) {
+      serveLists(70000);
+      await loadRouteLists(new ApiService());
+    }
+    await expect.poll(saved).toContain(`"balance":${savedBalance}`);
+    await pointAtClosedPort();
+    const offline = await loadRouteLists(new ApiService());
+    expect(offline.value.cachedAt.every((d) => d instanceof Date)).toBe(true);
+    expect(shownBalances(offline.value)).toEqual([70000, 70000]);
+  });
+
+  it("forget the accepted payments on sign-out", async () => {
+    serveLists(100000);
+    h.stub.on({ method: "POST", path: "/api/credits/7/payments", status: 201, json: {} });
+    const outbox = anOutbox();
+    outboxes.push(outbox);
+    await outbox.submit(payment(30000));
+    expect(acceptedPayments()).toHaveLength(1);
+    await clearSavedAnswers();
+    expect(acceptedPayments()).toEqual([]);
+  });
+});
+
+describe("withPaymentsTaken", () => {
+  const list = [credit(3, 50000), credit(7, 0.3)].map((c) => CreditListItem.fromJson(c));
+  const paid = (creditId: number, amount: number): AcceptedPayment => ({
+    id: `k-${creditId}-${amount}`,
+    creditId,
+    amount,
+    sentAt: 1,
+    acceptedAt: 2,
+  });
+
+  it.each([
+    ["one payment, in cents", [paid(7, 0.1)], [50000, 0.2]],
+    ["two payments of one credit", [paid(7, 0.1), paid(7, 0.2)], [50000, 0]],
+    ["payments of two credits", [paid(3, 1000.5), paid(7, 0.3)], [48999.5, 0]],
+  ])("%s", (_, payments, balances) => {
+    const out = withPaymentsTaken(list, payments);
+    expect(out.map((c) => c.balance)).toEqual(balances);
+    // The rest of the record is the same, and the kept list itself is left as it was.
+    expect(out[1].credit_code).toBe("CR-7");
+    expect(out[1].client.personal_info.full_name).toBe("Cliente 7");
+    expect(list.map((c) => c.balance)).toEqual([50000, 0.3]);
+  });
+
+  it("returns the same list when no payment is of its credits", () => {
+    expect(withPaymentsTaken(list, [paid(99, 5)])).toBe(list);
+  });
+});

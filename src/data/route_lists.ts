@@ -1,0 +1,274 @@
+// The collector's working lists (the day's route, the clients, all credits) as one load, kept
+// in memory for the signed-in user: coming back to the list shows the last one at once while it
+// loads again, and a payment the service accepted meanwhile shows in the paid credit's balance.
+//
+// Exactly once on screen. Loads and payment sends are stamped on one clock. A payment accepted
+// before a load began is in that load's balances; one first sent after the load's answer came is
+// not, and is taken off the kept balance here. A payment whose send overlapped the load may be
+// either, so such a load is made again. A payment still in the outbox is not taken off: its
+// "pendiente de envío" note shows it, and the balance drops the moment the item leaves.
+import type { KeyedAnswer } from "../api/api_service";
+import { ApiService } from "../api/api_service";
+import { Client } from "../models/client";
+import { CreditListItem } from "../models/credit";
+import { jsonReal, type JsonValue } from "../models/json";
+import {
+  CACHE_NAMES,
+  listCodec,
+  loadOrSaved,
+  onSavedAnswersCleared,
+  saveAnswer,
+  type AnswerCodec,
+  type Loaded,
+  type LoadedOrSaved,
+} from "./cached_answers";
+import { forgetKeptLoads, queryClient } from "./loads";
+import type { OutboxItem, OutboxSender } from "./outbox";
+
+/** The span of the load a list came from, on the clock below. */
+export interface Span {
+  from: number;
+  to: number;
+}
+
+/** A list saved by an earlier run: older than every payment sent in this one. */
+const BEFORE_THIS_RUN: Span = { from: -Infinity, to: -Infinity };
+
+export interface RouteLists {
+  route: CreditListItem[];
+  clients: Client[];
+  all: CreditListItem[];
+  /** Per list (route, clients, all): null when fresh, else when the device copy was received. */
+  cachedAt: (Date | null)[];
+  /** The loads the route and all-credits lists came from (the clients carry no balances). */
+  routeSpan: Span;
+  allSpan: Span;
+}
+
+/** A payment the service accepted in this run. */
+export interface AcceptedPayment {
+  /** The outbox item's id (its idempotency key). */
+  id: string;
+  creditId: number;
+  amount: number;
+  /** When its first try was sent; -Infinity when one may have reached the service earlier. */
+  sentAt: number;
+  acceptedAt: number;
+}
+
+let clock = 0;
+const tick = () => ++clock;
+/** Tells this run's stamps apart from those an earlier run saved. */
+const RUN = Math.random().toString(36).slice(2, 10);
+
+interface Send {
+  firstSentAt: number;
+  /** Settles when the try in flight ends, either way; null when none is in flight. */
+  inFlight: { startedAt: number; done: Promise<unknown> } | null;
+}
+
+/**
+ * The payment tries of this run. One user is signed in at a time and signing out forgets them
+ * with the kept lists, so they need no user scope of their own.
+ */
+const ledger = {
+  sends: new Map<string, Send>(),
+  accepted: [] as AcceptedPayment[],
+  listeners: new Set<() => void>(),
+};
+
+/** The outbox's sender, with each payment try stamped for the kept lists. */
+export function stampPaymentSends(send: OutboxSender): OutboxSender {
+  return async (item: OutboxItem): Promise<KeyedAnswer> => {
+    if (item.kind !== "payment") return send(item);
+    const startedAt = tick();
+    let entry = ledger.sends.get(item.id);
+    if (!entry) {
+      // A try of an earlier run, or one that ended without an answer, may have been counted.
+      const maybeCounted = item.attempts > 1 || item.maybeReached;
+      entry = { firstSentAt: maybeCounted ? -Infinity : startedAt, inFlight: null };
+      ledger.sends.set(item.id, entry);
+    }
+    const sending = send(item);
+    const current = { startedAt, done: sending.catch(() => undefined) };
+    entry.inFlight = current;
+    try {
+      const answer = await sending;
+      ledger.sends.delete(item.id);
+      ledger.accepted = [
+        ...ledger.accepted,
+        {
+          id: item.id,
+          creditId: item.request.creditId,
+          amount: item.request.amount,
+          sentAt: entry.firstSentAt,
+          acceptedAt: tick(),
+        },
+      ];
+      for (const listener of [...ledger.listeners]) listener();
+      return answer;
+    } finally {
+      if (entry.inFlight === current) entry.inFlight = null;
+    }
+  };
+}
+
+/** Payments the service accepted in this run, in the order it accepted them. */
+export function acceptedPayments(): readonly AcceptedPayment[] {
+  return ledger.accepted;
+}
+
+export function subscribeAcceptedPayments(listener: () => void): () => void {
+  ledger.listeners.add(listener);
+  return () => void ledger.listeners.delete(listener);
+}
+
+/** Waits for the payment tries that started before `moment` to end. */
+async function triesSettled(moment: number): Promise<void> {
+  const running = [...ledger.sends.values()]
+    .map((s) => s.inFlight)
+    .filter((f) => f !== null && f.startedAt < moment)
+    .map((f) => f!.done);
+  await Promise.all(running);
+}
+
+/** Whether a list of `span` may or may not count an accepted payment (see the header). */
+function unsure(span: Span): boolean {
+  return ledger.accepted.some((p) => p.sentAt < span.to && p.acceptedAt > span.from);
+}
+
+function stampText(span: Span): string {
+  return `${RUN}:${span.from}:${span.to}`;
+}
+
+function spanOf(stamp: string | null): Span {
+  const [run, from, to] = (stamp ?? "").split(":");
+  if (run !== RUN) return BEFORE_THIS_RUN;
+  return { from: Number(from), to: Number(to) };
+}
+
+const creditsCodec = listCodec(CreditListItem.fromJson);
+const clientsCodec = listCodec(Client.fromJson);
+
+function valueOf<T>(result: PromiseSettledResult<T>): T {
+  if (result.status === "rejected") throw result.reason;
+  return result.value;
+}
+
+/** Enough for any real overlap of a load and the outbox's sends; then the last load is shown. */
+const MAX_TRIES = 4;
+
+/**
+ * The three lists, asked together and read in a fixed order: the lists and the
+ * failure raised (the first of route, clients, total) are those of asking one after the other.
+ * Without a network each falls back to its last good answer kept on the device. Nothing of a
+ * failed attempt is kept, not even the lists that did arrive.
+ */
+export async function loadRouteLists(api: ApiService): Promise<Loaded<RouteLists>> {
+  for (let attempt = 1; ; attempt++) {
+    const from = tick();
+    const settled = await Promise.allSettled([
+      loadOrSaved(CACHE_NAMES.activeCredits, () => api.getCreditsList(), creditsCodec),
+      loadOrSaved(CACHE_NAMES.clients, () => api.getClientsList(), clientsCodec),
+      loadOrSaved(CACHE_NAMES.allCredits, () => api.getTotalCreditsList(), creditsCodec),
+    ]);
+    const to = tick();
+    const [route, clients, all] = [valueOf(settled[0]), valueOf(settled[1]), valueOf(settled[2])];
+    // A payment try still running may have reached the service before it answered.
+    await triesSettled(to);
+    const fresh: Span = { from, to };
+    const spanOfList = (l: LoadedOrSaved<unknown>) =>
+      l.cachedAt === null ? fresh : spanOf(l.stamp);
+    const lists: RouteLists = {
+      route: route.value,
+      clients: clients.value,
+      all: all.value,
+      cachedAt: [route.cachedAt, clients.cachedAt, all.cachedAt],
+      routeSpan: spanOfList(route),
+      allSpan: spanOfList(all),
+    };
+    // A saved list cannot be asked for again; a fresh one that may count a payment can.
+    const again = (route.cachedAt === null || all.cachedAt === null) && unsure(fresh);
+    if (again && attempt < MAX_TRIES) continue;
+    save(CACHE_NAMES.activeCredits, route, creditsCodec, fresh);
+    save(CACHE_NAMES.clients, clients, clientsCodec, fresh);
+    save(CACHE_NAMES.allCredits, all, creditsCodec, fresh);
+    return { value: lists, cachedAt: null };
+  }
+}
+
+function save<T>(name: string, loaded: LoadedOrSaved<T>, codec: AnswerCodec<T>, span: Span): void {
+  if (loaded.cachedAt === null) void saveAnswer(name, loaded.value, codec, stampText(span));
+}
+
+/** The accepted payments a list of `span` does not count yet and that left the outbox. */
+export function paymentsMissing(
+  accepted: readonly AcceptedPayment[],
+  span: Span,
+  queued: ReadonlySet<string>,
+): AcceptedPayment[] {
+  return accepted.filter((p) => p.sentAt > span.to && !queued.has(p.id));
+}
+
+/** `list` with `payments` taken off their credits' balances (the same array when none applies). */
+export function withPaymentsTaken(
+  list: CreditListItem[],
+  payments: readonly AcceptedPayment[],
+): CreditListItem[] {
+  if (payments.length === 0) return list;
+  // In cents, as the service keeps money: 0.1 + 0.2 must not show as 0.30000000000000004.
+  const paidCents = new Map<number, number>();
+  for (const p of payments) {
+    paidCents.set(p.creditId, (paidCents.get(p.creditId) ?? 0) + Math.round(p.amount * 100));
+  }
+  let changed = false;
+  const out = list.map((item) => {
+    const cents = paidCents.get(item.id);
+    if (cents === undefined) return item;
+    changed = true;
+    const json = item.toJson() as { [key: string]: JsonValue };
+    const balance = (Math.round(item.balance * 100) - cents) / 100;
+    return CreditListItem.fromJson({ ...json, balance: jsonReal(balance) });
+  });
+  return changed ? out : list;
+}
+
+/** The kept lists as they stand now: accepted payments not yet counted are taken off. */
+export function currentRouteLists(
+  lists: RouteLists,
+  accepted: readonly AcceptedPayment[],
+  queued: ReadonlySet<string>,
+): RouteLists {
+  const route = withPaymentsTaken(lists.route, paymentsMissing(accepted, lists.routeSpan, queued));
+  const all = withPaymentsTaken(lists.all, paymentsMissing(accepted, lists.allSpan, queued));
+  return route === lists.route && all === lists.all ? lists : { ...lists, route, all };
+}
+
+const KEPT = "routeLists";
+
+/** The key of `scope`'s kept lists. */
+export function routeListsKey(scope: string): readonly unknown[] {
+  return [KEPT, scope];
+}
+
+/** Writes a new route order into the kept lists, so the next opening shows it too. */
+export function keepRouteOrder(scope: string, ids: readonly number[]): void {
+  queryClient.setQueryData<Loaded<RouteLists>>(routeListsKey(scope), (kept) => {
+    if (!kept) return kept;
+    const byId = new Map(kept.value.route.map((c) => [c.id, c]));
+    const reordered = ids.map((id) => byId.get(id)).filter((c) => c !== undefined);
+    // Only a whole route is reordered; anything else leaves the kept order as it was.
+    if (reordered.length !== kept.value.route.length) return kept;
+    return { ...kept, value: { ...kept.value, route: reordered } };
+  });
+}
+
+/** Forgets every kept list and payment stamp (sign-out, refused session). */
+export function forgetRouteLists(): void {
+  forgetKeptLoads([KEPT]);
+  ledger.accepted = [];
+  ledger.sends.clear();
+  for (const listener of [...ledger.listeners]) listener();
+}
+
+onSavedAnswersCleared(forgetRouteLists);
