@@ -6,8 +6,14 @@
 // service cannot be reached the session stays Authenticated but offline, with the stored user,
 // and is checked again whenever the network comes back. Only a rejection (401) or an answer
 // that cannot be read discards it.
-import { ApiService } from "../api/api_service";
+//
+// The request code (ApiService with every record decoder) is a chunk of its own, so the splash
+// and the login do not wait for it. A failure to load it counts as "no network": it never
+// discards a stored session, and the next need tries the load again.
+import type { ApiService } from "../api/api_service";
+import { AppException, CONNECTION_FAILED } from "../api/app_exception";
 import { onSessionRejected } from "../api/session_expiry";
+import { readStoredToken } from "../api/session_token";
 import type { CollectorProfile } from "../models/collector_profile";
 import { User } from "../models/user";
 import { keepsStoredSession } from "../data/network_failure";
@@ -34,11 +40,25 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Loads the request code; a rejection is what the browser raises when the chunk cannot be fetched. */
+export type RequestCodeLoader = () => Promise<{ ApiService: new () => ApiService }>;
+
+// One load for every session object of the run; a failed one is forgotten so the next need retries.
+let requestCode: ReturnType<RequestCodeLoader> | null = null;
+const loadRequestCode: RequestCodeLoader = () => {
+  requestCode ??= import("../api/api_service").catch((error: unknown) => {
+    requestCode = null;
+    throw error;
+  });
+  return requestCode;
+};
+
 export class AuthProvider extends ChangeNotifier {
   private _status: AuthStatus = AuthStatus.Uninitialized;
   private _user: User | null = null;
   private _token: string | null = null;
-  private readonly _apiService = new ApiService();
+  private _api: Promise<ApiService> | null = null;
+  private readonly _loadRequestCode: RequestCodeLoader;
   private readonly _configProvider: ConfigProvider | null;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _lastLoginFailure: unknown = null;
@@ -50,11 +70,32 @@ export class AuthProvider extends ChangeNotifier {
   /** Settles when the start-up token validation has finished (tests and the root wait on it). */
   readonly ready: Promise<void>;
 
-  constructor(options: { configProvider?: ConfigProvider | null } = {}) {
+  constructor(
+    options: { configProvider?: ConfigProvider | null; loadRequestCode?: RequestCodeLoader } = {},
+  ) {
     super();
     this._configProvider = options.configProvider ?? null;
+    this._loadRequestCode = options.loadRequestCode ?? loadRequestCode;
     this._stopListening = onSessionRejected(() => void this._expire());
     this.ready = this._initAuth();
+  }
+
+  /** The request code, loaded on first need; a failed load is a connection failure. */
+  private _apiService(): Promise<ApiService> {
+    this._api ??= this._loadRequestCode().then(
+      (m) => new m.ApiService(),
+      (error: unknown) => {
+        this._api = null;
+        debugLog(`💥 No se pudo cargar el código de las peticiones: ${errorText(error)}`);
+        throw new AppException(CONNECTION_FAILED, { kind: "connection", cause: error });
+      },
+    );
+    return this._api;
+  }
+
+  /** Starts loading the request code (the login form calls it when a field takes focus). */
+  prepareSignIn(): void {
+    this._apiService().catch(() => undefined);
   }
 
   get status(): AuthStatus {
@@ -90,7 +131,7 @@ export class AuthProvider extends ChangeNotifier {
 
   private async _initAuth(): Promise<void> {
     try {
-      this._token = await this._apiService.getToken();
+      this._token = await readStoredToken();
     } catch (error) {
       debugLog(`💥 No se pudo leer el token guardado: ${errorText(error)}`);
       this._token = null;
@@ -100,6 +141,8 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
+    // Fetched while the stored user is read.
+    this.prepareSignIn();
     const stored = await readStoredUser();
     const config = this._configProvider;
     if (stored?.config && config && !sameConfig(config.config, stored.config)) {
@@ -109,7 +152,7 @@ export class AuthProvider extends ChangeNotifier {
       if (this.disposed) return;
     }
     try {
-      await this._restored(await this._apiService.getCollectorProfile(), stored);
+      await this._restored(await (await this._apiService()).getCollectorProfile(), stored);
       debugLog("✅ Sesión restaurada");
     } catch (error) {
       if (keepsStoredSession(error)) {
@@ -161,7 +204,8 @@ export class AuthProvider extends ChangeNotifier {
     this._rechecking = true;
     try {
       const stored = await readStoredUser();
-      await this._restored(await this._apiService.getCollectorProfile(), stored);
+      const profile = await (await this._apiService()).getCollectorProfile();
+      await this._restored(profile, stored);
       this._stopOffline();
       debugLog("✅ Sesión confirmada al volver la conexión");
     } catch (error) {
@@ -183,9 +227,10 @@ export class AuthProvider extends ChangeNotifier {
   private async _discard(): Promise<void> {
     this._stopOffline();
     try {
-      await this._apiService.logout();
+      await (await this._apiService()).logout();
     } catch (logoutError) {
       debugLog(`💥 Error al limpiar la sesión: ${errorText(logoutError)}`);
+      await this._wipeSecureStore();
     }
     await this._clearCachedAnswers();
     this._user = null;
@@ -210,7 +255,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       this._lastLoginFailure = null;
       this._endedByService = false;
-      const result = await this._apiService.login(username, password);
+      const result = await (await this._apiService()).login(username, password);
       this._user = result.user;
       this._token = result.token ?? null;
       this._status = AuthStatus.Authenticated;
@@ -242,9 +287,10 @@ export class AuthProvider extends ChangeNotifier {
 
   async logout(): Promise<void> {
     try {
-      await this._apiService.logout();
+      await (await this._apiService()).logout();
     } catch (error) {
       debugLog(`💥 Error al cerrar sesión en el servidor: ${errorText(error)}`);
+      await this._wipeSecureStore();
     }
     this._stopOffline();
     await this._clearCachedAnswers();
@@ -269,13 +315,26 @@ export class AuthProvider extends ChangeNotifier {
     debugLog("🔐 El servidor rechazó la sesión; se cierra en este equipo");
     this._stopOffline();
     try {
-      await this._apiService.forgetSession();
+      await (await this._apiService()).forgetSession();
     } catch (error) {
       debugLog(`💥 Error al limpiar la sesión: ${errorText(error)}`);
+      await this._wipeSecureStore();
     }
     await this._clearCachedAnswers();
     await this._clearAppCache();
     this.notifyListeners();
+  }
+
+  /**
+   * A sign-out whose request code could not be loaded (or failed) still leaves no token
+   * behind: the next start must not find this session.
+   */
+  private async _wipeSecureStore(): Promise<void> {
+    try {
+      await platform().secureStore.deleteAll();
+    } catch (error) {
+      debugLog(`💥 No se pudo vaciar el almacenamiento seguro: ${errorText(error)}`);
+    }
   }
 
   private async _clearAppCache(): Promise<void> {

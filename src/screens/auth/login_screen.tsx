@@ -158,7 +158,13 @@ export function LoginScreen(): ReactElement {
               />
               <h1 className="login-screen__title">Bienvenido a KIVO</h1>
               <p className="login-screen__subtitle">Gestión de Cobros Inteligente</p>
-              <form className="login-card" onSubmit={onSubmit} noValidate>
+              <form
+                className="login-card"
+                onSubmit={onSubmit}
+                // The request code loads while the collector types, not with the first screen.
+                onFocus={() => sessions.current().prepareSignIn()}
+                noValidate
+              >
                 <LoginField
                   label="Usuario"
                   icon={mailOutline}
