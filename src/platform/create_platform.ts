@@ -1,9 +1,9 @@
 // The one place that decides which implementation of each device facility the app runs on:
 // the Capacitor plugins on the phone (loaded only there), browser APIs elsewhere.
-import { Capacitor } from "@capacitor/core";
 import { FetchHttpTransport } from "./http_fetch";
 import { LazyOfflineCache } from "./lazy_offline_cache";
 import { LazyFileSharer } from "./lazy_file_sharer";
+import { isNativeRuntime } from "./native_runtime";
 import type { Platform } from "./types";
 import { WebConnectivity } from "./web_connectivity";
 import { WebDeviceLocation } from "./web_device_location";
@@ -14,7 +14,7 @@ import { OUTBOX_DATABASE, WebSecureStore } from "./web_secure_store";
 import { WebSoftKeyboard } from "./web_soft_keyboard";
 
 export async function createPlatform(): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeRuntime()) {
     return (await import("./capacitor_platform")).createCapacitorPlatform();
   }
   const secureStore = new WebSecureStore();

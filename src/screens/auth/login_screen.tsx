@@ -1,5 +1,5 @@
 // Sign-in form. Only emptiness is validated; the texts go to the session exactly as typed.
-import { IonPage, IonSpinner } from "@ionic/react";
+import { IonPage } from "@ionic/react";
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from "ionicons/icons";
 import { useId, useRef, useState, type FormEvent, type ReactElement } from "react";
 import { AppException, CONNECTION_FAILED } from "../../api/app_exception";
@@ -11,6 +11,7 @@ import { useAuthSource } from "../../providers/provider_hooks";
 import isotipoUrl from "../../assets/images/isotipo.svg";
 import "./login_screen.css";
 import { useMounted } from "../../utils/use_mounted";
+import { DeferredSpinner, preloadSpinner } from "../../widgets/deferred_spinner";
 import { OutlineIcon } from "../../widgets/outline_icon";
 
 const REQUIRED_MESSAGE = "Este campo es obligatorio.";
@@ -161,8 +162,11 @@ export function LoginScreen(): ReactElement {
               <form
                 className="login-card"
                 onSubmit={onSubmit}
-                // The request code loads while the collector types, not with the first screen.
-                onFocus={() => sessions.current().prepareSignIn()}
+                // What a sign-in needs loads while the collector types, not with the first screen.
+                onFocus={() => {
+                  sessions.current().prepareSignIn();
+                  void preloadSpinner().catch(() => undefined);
+                }}
                 noValidate
               >
                 <LoginField
@@ -202,7 +206,7 @@ export function LoginScreen(): ReactElement {
                   aria-label={loading ? "Iniciando sesión" : undefined}
                 >
                   {loading ? (
-                    <IonSpinner className="login-button__spinner" name="crescent" />
+                    <DeferredSpinner className="login-button__spinner" name="crescent" />
                   ) : (
                     "INICIAR SESIÓN"
                   )}
