@@ -17,11 +17,10 @@ import { AppErrorBoundary } from "./app/error_boundary";
 import { MyApp } from "./app/my_app";
 import { StartupErrorPage } from "./app/startup_error_page";
 import { apiBaseUrl, serviceTimeZone } from "./config/app_settings";
-import { registerNativeChannelHandlers } from "./platform/channel_handlers";
 import { createPlatform } from "./platform/create_platform";
 import { debugLog } from "./platform/debug_log";
 import { isNativeRuntime } from "./platform/native_runtime";
-import { installPlatform, platform } from "./platform/platform";
+import { installPlatform } from "./platform/platform";
 
 setupIonicReact({ mode: "md" });
 
@@ -40,7 +39,6 @@ async function start(): Promise<void> {
   }
   try {
     installPlatform(await createPlatform());
-    registerNativeChannelHandlers(platform().launcher);
     // Only the phone has a back button to take over (and the Capacitor code for it).
     if (isNativeRuntime()) (await import("./platform/capacitor_back_button")).installBackButton();
   } catch (error) {

@@ -3,6 +3,7 @@
 import { useId, useRef, type ReactNode } from "react";
 import { useFocusTrap } from "./focus_trap";
 import { overlayStore } from "./overlay_store";
+import "./dialogs.css";
 import { DeferredSpinner } from "../widgets/deferred_spinner";
 
 export interface DialogAction<T> {

@@ -2,11 +2,11 @@
 // the Capacitor plugins on the phone (loaded only there), browser APIs elsewhere.
 import { FetchHttpTransport } from "./http_fetch";
 import { LazyOfflineCache } from "./lazy_offline_cache";
+import { LazyDeviceLocation } from "./lazy_device_location";
 import { LazyFileSharer } from "./lazy_file_sharer";
 import { isNativeRuntime } from "./native_runtime";
 import type { Platform } from "./types";
 import { WebConnectivity } from "./web_connectivity";
-import { WebDeviceLocation } from "./web_device_location";
 import { WebDocumentsDirectory } from "./web_documents_directory";
 import { WebExternalLauncher } from "./web_external_launcher";
 import { WebPreferencesStore } from "./web_preferences_store";
@@ -21,7 +21,9 @@ export async function createPlatform(): Promise<Platform> {
   return {
     secureStore,
     preferences: new WebPreferencesStore(),
-    location: new WebDeviceLocation(),
+    location: new LazyDeviceLocation(
+      async () => new (await import("./web_device_location")).WebDeviceLocation(),
+    ),
     documents: new WebDocumentsDirectory(),
     http: new FetchHttpTransport(),
     launcher: new WebExternalLauncher(),
