@@ -7,21 +7,22 @@
 // and is checked again whenever the network comes back. Only a rejection (401) or an answer
 // that cannot be read discards it.
 //
-// The request code (ApiService with every record decoder) is a chunk of its own, so the splash
-// and the login do not wait for it. A failure to load it counts as "no network": it never
-// discards a stored session, and the next need tries the load again.
+// The session's code (ApiService with every record decoder, and the stored user) is a chunk of
+// its own, so the splash and the login do not wait for it. A failure to load it counts as "no
+// network": it never discards a stored session. A start without it stays signed in and
+// offline with the user not yet known (no dashboard is drawn for an unknown user), and tries
+// the load again every SESSION_CODE_RETRY_MS and when the network comes back.
 import type { ApiService } from "../api/api_service";
 import { AppException, CONNECTION_FAILED } from "../api/app_exception";
 import { onSessionRejected } from "../api/session_expiry";
 import { readStoredToken } from "../api/session_token";
 import type { CollectorProfile } from "../models/collector_profile";
-import { User } from "../models/user";
+import type { User } from "../models/user";
 import { keepsStoredSession } from "../data/network_failure";
 import { debugLog } from "../platform/debug_log";
 import { platform } from "../platform/platform";
 import { ChangeNotifier } from "./change_notifier";
 import type { ConfigProvider } from "./config_provider";
-import { readStoredUser, sameConfig, storeUser } from "./stored_session";
 
 export enum AuthStatus {
   Uninitialized = "Uninitialized",
@@ -40,25 +41,33 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Loads the request code; a rejection is what the browser raises when the chunk cannot be fetched. */
-export type RequestCodeLoader = () => Promise<{ ApiService: new () => ApiService }>;
+export type SessionCode = typeof import("./session_code");
+
+/** Loads the session's code; a rejection is what the browser raises when the chunk cannot be fetched. */
+export type SessionCodeLoader = () => Promise<SessionCode>;
+
+/** How often a start without the session's code tries to load it again. */
+export const SESSION_CODE_RETRY_MS = 5000;
 
 // One load for every session object of the run; a failed one is forgotten so the next need retries.
-let requestCode: ReturnType<RequestCodeLoader> | null = null;
-const loadRequestCode: RequestCodeLoader = () => {
-  requestCode ??= import("../api/api_service").catch((error: unknown) => {
-    requestCode = null;
+let sessionCode: Promise<SessionCode> | null = null;
+const loadSessionCode: SessionCodeLoader = () => {
+  sessionCode ??= import("./session_code").catch((error: unknown) => {
+    sessionCode = null;
     throw error;
   });
-  return requestCode;
+  return sessionCode;
 };
 
 export class AuthProvider extends ChangeNotifier {
   private _status: AuthStatus = AuthStatus.Uninitialized;
   private _user: User | null = null;
   private _token: string | null = null;
-  private _api: Promise<ApiService> | null = null;
-  private readonly _loadRequestCode: RequestCodeLoader;
+  private _code: Promise<SessionCode> | null = null;
+  private _api: ApiService | null = null;
+  private readonly _loadSessionCode: SessionCodeLoader;
+  private _awaitingCode = false;
+  private _codeRetry: ReturnType<typeof setTimeout> | null = null;
   private readonly _configProvider: ConfigProvider | null;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _lastLoginFailure: unknown = null;
@@ -71,31 +80,42 @@ export class AuthProvider extends ChangeNotifier {
   readonly ready: Promise<void>;
 
   constructor(
-    options: { configProvider?: ConfigProvider | null; loadRequestCode?: RequestCodeLoader } = {},
+    options: { configProvider?: ConfigProvider | null; loadSessionCode?: SessionCodeLoader } = {},
   ) {
     super();
     this._configProvider = options.configProvider ?? null;
-    this._loadRequestCode = options.loadRequestCode ?? loadRequestCode;
+    this._loadSessionCode = options.loadSessionCode ?? loadSessionCode;
     this._stopListening = onSessionRejected(() => void this._expire());
     this.ready = this._initAuth();
   }
 
-  /** The request code, loaded on first need; a failed load is a connection failure. */
-  private _apiService(): Promise<ApiService> {
-    this._api ??= this._loadRequestCode().then(
-      (m) => new m.ApiService(),
-      (error: unknown) => {
-        this._api = null;
-        debugLog(`💥 No se pudo cargar el código de las peticiones: ${errorText(error)}`);
-        throw new AppException(CONNECTION_FAILED, { kind: "connection", cause: error });
-      },
-    );
+  /** The session's code, loaded on first need; a failed load is a connection failure. */
+  private _sessionCode(): Promise<SessionCode> {
+    this._code ??= this._loadSessionCode().catch((error: unknown) => {
+      this._code = null;
+      debugLog(`💥 No se pudo cargar el código de la sesión: ${errorText(error)}`);
+      throw new AppException(CONNECTION_FAILED, { kind: "connection", cause: error });
+    });
+    return this._code;
+  }
+
+  private async _apiService(): Promise<ApiService> {
+    const code = await this._sessionCode();
+    this._api ??= new code.ApiService();
     return this._api;
   }
 
-  /** Starts loading the request code (the login form calls it when a field takes focus). */
+  /** Starts loading the session's code (the login form calls it when a field takes focus). */
   prepareSignIn(): void {
-    this._apiService().catch(() => undefined);
+    this._sessionCode().catch(() => undefined);
+  }
+
+  /**
+   * Signed in, but the session's code (and so the stored user) could not be loaded yet: the
+   * root shows no dashboard until it has been.
+   */
+  get awaitingSessionCode(): boolean {
+    return this._awaitingCode;
   }
 
   get status(): AuthStatus {
@@ -141,18 +161,36 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    // Fetched while the stored user is read.
-    this.prepareSignIn();
-    const stored = await readStoredUser();
+    let code: SessionCode;
+    try {
+      code = await this._sessionCode();
+    } catch (error) {
+      debugLog(
+        `⚠️ Sin el código de la sesión al iniciar; se sigue sin conexión: ${errorText(error)}`,
+      );
+      this._status = AuthStatus.Authenticated;
+      this._awaitingCode = true;
+      this._goOffline();
+      this._scheduleCodeRetry();
+      this.notifyListeners();
+      return;
+    }
+    await this._restore(code);
+  }
+
+  /** Start-up with the session's code at hand: the stored user, then the token's check. */
+  private async _restore(code: SessionCode): Promise<void> {
+    const stored = await code.readStoredUser();
     const config = this._configProvider;
-    if (stored?.config && config && !sameConfig(config.config, stored.config)) {
+    if (stored?.config && config && !code.sameConfig(config.config, stored.config)) {
       // The holder notifies and the root replaces this object by one that finds the same
       // configuration held, so only that one goes on to check the token.
       config.setConfig(stored.config);
       if (this.disposed) return;
     }
     try {
-      await this._restored(await (await this._apiService()).getCollectorProfile(), stored);
+      await this._restored(code, await (await this._apiService()).getCollectorProfile(), stored);
+      this._stopOffline();
       debugLog("✅ Sesión restaurada");
     } catch (error) {
       if (keepsStoredSession(error)) {
@@ -173,7 +211,12 @@ export class AuthProvider extends ChangeNotifier {
    * The account name given at sign-in stays the user name (the profile only knows the e-mail),
    * so what is kept per user (unsent writes, saved answers) keeps one owner across restarts.
    */
-  private async _restored(profile: CollectorProfile, stored: User | null): Promise<void> {
+  private async _restored(
+    code: SessionCode,
+    profile: CollectorProfile,
+    stored: User | null,
+  ): Promise<void> {
+    const { User } = code;
     this._user = User.fromJson({
       name: `${profile.first_name} ${profile.last_name}`,
       username: stored?.username ?? profile.email,
@@ -182,7 +225,37 @@ export class AuthProvider extends ChangeNotifier {
     });
     if (stored?.config) this._user = new User({ ...this._user, config: stored.config });
     this._status = AuthStatus.Authenticated;
-    await storeUser(this._user);
+    await code.storeUser(this._user);
+  }
+
+  private _scheduleCodeRetry(): void {
+    if (this._codeRetry !== null || this.disposed) return;
+    this._codeRetry = setTimeout(() => {
+      this._codeRetry = null;
+      void this._retryCode();
+    }, SESSION_CODE_RETRY_MS);
+  }
+
+  /** A start without the session's code: load it, then restore the session as a start does. */
+  private async _retryCode(): Promise<void> {
+    if (!this._awaitingCode || this._rechecking || this.disposed) return;
+    this._rechecking = true;
+    let code: SessionCode;
+    try {
+      code = await this._sessionCode();
+    } catch {
+      this._rechecking = false;
+      this._scheduleCodeRetry();
+      return;
+    }
+    if (this._codeRetry !== null) clearTimeout(this._codeRetry);
+    this._codeRetry = null;
+    this._awaitingCode = false;
+    try {
+      await this._restore(code);
+    } finally {
+      this._rechecking = false;
+    }
   }
 
   private _goOffline(): void {
@@ -200,12 +273,14 @@ export class AuthProvider extends ChangeNotifier {
 
   /** The network is back: confirm the offline session, or end it if the service refuses it. */
   private async _recheck(): Promise<void> {
+    if (this._awaitingCode) return this._retryCode();
     if (!this._offline || this._rechecking || this.disposed) return;
     this._rechecking = true;
     try {
-      const stored = await readStoredUser();
+      const code = await this._sessionCode();
+      const stored = await code.readStoredUser();
       const profile = await (await this._apiService()).getCollectorProfile();
-      await this._restored(profile, stored);
+      await this._restored(code, profile, stored);
       this._stopOffline();
       debugLog("✅ Sesión confirmada al volver la conexión");
     } catch (error) {
@@ -255,6 +330,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       this._lastLoginFailure = null;
       this._endedByService = false;
+      const code = await this._sessionCode();
       const result = await (await this._apiService()).login(username, password);
       this._user = result.user;
       this._token = result.token ?? null;
@@ -264,7 +340,7 @@ export class AuthProvider extends ChangeNotifier {
       // Stored before the holder hears of it: the session object that replaces this one
       // restores from the store.
       const kept = config ?? this._configProvider?.config ?? null;
-      await storeUser(new User({ ...result.user, config: kept }));
+      await code.storeUser(new code.User({ ...result.user, config: kept }));
       if (config && this._configProvider) this._configProvider.setConfig(config);
     } catch (error) {
       this._lastLoginFailure = error;
@@ -346,6 +422,8 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    if (this._codeRetry !== null) clearTimeout(this._codeRetry);
+    this._codeRetry = null;
     this._stopListening();
     this._stopOffline();
     for (const timer of this._timers) clearTimeout(timer);
