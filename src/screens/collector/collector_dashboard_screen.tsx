@@ -51,7 +51,8 @@ import { useMounted } from "../../utils/use_mounted";
 import { ErrorPanel } from "../../widgets/error_panel";
 import { OfflineBanner } from "../../widgets/offline_banner";
 import { PendingPaymentNote } from "../../widgets/pending_payment_note";
-import { StatisticsSection } from "../../widgets/statistics_section";
+import { OutlineIcon } from "../../widgets/outline_icon";
+import { preloadCharts, StatisticsSection } from "../../widgets/statistics_section";
 import { collectorRoutes } from "./collector_routes";
 import "./collector_dashboard_screen.css";
 
@@ -111,7 +112,11 @@ export function CollectorDashboardScreen() {
   const stats = useCachedLoad({
     queryKey: ["dashboard", "stats"],
     cacheName: CACHE_NAMES.dashboardStats,
-    load: () => apiService.getCollectorDashboardStats(),
+    load: () => {
+      // Charts arrive with the answer, their code with it rather than after it.
+      preloadCharts();
+      return apiService.getCollectorDashboardStats();
+    },
     codec: statsCodec,
   });
   // The preview never fails: without an answer (or a saved one) it is empty.
@@ -277,7 +282,7 @@ export function CollectorDashboardScreen() {
         <IonToolbar className="kv-dash-toolbar">
           <div className="kv-dash-titlebar">
             <span className="kv-dash-avatar" aria-hidden="true">
-              <IonIcon aria-hidden="true" icon={personOutline} />
+              <OutlineIcon icon={personOutline} />
             </span>
             <div className="kv-dash-greeting">
               <h1>¡Hola, {name}!</h1>
@@ -290,7 +295,7 @@ export function CollectorDashboardScreen() {
                 aria-label={`Pendientes de envío: ${unsentCount}`}
                 onClick={() => navigator.push(collectorRoutes.outbox())}
               >
-                <IonIcon aria-hidden="true" icon={cloudUploadOutline} />
+                <OutlineIcon icon={cloudUploadOutline} />
                 <span className="kv-dash-badge" aria-hidden="true">
                   {unsentCount}
                 </span>
@@ -302,7 +307,7 @@ export function CollectorDashboardScreen() {
               aria-label="Configuración"
               onClick={() => navigator.push(collectorRoutes.collectorProfile())}
             >
-              <IonIcon aria-hidden="true" icon={settingsOutline} />
+              <OutlineIcon icon={settingsOutline} />
             </button>
           </div>
         </IonToolbar>
@@ -349,7 +354,7 @@ function QuickActions({
               className="kv-quick-icon"
               style={{ background: tint(a.color, 0.12), color: a.color }}
             >
-              <IonIcon aria-hidden="true" icon={a.icon} />
+              <OutlineIcon icon={a.icon} />
             </span>
             <span className="kv-quick-label">{a.label}</span>
           </button>
@@ -378,14 +383,14 @@ function OptionsSheet({
     <div className="kv-sheet">
       <div className="kv-sheet-header">
         <button type="button" className="kv-dash-icon-button" aria-label="Volver" onClick={onBack}>
-          <IonIcon aria-hidden="true" icon={arrowBackOutline} />
+          <OutlineIcon icon={arrowBackOutline} />
         </button>
         <h2>{title}</h2>
       </div>
       {options.map((o) => (
         <button key={o.label} type="button" className="kv-sheet-option" onClick={o.onSelect}>
           <span className="kv-sheet-option-icon">
-            <IonIcon aria-hidden="true" icon={o.icon} />
+            <OutlineIcon icon={o.icon} />
           </span>
           <span>{o.label}</span>
         </button>
@@ -461,7 +466,7 @@ function CreditItem({ item, onOpen }: { item: CreditListItem; onOpen: () => void
         </div>
       </div>
       <div className="kv-credit-address">
-        <IonIcon aria-hidden="true" icon={locationOutline} />
+        <OutlineIcon icon={locationOutline} />
         <span>{client.contact_info.address}</span>
       </div>
       <PendingPaymentNote creditId={item.id} balance={item.balance} />
