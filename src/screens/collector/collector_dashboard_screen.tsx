@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
 import {
   IonContent,
   IonFab,
@@ -235,27 +235,37 @@ export function CollectorDashboardScreen() {
 
   const name = authSource.current().user?.name ?? "Cobrador";
 
+  // The first drawing of the loaded body is the screen's heaviest render: it runs as a
+  // deferred render, which React interrupts to keep the main thread free, while the previous
+  // body (the loading indicator) stays.
+  const shownRoute = useDeferredValue(route.loaded);
+  const shownStats = useDeferredValue(stats.loaded);
+  const shownCredits = useDeferredValue(credits.loaded);
+  const catchingUp =
+    (route.loaded !== undefined && shownRoute === undefined) ||
+    (stats.loaded !== undefined && shownStats === undefined);
+
   let body: React.ReactNode;
   const firstError =
     route.error && (!stats.error || route.failedAt <= stats.failedAt) ? route.error : stats.error;
-  if (route.pending || stats.pending) {
+  if (route.pending || stats.pending || catchingUp) {
     body = (
       <div className="kv-dash-centre" data-testid="dashboard-loading">
         <IonSpinner name="crescent" />
       </div>
     );
-  } else if (!route.loaded || !stats.loaded) {
+  } else if (!shownRoute || !shownStats) {
     body = (
       <div className="kv-dash-centre">
         <ErrorPanel text={`Error: ${String(firstError)}`} />
       </div>
     );
   } else {
-    const loadedRoute = route.loaded.value;
+    const loadedRoute = shownRoute.value;
     body = (
       <>
         <OfflineBanner
-          cachedAt={[route.loaded.cachedAt, stats.loaded.cachedAt, credits.loaded?.cachedAt]}
+          cachedAt={[shownRoute.cachedAt, shownStats.cachedAt, shownCredits?.cachedAt]}
         />
         <QuickActions
           onClients={() => void _showClientsModal(loadedRoute)}
@@ -264,10 +274,10 @@ export function CollectorDashboardScreen() {
           onCash={_showCashModal}
         />
         <div className="kv-dash-block">
-          <StatisticsSection stats={stats.loaded.value} />
+          <StatisticsSection stats={shownStats.value} />
         </div>
         <RoutePreview
-          credits={credits.loaded?.value}
+          credits={shownCredits?.value}
           onSeeAll={openCreditsList}
           onOpen={(item) => void openCredit(item)}
         />
