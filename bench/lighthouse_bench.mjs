@@ -5,6 +5,7 @@
 // total blocking time, both with budgets) and a snapshot (accessibility, best practices). (A
 // navigation run cannot reach it: every start of the app passes through the onboarding.)
 //   node bench/lighthouse_bench.mjs
+import { writeFileSync } from "node:fs";
 import puppeteer from "puppeteer-core";
 import { navigation, snapshot, startTimespan } from "lighthouse";
 import { startDemoServer } from "../server/demo_server.mjs";
@@ -50,6 +51,34 @@ function print(label, lhr) {
   }
 }
 
+/** What kept the main thread busy: Lighthouse's own breakdown, scripts and long tasks. */
+function printDiagnostics(lhr) {
+  const items = (id) => lhr.audits[id]?.details?.items ?? [];
+  const ms = (v) => `${Math.round(v)} ms`;
+  const path = (url) => (url.startsWith("http") ? new URL(url).pathname : url);
+  const breakdown = items("mainthread-work-breakdown")
+    .slice(0, 5)
+    .map((i) => `${i.groupLabel ?? i.group} ${ms(i.duration)}`);
+  if (breakdown.length) console.log(`    main thread: ${breakdown.join(", ")}`);
+  for (const i of items("bootup-time").slice(0, 5)) {
+    console.log(`    script ${path(i.url)}: ${ms(i.total)} (evaluation ${ms(i.scripting)})`);
+  }
+  const tasks = items("long-tasks");
+  if (tasks.length) {
+    console.log(
+      `    long tasks: ${tasks.length}, ${tasks
+        .slice(0, 6)
+        .map((t) => `${ms(t.duration)} ${path(t.url)}`)
+        .join("; ")}`,
+    );
+  }
+  for (const id of ["cumulative-layout-shift", "interaction-to-next-paint"]) {
+    const a = lhr.audits[id];
+    if (a?.displayValue) console.log(`    ${a.title}: ${a.displayValue}`);
+  }
+  if (process.env.LIGHTHOUSE_JSON) writeFileSync(process.env.LIGHTHOUSE_JSON, JSON.stringify(lhr));
+}
+
 ensureBuild();
 const demo = await startDemoServer({ port: 0, db: ":memory:", staticDir: DIST });
 const browser = await puppeteer.launch({
@@ -69,15 +98,21 @@ try {
 
   const { username, password } = collectorAccount();
   await page.waitForSelector("input.login-field__input");
-  const timespan = await startTimespan(page, {
-    flags: { ...flags, onlyCategories: ["performance"] },
-  });
+  // Typed before the timespan: it measures the sign-in tap and the dashboard, not the keys.
   const [user, pass] = await page.$$("input.login-field__input");
   await user.type(username);
   await pass.type(password);
+  const timespan = await startTimespan(page, {
+    flags: { ...flags, onlyCategories: ["performance"] },
+  });
   await page.click('button[type="submit"]');
   await page
-    .waitForFunction(() => document.body.innerText.includes("Lista Ruta"), { timeout: 30_000 })
+    // Checked on DOM changes, with textContent: polling innerText every frame forces a
+    // layout each time and would count the bench's own work as the dashboard's.
+    .waitForFunction(() => document.body.textContent?.includes("Lista Ruta"), {
+      polling: "mutation",
+      timeout: 30_000,
+    })
     .catch(async (error) => {
       console.error(
         `the dashboard did not appear; page text: ${await page.evaluate(() => document.body.innerText)}`,
@@ -96,6 +131,7 @@ try {
   console.log(
     `  sign-in to collector dashboard (timespan): performance ${score(signIn, "performance")}, total blocking time ${Math.round(tbt)} ms`,
   );
+  printDiagnostics(signIn);
   print("collector dashboard", dashboard);
 
   ok.push(budgetLine("login accessibility", score(login, "accessibility"), { min: 95 }, String));

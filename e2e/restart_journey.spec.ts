@@ -6,6 +6,8 @@ import { expect, test, type DemoService } from "./fixtures.ts";
 import { signIn, SPLASH_MS } from "./journey.ts";
 
 const TRACKING_PERIOD_MS = 300_000;
+/** How often a start without the session's code tries to fetch it again. */
+const SESSION_CODE_RETRY_MS = 5000;
 const SPOT = { latitude: 4.7013, longitude: -74.0419 };
 
 test.use({ permissions: ["geolocation"], geolocation: SPOT });
@@ -90,6 +92,37 @@ test("a start without the service keeps the session and shows the day's saved an
   // Signal again: the kept session is confirmed and the next start needs no sign-in.
   await page.unroute("**/api/**");
   await restart(page);
+  await expect(page.getByRole("button", { name: "Nuevo crédito" })).toBeVisible();
+  await expect(page.getByText("Sin conexión", { exact: false })).toHaveCount(0);
+});
+
+test("a start that cannot fetch the session's code keeps the session and loads it later", async ({
+  page,
+  demo,
+}) => {
+  await signInAsCollector1(page, demo);
+  const sessionCode = "**/assets/session_code-*.js";
+  let refused = 0;
+  await page.route(sessionCode, (route) => {
+    refused++;
+    return route.abort("internetdisconnected");
+  });
+  const dashboards: string[] = [];
+  page.on("request", (r) => {
+    if (/\/assets\/\w+_dashboard_screen-/.test(r.url())) dashboards.push(r.url());
+  });
+  await restart(page);
+  // Signed in, but no dashboard (not even its code) for a user the app cannot read yet, once
+  // all else has loaded.
+  await expect.poll(() => refused).toBeGreaterThan(0);
+  await page.waitForLoadState("networkidle");
+  expect(dashboards).toEqual([]);
+  await expect(page.getByRole("status", { name: "Cargando" })).toBeVisible();
+  await expect(page.getByRole("heading", { level: 1 })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "INICIAR SESIÓN" })).toHaveCount(0);
+
+  await page.unroute(sessionCode);
+  await page.clock.fastForward(SESSION_CODE_RETRY_MS);
   await expect(page.getByRole("button", { name: "Nuevo crédito" })).toBeVisible();
   await expect(page.getByText("Sin conexión", { exact: false })).toHaveCount(0);
 });

@@ -17,11 +17,10 @@ import { AppErrorBoundary } from "./app/error_boundary";
 import { MyApp } from "./app/my_app";
 import { StartupErrorPage } from "./app/startup_error_page";
 import { apiBaseUrl, serviceTimeZone } from "./config/app_settings";
-import { installBackButton } from "./platform/capacitor_back_button";
-import { registerNativeChannelHandlers } from "./platform/channel_handlers";
 import { createPlatform } from "./platform/create_platform";
 import { debugLog } from "./platform/debug_log";
-import { installPlatform, platform } from "./platform/platform";
+import { isNativeRuntime } from "./platform/native_runtime";
+import { installPlatform } from "./platform/platform";
 
 setupIonicReact({ mode: "md" });
 
@@ -40,8 +39,8 @@ async function start(): Promise<void> {
   }
   try {
     installPlatform(await createPlatform());
-    registerNativeChannelHandlers(platform().launcher);
-    installBackButton();
+    // Only the phone has a back button to take over (and the Capacitor code for it).
+    if (isNativeRuntime()) (await import("./platform/capacitor_back_button")).installBackButton();
   } catch (error) {
     debugLog(`💥 No se pudieron preparar los servicios del dispositivo: ${String(error)}`);
     root.render(

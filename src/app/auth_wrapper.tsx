@@ -50,7 +50,13 @@ export function AuthWrapper() {
     return () => clearTimeout(timer);
   }, []);
 
-  const view = state.decide(auth.status, auth.user?.role);
+  const decided = state.decide(auth.status, auth.user?.role);
+  // Signed in without the session's code: whose dashboard it is is not known yet.
+  const view =
+    auth.awaitingSessionCode &&
+    (decided === "collectorDashboard" || decided === "supervisorDashboard")
+      ? "loading"
+      : decided;
   const loginBehind = view === "splash" && splashSettled && state.leadsToLogin(auth.status);
   // One fixed slot per screen: the login prepared behind the splash is the one later shown.
   return (

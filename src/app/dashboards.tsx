@@ -4,12 +4,31 @@
 import { Suspense, type ComponentType, type ReactElement } from "react";
 import type { User } from "../models/user";
 import { retryableLazy } from "../navigation/retryable_lazy";
+import { platform } from "../platform/platform";
 import { LoadingScreen } from "./loading_screen";
 
 export const SUPERVISOR_ROLE = "Supervisor";
 
+// The phone and maps channels are first called by screens opened from a dashboard, so their
+// handlers are installed (once per run) with the first dashboard's code, not with the splash.
+let channels: Promise<void> | null = null;
+function installChannelHandlers(): Promise<void> {
+  channels ??= import("../platform/channel_handlers").then(
+    (m) => {
+      m.registerNativeChannelHandlers(platform().launcher);
+    },
+    (error: unknown) => {
+      channels = null;
+      throw error;
+    },
+  );
+  return channels;
+}
+
 function lazyDashboard(load: () => Promise<ComponentType>): ComponentType {
-  const Screen = retryableLazy(load);
+  const Screen = retryableLazy(
+    async () => (await Promise.all([load(), installChannelHandlers()]))[0],
+  );
   return function LazyDashboard() {
     return (
       <Suspense fallback={<LoadingScreen />}>

@@ -1,12 +1,13 @@
-// An otherwise empty screen with a centred progress indicator.
-import { IonContent, IonSpinner } from "@ionic/react";
+// An otherwise empty screen with a centred progress indicator. A plain page rather than
+// ion-content: it is part of the start-up, and nothing in it scrolls.
+import { DeferredSpinner } from "../widgets/deferred_spinner";
 
 export function LoadingScreen() {
   return (
-    <IonContent>
+    <div className="ion-page kivo-loading-screen">
       <div className="kivo-center-fill" role="status" aria-label="Cargando">
-        <IonSpinner name="crescent" color="primary" />
+        <DeferredSpinner name="crescent" color="primary" />
       </div>
-    </IonContent>
+    </div>
   );
 }

@@ -4,6 +4,7 @@
 import { useId, useLayoutEffect, useRef, type ReactNode } from "react";
 import { useFocusTrap } from "./focus_trap";
 import { overlayStore } from "./overlay_store";
+import "./dialogs.css";
 
 const DRAG_CLOSE_PX = 80;
 

@@ -1,9 +1,10 @@
 // Modal dialogs: alert-style dialogs that resolve with the chosen action's value, and a
 // blocking progress dialog. Both trap focus and return it to where it was.
-import { IonSpinner } from "@ionic/react";
 import { useId, useRef, type ReactNode } from "react";
 import { useFocusTrap } from "./focus_trap";
 import { overlayStore } from "./overlay_store";
+import "./dialogs.css";
+import { DeferredSpinner } from "../widgets/deferred_spinner";
 
 export interface DialogAction<T> {
   text: string;
@@ -107,7 +108,7 @@ function ProgressSurface({ text }: { text: string }) {
         aria-label={text}
         tabIndex={-1}
       >
-        <IonSpinner name="crescent" color="primary" />
+        <DeferredSpinner name="crescent" color="primary" />
         <span>{text}</span>
       </div>
     </div>

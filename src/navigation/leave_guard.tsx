@@ -3,9 +3,12 @@
 // button, the browser's back, the toolbar's arrow) asks before leaving such a screen. Closing
 // a screen from its own code (pop with a result) never asks.
 import { createContext, useContext, useLayoutEffect } from "react";
-import { showDialog } from "./dialogs";
 
 export type LeaveGuard = "inFlight" | "dirty" | null;
+
+// The question's dialog is fetched when a screen first sets a guard, so the splash and the
+// login carry none of its code.
+const loadDialogs = () => import("./dialogs");
 
 /** The guard slot of the page a screen is drawn on. */
 export class LeaveGuardSlot {
@@ -31,12 +34,20 @@ export function useLeaveGuard(state: { inFlight?: boolean; dirty?: boolean }): v
   const guard: LeaveGuard = state.inFlight ? "inFlight" : state.dirty ? "dirty" : null;
   useLayoutEffect(() => {
     slot?.set(guard);
+    if (guard) loadDialogs().catch(() => undefined);
   }, [slot, guard]);
   useLayoutEffect(() => () => slot?.set(null), [slot]);
 }
 
 /** Asks whether to leave anyway; true to leave. Dismissing the dialog stays. */
 export async function confirmLeave(guard: Exclude<LeaveGuard, null>): Promise<boolean> {
+  let showDialog: Awaited<ReturnType<typeof loadDialogs>>["showDialog"];
+  try {
+    ({ showDialog } = await loadDialogs());
+  } catch {
+    // Without the question the screen stays: what it stands to lose is kept.
+    return false;
+  }
   const leave =
     guard === "inFlight"
       ? await showDialog<boolean>({

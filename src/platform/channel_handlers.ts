@@ -8,7 +8,6 @@
 //   through `openWithApp`, availability is a package check;
 // - "web" (in a browser): map searches on the web, `tel:` for calls, no app is ever
 //   reported as installed.
-import { Capacitor } from "@capacitor/core";
 import {
   PlatformException,
   notImplemented,
@@ -16,6 +15,7 @@ import {
   type ChannelArguments,
   type ChannelHandler,
 } from "./native_channels";
+import { isNativeRuntime } from "./native_runtime";
 import type { ExternalLauncher } from "./types";
 
 export const PHONE_CHANNEL_NAME = "com.dozazozezu/phone";
@@ -117,7 +117,7 @@ export function createMapsChannelHandler(
 
 /** The phone's native shell, or a plain browser. */
 export function defaultChannelHandlerMode(): ChannelHandlerMode {
-  return Capacitor.isNativePlatform() ? "native" : "web";
+  return isNativeRuntime() ? "native" : "web";
 }
 
 /**

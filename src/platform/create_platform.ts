@@ -1,12 +1,12 @@
 // The one place that decides which implementation of each device facility the app runs on:
 // the Capacitor plugins on the phone (loaded only there), browser APIs elsewhere.
-import { Capacitor } from "@capacitor/core";
 import { FetchHttpTransport } from "./http_fetch";
 import { LazyOfflineCache } from "./lazy_offline_cache";
+import { LazyDeviceLocation } from "./lazy_device_location";
 import { LazyFileSharer } from "./lazy_file_sharer";
+import { isNativeRuntime } from "./native_runtime";
 import type { Platform } from "./types";
 import { WebConnectivity } from "./web_connectivity";
-import { WebDeviceLocation } from "./web_device_location";
 import { WebDocumentsDirectory } from "./web_documents_directory";
 import { WebExternalLauncher } from "./web_external_launcher";
 import { WebPreferencesStore } from "./web_preferences_store";
@@ -14,14 +14,16 @@ import { OUTBOX_DATABASE, WebSecureStore } from "./web_secure_store";
 import { WebSoftKeyboard } from "./web_soft_keyboard";
 
 export async function createPlatform(): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeRuntime()) {
     return (await import("./capacitor_platform")).createCapacitorPlatform();
   }
   const secureStore = new WebSecureStore();
   return {
     secureStore,
     preferences: new WebPreferencesStore(),
-    location: new WebDeviceLocation(),
+    location: new LazyDeviceLocation(
+      async () => new (await import("./web_device_location")).WebDeviceLocation(),
+    ),
     documents: new WebDocumentsDirectory(),
     http: new FetchHttpTransport(),
     launcher: new WebExternalLauncher(),

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createPlatform } from "./create_platform";
 import { FetchHttpTransport } from "./http_fetch";
-import { WebDeviceLocation } from "./web_device_location";
+import { LazyDeviceLocation } from "./lazy_device_location";
 import { WebDocumentsDirectory } from "./web_documents_directory";
 import { WebExternalLauncher } from "./web_external_launcher";
 import { WebPreferencesStore, webPreferencesPrefix } from "./web_preferences_store";
@@ -199,7 +199,8 @@ describe("createPlatform", () => {
     const p = await createPlatform();
     expect(p.secureStore).toBeInstanceOf(WebSecureStore);
     expect(p.preferences).toBeInstanceOf(WebPreferencesStore);
-    expect(p.location).toBeInstanceOf(WebDeviceLocation);
+    // The browser's location code is fetched on the first call (below).
+    expect(p.location).toBeInstanceOf(LazyDeviceLocation);
     expect(p.documents).toBeInstanceOf(WebDocumentsDirectory);
     expect(p.launcher).toBeInstanceOf(WebExternalLauncher);
     expect(p.http).toBeInstanceOf(FetchHttpTransport);

@@ -10,7 +10,13 @@ import { setRequestTimeoutMs } from "../config/app_settings";
 import { AppConfig } from "../models/app_config";
 import { parseJson } from "../models/json";
 import { captureDebugLog } from "../platform/debug_log";
-import { AuthProvider, AuthStatus } from "./auth_provider";
+import { AppException } from "../api/app_exception";
+import {
+  AuthProvider,
+  AuthStatus,
+  SESSION_CODE_RETRY_MS,
+  type SessionCodeLoader,
+} from "./auth_provider";
 import { ConfigProvider } from "./config_provider";
 import { SessionScope } from "./session_scope";
 
@@ -263,6 +269,120 @@ describe("a session that survives restarts and no signal", () => {
     await auth.logout();
     expect(h.fake.offlineCache.entries.size).toBe(0);
     expect(h.fake.secureStore.entries.has("auth_session")).toBe(false);
+  });
+});
+
+describe("a session whose code cannot be fetched", () => {
+  const PROFILE = { data: { first_name: "Ana", last_name: "Ruiz", email: "ana@kivo.co" } };
+
+  /**
+   * The session's code as a browser fetches its chunk: the first `failures` loads fail as a
+   * dynamic import does without a network, the later ones load the real module.
+   */
+  function codeFailing(failures: number): { load: SessionCodeLoader; loads: () => number } {
+    let loads = 0;
+    const load: SessionCodeLoader = () => {
+      loads++;
+      if (loads <= failures) {
+        return Promise.reject(
+          new TypeError("Failed to fetch dynamically imported module: /assets/session_code.js"),
+        );
+      }
+      return import("./session_code");
+    };
+    return { load, loads: () => loads };
+  }
+
+  function watchedWith(load: SessionCodeLoader, configProvider = new ConfigProvider()) {
+    const auth = new AuthProvider({ configProvider, loadSessionCode: load });
+    created.push(auth);
+    const seen: AuthStatus[] = [];
+    auth.subscribe(() => seen.push(auth.status));
+    return { auth, seen, configProvider };
+  }
+
+  /** A sign-in with a configuration, then a restart: what the device keeps. */
+  async function signedIn(): Promise<void> {
+    h.stub.on({ method: "POST", path: "/api/login", json: { token: TOKEN, user: USER } });
+    const first = watched();
+    await first.auth.ready;
+    expect(await first.auth.login("ana", "secreto")).toBe(true);
+    first.auth.dispose();
+    h.stub.requests.length = 0;
+  }
+
+  it("a start without it stays signed in and offline, then restores the stored session when the network returns", async () => {
+    h = await startApiHarness(null);
+    await signedIn();
+    const stored = h.fake.secureStore.entries.get("auth_session");
+    h.stub.on({ method: "GET", path: "/api/profile", json: PROFILE });
+    const code = codeFailing(1);
+    const { auth, seen, configProvider } = watchedWith(code.load);
+    await auth.ready;
+    expect(seen).toEqual([AuthStatus.Authenticated]);
+    expect(auth.isOffline).toBe(true);
+    expect(auth.awaitingSessionCode).toBe(true);
+    expect(auth.user).toBeNull();
+    // Nothing discarded, nothing asked.
+    expect(h.fake.secureStore.entries.get("auth_token")).toBe(TOKEN);
+    expect(h.fake.secureStore.entries.get("auth_session")).toBe(stored);
+    expect(h.stub.requests).toHaveLength(0);
+
+    h.fake.connectivity.goOnline();
+    await vi.waitFor(() => expect(auth.isOffline).toBe(false));
+    expect(auth.awaitingSessionCode).toBe(false);
+    expect(auth.status).toBe(AuthStatus.Authenticated);
+    expect(auth.user?.username).toBe("ana");
+    expect(configProvider.config?.valor_maximo_credito).toBe(500);
+    expect(h.stub.requests.map((r) => `${r.method} ${r.path}`)).toEqual(["GET /api/profile"]);
+  });
+
+  it("tries the load again on its own; without the service the stored user is then used offline", async () => {
+    h = await startApiHarness(null);
+    await signedIn();
+    await pointAtClosedPort();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const code = codeFailing(2);
+    const { auth } = watchedWith(code.load);
+    await auth.ready;
+    expect(code.loads()).toBe(1);
+    await vi.advanceTimersByTimeAsync(SESSION_CODE_RETRY_MS);
+    expect(code.loads()).toBe(2);
+    expect(auth.awaitingSessionCode).toBe(true);
+    await vi.advanceTimersByTimeAsync(SESSION_CODE_RETRY_MS);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(auth.user?.username).toBe("ana"));
+    expect(auth.awaitingSessionCode).toBe(false);
+    expect(auth.isOffline).toBe(true);
+    expect(auth.status).toBe(AuthStatus.Authenticated);
+    expect(h.fake.secureStore.entries.get("auth_token")).toBe(TOKEN);
+  });
+
+  it("a sign-in without it fails as a connection failure; the next one loads it and signs in", async () => {
+    h = await startApiHarness(null);
+    h.stub.on({ method: "POST", path: "/api/login", json: { token: TOKEN, user: USER } });
+    const { auth } = watchedWith(codeFailing(1).load);
+    await auth.ready;
+    expect(await auth.login("ana", "secreto")).toBe(false);
+    expect(auth.status).toBe(AuthStatus.Unauthenticated);
+    const failure = auth.lastLoginFailure;
+    expect(failure).toBeInstanceOf(AppException);
+    expect((failure as AppException).kind).toBe("connection");
+    expect(h.stub.requests).toHaveLength(0);
+
+    expect(await auth.login("ana", "secreto")).toBe(true);
+    expect(auth.user?.username).toBe("ana");
+  });
+
+  it("a sign-out without it still leaves no session on the device", async () => {
+    h = await startApiHarness(null);
+    await signedIn();
+    const { auth } = watchedWith(codeFailing(Infinity).load);
+    await auth.ready;
+    expect(auth.awaitingSessionCode).toBe(true);
+    await auth.logout();
+    expect(auth.status).toBe(AuthStatus.Unauthenticated);
+    expect(h.fake.secureStore.entries.size).toBe(0);
   });
 });
 

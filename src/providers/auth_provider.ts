@@ -6,16 +6,23 @@
 // service cannot be reached the session stays Authenticated but offline, with the stored user,
 // and is checked again whenever the network comes back. Only a rejection (401) or an answer
 // that cannot be read discards it.
-import { ApiService } from "../api/api_service";
+//
+// The session's code (ApiService with every record decoder, and the stored user) is a chunk of
+// its own, so the splash and the login do not wait for it. A failure to load it counts as "no
+// network": it never discards a stored session. A start without it stays signed in and
+// offline with the user not yet known (no dashboard is drawn for an unknown user), and tries
+// the load again every SESSION_CODE_RETRY_MS and when the network comes back.
+import type { ApiService } from "../api/api_service";
+import { AppException, CONNECTION_FAILED } from "../api/app_exception";
 import { onSessionRejected } from "../api/session_expiry";
+import { readStoredToken } from "../api/session_token";
 import type { CollectorProfile } from "../models/collector_profile";
-import { User } from "../models/user";
+import type { User } from "../models/user";
 import { keepsStoredSession } from "../data/network_failure";
 import { debugLog } from "../platform/debug_log";
 import { platform } from "../platform/platform";
 import { ChangeNotifier } from "./change_notifier";
 import type { ConfigProvider } from "./config_provider";
-import { readStoredUser, sameConfig, storeUser } from "./stored_session";
 
 export enum AuthStatus {
   Uninitialized = "Uninitialized",
@@ -34,11 +41,33 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+export type SessionCode = typeof import("./session_code");
+
+/** Loads the session's code; a rejection is what the browser raises when the chunk cannot be fetched. */
+export type SessionCodeLoader = () => Promise<SessionCode>;
+
+/** How often a start without the session's code tries to load it again. */
+export const SESSION_CODE_RETRY_MS = 5000;
+
+// One load for every session object of the run; a failed one is forgotten so the next need retries.
+let sessionCode: Promise<SessionCode> | null = null;
+const loadSessionCode: SessionCodeLoader = () => {
+  sessionCode ??= import("./session_code").catch((error: unknown) => {
+    sessionCode = null;
+    throw error;
+  });
+  return sessionCode;
+};
+
 export class AuthProvider extends ChangeNotifier {
   private _status: AuthStatus = AuthStatus.Uninitialized;
   private _user: User | null = null;
   private _token: string | null = null;
-  private readonly _apiService = new ApiService();
+  private _code: Promise<SessionCode> | null = null;
+  private _api: ApiService | null = null;
+  private readonly _loadSessionCode: SessionCodeLoader;
+  private _awaitingCode = false;
+  private _codeRetry: ReturnType<typeof setTimeout> | null = null;
   private readonly _configProvider: ConfigProvider | null;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _lastLoginFailure: unknown = null;
@@ -50,11 +79,43 @@ export class AuthProvider extends ChangeNotifier {
   /** Settles when the start-up token validation has finished (tests and the root wait on it). */
   readonly ready: Promise<void>;
 
-  constructor(options: { configProvider?: ConfigProvider | null } = {}) {
+  constructor(
+    options: { configProvider?: ConfigProvider | null; loadSessionCode?: SessionCodeLoader } = {},
+  ) {
     super();
     this._configProvider = options.configProvider ?? null;
+    this._loadSessionCode = options.loadSessionCode ?? loadSessionCode;
     this._stopListening = onSessionRejected(() => void this._expire());
     this.ready = this._initAuth();
+  }
+
+  /** The session's code, loaded on first need; a failed load is a connection failure. */
+  private _sessionCode(): Promise<SessionCode> {
+    this._code ??= this._loadSessionCode().catch((error: unknown) => {
+      this._code = null;
+      debugLog(`💥 No se pudo cargar el código de la sesión: ${errorText(error)}`);
+      throw new AppException(CONNECTION_FAILED, { kind: "connection", cause: error });
+    });
+    return this._code;
+  }
+
+  private async _apiService(): Promise<ApiService> {
+    const code = await this._sessionCode();
+    this._api ??= new code.ApiService();
+    return this._api;
+  }
+
+  /** Starts loading the session's code (the login form calls it when a field takes focus). */
+  prepareSignIn(): void {
+    this._sessionCode().catch(() => undefined);
+  }
+
+  /**
+   * Signed in, but the session's code (and so the stored user) could not be loaded yet: the
+   * root shows no dashboard until it has been.
+   */
+  get awaitingSessionCode(): boolean {
+    return this._awaitingCode;
   }
 
   get status(): AuthStatus {
@@ -90,7 +151,7 @@ export class AuthProvider extends ChangeNotifier {
 
   private async _initAuth(): Promise<void> {
     try {
-      this._token = await this._apiService.getToken();
+      this._token = await readStoredToken();
     } catch (error) {
       debugLog(`💥 No se pudo leer el token guardado: ${errorText(error)}`);
       this._token = null;
@@ -100,16 +161,36 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    const stored = await readStoredUser();
+    let code: SessionCode;
+    try {
+      code = await this._sessionCode();
+    } catch (error) {
+      debugLog(
+        `⚠️ Sin el código de la sesión al iniciar; se sigue sin conexión: ${errorText(error)}`,
+      );
+      this._status = AuthStatus.Authenticated;
+      this._awaitingCode = true;
+      this._goOffline();
+      this._scheduleCodeRetry();
+      this.notifyListeners();
+      return;
+    }
+    await this._restore(code);
+  }
+
+  /** Start-up with the session's code at hand: the stored user, then the token's check. */
+  private async _restore(code: SessionCode): Promise<void> {
+    const stored = await code.readStoredUser();
     const config = this._configProvider;
-    if (stored?.config && config && !sameConfig(config.config, stored.config)) {
+    if (stored?.config && config && !code.sameConfig(config.config, stored.config)) {
       // The holder notifies and the root replaces this object by one that finds the same
       // configuration held, so only that one goes on to check the token.
       config.setConfig(stored.config);
       if (this.disposed) return;
     }
     try {
-      await this._restored(await this._apiService.getCollectorProfile(), stored);
+      await this._restored(code, await (await this._apiService()).getCollectorProfile(), stored);
+      this._stopOffline();
       debugLog("✅ Sesión restaurada");
     } catch (error) {
       if (keepsStoredSession(error)) {
@@ -130,7 +211,12 @@ export class AuthProvider extends ChangeNotifier {
    * The account name given at sign-in stays the user name (the profile only knows the e-mail),
    * so what is kept per user (unsent writes, saved answers) keeps one owner across restarts.
    */
-  private async _restored(profile: CollectorProfile, stored: User | null): Promise<void> {
+  private async _restored(
+    code: SessionCode,
+    profile: CollectorProfile,
+    stored: User | null,
+  ): Promise<void> {
+    const { User } = code;
     this._user = User.fromJson({
       name: `${profile.first_name} ${profile.last_name}`,
       username: stored?.username ?? profile.email,
@@ -139,7 +225,37 @@ export class AuthProvider extends ChangeNotifier {
     });
     if (stored?.config) this._user = new User({ ...this._user, config: stored.config });
     this._status = AuthStatus.Authenticated;
-    await storeUser(this._user);
+    await code.storeUser(this._user);
+  }
+
+  private _scheduleCodeRetry(): void {
+    if (this._codeRetry !== null || this.disposed) return;
+    this._codeRetry = setTimeout(() => {
+      this._codeRetry = null;
+      void this._retryCode();
+    }, SESSION_CODE_RETRY_MS);
+  }
+
+  /** A start without the session's code: load it, then restore the session as a start does. */
+  private async _retryCode(): Promise<void> {
+    if (!this._awaitingCode || this._rechecking || this.disposed) return;
+    this._rechecking = true;
+    let code: SessionCode;
+    try {
+      code = await this._sessionCode();
+    } catch {
+      this._rechecking = false;
+      this._scheduleCodeRetry();
+      return;
+    }
+    if (this._codeRetry !== null) clearTimeout(this._codeRetry);
+    this._codeRetry = null;
+    this._awaitingCode = false;
+    try {
+      await this._restore(code);
+    } finally {
+      this._rechecking = false;
+    }
   }
 
   private _goOffline(): void {
@@ -157,11 +273,14 @@ export class AuthProvider extends ChangeNotifier {
 
   /** The network is back: confirm the offline session, or end it if the service refuses it. */
   private async _recheck(): Promise<void> {
+    if (this._awaitingCode) return this._retryCode();
     if (!this._offline || this._rechecking || this.disposed) return;
     this._rechecking = true;
     try {
-      const stored = await readStoredUser();
-      await this._restored(await this._apiService.getCollectorProfile(), stored);
+      const code = await this._sessionCode();
+      const stored = await code.readStoredUser();
+      const profile = await (await this._apiService()).getCollectorProfile();
+      await this._restored(code, profile, stored);
       this._stopOffline();
       debugLog("✅ Sesión confirmada al volver la conexión");
     } catch (error) {
@@ -183,9 +302,10 @@ export class AuthProvider extends ChangeNotifier {
   private async _discard(): Promise<void> {
     this._stopOffline();
     try {
-      await this._apiService.logout();
+      await (await this._apiService()).logout();
     } catch (logoutError) {
       debugLog(`💥 Error al limpiar la sesión: ${errorText(logoutError)}`);
+      await this._wipeSecureStore();
     }
     await this._clearCachedAnswers();
     this._user = null;
@@ -210,7 +330,8 @@ export class AuthProvider extends ChangeNotifier {
     try {
       this._lastLoginFailure = null;
       this._endedByService = false;
-      const result = await this._apiService.login(username, password);
+      const code = await this._sessionCode();
+      const result = await (await this._apiService()).login(username, password);
       this._user = result.user;
       this._token = result.token ?? null;
       this._status = AuthStatus.Authenticated;
@@ -219,7 +340,7 @@ export class AuthProvider extends ChangeNotifier {
       // Stored before the holder hears of it: the session object that replaces this one
       // restores from the store.
       const kept = config ?? this._configProvider?.config ?? null;
-      await storeUser(new User({ ...result.user, config: kept }));
+      await code.storeUser(new code.User({ ...result.user, config: kept }));
       if (config && this._configProvider) this._configProvider.setConfig(config);
     } catch (error) {
       this._lastLoginFailure = error;
@@ -242,9 +363,10 @@ export class AuthProvider extends ChangeNotifier {
 
   async logout(): Promise<void> {
     try {
-      await this._apiService.logout();
+      await (await this._apiService()).logout();
     } catch (error) {
       debugLog(`💥 Error al cerrar sesión en el servidor: ${errorText(error)}`);
+      await this._wipeSecureStore();
     }
     this._stopOffline();
     await this._clearCachedAnswers();
@@ -269,13 +391,26 @@ export class AuthProvider extends ChangeNotifier {
     debugLog("🔐 El servidor rechazó la sesión; se cierra en este equipo");
     this._stopOffline();
     try {
-      await this._apiService.forgetSession();
+      await (await this._apiService()).forgetSession();
     } catch (error) {
       debugLog(`💥 Error al limpiar la sesión: ${errorText(error)}`);
+      await this._wipeSecureStore();
     }
     await this._clearCachedAnswers();
     await this._clearAppCache();
     this.notifyListeners();
+  }
+
+  /**
+   * A sign-out whose request code could not be loaded (or failed) still leaves no token
+   * behind: the next start must not find this session.
+   */
+  private async _wipeSecureStore(): Promise<void> {
+    try {
+      await platform().secureStore.deleteAll();
+    } catch (error) {
+      debugLog(`💥 No se pudo vaciar el almacenamiento seguro: ${errorText(error)}`);
+    }
   }
 
   private async _clearAppCache(): Promise<void> {
@@ -287,6 +422,8 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    if (this._codeRetry !== null) clearTimeout(this._codeRetry);
+    this._codeRetry = null;
     this._stopListening();
     this._stopOffline();
     for (const timer of this._timers) clearTimeout(timer);

@@ -1,4 +1,4 @@
-import { IonIcon } from "@ionic/react";
+import { OutlineIcon } from "./outline_icon";
 import {
   barChartOutline,
   ellipsisHorizontalCircleOutline,
@@ -134,12 +134,11 @@ export function IndicatorCard({ chart }: { chart: ChartData }) {
       style={{ borderColor: argbToCss(color, 0.2) }}
     >
       <div className="kv-indicator-top">
-        <span className="kv-indicator-icon" style={{ background: argbToCss(color, 0.1) }}>
-          <IonIcon
-            aria-hidden="true"
-            icon={_getIconData(chart.icon)}
-            style={{ color: argbToCss(color) }}
-          />
+        <span
+          className="kv-indicator-icon"
+          style={{ background: argbToCss(color, 0.1), color: argbToCss(color) }}
+        >
+          <OutlineIcon icon={_getIconData(chart.icon)} />
         </span>
         {chart.trend_value !== "" && (
           <span
@@ -147,7 +146,7 @@ export function IndicatorCard({ chart }: { chart: ChartData }) {
             data-testid="trend-badge"
             style={{ background: argbToCss(trendColor, 0.1), color: argbToCss(trendColor) }}
           >
-            <IonIcon aria-hidden="true" icon={_getTrendIcon(chart.trend)} />
+            <OutlineIcon icon={_getTrendIcon(chart.trend)} />
             <span className="kv-ellipsis">{chart.trend_value}</span>
           </span>
         )}

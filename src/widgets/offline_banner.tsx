@@ -1,6 +1,6 @@
 // Shown above data that came from the device because the service could not be reached.
-import { IonIcon } from "@ionic/react";
 import { cloudOfflineOutline } from "ionicons/icons";
+import { OutlineIcon } from "./outline_icon";
 import "./offline_banner.css";
 
 /** "HH:mm" of the device's local clock. */
@@ -17,7 +17,7 @@ export function OfflineBanner({ cachedAt }: { cachedAt: readonly (Date | null | 
   const oldest = new Date(Math.min(...moments.map((m) => m.getTime())));
   return (
     <div className="kv-offline-banner" role="status">
-      <IonIcon aria-hidden="true" icon={cloudOfflineOutline} />
+      <OutlineIcon icon={cloudOfflineOutline} />
       <span>{`Sin conexión · datos de las ${localHhMm(oldest)}`}</span>
     </div>
   );

@@ -1,5 +1,5 @@
 // Sign-in form. Only emptiness is validated; the texts go to the session exactly as typed.
-import { IonPage, IonSpinner } from "@ionic/react";
+import { IonPage } from "@ionic/react";
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from "ionicons/icons";
 import { useId, useState, type FormEvent, type ReactElement } from "react";
 import { AppException, CONNECTION_FAILED } from "../../api/app_exception";
@@ -11,6 +11,7 @@ import { debugLog } from "../../platform/debug_log";
 import { useAuthSource } from "../../providers/provider_hooks";
 import isotipoUrl from "../../assets/images/isotipo.svg";
 import "./login_screen.css";
+import { DeferredSpinner, preloadSpinner } from "../../widgets/deferred_spinner";
 import { OutlineIcon } from "../../widgets/outline_icon";
 import { RED_ACCENT } from "../../widgets/palette";
 
@@ -153,7 +154,16 @@ export function LoginScreen(): ReactElement {
               />
               <h1 className="login-screen__title">Bienvenido a KIVO</h1>
               <p className="login-screen__subtitle">Gestión de Cobros Inteligente</p>
-              <form className="login-card" onSubmit={onSubmit} noValidate>
+              <form
+                className="login-card"
+                onSubmit={onSubmit}
+                // What a sign-in needs loads while the collector types, not with the first screen.
+                onFocus={() => {
+                  sessions.current().prepareSignIn();
+                  void preloadSpinner().catch(() => undefined);
+                }}
+                noValidate
+              >
                 <LoginField
                   label="Usuario"
                   icon={mailOutline}
@@ -191,7 +201,7 @@ export function LoginScreen(): ReactElement {
                   aria-label={loading ? "Iniciando sesión" : undefined}
                 >
                   {loading ? (
-                    <IonSpinner className="login-button__spinner" name="crescent" />
+                    <DeferredSpinner className="login-button__spinner" name="crescent" />
                   ) : (
                     "INICIAR SESIÓN"
                   )}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
 import {
   IonContent,
   IonFab,
@@ -45,7 +45,8 @@ import { localIsoDate } from "../../utils/local_date";
 import { ErrorPanel } from "../../widgets/error_panel";
 import { OfflineBanner } from "../../widgets/offline_banner";
 import { RED_MATERIAL } from "../../widgets/palette";
-import { StatisticsSection } from "../../widgets/statistics_section";
+import { OutlineIcon } from "../../widgets/outline_icon";
+import { preloadCharts, StatisticsSection } from "../../widgets/statistics_section";
 import { collectorRoutes, collectorScreens } from "./collector_routes";
 import { COLLECTOR_SCREENS } from "./collector_screens";
 import { OptionsSheet } from "./options_sheet";
@@ -86,7 +87,11 @@ export function CollectorDashboardScreen() {
   const stats = useCachedLoad({
     queryKey: ["dashboard", "stats"],
     cacheName: CACHE_NAMES.dashboardStats,
-    load: () => apiService.getCollectorDashboardStats(),
+    load: () => {
+      // Charts arrive with the answer, their code with it rather than after it.
+      preloadCharts();
+      return apiService.getCollectorDashboardStats();
+    },
     codec: statsCodec,
   });
   // The preview never fails: without an answer (or a saved one) it is empty.
@@ -208,24 +213,34 @@ export function CollectorDashboardScreen() {
   let body: React.ReactNode;
   const firstError =
     route.error && (!stats.error || route.failedAt <= stats.failedAt) ? route.error : stats.error;
-  if (route.pending || stats.pending) {
+  // The first drawing of the loaded body is the screen's heaviest render: it runs as a
+  // deferred render, which React interrupts to keep the main thread free, while the previous
+  // body (the loading indicator) stays.
+  const shownRoute = useDeferredValue(route.loaded);
+  const shownStats = useDeferredValue(stats.loaded);
+  const shownCredits = useDeferredValue(credits.loaded);
+  const catchingUp =
+    (route.loaded !== undefined && shownRoute === undefined) ||
+    (stats.loaded !== undefined && shownStats === undefined);
+
+  if (route.pending || stats.pending || catchingUp) {
     body = (
       <div className="kv-dash-centre" data-testid="dashboard-loading">
         <IonSpinner name="crescent" />
       </div>
     );
-  } else if (!route.loaded || !stats.loaded) {
+  } else if (!shownRoute || !shownStats) {
     body = (
       <div className="kv-dash-centre">
         <ErrorPanel text={`Error: ${String(firstError)}`} />
       </div>
     );
   } else {
-    const loadedRoute = route.loaded.value;
+    const loadedRoute = shownRoute.value;
     body = (
       <>
         <OfflineBanner
-          cachedAt={[route.loaded.cachedAt, stats.loaded.cachedAt, credits.loaded?.cachedAt]}
+          cachedAt={[shownRoute.cachedAt, shownStats.cachedAt, shownCredits?.cachedAt]}
         />
         <QuickActions
           onClients={() => void _showClientsModal(loadedRoute)}
@@ -234,10 +249,10 @@ export function CollectorDashboardScreen() {
           onCash={_showCashModal}
         />
         <div className="kv-dash-block">
-          <StatisticsSection stats={stats.loaded.value} />
+          <StatisticsSection stats={shownStats.value} />
         </div>
         <RoutePreview
-          credits={credits.loaded?.value}
+          credits={shownCredits?.value}
           onSeeAll={openCreditsList}
           onOpen={(item) => void openCredit(item)}
         />
@@ -252,7 +267,7 @@ export function CollectorDashboardScreen() {
         <IonToolbar className="kv-dash-toolbar">
           <div className="kv-dash-titlebar">
             <span className="kv-dash-avatar" aria-hidden="true">
-              <IonIcon aria-hidden="true" icon={personOutline} />
+              <OutlineIcon icon={personOutline} />
             </span>
             <div className="kv-dash-greeting">
               <h1>¡Hola, {name}!</h1>
@@ -265,7 +280,7 @@ export function CollectorDashboardScreen() {
                 aria-label={`Pendientes de envío: ${unsentCount}`}
                 onClick={() => navigator.push(collectorRoutes.outbox())}
               >
-                <IonIcon aria-hidden="true" icon={cloudUploadOutline} />
+                <OutlineIcon icon={cloudUploadOutline} />
                 <span className="kv-dash-badge" aria-hidden="true">
                   {unsentCount}
                 </span>
@@ -277,7 +292,7 @@ export function CollectorDashboardScreen() {
               aria-label="Configuración"
               onClick={() => navigator.push(collectorRoutes.collectorProfile())}
             >
-              <IonIcon aria-hidden="true" icon={settingsOutline} />
+              <OutlineIcon icon={settingsOutline} />
             </button>
           </div>
         </IonToolbar>

@@ -1,7 +1,7 @@
 // The dashboard's four shortcuts, each in its own colour.
-import { IonIcon } from "@ionic/react";
 import { calculatorOutline, peopleOutline, trendingUpOutline, walletOutline } from "ionicons/icons";
 import { GREEN, tint } from "../../widgets/palette";
+import { OutlineIcon } from "../../widgets/outline_icon";
 
 export function QuickActions({
   onClients,
@@ -30,7 +30,7 @@ export function QuickActions({
               className="kv-quick-icon"
               style={{ background: tint(a.color, 0.12), color: a.color }}
             >
-              <IonIcon aria-hidden="true" icon={a.icon} />
+              <OutlineIcon icon={a.icon} />
             </span>
             <span className="kv-quick-label">{a.label}</span>
           </button>

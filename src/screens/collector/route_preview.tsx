@@ -1,10 +1,11 @@
 // The dashboard's first credits of the route, each with its status in green or red.
-import { IonIcon, IonSpinner } from "@ionic/react";
+import { IonSpinner } from "@ionic/react";
 import { locationOutline } from "ionicons/icons";
 import type { CreditListItem } from "../../models/credit";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
 import { GREEN, RED_MATERIAL, tint } from "../../widgets/palette";
 import { PendingPaymentNote } from "../../widgets/pending_payment_note";
+import { OutlineIcon } from "../../widgets/outline_icon";
 
 const PREVIEW_COUNT = 5;
 const OVERDUE_WORDS = ["Vencido", "Atrasado", "Moroso", "En mora", "Overdue", "Late"].map((w) =>
@@ -87,7 +88,7 @@ function CreditItem({ item, onOpen }: { item: CreditListItem; onOpen: () => void
         </div>
       </div>
       <div className="kv-credit-address">
-        <IonIcon aria-hidden="true" icon={locationOutline} />
+        <OutlineIcon icon={locationOutline} />
         <span>{client.contact_info.address}</span>
       </div>
       <PendingPaymentNote creditId={item.id} balance={item.balance} />
