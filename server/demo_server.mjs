@@ -35,6 +35,37 @@ const FRAMEWORK_MESSAGES = /** @type {Record<number, string>} */ ({
 });
 
 /**
+ * @typedef {object} DemoServerOptions
+ * @property {number} [port] 0 (default) picks a free port.
+ * @property {string} [host] Default "127.0.0.1".
+ * @property {string} [db] SQLite file path or ":memory:" (default).
+ * @property {boolean} [reset] Delete the database file first and seed again.
+ * @property {string | null} [staticDir] Directory with the built app (index.html) served at "/"; none serves only the API.
+ * @property {"normal" | "large"} [seedSize] "large" puts 5,000 clients with one credit each on the first route.
+ * @property {boolean | object} [log] Fastify logger setting (off by default).
+ * @property {number} [bodyLimit] Largest accepted request body in bytes (default 64 KiB).
+ * @property {number} [requestsPerMinute] Requests per minute per verified session, or per address without one, under /api; 0 (default) turns the guard off.
+ * @property {number} [loginFailureLimit] Failed sign-ins per user name and address that go through before the delays start (default 5).
+ * @property {number} [loginAddressFailureLimit] The same per address, whatever the user names (default 30).
+ * @property {number} [loginDelayMs] First delay after those, in ms, doubled by each further failure (default 1 s).
+ * @property {number} [loginMaxDelayMs] Longest delay in ms (default 15 minutes).
+ * @property {number} [sessionIdleMs] A session unused this long (ms) expires (default 12 h).
+ * @property {number} [sessionMaxAgeMs] A session this old (ms) expires however used (default 30 days).
+ * @property {string} [tileUrl] The app's map tile server, allowed by the content policy (default the OpenStreetMap one).
+ * @property {() => number} [now] The clock sessions expire by (ms since the epoch; default Date.now).
+ * @property {import("./settings.mjs").DemoAccount[]} [accounts] Accounts to seed (default: demoAccounts() from the environment).
+ */
+
+/**
+ * @typedef {object} DemoServer
+ * @property {string} url e.g. "http://127.0.0.1:41234"; the API is at url + "/api".
+ * @property {number} port
+ * @property {import("./settings.mjs").DemoAccount[]} accounts
+ * @property {import("better-sqlite3").Database} db
+ * @property {() => Promise<void>} close
+ */
+
+/**
  * @param {{ db: import("better-sqlite3").Database, staticDir?: string | null, log?: boolean | object,
  *   bodyLimit?: number, requestsPerMinute?: number, loginFailureLimit?: number,
  *   loginAddressFailureLimit?: number, loginDelayMs?: number, loginMaxDelayMs?: number,
@@ -96,9 +127,10 @@ export async function buildDemoApp(opts) {
   const parseJsonBody = app.getDefaultJsonParser("error", "error");
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
-    if (body === "" || (typeof body === "string" && body.trim() === ""))
-      return done(null, undefined);
-    return parseJsonBody(req, body, done);
+    // parseAs "string" hands over a string; the narrowing only satisfies the parser's signature.
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") return done(null, undefined);
+    return parseJsonBody(req, text, done);
   });
 
   app.setErrorHandler((err, req, reply) => {
@@ -110,10 +142,10 @@ export async function buildDemoApp(opts) {
         err.status,
         err.errors ? { message: err.message, errors: err.errors } : { message: err.message },
       );
-    const status =
-      typeof err.statusCode === "number" && err.statusCode >= 400 && err.statusCode < 500
-        ? err.statusCode
-        : 500;
+    // Fastify's own failures carry a status; anything else thrown is the service's fault.
+    const code =
+      typeof err === "object" && err !== null && "statusCode" in err ? err.statusCode : undefined;
+    const status = typeof code === "number" && code >= 400 && code < 500 ? code : 500;
     if (status === 500) req.log.error(err);
     return sendJson(reply, status, {
       message:
@@ -247,7 +279,8 @@ export async function buildDemoApp(opts) {
 
 /**
  * Opens the database (seeding it when empty), builds the service and listens.
- * @param {import("./demo_server.d.mts").DemoServerOptions} [options]
+ * @param {DemoServerOptions} [options]
+ * @returns {Promise<DemoServer>}
  */
 export async function startDemoServer(options = {}) {
   const accounts = options.accounts ?? demoAccounts();

@@ -15,7 +15,7 @@ export function real(value) {
   return new Real(value);
 }
 
-/** Money held as integer cents, written as a real amount of pesos. */
+/** Money held as integer cents, written as a real amount of pesos. @param {number} cents */
 export function money(cents) {
   return new Real(cents / 100);
 }
