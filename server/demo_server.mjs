@@ -18,6 +18,7 @@ import { LoginThrottle, sessionRoutes } from "./api_session.mjs";
 import { collectorRoutes } from "./api_collector.mjs";
 import { originationRoutes } from "./api_origination.mjs";
 import { supervisorRoutes } from "./api_supervisor.mjs";
+import { compressedAnswers } from "./compressed_answers.mjs";
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 
@@ -111,6 +112,7 @@ export async function buildDemoApp(opts) {
   // Weak tags: the same answer is sent plain, gzip or brotli. Registered before compression so
   // the tag is taken over the JSON text.
   await app.register(fastifyEtag, { weak: true });
+  const compressed = compressedAnswers();
   await app.register(fastifyCompress, {
     global: true,
     encodings: ["br", "gzip"],
@@ -120,6 +122,8 @@ export async function buildDemoApp(opts) {
     // 5,000-credit lists) still stream.
     syncThreshold: 256 * 1024,
     globalDecompression: false,
+    // The one-go compressions remember their output by the answer's text (see the module).
+    zlib: compressed,
   });
 
   // Fastify's own JSON parser (it refuses prototype-poisoning keys), except that an empty body
