@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { Readable } from "node:stream";
+import { buffer } from "node:stream/consumers";
 import { compressedAnswers } from "./compressed_answers.mjs";
 
 const answer = (n: number) =>
@@ -19,6 +21,33 @@ describe("compressedAnswers", () => {
       expect(decode(changed).equals(answer(2))).toBe(true);
       expect(decode(first).equals(answer(1))).toBe(true);
       expect(cache.stats()).toMatchObject({ hits: 1, misses: 2, entries: 2 });
+    },
+  );
+
+  it.each([
+    ["createBrotliCompress", brotliDecompressSync],
+    ["createGzip", gunzipSync],
+  ] as const)(
+    "%s streams an answer seen before as its bytes again, a changed one as its own",
+    async (name, decode) => {
+      const cache = compressedAnswers();
+      // In small pieces, as a large answer reaches the stream.
+      const through = (input: Buffer) =>
+        buffer(
+          Readable.from(
+            Array.from({ length: Math.ceil(input.length / 1000) }, (_, i) =>
+              input.subarray(i * 1000, (i + 1) * 1000),
+            ),
+          ).pipe(cache[name]()),
+        );
+      const first = await through(answer(1));
+      expect(decode(first).equals(answer(1))).toBe(true);
+      expect((await through(answer(1))).equals(first)).toBe(true);
+      expect(decode(await through(answer(2))).equals(answer(2))).toBe(true);
+      expect(cache.stats()).toMatchObject({ hits: 1, misses: 2 });
+      // The one-go and the stream path share what they kept.
+      const sync = name === "createGzip" ? cache.gzipSync : cache.brotliCompressSync;
+      expect(sync(answer(1)).equals(first)).toBe(true);
     },
   );
 
