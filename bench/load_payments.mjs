@@ -14,8 +14,9 @@
 // Left out: sign-in and the first loads (done before the clock starts), position uploads (one
 // per collector every 5 minutes: a few in a run), client edits, credit origination and the cash
 // report. The demo seed has two routes, so 25 sessions share each one and a payment changes
-// the answers 24 others reload: harder on the caches than one collector per route. The normal
-// seed's routes are small; the 5,000-credit answers are measured apart (see server/README.md).
+// the answers 24 others reload: harder on the service's kept answers than one collector per
+// route. The normal seed's routes are small (about 30 clients); the large seed's 5,000-credit
+// answers are not part of this mix (the list bench opens them).
 //   node bench/load_payments.mjs [--connections 50] [--seconds 30] [--warm-up 3]
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";

@@ -127,11 +127,12 @@ describe("compression", () => {
         "accept-encoding": "identity",
       });
       expect(decode(after.body).equals(plain.body)).toBe(true);
-      const listed = JSON.parse(plain.body.toString()).data.find(
-        (c: { id: number }) => c.id === credit.id,
-      );
-      expect(listed.balance).toBe((paid.json as { data: { balance: number } }).data.balance);
-      expect(listed.balance).toBe(credit.balance - 1000);
+      const { data } = JSON.parse(plain.body.toString()) as {
+        data: { id: number; balance: number }[];
+      };
+      const listed = data.find((c) => c.id === credit.id);
+      expect(listed?.balance).toBe((paid.json as { data: { balance: number } }).data.balance);
+      expect(listed?.balance).toBe(credit.balance - 1000);
     },
   );
 
