@@ -28,10 +28,12 @@ describe("answerCache", () => {
     const answers = answerCache(db);
     let builds = 0;
     const read = (key: string) =>
-      answers.text(key, () => {
-        builds++;
-        return JSON.stringify(db.prepare("SELECT amount FROM t").all());
-      });
+      answers
+        .bytes(key, () => {
+          builds++;
+          return JSON.stringify(db.prepare("SELECT amount FROM t").all());
+        })
+        .toString();
     expect(read("a")).toBe('[{"amount":100}]');
     expect(read("a")).toBe('[{"amount":100}]');
     expect(builds).toBe(1);
@@ -60,7 +62,8 @@ describe("answerCache", () => {
   ])("builds it again after %s on the same connection", (_what, change) => {
     const { db } = fileDb();
     const answers = answerCache(db);
-    const read = () => answers.text("k", () => JSON.stringify(db.prepare("SELECT * FROM t").all()));
+    const read = () =>
+      answers.bytes("k", () => JSON.stringify(db.prepare("SELECT * FROM t").all())).toString();
     read();
     change(db);
     expect(read()).toBe(JSON.stringify(db.prepare("SELECT * FROM t").all()));
@@ -72,7 +75,7 @@ describe("answerCache", () => {
     const { db, path } = fileDb();
     const answers = answerCache(db);
     const read = () =>
-      answers.text("k", () => String(db.prepare("SELECT amount FROM t").pluck().get()));
+      answers.bytes("k", () => String(db.prepare("SELECT amount FROM t").pluck().get())).toString();
     expect(read()).toBe("100");
     const other = new Database(path);
     other.prepare("UPDATE t SET amount = 70").run();
@@ -84,11 +87,11 @@ describe("answerCache", () => {
   it("keeps the most recently used texts within its bytes", () => {
     const { db } = fileDb();
     const answers = answerCache(db, { maxBytes: 25 });
-    for (const key of ["a", "b", "a", "c"]) answers.text(key, () => key.repeat(10));
+    for (const key of ["a", "b", "a", "c"]) answers.bytes(key, () => key.repeat(10));
     expect(answers.stats()).toMatchObject({ entries: 2, bytes: 20, hits: 1 });
-    answers.text("a", () => "a".repeat(10));
+    answers.bytes("a", () => "a".repeat(10));
     expect(answers.stats().hits).toBe(2);
-    answers.text("x", () => "x".repeat(30));
+    answers.bytes("x", () => "x".repeat(30));
     expect(answers.stats().bytes).toBeLessThanOrEqual(25);
     db.close();
   });

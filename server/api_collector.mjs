@@ -95,7 +95,7 @@ export function collectorRoutes(app, { db }) {
   const keyed = idempotentWrites(db);
   const answers = answerCache(db);
   /**
-   * A read answer of the signed-in collector, its text kept until the database changes.
+   * A read answer of the signed-in collector, kept until the database changes.
    * @param {import("fastify").FastifyRequest} req @param {import("fastify").FastifyReply} reply
    * @param {() => unknown} build the answer's value, read from the database
    */
@@ -105,7 +105,7 @@ export function collectorRoutes(app, { db }) {
     return reply
       .code(200)
       .type("application/json; charset=utf-8")
-      .send(answers.text(key, () => writeJson(build())));
+      .send(answers.bytes(key, () => writeJson(build())));
   };
   app.get("/collector/dashboard", async (req, reply) =>
     sendRead(req, reply, () => dashboardAnswer(collectorOf(req))),
