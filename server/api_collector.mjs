@@ -107,6 +107,7 @@ export function collectorRoutes(app, { db }) {
       .type("application/json; charset=utf-8")
       .send(answers.bytes(key, () => writeJson(build())));
   };
+
   app.get("/collector/dashboard", async (req, reply) =>
     sendRead(req, reply, () => dashboardAnswer(collectorOf(req))),
   );
