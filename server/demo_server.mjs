@@ -162,12 +162,14 @@ export async function buildDemoApp(opts) {
     async (api) => {
       // The bearer token is checked first, so the flood guard can key on the verified session; a
       // token that is unknown, revoked or expired counts as no token (keyed on the address).
+      // One statement for the session, its user and the collector's route: every request runs
+      // it, and each statement outside a transaction takes and drops SQLite's read lock.
       const findToken = db.prepare(
-        `SELECT t.id AS token_id, t.created_ms, t.used_ms, u.* FROM tokens t JOIN users u ON u.id = t.user_id
+        `SELECT t.id AS token_id, t.created_ms, t.used_ms, co.id AS co_id,
+           co.dashboard_charts AS co_dashboard_charts, r.id AS co_route_id, r.branch_id AS co_branch_id, u.*
+         FROM tokens t JOIN users u ON u.id = t.user_id
+           LEFT JOIN collectors co ON co.user_id = u.id LEFT JOIN routes r ON r.collector_id = co.id
          WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
-      );
-      const findCollector = db.prepare(
-        "SELECT co.id, co.dashboard_charts, r.id AS route_id, r.branch_id FROM collectors co JOIN routes r ON r.collector_id = co.id WHERE co.user_id = ?",
       );
       const touchToken = db.prepare("UPDATE tokens SET used_ms = ? WHERE id = ?");
       const expireToken = db.prepare(
@@ -189,7 +191,16 @@ export async function buildDemoApp(opts) {
           r.authFailure = "Token inválido o sesión cerrada.";
           return;
         }
-        const { token_id: tokenId, created_ms: createdMs, used_ms: usedMs, ...user } = row;
+        const {
+          token_id: tokenId,
+          created_ms: createdMs,
+          used_ms: usedMs,
+          co_id: collectorId,
+          co_dashboard_charts: dashboardCharts,
+          co_route_id: routeId,
+          co_branch_id: branchId,
+          ...user
+        } = row;
         const now = clock();
         if (
           createdMs === null ||
@@ -201,18 +212,18 @@ export async function buildDemoApp(opts) {
           return;
         }
         if (now - (usedMs ?? 0) >= USE_STAMP_STEP_MS) touchToken.run(now, tokenId);
-        const collector = /** @type {any} */ (findCollector.get(user.id));
         r.auth = {
           tokenId,
           user,
           collector:
-            user.role === "Collector" && collector
+            // A collector without a route has no collector's operations.
+            user.role === "Collector" && collectorId !== null && routeId !== null
               ? {
                   user,
-                  collectorId: collector.id,
-                  routeId: collector.route_id,
-                  branchId: collector.branch_id,
-                  dashboardCharts: collector.dashboard_charts === 1,
+                  collectorId,
+                  routeId,
+                  branchId,
+                  dashboardCharts: dashboardCharts === 1,
                   config: JSON.parse(user.config_json),
                 }
               : null,
