@@ -1,14 +1,25 @@
 // The demo service under the app's real traffic: 50 collector sessions for 30 s against
 // `npm start`'s service (its own process, an on-disk database, the request limits on). Each
-// session registers a payment and, once it is answered, reloads what the dashboard reloads after
-// a payment (route, figures, active credits) in parallel, as the browser does: compressed, and
-// conditional on the tags of its last answers. Every payment carries its own tag in its notes, so
-// afterwards each one is traced: every payment answered 201 is stored exactly once with its
-// amount, nothing is stored that was not sent, and the stored amounts = the drop in the credits'
-// balances = the rise in the routes' cash-session totals. Budgets: p99 of the payments, no 5xx
-// or failed connection, nothing lost or doubled. Exits 0 only when everything holds.
+// session walks its route: at a stop it registers a payment (three stops in four) or a visit.
+// A payment carries its own Idempotency-Key, as the app's outbox sends it, and once it is
+// answered the session reloads, in parallel as the browser does, what the screen it paid from
+// reloads: the dashboard (route, figures, active credits) or the route list (active credits,
+// clients, all credits), each half of the time. A visit reloads nothing (the credit's detail
+// stays open). Reloads are compressed and conditional on the tags of the session's last answers.
+// Every payment carries its own tag in its notes, so afterwards each one is traced: every
+// payment answered 201 is stored exactly once with its amount, nothing is stored that was not
+// sent, and the stored amounts = the drop in the credits' balances = the rise in the routes'
+// cash-session totals. Budgets: p99 of the payments, no 5xx or failed connection, nothing lost
+// or doubled. Exits 0 only when everything holds.
+// Left out: sign-in and the first loads (done before the clock starts), position uploads (one
+// per collector every 5 minutes: a few in a run), client edits, credit origination and the cash
+// report. The demo seed has two routes, so 25 sessions share each one and a payment changes
+// the answers 24 others reload: harder on the service's kept answers than one collector per
+// route. The normal seed's routes are small (about 30 clients); the large seed's 5,000-credit
+// answers are not part of this mix (the list bench opens them).
 //   node bench/load_payments.mjs [--connections 50] [--seconds 30] [--warm-up 3]
 import { spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { Agent, request } from "node:http";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -29,7 +40,12 @@ const P99_BUDGET_MS = 250;
 // The first seconds are not timed: every session opens its connections at once and the service
 // compiles its hot paths. Their requests still count for the money checks.
 const WARM_UP_SECONDS = argValue("--warm-up", 3);
-const RELOADS = ["/collector/my-route", "/collector/dashboard", "/credits/active"];
+/** What each screen reloads after a payment made from it. */
+const RELOADS = {
+  dashboard: ["/collector/my-route", "/collector/dashboard", "/credits/active"],
+  list: ["/credits/active", "/clients", "/credits"],
+};
+const VISIT_SHARE = 0.25;
 
 const START = fileURLToPath(new URL("../server/start.mjs", import.meta.url));
 const tmp = mkdtempSync(join(tmpdir(), "kivo-load-"));
@@ -121,9 +137,15 @@ try {
     const token = JSON.parse(login.body.toString()).token;
     const auth = { authorization: `Bearer ${token}`, accept: "application/json" };
     const list = await send(service, agent, "GET", "/credits/active", auth);
-    const creditIds = JSON.parse(list.body.toString()).data.map((c) => c.id);
-    if (creditIds.length === 0) throw new Error(`${username} has no active credits`);
-    sessions.push({ agent, auth, creditIds, tags: new Map() });
+    const credits = JSON.parse(list.body.toString()).data;
+    if (credits.length === 0) throw new Error(`${username} has no active credits`);
+    sessions.push({
+      agent,
+      auth,
+      creditIds: credits.map((c) => c.id),
+      clientIds: credits.map((c) => c.client.id),
+      tags: new Map(),
+    });
   }
 
   const before = (() => {
@@ -140,6 +162,7 @@ try {
   const acknowledged = new Map();
   const paymentMs = [];
   const reloadMs = [];
+  const visitMs = [];
   const statuses = new Map();
   let reloadBytes = 0;
   let notModified = 0;
@@ -151,21 +174,60 @@ try {
   const deadline = timedFrom + SECONDS * 1000;
   let warmUpRequests = 0;
 
+  /** A visit at the stop; nothing is reloaded after it. */
+  const visit = async (s, timed) => {
+    const clientId = s.clientIds[Math.floor(random() * s.clientIds.length)];
+    const v0 = performance.now();
+    const a = await send(
+      service,
+      s.agent,
+      "POST",
+      "/visits",
+      {
+        ...s.auth,
+        "content-type": "application/json",
+        "accept-encoding": "br, gzip",
+        "idempotency-key": randomUUID(),
+      },
+      JSON.stringify({
+        client_id: clientId,
+        visit_type: "Cobro",
+        status: "Completada",
+        visit_date: new Date().toISOString().slice(0, 19),
+        purpose: "Visita de cobro",
+        notes: "load",
+      }),
+    );
+    if (timed) visitMs.push(performance.now() - v0);
+    else warmUpRequests++;
+    count(a.status);
+  };
+
   const collector = async (s) => {
     while (performance.now() < deadline) {
-      const creditId = s.creditIds[Math.floor(random() * s.creditIds.length)];
-      // 1.00 to 50.00 pesos in cents: small enough that no balance runs out.
-      const amountC = 100 + Math.floor(random() * 4901);
-      const tag = `load-${seq++}`;
-      sent.set(tag, amountC);
       try {
+        if (random() < VISIT_SHARE) {
+          await visit(s, performance.now() >= timedFrom);
+          continue;
+        }
+        const creditId = s.creditIds[Math.floor(random() * s.creditIds.length)];
+        // 1.00 to 50.00 pesos in cents: small enough that no balance runs out.
+        const amountC = 100 + Math.floor(random() * 4901);
+        const tag = `load-${seq++}`;
+        const from = random() < 0.5 ? "dashboard" : "list";
+        sent.set(tag, amountC);
         const t0 = performance.now();
         const paid = await send(
           service,
           s.agent,
           "POST",
           `/credits/${creditId}/payments`,
-          { ...s.auth, "content-type": "application/json", "accept-encoding": "br, gzip" },
+          {
+            ...s.auth,
+            "content-type": "application/json",
+            "accept-encoding": "br, gzip",
+            "idempotency-key": randomUUID(),
+          },
           JSON.stringify({
             amount: amountC / 100,
             payment_method: "Efectivo",
@@ -181,7 +243,7 @@ try {
         count(paid.status);
         if (paid.status === 201) acknowledged.set(tag, amountC);
         await Promise.all(
-          RELOADS.map(async (path) => {
+          RELOADS[from].map(async (path) => {
             const headers = { ...s.auth, "accept-encoding": "br, gzip" };
             const tagged = s.tags.get(path);
             if (tagged) headers["if-none-match"] = tagged;
@@ -234,10 +296,10 @@ try {
   const p = (list, q) => quantile(list, q).toFixed(1);
 
   console.log(
-    `${COLLECTORS} collector sessions (${collectors.length} routes), ${SECONDS} s timed after ${WARM_UP_SECONDS} s of warm-up (${warmUpRequests} requests), on-disk database, limits on; after each payment: ${RELOADS.join(", ")}`,
+    `${COLLECTORS} collector sessions (${collectors.length} routes), ${SECONDS} s timed after ${WARM_UP_SECONDS} s of warm-up (${warmUpRequests} requests), on-disk database, limits on; a visit at ${VISIT_SHARE * 100} % of the stops; after each payment, half the time: ${RELOADS.dashboard.join(", ")}; else ${RELOADS.list.join(", ")}`,
   );
   console.log(
-    `payments: ${paymentMs.length} (${(paymentMs.length / SECONDS).toFixed(0)}/s), reloads: ${reloadMs.length}, of them 304: ${notModified}; reload bytes on the wire ${(reloadBytes / 1024 / 1024).toFixed(1)} MiB`,
+    `payments: ${paymentMs.length} (${(paymentMs.length / SECONDS).toFixed(0)}/s), visits: ${visitMs.length}, reloads: ${reloadMs.length}, of them 304: ${notModified}; reload bytes on the wire ${(reloadBytes / 1024 / 1024).toFixed(1)} MiB`,
   );
   console.log(
     `statuses: ${[...statuses]
@@ -247,6 +309,9 @@ try {
   );
   console.log(
     `payment latency ms: p50 ${p(paymentMs, 0.5)}, p90 ${p(paymentMs, 0.9)}, p99 ${p(paymentMs, 0.99)}, max ${p(paymentMs, 1)}`,
+  );
+  console.log(
+    `visit latency ms: p50 ${p(visitMs, 0.5)}, p99 ${p(visitMs, 0.99)}, max ${p(visitMs, 1)}`,
   );
   console.log(
     `reload latency ms: p50 ${p(reloadMs, 0.5)}, p90 ${p(reloadMs, 0.9)}, p99 ${p(reloadMs, 0.99)}, max ${p(reloadMs, 1)}`,

@@ -18,7 +18,8 @@ import {
   creditListItems,
   creditOnRoute,
 } from "./queries.mjs";
-import { real, money } from "./json_writer.mjs";
+import { real, money, writeJson } from "./json_writer.mjs";
+import { answerCache } from "./answer_cache.mjs";
 import { buildCashReport } from "./cash_report.mjs";
 import { idempotentWrites } from "./idempotency.mjs";
 
@@ -92,8 +93,27 @@ export function dayFigures(db, routeId, day) {
  */
 export function collectorRoutes(app, { db }) {
   const keyed = idempotentWrites(db);
-  app.get("/collector/dashboard", async (req, reply) => {
+  const answers = answerCache(db);
+  /**
+   * A read answer of the signed-in collector, kept until the database changes.
+   * @param {import("fastify").FastifyRequest} req @param {import("fastify").FastifyReply} reply
+   * @param {() => unknown} build the answer's value, read from the database
+   */
+  const sendRead = (req, reply, build) => {
     const me = collectorOf(req);
+    const key = `${me.user.id}:${me.collectorId}:${me.routeId}:${localDay()}:${req.url}`;
+    return reply
+      .code(200)
+      .type("application/json; charset=utf-8")
+      .send(answers.bytes(key, () => writeJson(build())));
+  };
+
+  app.get("/collector/dashboard", async (req, reply) =>
+    sendRead(req, reply, () => dashboardAnswer(collectorOf(req))),
+  );
+
+  /** @param {import("./http_context.mjs").Collector} me */
+  const dashboardAnswer = (me) => {
     const f = dayFigures(db, me.routeId, localDay());
     const remaining = f.credits - f.visited;
     /** @type {Record<string, unknown>} */
@@ -151,45 +171,50 @@ export function collectorRoutes(app, { db }) {
         },
       };
     }
-    return sendJson(reply, 200, { data: stats });
-  });
+    return { data: stats };
+  };
 
-  app.get("/collector/my-route", async (req, reply) => {
-    const me = collectorOf(req);
-    const route = /** @type {any} */ (
-      db.prepare("SELECT * FROM routes WHERE id = ?").get(me.routeId)
-    );
-    const f = dayFigures(db, me.routeId, localDay());
-    return sendJson(reply, 200, {
-      data: {
-        id: route.id,
-        name: route.name,
-        zone_description: route.zone_description,
-        paid_credits_today_count: f.paid,
-        visited_credits_today_count: f.visited,
-        clients: clientsWithCredits(db, me.routeId),
-      },
-    });
-  });
+  app.get("/collector/my-route", async (req, reply) =>
+    sendRead(req, reply, () => {
+      const me = collectorOf(req);
+      const route = /** @type {any} */ (
+        db.prepare("SELECT * FROM routes WHERE id = ?").get(me.routeId)
+      );
+      const f = dayFigures(db, me.routeId, localDay());
+      return {
+        data: {
+          id: route.id,
+          name: route.name,
+          zone_description: route.zone_description,
+          paid_credits_today_count: f.paid,
+          visited_credits_today_count: f.visited,
+          clients: clientsWithCredits(db, me.routeId),
+        },
+      };
+    }),
+  );
 
   /** @param {string[] | null} statuses */
-  const creditList = (statuses) => async (/** @type {any} */ req, /** @type {any} */ reply) => {
-    const me = collectorOf(req);
-    const items = creditListItems(db, me.routeId, statuses).map(({ credit, client }) => ({
-      ...creditJson(credit),
-      client,
-    }));
-    return sendJson(reply, 200, { data: items });
-  };
+  const creditList =
+    (statuses) =>
+    async (
+      /** @type {import("fastify").FastifyRequest} */ req,
+      /** @type {import("fastify").FastifyReply} */ reply,
+    ) =>
+      sendRead(req, reply, () => ({
+        data: creditListItems(db, collectorOf(req).routeId, statuses).map(({ credit, client }) => ({
+          ...creditJson(credit),
+          client,
+        })),
+      }));
   app.get("/credits/active", creditList(OUTSTANDING));
   app.get("/credits", creditList(null));
   app.get("/credits/to-request", creditList(["Solicitado"]));
   app.get("/credits/to-disburse", creditList(["Aprobado"]));
 
-  app.get("/clients", async (req, reply) => {
-    const me = collectorOf(req);
-    return sendJson(reply, 200, { data: clientsWithCredits(db, me.routeId) });
-  });
+  app.get("/clients", async (req, reply) =>
+    sendRead(req, reply, () => ({ data: clientsWithCredits(db, collectorOf(req).routeId) })),
+  );
 
   // The app sends the route list's credit ids, in their new order, under "client_ids".
   app.put("/mobile/routes/sequence", async (req, reply) => {

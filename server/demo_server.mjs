@@ -18,6 +18,7 @@ import { LoginThrottle, sessionRoutes } from "./api_session.mjs";
 import { collectorRoutes } from "./api_collector.mjs";
 import { originationRoutes } from "./api_origination.mjs";
 import { supervisorRoutes } from "./api_supervisor.mjs";
+import { compressedAnswers } from "./compressed_answers.mjs";
 
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 
@@ -33,6 +34,37 @@ const FRAMEWORK_MESSAGES = /** @type {Record<number, string>} */ ({
   415: "Tipo de contenido no admitido; envía JSON.",
   429: "Demasiadas solicitudes. Intenta de nuevo en un momento.",
 });
+
+/**
+ * @typedef {object} DemoServerOptions
+ * @property {number} [port] 0 (default) picks a free port.
+ * @property {string} [host] Default "127.0.0.1".
+ * @property {string} [db] SQLite file path or ":memory:" (default).
+ * @property {boolean} [reset] Delete the database file first and seed again.
+ * @property {string | null} [staticDir] Directory with the built app (index.html) served at "/"; none serves only the API.
+ * @property {"normal" | "large"} [seedSize] "large" puts 5,000 clients with one credit each on the first route.
+ * @property {boolean | object} [log] Fastify logger setting (off by default).
+ * @property {number} [bodyLimit] Largest accepted request body in bytes (default 64 KiB).
+ * @property {number} [requestsPerMinute] Requests per minute per verified session, or per address without one, under /api; 0 (default) turns the guard off.
+ * @property {number} [loginFailureLimit] Failed sign-ins per user name and address that go through before the delays start (default 5).
+ * @property {number} [loginAddressFailureLimit] The same per address, whatever the user names (default 30).
+ * @property {number} [loginDelayMs] First delay after those, in ms, doubled by each further failure (default 1 s).
+ * @property {number} [loginMaxDelayMs] Longest delay in ms (default 15 minutes).
+ * @property {number} [sessionIdleMs] A session unused this long (ms) expires (default 12 h).
+ * @property {number} [sessionMaxAgeMs] A session this old (ms) expires however used (default 30 days).
+ * @property {string} [tileUrl] The app's map tile server, allowed by the content policy (default the OpenStreetMap one).
+ * @property {() => number} [now] The clock sessions expire by (ms since the epoch; default Date.now).
+ * @property {import("./settings.mjs").DemoAccount[]} [accounts] Accounts to seed (default: demoAccounts() from the environment).
+ */
+
+/**
+ * @typedef {object} DemoServer
+ * @property {string} url e.g. "http://127.0.0.1:41234"; the API is at url + "/api".
+ * @property {number} port
+ * @property {import("./settings.mjs").DemoAccount[]} accounts
+ * @property {import("better-sqlite3").Database} db
+ * @property {() => Promise<void>} close
+ */
 
 /**
  * @param {{ db: import("better-sqlite3").Database, staticDir?: string | null, log?: boolean | object,
@@ -80,6 +112,7 @@ export async function buildDemoApp(opts) {
   // Weak tags: the same answer is sent plain, gzip or brotli. Registered before compression so
   // the tag is taken over the JSON text.
   await app.register(fastifyEtag, { weak: true });
+  const compressed = compressedAnswers();
   await app.register(fastifyCompress, {
     global: true,
     encodings: ["br", "gzip"],
@@ -89,6 +122,8 @@ export async function buildDemoApp(opts) {
     // 5,000-credit lists) still stream.
     syncThreshold: 256 * 1024,
     globalDecompression: false,
+    // The one-go compressions remember their output by the answer's text (see the module).
+    zlib: compressed,
   });
 
   // Fastify's own JSON parser (it refuses prototype-poisoning keys), except that an empty body
@@ -96,9 +131,10 @@ export async function buildDemoApp(opts) {
   const parseJsonBody = app.getDefaultJsonParser("error", "error");
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
-    if (body === "" || (typeof body === "string" && body.trim() === ""))
-      return done(null, undefined);
-    return parseJsonBody(req, body, done);
+    // parseAs "string" hands over a string; the narrowing only satisfies the parser's signature.
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") return done(null, undefined);
+    return parseJsonBody(req, text, done);
   });
 
   app.setErrorHandler((err, req, reply) => {
@@ -110,10 +146,10 @@ export async function buildDemoApp(opts) {
         err.status,
         err.errors ? { message: err.message, errors: err.errors } : { message: err.message },
       );
-    const status =
-      typeof err.statusCode === "number" && err.statusCode >= 400 && err.statusCode < 500
-        ? err.statusCode
-        : 500;
+    // Fastify's own failures carry a status; anything else thrown is the service's fault.
+    const code =
+      typeof err === "object" && err !== null && "statusCode" in err ? err.statusCode : undefined;
+    const status = typeof code === "number" && code >= 400 && code < 500 ? code : 500;
     if (status === 500) req.log.error(err);
     return sendJson(reply, status, {
       message:
@@ -126,12 +162,14 @@ export async function buildDemoApp(opts) {
     async (api) => {
       // The bearer token is checked first, so the flood guard can key on the verified session; a
       // token that is unknown, revoked or expired counts as no token (keyed on the address).
+      // One statement for the session, its user and the collector's route: every request runs
+      // it, and each statement outside a transaction takes and drops SQLite's read lock.
       const findToken = db.prepare(
-        `SELECT t.id AS token_id, t.created_ms, t.used_ms, u.* FROM tokens t JOIN users u ON u.id = t.user_id
+        `SELECT t.id AS token_id, t.created_ms, t.used_ms, co.id AS co_id,
+           co.dashboard_charts AS co_dashboard_charts, r.id AS co_route_id, r.branch_id AS co_branch_id, u.*
+         FROM tokens t JOIN users u ON u.id = t.user_id
+           LEFT JOIN collectors co ON co.user_id = u.id LEFT JOIN routes r ON r.collector_id = co.id
          WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
-      );
-      const findCollector = db.prepare(
-        "SELECT co.id, co.dashboard_charts, r.id AS route_id, r.branch_id FROM collectors co JOIN routes r ON r.collector_id = co.id WHERE co.user_id = ?",
       );
       const touchToken = db.prepare("UPDATE tokens SET used_ms = ? WHERE id = ?");
       const expireToken = db.prepare(
@@ -153,7 +191,16 @@ export async function buildDemoApp(opts) {
           r.authFailure = "Token inválido o sesión cerrada.";
           return;
         }
-        const { token_id: tokenId, created_ms: createdMs, used_ms: usedMs, ...user } = row;
+        const {
+          token_id: tokenId,
+          created_ms: createdMs,
+          used_ms: usedMs,
+          co_id: collectorId,
+          co_dashboard_charts: dashboardCharts,
+          co_route_id: routeId,
+          co_branch_id: branchId,
+          ...user
+        } = row;
         const now = clock();
         if (
           createdMs === null ||
@@ -165,18 +212,18 @@ export async function buildDemoApp(opts) {
           return;
         }
         if (now - (usedMs ?? 0) >= USE_STAMP_STEP_MS) touchToken.run(now, tokenId);
-        const collector = /** @type {any} */ (findCollector.get(user.id));
         r.auth = {
           tokenId,
           user,
           collector:
-            user.role === "Collector" && collector
+            // A collector without a route has no collector's operations.
+            user.role === "Collector" && collectorId !== null && routeId !== null
               ? {
                   user,
-                  collectorId: collector.id,
-                  routeId: collector.route_id,
-                  branchId: collector.branch_id,
-                  dashboardCharts: collector.dashboard_charts === 1,
+                  collectorId,
+                  routeId,
+                  branchId,
+                  dashboardCharts: dashboardCharts === 1,
                   config: JSON.parse(user.config_json),
                 }
               : null,
@@ -247,7 +294,8 @@ export async function buildDemoApp(opts) {
 
 /**
  * Opens the database (seeding it when empty), builds the service and listens.
- * @param {import("./demo_server.d.mts").DemoServerOptions} [options]
+ * @param {DemoServerOptions} [options]
+ * @returns {Promise<DemoServer>}
  */
 export async function startDemoServer(options = {}) {
   const accounts = options.accounts ?? demoAccounts();

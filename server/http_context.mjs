@@ -23,9 +23,15 @@ export const NOT_FOUND_CLIENT = "Cliente no encontrado.";
 export const NOT_FOUND_CREDIT = "Crédito no encontrado.";
 
 /**
+ * The signed-in collector with its route, as the session check builds it.
+ * @typedef {{ user: any, collectorId: number, routeId: number, branchId: number,
+ *   dashboardCharts: boolean, config: Record<string, unknown> }} Collector
+ */
+
+/**
  * The signed-in collector with its route; supervisors are refused.
  * @param {import("fastify").FastifyRequest} req
- * @returns {{ user: any, collectorId: number, routeId: number, branchId: number, config: Record<string, unknown> }}
+ * @returns {Collector}
  */
 export function collectorOf(req) {
   const auth = /** @type {any} */ (req).auth;

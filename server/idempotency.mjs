@@ -35,7 +35,9 @@ export function idempotentWrites(db, opts = {}) {
     answer TEXT NOT NULL,
     created_ms INTEGER NOT NULL,
     PRIMARY KEY (user_id, key)
-  )`);
+  );
+  -- Every keyed write purges the expired keys: by age through this index, not a scan of all.
+  CREATE INDEX IF NOT EXISTS idempotency_keys_age ON idempotency_keys(created_ms)`);
   const find = db.prepare(
     "SELECT fingerprint, status, answer FROM idempotency_keys WHERE user_id = ? AND key = ?",
   );

@@ -102,6 +102,41 @@ describe("compression", () => {
   });
 
   it.each([
+    ["br", brotliDecompressSync],
+    ["gzip", gunzipSync],
+  ])(
+    "sends a list compressed before as the same %s bytes, and the new list once a payment changed it",
+    async (encoding, decode) => {
+      const asked = { ...bearer(), "accept-encoding": encoding };
+      const first = await raw("/api/credits/active", asked);
+      const again = await raw("/api/credits/active", asked);
+      expect(again.body.equals(first.body)).toBe(true);
+      const credit = JSON.parse(decode(first.body).toString()).data[0];
+      const paid = await h.collector1.post(`/credits/${credit.id}/payments`, {
+        amount: 1000,
+        payment_method: "cash",
+        transaction_date: "2025-03-07",
+        notes: null,
+        latitude: 4.65,
+        longitude: -74.06,
+      });
+      expect(paid.status).toBe(201);
+      const after = await raw("/api/credits/active", asked);
+      const plain = await raw("/api/credits/active", {
+        ...bearer(),
+        "accept-encoding": "identity",
+      });
+      expect(decode(after.body).equals(plain.body)).toBe(true);
+      const { data } = JSON.parse(plain.body.toString()) as {
+        data: { id: number; balance: number }[];
+      };
+      const listed = data.find((c) => c.id === credit.id);
+      expect(listed?.balance).toBe((paid.json as { data: { balance: number } }).data.balance);
+      expect(listed?.balance).toBe(credit.balance - 1000);
+    },
+  );
+
+  it.each([
     ["br", ".br"],
     ["gzip", ".gz"],
   ])("serves a built file's %s twin as written at build time", async (encoding, suffix) => {

@@ -1,6 +1,0 @@
-export function precompressDir(dir: string): {
-  files: number;
-  bytes: number;
-  brotli: number;
-  gzip: number;
-};
