@@ -12,6 +12,7 @@ export function VirtualList<T>({
   estimate,
   itemKey,
   render,
+  keyByPosition = false,
 }: {
   items: T[];
   /** The element that scrolls the list. */
@@ -20,6 +21,13 @@ export function VirtualList<T>({
   estimate: number;
   itemKey: (item: T, index: number) => VirtualListKey;
   render: (item: T, index: number) => ReactNode;
+  /**
+   * Keep each mounted row element at its position in the list rather than with its item: when
+   * the items change (a search), the rows in view are updated in place instead of unmounted
+   * and mounted again. Scrolling still mounts and unmounts rows at the edges only. Sizes stay
+   * keyed by item (`itemKey`).
+   */
+  keyByPosition?: boolean;
 }) {
   // Stable while the list is: the virtualizer rebuilds its offsets when these change.
   const estimateSize = useCallback(() => estimate, [estimate]);
@@ -48,7 +56,7 @@ export function VirtualList<T>({
     <div className="kv-virtual" style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => (
         <div
-          key={row.key}
+          key={keyByPosition ? row.index : row.key}
           data-index={row.index}
           ref={virtualizer.measureElement}
           className="kv-virtual-row"

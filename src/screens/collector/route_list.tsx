@@ -151,6 +151,7 @@ export function RouteList({
           scrollRef={scrollRef}
           estimate={CREDIT_ROW_ESTIMATE}
           itemKey={creditKey}
+          keyByPosition
           render={(item) =>
             active === null ? (
               <DraggableCreditCard
