@@ -6,6 +6,10 @@
 // registration changes dnd-kit's context and so redraws every mounted sortable row. At rest a
 // row entering while scrolling therefore costs itself only; once a drag starts the mounted
 // rows become sortables, and they go back when it ends.
+//
+// A search redraws the rows and nothing above them: the rows reach the list through a context
+// under DndContext, and they are keyed by position, so the rows in view take the new results in
+// place rather than being unmounted and mounted again.
 import {
   closestCenter,
   DndContext,
@@ -96,8 +100,6 @@ interface RouteRowsState {
 const RouteRowsContext = createContext<RouteRowsState | null>(null);
 const NO_IDS: UniqueIdentifier[] = [];
 
-// The rows reach the list through a context under DndContext, so that a key in the search
-// redraws the rows alone: DndContext and its few dozen hooks stay as they were.
 export function RouteList({
   credits,
   reorderable,
@@ -276,7 +278,7 @@ function RouteCard({
 
 /**
  * At rest: a draggable only, so that mounting it redraws no other row. It stays the same
- * element when reordering is turned off, so a search keeps the rows it still shows.
+ * element when reordering is turned off by a search.
  */
 const DraggableCreditCard = memo(function DraggableCreditCard({
   row,
