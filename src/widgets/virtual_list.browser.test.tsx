@@ -11,8 +11,14 @@ interface Person {
 const people = (from: number, count: number): Person[] =>
   Array.from({ length: count }, (_, i) => ({ id: from + i, name: `Persona ${from + i}` }));
 
-/** A 300 px scroll area over 100 px rows; a button swaps in another list, as a search does. */
-function Harness({ keyByPosition }: { keyByPosition: boolean }) {
+/** A 300 px scroll area over rows of `rowHeight` + 12 px (100 px by default); a button swaps in another list, as a search does. */
+function Harness({
+  keyByPosition,
+  rowHeight = 88,
+}: {
+  keyByPosition: boolean;
+  rowHeight?: number;
+}) {
   // The list mounts once its scroll area is there, as on the screen (after the first load).
   const [area, setArea] = useState<HTMLDivElement | null>(null);
   const scrollRef = useMemo(() => ({ current: area }), [area]);
@@ -30,7 +36,7 @@ function Harness({ keyByPosition }: { keyByPosition: boolean }) {
             estimate={100}
             itemKey={(p) => p.id}
             keyByPosition={keyByPosition}
-            render={(p) => <p style={{ height: 88, margin: 0 }}>{p.name}</p>}
+            render={(p) => <p style={{ height: rowHeight, margin: 0 }}>{p.name}</p>}
           />
         )}
       </div>
@@ -59,5 +65,26 @@ describe("VirtualList", () => {
     area.scrollTop = 100 * 200;
     await expect.poll(() => rowTexts(area)).toContain("Persona 701");
     expect(rowTexts(area)).not.toContain("Persona 501");
+  });
+
+  it("places the rows a new list brings by their own sizes, also when they match the old ones", async () => {
+    // Rows of 150 px against an estimate of 100: a row measured only by its estimate would be
+    // overlapped by the next one.
+    const screen = await render(<Harness keyByPosition rowHeight={138} />);
+    const area = screen.getByTestId("area").element();
+    await expect.poll(() => rowTexts(area)[0]).toBe("Persona 1");
+    await screen.getByRole("button", { name: "cambiar" }).click();
+    await expect.poll(() => rowTexts(area)[0]).toBe("Persona 501");
+    const tops = () =>
+      [...area.querySelectorAll<HTMLElement>(".kv-virtual-row")]
+        .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
+        .map((row) => row.getBoundingClientRect().top - area.getBoundingClientRect().top);
+    await expect
+      .poll(() =>
+        tops()
+          .slice(0, 3)
+          .map((top, _, all) => top - all[0]),
+      )
+      .toEqual([0, 150, 300]);
   });
 });
