@@ -1,4 +1,5 @@
 import { refreshOutline } from "ionicons/icons";
+import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../test/render_screen";
 import { useNavigator } from "./navigator";
@@ -16,6 +17,31 @@ function Titled({ onReload }: { onReload: () => void }) {
         onClick={() => nav.push(<ScreenScaffold title="Otra">contenido</ScreenScaffold>)}
       >
         abrir otra
+      </button>
+    </ScreenScaffold>
+  );
+}
+
+/** Its bar's handlers are new closures on every render, over the count of that render. */
+function Counter() {
+  const [count, setCount] = useState(0);
+  const [locked, setLocked] = useState(false);
+  return (
+    <ScreenScaffold
+      title="Contador"
+      onBack={() => setCount(count + 10)}
+      actions={[
+        {
+          label: "Sumar",
+          icon: refreshOutline,
+          onClick: () => setCount(count + 1),
+          disabled: locked,
+        },
+      ]}
+    >
+      <p>cuenta {count}</p>
+      <button type="button" onClick={() => setLocked(!locked)}>
+        bloquear
       </button>
     </ScreenScaffold>
   );
@@ -40,5 +66,20 @@ describe("ScreenScaffold", () => {
     nav.navigator.replaceAll(<ScreenScaffold title="Inicio">hola</ScreenScaffold>);
     await expect.element(screen.getByText("Inicio")).toBeVisible();
     expect(screen.getByRole("button", { name: "Atrás" }).elements()).toHaveLength(0);
+  });
+
+  it("taps the handlers of the screen's last render and shows a change of state", async () => {
+    const { screen } = await renderScreen(<Counter />);
+    const add = screen.getByRole("button", { name: "Sumar" });
+    for (const expected of [1, 2, 3]) {
+      await add.click();
+      await expect.element(screen.getByText(`cuenta ${expected}`)).toBeVisible();
+    }
+    await screen.getByRole("button", { name: "Atrás" }).click();
+    await expect.element(screen.getByText("cuenta 13")).toBeVisible();
+    await screen.getByRole("button", { name: "bloquear" }).click();
+    await expect.element(add).toHaveAttribute("disabled");
+    await screen.getByRole("button", { name: "bloquear" }).click();
+    await expect.element(add).not.toHaveAttribute("disabled");
   });
 });

@@ -10,7 +10,15 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from "react";
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { useFocusedFieldInView } from "./field_in_view";
 import { useNavigator } from "./navigator";
 import "./screen_scaffold.css";
@@ -91,44 +99,20 @@ export function ScreenScaffold({
   const content = useRef<HTMLIonContentElement>(null);
   useFocusableScrollRegion(content, typeof title === "string" ? title : "Contenido");
   useFocusedFieldInView(content);
-  const barStyle: CSSProperties | undefined = barColor
-    ? ({ "--background": barColor, "--color": barTextColor ?? "#fff" } as CSSProperties)
-    : undefined;
+  const latest = useRef<LatestTaps>({ onBack, actions });
+  useLayoutEffect(() => {
+    latest.current = { onBack, actions };
+  });
   return (
     <>
-      <IonHeader>
-        <IonToolbar style={barStyle}>
-          {back && (
-            <IonButtons slot="start">
-              <IonButton
-                aria-label="Atrás"
-                title="Atrás"
-                onClick={() => (onBack ? onBack() : void nav.back())}
-              >
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          )}
-          <IonTitle>{title}</IonTitle>
-          {actions !== undefined && actions !== null && (
-            <IonButtons slot="end">
-              {isActionList(actions)
-                ? actions.map((a) => (
-                    <IonButton
-                      key={a.label}
-                      aria-label={a.label}
-                      title={a.label}
-                      disabled={a.disabled}
-                      onClick={a.onClick}
-                    >
-                      <IonIcon slot="icon-only" icon={a.icon} aria-hidden="true" />
-                    </IonButton>
-                  ))
-                : actions}
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+      <ScaffoldBar
+        title={title}
+        actions={actions}
+        back={back}
+        barColor={barColor}
+        barTextColor={barTextColor}
+        latest={latest}
+      />
       <IonContent
         ref={content}
         className={
@@ -143,3 +127,102 @@ export function ScreenScaffold({
     </>
   );
 }
+
+interface LatestTaps {
+  onBack?: () => void;
+  actions?: ScaffoldAction[] | ReactNode;
+}
+
+interface ScaffoldBarProps {
+  title: ReactNode;
+  actions?: ScaffoldAction[] | ReactNode;
+  back: boolean;
+  barColor?: string;
+  barTextColor?: string;
+  /** The taps' handlers of the screen's last render: the bar is not redrawn when only they change. */
+  latest: RefObject<LatestTaps>;
+}
+
+/** Equal when the bar would draw the same: action lists by label, icon and state. */
+function sameBar(a: ScaffoldBarProps, b: ScaffoldBarProps): boolean {
+  if (
+    a.title !== b.title ||
+    a.back !== b.back ||
+    a.barColor !== b.barColor ||
+    a.barTextColor !== b.barTextColor ||
+    a.latest !== b.latest
+  )
+    return false;
+  if (a.actions === b.actions) return true;
+  if (!isActionList(a.actions) || !isActionList(b.actions)) return false;
+  const [x, y] = [a.actions, b.actions];
+  return (
+    x.length === y.length &&
+    x.every(
+      (action, i) =>
+        action.label === y[i].label &&
+        action.icon === y[i].icon &&
+        action.disabled === y[i].disabled,
+    )
+  );
+}
+
+// The bar's Ionic elements cost a redraw each (their wrappers set every property again, and
+// the buttons render themselves anew); a screen that redraws on every key, such as a list under
+// a search, would pay for them each time.
+const ScaffoldBar = memo(function ScaffoldBar({
+  title,
+  actions,
+  back,
+  barColor,
+  barTextColor,
+  latest,
+}: ScaffoldBarProps) {
+  const nav = useNavigator();
+  const barStyle: CSSProperties | undefined = barColor
+    ? ({ "--background": barColor, "--color": barTextColor ?? "#fff" } as CSSProperties)
+    : undefined;
+  const tap = (label: string) => {
+    const now = latest.current.actions;
+    if (isActionList(now)) now.find((a) => a.label === label)?.onClick();
+  };
+  return (
+    <IonHeader>
+      <IonToolbar style={barStyle}>
+        {back && (
+          <IonButtons slot="start">
+            <IonButton
+              aria-label="Atrás"
+              title="Atrás"
+              onClick={() => {
+                const onBack = latest.current.onBack;
+                if (onBack) onBack();
+                else void nav.back();
+              }}
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        )}
+        <IonTitle>{title}</IonTitle>
+        {actions !== undefined && actions !== null && (
+          <IonButtons slot="end">
+            {isActionList(actions)
+              ? actions.map((a) => (
+                  <IonButton
+                    key={a.label}
+                    aria-label={a.label}
+                    title={a.label}
+                    disabled={a.disabled}
+                    onClick={() => tap(a.label)}
+                  >
+                    <IonIcon slot="icon-only" icon={a.icon} aria-hidden="true" />
+                  </IonButton>
+                ))
+              : actions}
+          </IonButtons>
+        )}
+      </IonToolbar>
+    </IonHeader>
+  );
+}, sameBar);

@@ -1,7 +1,7 @@
 // A windowed list over @tanstack/react-virtual: only the items near the visible part of the
 // scroll area are mounted; the rest is one box of the list's total height.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, type ReactNode, type RefObject } from "react";
+import { useCallback, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import "./virtual_list.css";
 
 export type VirtualListKey = string | number;
@@ -12,6 +12,7 @@ export function VirtualList<T>({
   estimate,
   itemKey,
   render,
+  keyByPosition = false,
 }: {
   items: T[];
   /** The element that scrolls the list. */
@@ -20,6 +21,13 @@ export function VirtualList<T>({
   estimate: number;
   itemKey: (item: T, index: number) => VirtualListKey;
   render: (item: T, index: number) => ReactNode;
+  /**
+   * Keep each mounted row element at its position in the list rather than with its item: when
+   * the items change (a search), the rows in view are updated in place instead of unmounted
+   * and mounted again. Scrolling still mounts and unmounts rows at the edges only. Sizes stay
+   * keyed by item (`itemKey`).
+   */
+  keyByPosition?: boolean;
 }) {
   // Stable while the list is: the virtualizer rebuilds its offsets when these change.
   const estimateSize = useCallback(() => estimate, [estimate]);
@@ -47,16 +55,60 @@ export function VirtualList<T>({
   return (
     <div className="kv-virtual" style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => (
-        <div
-          key={row.key}
-          data-index={row.index}
-          ref={virtualizer.measureElement}
-          className="kv-virtual-row"
-          style={{ transform: `translateY(${row.start}px)` }}
+        <VirtualRow
+          key={keyByPosition ? row.index : row.key}
+          index={row.index}
+          itemKey={row.key}
+          start={row.start}
+          measure={virtualizer.measureElement}
         >
           {render(items[row.index], row.index)}
-        </div>
+        </VirtualRow>
       ))}
+    </div>
+  );
+}
+
+/**
+ * One row's box. Measured as it mounts, and again when it is given another item (keyed by
+ * position): the new item's size is then read from this element, which the resize observer
+ * would otherwise not report while its size stays the same.
+ */
+function VirtualRow({
+  index,
+  itemKey,
+  start,
+  measure,
+  children,
+}: {
+  index: number;
+  itemKey: VirtualListKey | bigint;
+  start: number;
+  measure: (element: HTMLDivElement | null) => void;
+  children: ReactNode;
+}) {
+  const element = useRef<HTMLDivElement | null>(null);
+  const setElement = useCallback(
+    (node: HTMLDivElement | null) => {
+      element.current = node;
+      measure(node);
+    },
+    [measure],
+  );
+  const measured = useRef(itemKey);
+  useLayoutEffect(() => {
+    if (measured.current === itemKey) return;
+    measured.current = itemKey;
+    measure(element.current);
+  }, [itemKey, measure]);
+  return (
+    <div
+      ref={setElement}
+      data-index={index}
+      className="kv-virtual-row"
+      style={{ transform: `translateY(${start}px)` }}
+    >
+      {children}
     </div>
   );
 }

@@ -84,4 +84,26 @@ describe("refilter", () => {
       1, 3, 5,
     ]);
   });
+
+  it("gives back the very list a query had when a key is erased, in the full list's order", () => {
+    const an = refilter(unfiltered(credits), credits, "an", creditSearchKey);
+    const ana = refilter(an, credits, "ana", creditSearchKey);
+    const reordered = { ...ana, list: [...ana.list].reverse(), narrowable: false };
+    expect(refilter(reordered, credits, "an", creditSearchKey).list).toBe(an.list);
+    expect(refilter(ana, credits, "ana", creditSearchKey).list).toBe(ana.list);
+    // Another full list with the same records answers with its own lists.
+    const copy = [...credits];
+    expect(refilter(unfiltered(copy), copy, "an", creditSearchKey).list).not.toBe(an.list);
+  });
+
+  it("answers a query seen before with a client's new name once its keys are forgotten", () => {
+    const list = [Client.fromJson(client(8, ["Olga Ríos", "8080"]))];
+    const before = refilter(unfiltered(list), list, "rios", clientSearchKey);
+    expect(before.list).toEqual(list);
+    refilter(before, list, "", clientSearchKey);
+    list[0].personal_info.updateNames("Olga", "Pérez");
+    forgetClientKeys(list[0], [list]);
+    expect(refilter(unfiltered(list), list, "rios", clientSearchKey).list).toEqual([]);
+    expect(refilter(unfiltered(list), list, "perez", clientSearchKey).list).toEqual(list);
+  });
 });

@@ -4,6 +4,8 @@
 // identification are joined by a character no query can contain, so one substring test
 // answers "either contains q". Each list (full or filtered) also keeps its records' keys in an
 // array of the same order, so a search walks two arrays and never reaches into the records.
+// The last results of each full list are kept by query: erasing a key gives back the very list
+// shown before it, without a walk over the full list, and the rows of that list are not redrawn.
 import type { Client } from "../../models/client";
 import type { CreditListItem } from "../../models/credit";
 import { foldForSearch } from "../../utils/text_search";
@@ -11,6 +13,9 @@ import { foldForSearch } from "../../utils/text_search";
 const SEPARATOR = "\u0000";
 const recordKeys = new WeakMap<object, string>();
 const listKeys = new WeakMap<readonly object[], string[]>();
+/** Per full list, its last results by folded query, oldest first. */
+const lastResults = new WeakMap<readonly object[], Map<string, object[]>>();
+const KEPT_RESULTS = 32;
 
 function searchKey(name: string, identification: string): string {
   return `${foldForSearch(name)}${SEPARATOR}${foldForSearch(identification)}`;
@@ -54,7 +59,10 @@ export function keysOf<T extends object>(
  */
 export function forgetClientKeys(client: Client, lists: readonly (readonly object[])[]): void {
   recordKeys.delete(client);
-  for (const list of lists) listKeys.delete(list);
+  for (const list of lists) {
+    listKeys.delete(list);
+    lastResults.delete(list);
+  }
 }
 
 function filterBy<T extends object>(list: T[], text: string, keyOf: (record: T) => string): T[] {
@@ -117,17 +125,22 @@ export function refilter<T extends object>(
   keyOf: (record: T) => string,
 ): Shown<T> {
   if (text === "") return unfiltered(full);
-  // A longer query only narrows: filter what the shorter one left (same order).
-  const narrow =
-    shown.narrowable &&
-    shown.query !== "" &&
-    foldForSearch(text).startsWith(foldForSearch(shown.query));
-  return {
-    list: filterBy(narrow ? shown.list : full, text, keyOf),
-    query: text,
-    narrowable: true,
-    stale: false,
-  };
+  const folded = foldForSearch(text);
+  let kept = lastResults.get(full);
+  if (kept === undefined) {
+    kept = new Map();
+    lastResults.set(full, kept);
+  }
+  let list = kept.get(folded) as T[] | undefined;
+  if (list === undefined) {
+    // A longer query only narrows: filter what the shorter one left (same order).
+    const narrow =
+      shown.narrowable && shown.query !== "" && folded.startsWith(foldForSearch(shown.query));
+    list = filterBy(narrow ? shown.list : full, text, keyOf);
+    if (kept.size >= KEPT_RESULTS) kept.delete(kept.keys().next().value as string);
+  } else kept.delete(folded);
+  kept.set(folded, list);
+  return { list, query: text, narrowable: true, stale: false };
 }
 
 export const markStale = <T>(shown: Shown<T>): Shown<T> =>

@@ -66,6 +66,9 @@ describe("route filters", () => {
       [],
     );
     expect(applyRouteFilter(due, "unpaidToday", todayKey(new Date(2025, 2, 6, 0, 0)))).toEqual(due);
+    // The same list counted again on the next day.
+    expect(countRouteFilters(due, dayKeyOf(2025, 3, 5)).unpaidToday).toBe(0);
+    expect(countRouteFilters(due, dayKeyOf(2025, 3, 6)).unpaidToday).toBe(1);
   });
 
   it("an empty filtered route has a text of its own", () => {

@@ -65,11 +65,19 @@ export function applyRouteFilter(
   return list.filter((item) => matchesRouteFilter(item, filter, today));
 }
 
+// Counted once per list and day: erasing a key in the search brings back a list counted before.
+const counted = new WeakMap<
+  readonly CreditListItem[],
+  { today: DayKey; counts: Record<RouteFilter, number> }
+>();
+
 /** How many credits of `list` each filter keeps. */
 export function countRouteFilters(
   list: readonly CreditListItem[],
   today: DayKey,
 ): Record<RouteFilter, number> {
+  const known = counted.get(list);
+  if (known !== undefined && known.today === today) return known.counts;
   const counts: Record<RouteFilter, number> = {
     all: list.length,
     arrears: 0,
@@ -81,5 +89,6 @@ export function countRouteFilters(
     if (matchesRouteFilter(item, "expired", today)) counts.expired++;
     if (matchesRouteFilter(item, "unpaidToday", today)) counts.unpaidToday++;
   }
+  counted.set(list, { today, counts });
   return counts;
 }

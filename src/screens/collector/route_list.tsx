@@ -6,6 +6,10 @@
 // registration changes dnd-kit's context and so redraws every mounted sortable row. At rest a
 // row entering while scrolling therefore costs itself only; once a drag starts the mounted
 // rows become sortables, and they go back when it ends.
+//
+// A search redraws the rows and nothing above them: the rows reach the list through a context
+// under DndContext, and they are keyed by position, so the rows in view take the new results in
+// place rather than being unmounted and mounted again.
 import {
   closestCenter,
   DndContext,
@@ -32,8 +36,12 @@ import {
 } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
 import {
+  createContext,
   memo,
+  useContext,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   type CSSProperties,
   type KeyboardEventHandler,
@@ -80,6 +88,18 @@ const SCREEN_READER_INSTRUCTIONS = {
     "Para mover un crédito pulse espacio sobre su asa de arrastre, use las flechas arriba y abajo y pulse espacio otra vez para soltarlo. Escape cancela.",
 };
 
+/** What the rows draw; it changes with every search, the drag-and-drop context above it does not. */
+interface RouteRowsState {
+  credits: CreditListItem[];
+  reorderable: boolean;
+  scrollRef: RefObject<HTMLDivElement | null>;
+  actions: CreditCardActions;
+  active: CreditListItem | null;
+}
+
+const RouteRowsContext = createContext<RouteRowsState | null>(null);
+const NO_IDS: UniqueIdentifier[] = [];
+
 export function RouteList({
   credits,
   reorderable,
@@ -96,6 +116,35 @@ export function RouteList({
   onReorder: (oldIndex: number, newIndex: number) => void;
 }) {
   const [active, setActive] = useState<CreditListItem | null>(null);
+  const latest = useRef({ credits, onReorder });
+  useLayoutEffect(() => {
+    latest.current = { credits, onReorder };
+  });
+  const rows = useMemo(
+    () => ({ credits, reorderable, scrollRef, actions, active }),
+    [credits, reorderable, scrollRef, actions, active],
+  );
+  return (
+    <RouteRowsContext.Provider value={rows}>
+      <RouteDragContext latest={latest} active={active} setActive={setActive} />
+    </RouteRowsContext.Provider>
+  );
+}
+
+type Latest = RefObject<{
+  credits: CreditListItem[];
+  onReorder: (oldIndex: number, newIndex: number) => void;
+}>;
+
+const RouteDragContext = memo(function RouteDragContext({
+  latest,
+  active,
+  setActive,
+}: {
+  latest: Latest;
+  active: CreditListItem | null;
+  setActive: (item: CreditListItem | null) => void;
+}) {
   const sensors = useSensors(
     useSensor(HandlePointerSensor),
     // Long press anywhere on the item; moving the finger before it ends scrolls instead.
@@ -107,34 +156,35 @@ export function RouteList({
     }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
-  const ids = useMemo(() => credits.map((c) => c.id), [credits]);
 
-  const nameOf = (id: UniqueIdentifier) =>
-    credits.find((c) => c.id === id)?.client.personal_info.full_name ?? String(id);
-  const positionOf = (id: UniqueIdentifier) => credits.findIndex((c) => c.id === id) + 1;
-  const announcements: Announcements = {
-    onDragStart: ({ active: a }) => `Crédito de ${nameOf(a.id)} tomado.`,
-    onDragOver: ({ active: a, over }) =>
-      over ? `Crédito de ${nameOf(a.id)} sobre la posición ${positionOf(over.id)}.` : undefined,
-    onDragEnd: ({ active: a, over }) =>
-      over
-        ? `Crédito de ${nameOf(a.id)} soltado en la posición ${positionOf(over.id)}.`
-        : `Crédito de ${nameOf(a.id)} soltado.`,
-    onDragCancel: ({ active: a }) => `Movimiento del crédito de ${nameOf(a.id)} cancelado.`,
-  };
-
-  const onDragStart = ({ active: a }: DragStartEvent) => {
-    setActive(credits.find((c) => c.id === a.id) ?? null);
-  };
-  const onDragEnd = ({ active: a, over }: DragEndEvent) => {
-    setActive(null);
-    if (!over) return;
-    const from = credits.findIndex((c) => c.id === a.id);
-    const to = credits.findIndex((c) => c.id === over.id);
-    if (from < 0 || to < 0 || from === to) return;
-    // dnd-kit reports the final position; the reorder takes the slot before removal.
-    onReorder(from, to > from ? to + 1 : to);
-  };
+  const { announcements, onDragStart, onDragEnd } = useMemo(() => {
+    const find = (id: UniqueIdentifier) => latest.current.credits.find((c) => c.id === id);
+    const nameOf = (id: UniqueIdentifier) => find(id)?.client.personal_info.full_name ?? String(id);
+    const positionOf = (id: UniqueIdentifier) =>
+      latest.current.credits.findIndex((c) => c.id === id) + 1;
+    const announcements: Announcements = {
+      onDragStart: ({ active: a }) => `Crédito de ${nameOf(a.id)} tomado.`,
+      onDragOver: ({ active: a, over }) =>
+        over ? `Crédito de ${nameOf(a.id)} sobre la posición ${positionOf(over.id)}.` : undefined,
+      onDragEnd: ({ active: a, over }) =>
+        over
+          ? `Crédito de ${nameOf(a.id)} soltado en la posición ${positionOf(over.id)}.`
+          : `Crédito de ${nameOf(a.id)} soltado.`,
+      onDragCancel: ({ active: a }) => `Movimiento del crédito de ${nameOf(a.id)} cancelado.`,
+    };
+    const onDragStart = ({ active: a }: DragStartEvent) => setActive(find(a.id) ?? null);
+    const onDragEnd = ({ active: a, over }: DragEndEvent) => {
+      setActive(null);
+      if (!over) return;
+      const { credits, onReorder } = latest.current;
+      const from = credits.findIndex((c) => c.id === a.id);
+      const to = credits.findIndex((c) => c.id === over.id);
+      if (from < 0 || to < 0 || from === to) return;
+      // dnd-kit reports the final position; the reorder takes the slot before removal.
+      onReorder(from, to > from ? to + 1 : to);
+    };
+    return { announcements, onDragStart, onDragEnd };
+  }, [latest, setActive]);
 
   return (
     <DndContext
@@ -145,27 +195,42 @@ export function RouteList({
       onDragCancel={() => setActive(null)}
       accessibility={{ announcements, screenReaderInstructions: SCREEN_READER_INSTRUCTIONS }}
     >
-      <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-        <VirtualList
-          items={credits}
-          scrollRef={scrollRef}
-          estimate={CREDIT_ROW_ESTIMATE}
-          itemKey={creditKey}
-          render={(item) =>
-            active === null ? (
-              <DraggableCreditCard
-                row={creditRowOf(item)}
-                actions={actions}
-                reorderable={reorderable}
-              />
-            ) : (
-              <SortableCreditCard row={creditRowOf(item)} actions={actions} />
-            )
-          }
-        />
-      </SortableContext>
+      <RouteRows />
       <DragOverlay>{active ? <DraggedCreditCard row={creditRowOf(active)} /> : null}</DragOverlay>
     </DndContext>
+  );
+});
+
+function RouteRows() {
+  const state = useContext(RouteRowsContext);
+  if (state === null) throw new Error("RouteRows outside RouteList");
+  const { credits, reorderable, scrollRef, actions, active } = state;
+  // Sorting needs the ids only while a drag runs: at rest no row is a sortable.
+  const ids = useMemo(
+    () => (active === null ? NO_IDS : credits.map((c) => c.id)),
+    [active, credits],
+  );
+  return (
+    <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+      <VirtualList
+        items={credits}
+        scrollRef={scrollRef}
+        estimate={CREDIT_ROW_ESTIMATE}
+        itemKey={creditKey}
+        keyByPosition
+        render={(item) =>
+          active === null ? (
+            <DraggableCreditCard
+              row={creditRowOf(item)}
+              actions={actions}
+              reorderable={reorderable}
+            />
+          ) : (
+            <SortableCreditCard row={creditRowOf(item)} actions={actions} />
+          )
+        }
+      />
+    </SortableContext>
   );
 }
 
@@ -213,7 +278,7 @@ function RouteCard({
 
 /**
  * At rest: a draggable only, so that mounting it redraws no other row. It stays the same
- * element when reordering is turned off, so a search keeps the rows it still shows.
+ * element when reordering is turned off by a search.
  */
 const DraggableCreditCard = memo(function DraggableCreditCard({
   row,

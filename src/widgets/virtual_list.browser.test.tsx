@@ -1,0 +1,90 @@
+import { useMemo, useState } from "react";
+import { describe, expect, it } from "vitest";
+import { render } from "vitest-browser-react";
+import { VirtualList } from "./virtual_list";
+
+interface Person {
+  id: number;
+  name: string;
+}
+
+const people = (from: number, count: number): Person[] =>
+  Array.from({ length: count }, (_, i) => ({ id: from + i, name: `Persona ${from + i}` }));
+
+/** A 300 px scroll area over rows of `rowHeight` + 12 px (100 px by default); a button swaps in another list, as a search does. */
+function Harness({
+  keyByPosition,
+  rowHeight = 88,
+}: {
+  keyByPosition: boolean;
+  rowHeight?: number;
+}) {
+  // The list mounts once its scroll area is there, as on the screen (after the first load).
+  const [area, setArea] = useState<HTMLDivElement | null>(null);
+  const scrollRef = useMemo(() => ({ current: area }), [area]);
+  const [items, setItems] = useState(() => people(1, 1000));
+  return (
+    <>
+      <button type="button" onClick={() => setItems(people(501, 400))}>
+        cambiar
+      </button>
+      <div ref={setArea} data-testid="area" style={{ height: 300, overflowY: "auto" }}>
+        {area !== null && (
+          <VirtualList
+            items={items}
+            scrollRef={scrollRef}
+            estimate={100}
+            itemKey={(p) => p.id}
+            keyByPosition={keyByPosition}
+            render={(p) => <p style={{ height: rowHeight, margin: 0 }}>{p.name}</p>}
+          />
+        )}
+      </div>
+    </>
+  );
+}
+
+const rowTexts = (area: Element) => [...area.querySelectorAll("p")].map((p) => p.textContent);
+
+describe("VirtualList", () => {
+  it.each([
+    [true, "keeps the elements in view and gives them the new items"],
+    [false, "mounts new elements for the new items"],
+  ])("keyed by position %s: %s", async (keyByPosition) => {
+    const screen = await render(<Harness keyByPosition={keyByPosition} />);
+    const area = screen.getByTestId("area").element();
+    await expect.poll(() => rowTexts(area)[0]).toBe("Persona 1");
+    // A window and its overscan, not the thousand items.
+    expect(rowTexts(area).length).toBeLessThan(10);
+    const first = area.querySelector("p");
+    await screen.getByRole("button", { name: "cambiar" }).click();
+    await expect.poll(() => rowTexts(area)[0]).toBe("Persona 501");
+    expect(area.querySelector("p") === first).toBe(keyByPosition);
+
+    // Scrolling still mounts the rows that come into view, with their own items.
+    area.scrollTop = 100 * 200;
+    await expect.poll(() => rowTexts(area)).toContain("Persona 701");
+    expect(rowTexts(area)).not.toContain("Persona 501");
+  });
+
+  it("places the rows a new list brings by their own sizes, also when they match the old ones", async () => {
+    // Rows of 150 px against an estimate of 100: a row measured only by its estimate would be
+    // overlapped by the next one.
+    const screen = await render(<Harness keyByPosition rowHeight={138} />);
+    const area = screen.getByTestId("area").element();
+    await expect.poll(() => rowTexts(area)[0]).toBe("Persona 1");
+    await screen.getByRole("button", { name: "cambiar" }).click();
+    await expect.poll(() => rowTexts(area)[0]).toBe("Persona 501");
+    const tops = () =>
+      [...area.querySelectorAll<HTMLElement>(".kv-virtual-row")]
+        .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
+        .map((row) => row.getBoundingClientRect().top - area.getBoundingClientRect().top);
+    await expect
+      .poll(() =>
+        tops()
+          .slice(0, 3)
+          .map((top, _, all) => top - all[0]),
+      )
+      .toEqual([0, 150, 300]);
+  });
+});
