@@ -48,7 +48,12 @@ const personalTable = recordTable({
   // Without a full name, the two names joined (read again: they were read just before).
   full_name: {
     read: (o, k, p) =>
-      readText(o, k, p, _joinNames(readText(o, "first_name", p, ""), readText(o, "last_name", p, ""))),
+      readText(
+        o,
+        k,
+        p,
+        _joinNames(readText(o, "first_name", p, ""), readText(o, "last_name", p, "")),
+      ),
     write: (v: string) => v,
   },
   birthday: optionalDate,

@@ -1,5 +1,12 @@
 // The credit fields shared by a client's `Credit` and a `CreditListItem`, each with its own rule.
-import { int, lenientDecimal, optionalDate, recordTable, text, type FieldsOf } from "./record_table.ts";
+import {
+  int,
+  lenientDecimal,
+  optionalDate,
+  recordTable,
+  text,
+  type FieldsOf,
+} from "./record_table.ts";
 
 export const creditCoreTable = recordTable({
   id: int(0),

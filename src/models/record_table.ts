@@ -223,7 +223,9 @@ interface Encodable {
 const _encode = (v: Encodable): JsonWritable => v.toJson();
 
 /** A nested record: missing or null decodes `{}`. */
-export function nested<T extends Encodable>(decode: (obj: JsonObject, path: string) => T): Codec<T> {
+export function nested<T extends Encodable>(
+  decode: (obj: JsonObject, path: string) => T,
+): Codec<T> {
   return { read: (o, k, p) => readNested(o, k, p, decode), write: _encode };
 }
 
