@@ -1,38 +1,54 @@
 // The per-user business configuration sent with the user at sign-in, and the credit
 // limit checks built on it. A limit of 0 or less means no limit on that side.
-import { bool, decoderOf, int, number, recordClass, recordTable, text } from "./record_table.ts";
+import type { JsonWritable } from "./json.ts";
+import {
+  bool,
+  decoderOf,
+  encodeFields,
+  int,
+  number,
+  takeFields,
+  text,
+  type FieldsOf,
+} from "./record_table.ts";
 
-const appConfigTable = recordTable({
-  valor_minimo_credito: number(0),
-  valor_maximo_credito: number(0),
-  porcentaje_minimo: number(0),
-  porcentaje_maximo: number(0),
-  permite_crear_cliente_movil: bool(false),
-  permite_editar_cliente_movil: bool(false),
-  validar_gps_segundo_plano: bool(false),
-  penalty_missed_visit_amount: number(0),
-  porcentaje_penalizacion_credito: number(0),
-  porcentaje_max_penalizar_credito: number(0),
-  penalizar_por: text("Cuota"),
-  credit_default_status: text("Solicitado"),
-  dias_penalizar_daily: int(1),
-  dias_penalizar_weekly: int(1),
-  dias_penalizar_biweekly: int(1),
-  dias_penalizar_monthly: int(1),
-  dias_anular_solicitudes: int(1),
-  cuotas_amarillo_daily: int(1),
-  cuotas_amarillo_weekly: int(1),
-  cuotas_amarillo_biweekly: int(1),
-  cuotas_amarillo_monthly: int(1),
-  cuotas_rojo_daily: int(1),
-  cuotas_rojo_weekly: int(1),
-  cuotas_rojo_biweekly: int(1),
-  cuotas_rojo_monthly: int(1),
-  permite_creditos_simultaneos: bool(false),
-});
+export class AppConfig {
+  readonly valor_minimo_credito = number("valor_minimo_credito", 0);
+  readonly valor_maximo_credito = number("valor_maximo_credito", 0);
+  readonly porcentaje_minimo = number("porcentaje_minimo", 0);
+  readonly porcentaje_maximo = number("porcentaje_maximo", 0);
+  readonly permite_crear_cliente_movil = bool("permite_crear_cliente_movil", false);
+  readonly permite_editar_cliente_movil = bool("permite_editar_cliente_movil", false);
+  readonly validar_gps_segundo_plano = bool("validar_gps_segundo_plano", false);
+  readonly penalty_missed_visit_amount = number("penalty_missed_visit_amount", 0);
+  readonly porcentaje_penalizacion_credito = number("porcentaje_penalizacion_credito", 0);
+  readonly porcentaje_max_penalizar_credito = number("porcentaje_max_penalizar_credito", 0);
+  readonly penalizar_por = text("penalizar_por", "Cuota");
+  readonly credit_default_status = text("credit_default_status", "Solicitado");
+  readonly dias_penalizar_daily = int("dias_penalizar_daily", 1);
+  readonly dias_penalizar_weekly = int("dias_penalizar_weekly", 1);
+  readonly dias_penalizar_biweekly = int("dias_penalizar_biweekly", 1);
+  readonly dias_penalizar_monthly = int("dias_penalizar_monthly", 1);
+  readonly dias_anular_solicitudes = int("dias_anular_solicitudes", 1);
+  readonly cuotas_amarillo_daily = int("cuotas_amarillo_daily", 1);
+  readonly cuotas_amarillo_weekly = int("cuotas_amarillo_weekly", 1);
+  readonly cuotas_amarillo_biweekly = int("cuotas_amarillo_biweekly", 1);
+  readonly cuotas_amarillo_monthly = int("cuotas_amarillo_monthly", 1);
+  readonly cuotas_rojo_daily = int("cuotas_rojo_daily", 1);
+  readonly cuotas_rojo_weekly = int("cuotas_rojo_weekly", 1);
+  readonly cuotas_rojo_biweekly = int("cuotas_rojo_biweekly", 1);
+  readonly cuotas_rojo_monthly = int("cuotas_rojo_monthly", 1);
+  readonly permite_creditos_simultaneos = bool("permite_creditos_simultaneos", false);
 
-export class AppConfig extends recordClass(appConfigTable) {
-  static readonly fromJson = decoderOf(AppConfig, appConfigTable);
+  constructor(init: FieldsOf<AppConfig>) {
+    takeFields(this, init);
+  }
+
+  static readonly fromJson = decoderOf(AppConfig);
+
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
 
   esMontoCreditoValido(amount: number): boolean {
     return this.getMensajeErrorMonto(amount) === null;

@@ -1,28 +1,38 @@
 // A route's cash session in detail: the route with its clients, the session's figures and its
 // movements. A figure the service did not send stays null, so that it is never shown as 0.
+import type { JsonWritable } from "./json.ts";
 import { Client } from "./client.ts";
 import { childPath, readList, readObjectOrEmpty, readText } from "./json_fields.ts";
 import {
   decoderOf,
+  encodeFields,
+  field,
   list,
   optionalDate,
   optionalLenientDecimal,
-  recordClass,
-  recordTable,
   requiredInt,
+  takeFields,
   text,
+  type Codec,
+  type FieldsOf,
 } from "./record_table.ts";
 
-const cashSessionMovementTable = recordTable({
-  type: text("unknown"),
-  amount: optionalLenientDecimal,
-  description: text("N/A"),
+export class CashSessionMovement {
+  readonly type = text("type", "unknown");
+  readonly amount = optionalLenientDecimal("amount");
+  readonly description = text("description", "N/A");
   /** When it happened; null when absent or unreadable. */
-  created_at: optionalDate,
-});
+  readonly created_at = optionalDate("created_at");
 
-export class CashSessionMovement extends recordClass(cashSessionMovementTable) {
-  static readonly fromJson = decoderOf(CashSessionMovement, cashSessionMovementTable);
+  constructor(init: FieldsOf<CashSessionMovement>) {
+    takeFields(this, init);
+  }
+
+  static readonly fromJson = decoderOf(CashSessionMovement);
+
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
 }
 
 export interface CashSessionDetailRoute {
@@ -30,29 +40,34 @@ export interface CashSessionDetailRoute {
   readonly clients: readonly Client[];
 }
 
-const cashSessionDetailTable = recordTable({
-  id: requiredInt,
-  collection_route: {
-    read: (o, k, p): CashSessionDetailRoute => {
-      const routePath = childPath(p, k);
-      const route = readObjectOrEmpty(o, k, p);
-      return Object.freeze({
-        name: readText(route, "name", routePath, "N/A"),
-        clients: readList(route, "clients", routePath, Client.fromJson),
-      });
-    },
-    write: (r: CashSessionDetailRoute) => ({
-      name: r.name,
-      clients: r.clients.map((c) => c.toJson()),
-    }),
+const _ROUTE: Codec<CashSessionDetailRoute> = {
+  read: (o, k, p) => {
+    const routePath = childPath(p, k);
+    const route = readObjectOrEmpty(o, k, p);
+    return Object.freeze({
+      name: readText(route, "name", routePath, "N/A"),
+      clients: readList(route, "clients", routePath, Client.fromJson),
+    });
   },
-  movements: list(CashSessionMovement.fromJson),
-  initial_amount: optionalLenientDecimal,
-  total_payments: optionalLenientDecimal,
-  total_disbursements: optionalLenientDecimal,
-  expected_balance: optionalLenientDecimal,
-});
+  write: (r) => ({ name: r.name, clients: r.clients.map((c) => c.toJson()) }),
+};
 
-export class CashSessionDetail extends recordClass(cashSessionDetailTable) {
-  static readonly fromJson = decoderOf(CashSessionDetail, cashSessionDetailTable);
+export class CashSessionDetail {
+  readonly id = requiredInt("id");
+  readonly collection_route = field("collection_route", _ROUTE);
+  readonly movements = list("movements", CashSessionMovement.fromJson);
+  readonly initial_amount = optionalLenientDecimal("initial_amount");
+  readonly total_payments = optionalLenientDecimal("total_payments");
+  readonly total_disbursements = optionalLenientDecimal("total_disbursements");
+  readonly expected_balance = optionalLenientDecimal("expected_balance");
+
+  constructor(init: FieldsOf<CashSessionDetail>) {
+    takeFields(this, init);
+  }
+
+  static readonly fromJson = decoderOf(CashSessionDetail);
+
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
 }

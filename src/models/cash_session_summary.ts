@@ -1,12 +1,16 @@
 // One route's cash session as the supervisor's dashboard lists it. Missing or null
 // objects along "collection_route" count as empty, so their names take defaults.
 import { childPath, readObjectOrEmpty, readText } from "./json_fields.ts";
+import type { JsonObject, JsonWritable } from "./json.ts";
 import {
   decoderOf,
+  encodeFields,
+  field,
   lenientDecimal,
-  recordClass,
-  recordTable,
   requiredInt,
+  takeFields,
+  type Codec,
+  type FieldsOf,
 } from "./record_table.ts";
 
 // A type, not an interface, so that it is written back as it is (JSON-shaped).
@@ -16,7 +20,7 @@ export type CashSessionSummaryRoute = {
   readonly collector: { readonly user: { readonly name: string } };
 };
 
-function _readRoute(o: Parameters<typeof readObjectOrEmpty>[0], key: string, path: string) {
+function _readRoute(o: JsonObject, key: string, path: string): CashSessionSummaryRoute {
   const routePath = childPath(path, key);
   const route = readObjectOrEmpty(o, key, path);
   const branch = readObjectOrEmpty(route, "branch", routePath);
@@ -37,13 +41,21 @@ function _readRoute(o: Parameters<typeof readObjectOrEmpty>[0], key: string, pat
   return summary;
 }
 
-const cashSessionSummaryTable = recordTable({
-  id: requiredInt,
-  collection_route: { read: _readRoute, write: (r: CashSessionSummaryRoute) => r },
-  expected_balance: lenientDecimal,
-  total_payments: lenientDecimal,
-});
+const _ROUTE: Codec<CashSessionSummaryRoute> = { read: _readRoute, write: (r) => r };
 
-export class CashSessionSummary extends recordClass(cashSessionSummaryTable) {
-  static readonly fromJson = decoderOf(CashSessionSummary, cashSessionSummaryTable);
+export class CashSessionSummary {
+  readonly id = requiredInt("id");
+  readonly collection_route = field("collection_route", _ROUTE);
+  readonly expected_balance = lenientDecimal("expected_balance");
+  readonly total_payments = lenientDecimal("total_payments");
+
+  constructor(init: FieldsOf<CashSessionSummary>) {
+    takeFields(this, init);
+  }
+
+  static readonly fromJson = decoderOf(CashSessionSummary);
+
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
 }

@@ -1,13 +1,15 @@
 // The borrower as the service describes it, with its nested records and credits.
 // Read-only once decoded, except the fields the client detail screen edits in place (the
 // opener holds the same object and shows the new values): the names, the identification
-// and the contact fields named editable below.
+// and the contact fields declared without `readonly` below.
 import { jsonInt, jsonReal, type JsonWritable } from "./json.ts";
 import { readOptionalDate, readText } from "./json_fields.ts";
-import { creditCoreTable, type CreditCoreFields } from "./credit_core.ts";
+import { CreditCore, type CreditCoreFields } from "./credit_core.ts";
 import {
   bool,
   decoderOf,
+  encodeFields,
+  field,
   int,
   list,
   nested,
@@ -16,9 +18,9 @@ import {
   optionalText,
   pickFields,
   rawList,
-  recordClass,
-  recordTable,
+  takeFields,
   text,
+  type Codec,
   type FieldsOf,
 } from "./record_table.ts";
 
@@ -26,15 +28,22 @@ function _joinNames(first: string, last: string): string {
   return `${first} ${last}`.trim();
 }
 
-const identificationTable = recordTable({
-  identification: text(""),
-  type_people: text(""),
-  expedition_date: optionalDate,
-  expedition_location: text(""),
-});
+export class IdentificationInfo {
+  /** Edited in place (see `updateIdentification`). */
+  identification = text("identification", "");
+  readonly type_people = text("type_people", "");
+  readonly expedition_date = optionalDate("expedition_date");
+  readonly expedition_location = text("expedition_location", "");
 
-export class IdentificationInfo extends recordClass(identificationTable, ["identification"]) {
-  static readonly fromJson = decoderOf(IdentificationInfo, identificationTable);
+  constructor(init: FieldsOf<IdentificationInfo>) {
+    takeFields(this, init);
+  }
+
+  static readonly fromJson = decoderOf(IdentificationInfo);
+
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
 
   /** Takes the identification the service accepted in an edit of the client. */
   updateIdentification(identification: string): void {
@@ -42,33 +51,38 @@ export class IdentificationInfo extends recordClass(identificationTable, ["ident
   }
 }
 
-const personalTable = recordTable({
-  first_name: text(""),
-  last_name: text(""),
-  // Without a full name, the two names joined (read again: they were read just before).
-  full_name: {
-    read: (o, k, p) =>
-      readText(
-        o,
-        k,
-        p,
-        _joinNames(readText(o, "first_name", p, ""), readText(o, "last_name", p, "")),
-      ),
-    write: (v: string) => v,
-  },
-  birthday: optionalDate,
-  birth_location: text(""),
-  gender: text(""),
-  marital_status: text(""),
-  education_level: text(""),
-});
+// Without a full name, the two names joined (read again: they were read just before).
+const _FULL_NAME: Codec<string> = {
+  read: (o, k, p) =>
+    readText(
+      o,
+      k,
+      p,
+      _joinNames(readText(o, "first_name", p, ""), readText(o, "last_name", p, "")),
+    ),
+  write: (v) => v,
+};
 
-export class PersonalInfo extends recordClass(personalTable, [
-  "first_name",
-  "last_name",
-  "full_name",
-]) {
-  static readonly fromJson = decoderOf(PersonalInfo, personalTable);
+export class PersonalInfo {
+  /** The names are edited in place (see `updateNames`). */
+  first_name = text("first_name", "");
+  last_name = text("last_name", "");
+  full_name = field("full_name", _FULL_NAME);
+  readonly birthday = optionalDate("birthday");
+  readonly birth_location = text("birth_location", "");
+  readonly gender = text("gender", "");
+  readonly marital_status = text("marital_status", "");
+  readonly education_level = text("education_level", "");
+
+  constructor(init: FieldsOf<PersonalInfo>) {
+    takeFields(this, init);
+  }
+
+  static readonly fromJson = decoderOf(PersonalInfo);
+
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
 
   /** Replaces both names and derives the full name from them. */
   updateNames(firstName: string, lastName: string): void {
@@ -78,28 +92,28 @@ export class PersonalInfo extends recordClass(personalTable, [
   }
 }
 
-const contactTable = recordTable({
-  email: text(""),
-  phone: text(""),
-  phone_alternative: optionalText,
-  address: text(""),
-  neighborhood: text(""),
-  type_dwelling: text(""),
-  stratum: text(""),
-});
+export class ContactInfo {
+  /** Edited in place (see `updateContact`), as are phone, address and neighborhood. */
+  email = text("email", "");
+  phone = text("phone", "");
+  readonly phone_alternative = optionalText("phone_alternative");
+  address = text("address", "");
+  neighborhood = text("neighborhood", "");
+  readonly type_dwelling = text("type_dwelling", "");
+  readonly stratum = text("stratum", "");
 
-type EditedContact = "email" | "phone" | "address" | "neighborhood";
+  constructor(init: FieldsOf<ContactInfo>) {
+    takeFields(this, init);
+  }
 
-export class ContactInfo extends recordClass(contactTable, [
-  "email",
-  "phone",
-  "address",
-  "neighborhood",
-] satisfies EditedContact[]) {
-  static readonly fromJson = decoderOf(ContactInfo, contactTable);
+  static readonly fromJson = decoderOf(ContactInfo);
+
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
 
   /** Takes the contact fields the service accepted in an edit of the client. */
-  updateContact(fields: Pick<FieldsOf<typeof contactTable>, EditedContact>): void {
+  updateContact(fields: Pick<ContactInfo, "email" | "phone" | "address" | "neighborhood">): void {
     this.email = fields.email;
     this.phone = fields.phone;
     this.address = fields.address;
@@ -107,87 +121,122 @@ export class ContactInfo extends recordClass(contactTable, [
   }
 }
 
-const workTable = recordTable({
-  state_working: text(""),
-  name_company: text(""),
-  nit_company: optionalText,
-  company_address: optionalText,
-  position: text(""),
-  contract_type: text(""),
-  income_tax: bool(false),
-});
+export class WorkInfo {
+  readonly state_working = text("state_working", "");
+  readonly name_company = text("name_company", "");
+  readonly nit_company = optionalText("nit_company");
+  readonly company_address = optionalText("company_address");
+  readonly position = text("position", "");
+  readonly contract_type = text("contract_type", "");
+  readonly income_tax = bool("income_tax", false);
 
-export class WorkInfo extends recordClass(workTable) {
-  static readonly fromJson = decoderOf(WorkInfo, workTable);
+  constructor(init: FieldsOf<WorkInfo>) {
+    takeFields(this, init);
+  }
+
+  static readonly fromJson = decoderOf(WorkInfo);
+
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
 }
 
-const billingTable = recordTable({
-  billing_address: optionalText,
-  neighborhood_billing: optionalText,
-});
+export class BillingInfo {
+  readonly billing_address = optionalText("billing_address");
+  readonly neighborhood_billing = optionalText("neighborhood_billing");
 
-export class BillingInfo extends recordClass(billingTable) {
-  static readonly fromJson = decoderOf(BillingInfo, billingTable);
+  constructor(init: FieldsOf<BillingInfo>) {
+    takeFields(this, init);
+  }
+
+  static readonly fromJson = decoderOf(BillingInfo);
+
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
 }
 
-const companyTable = recordTable({ id: int(0), name: text("") });
+export class Company {
+  readonly id = int("id", 0);
+  readonly name = text("name", "");
 
-export class Company extends recordClass(companyTable) {
-  static readonly fromJson = decoderOf(Company, companyTable);
+  constructor(init: FieldsOf<Company>) {
+    takeFields(this, init);
+  }
+
+  static readonly fromJson = decoderOf(Company);
+
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
 }
 
-const timestampsTable = recordTable({ created_at: optionalDate, updated_at: optionalDate });
+export class Timestamps {
+  readonly created_at = optionalDate("created_at");
+  readonly updated_at = optionalDate("updated_at");
 
-export class Timestamps extends recordClass(timestampsTable) {
-  static readonly fromJson = decoderOf(Timestamps, timestampsTable);
+  constructor(init: FieldsOf<Timestamps>) {
+    takeFields(this, init);
+  }
+
+  static readonly fromJson = decoderOf(Timestamps);
+
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
 }
 
 export type { CreditCoreFields };
 
 /** A credit as nested in a client. */
-export class Credit extends recordClass(creditCoreTable) {
-  static readonly fromJson = decoderOf(Credit, creditCoreTable, (o, path) => {
+export class Credit extends CreditCore {
+  constructor(init: FieldsOf<Credit>) {
+    super();
+    takeFields(this, init);
+  }
+
+  static readonly fromJson = decoderOf(Credit, (o, path) => {
     // Checked for their kind only; the nested credit does not keep them.
     readOptionalDate(o, "created_at", path);
     readOptionalDate(o, "updated_at", path);
   });
 
   /** The reduced form written inside a client: id, balance and status only. */
-  override toJson(): JsonWritable {
+  toJson(): JsonWritable {
     return { id: jsonInt(this.id), balance: jsonReal(this.balance), status: this.status };
   }
 }
-
-const clientTable = recordTable({
-  id: int(0),
-  status: text("active"),
-  type_client: text("Natural"),
-  identification_info: nested(IdentificationInfo.fromJson),
-  personal_info: nested(PersonalInfo.fromJson),
-  contact_info: nested(ContactInfo.fromJson),
-  work_info: nested(WorkInfo.fromJson),
-  billing_info: nested(BillingInfo.fromJson),
-  relationships: rawList,
-  timestamps: nested(Timestamps.fromJson),
-  company: nested(Company.fromJson),
-  credits: list(Credit.fromJson),
-  latitude: optionalLenientDecimal,
-  longitude: optionalLenientDecimal,
-});
-
-// The parts a client built from a credit list item lacks; read-only, so all such clients share them.
-const _NO_WORK = Object.freeze(WorkInfo.fromJson({}));
-const _NO_BILLING = Object.freeze(BillingInfo.fromJson({}));
-const _NO_TIMESTAMPS = Object.freeze(Timestamps.fromJson({}));
-const _NO_COMPANY = Object.freeze(Company.fromJson({}));
 
 /** What `Client.fromCreditListItem` takes: a credit with the client it belongs to. */
 export interface CreditWithClient extends CreditCoreFields {
   readonly client: Client;
 }
 
-export class Client extends recordClass(clientTable) {
-  static readonly fromJson = decoderOf(Client, clientTable);
+export class Client {
+  readonly id = int("id", 0);
+  readonly status = text("status", "active");
+  readonly type_client = text("type_client", "Natural");
+  readonly identification_info = nested("identification_info", IdentificationInfo.fromJson);
+  readonly personal_info = nested("personal_info", PersonalInfo.fromJson);
+  readonly contact_info = nested("contact_info", ContactInfo.fromJson);
+  readonly work_info = nested("work_info", WorkInfo.fromJson);
+  readonly billing_info = nested("billing_info", BillingInfo.fromJson);
+  readonly relationships = rawList("relationships");
+  readonly timestamps = nested("timestamps", Timestamps.fromJson);
+  readonly company = nested("company", Company.fromJson);
+  readonly credits = list("credits", Credit.fromJson);
+  readonly latitude = optionalLenientDecimal("latitude");
+  readonly longitude = optionalLenientDecimal("longitude");
+
+  constructor(init: FieldsOf<Client, "totalDebt">) {
+    takeFields(this, init);
+  }
+
+  static readonly fromJson = decoderOf(Client);
+
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
 
   /** Sum of the balances of the client's credits. */
   get totalDebt(): number {
@@ -239,9 +288,15 @@ export class Client extends recordClass(clientTable) {
       relationships: [],
       timestamps: _NO_TIMESTAMPS,
       company: _NO_COMPANY,
-      credits: [new Credit(pickFields(creditCoreTable, item))],
+      credits: [new Credit(pickFields(Credit, item))],
       latitude: null,
       longitude: null,
     });
   }
 }
+
+// The parts a client built from a credit list item lacks; read-only, so all such clients share them.
+const _NO_WORK = Object.freeze(WorkInfo.fromJson({}));
+const _NO_BILLING = Object.freeze(BillingInfo.fromJson({}));
+const _NO_TIMESTAMPS = Object.freeze(Timestamps.fromJson({}));
+const _NO_COMPANY = Object.freeze(Company.fromJson({}));

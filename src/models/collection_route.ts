@@ -1,24 +1,32 @@
 // The collector's route of the day with its clients (in the service's order).
+import type { JsonWritable } from "./json.ts";
 import { Client } from "./client.ts";
 import {
   decoderOf,
+  encodeFields,
   int,
   list,
-  recordClass,
-  recordTable,
   requiredInt,
+  takeFields,
   text,
+  type FieldsOf,
 } from "./record_table.ts";
 
-const collectionRouteTable = recordTable({
-  id: requiredInt,
-  clients: list(Client.fromJson),
-  name: text("Ruta sin nombre"),
-  zone_description: text("Sin descripción"),
-  paid_credits_today_count: int(0),
-  visited_credits_today_count: int(0),
-});
+export class CollectionRoute {
+  readonly id = requiredInt("id");
+  readonly clients = list("clients", Client.fromJson);
+  readonly name = text("name", "Ruta sin nombre");
+  readonly zone_description = text("zone_description", "Sin descripción");
+  readonly paid_credits_today_count = int("paid_credits_today_count", 0);
+  readonly visited_credits_today_count = int("visited_credits_today_count", 0);
 
-export class CollectionRoute extends recordClass(collectionRouteTable) {
-  static readonly fromJson = decoderOf(CollectionRoute, collectionRouteTable);
+  constructor(init: FieldsOf<CollectionRoute>) {
+    takeFields(this, init);
+  }
+
+  static readonly fromJson = decoderOf(CollectionRoute);
+
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
 }

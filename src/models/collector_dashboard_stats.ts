@@ -2,64 +2,83 @@
 // the five credit figures come from the chart indicators and the top-level keys are
 // not read at all.
 import { asObject, readOptionalNested } from "./json_fields.ts";
-import { JsonNumber, type JsonObject } from "./json.ts";
+import { JsonNumber, type JsonObject, type JsonWritable } from "./json.ts";
 import {
   decoderOf,
+  encodeFields,
   int,
   nested,
   number,
   optionalNested,
-  recordClass,
-  recordTable,
+  takeFields,
   text,
+  type FieldsOf,
 } from "./record_table.ts";
 
-const chartDataTable = recordTable({
-  title: text(""),
-  value: int(0),
-  total: int(0),
-  percentage: number(0),
-  color: text("#000000"),
-  icon: text(""),
-  trend: text("neutral"),
-  trend_value: text(""),
-  period: text(""),
-});
+export class ChartData {
+  readonly title = text("title", "");
+  readonly value = int("value", 0);
+  readonly total = int("total", 0);
+  readonly percentage = number("percentage", 0);
+  readonly color = text("color", "#000000");
+  readonly icon = text("icon", "");
+  readonly trend = text("trend", "neutral");
+  readonly trend_value = text("trend_value", "");
+  readonly period = text("period", "");
 
-export class ChartData extends recordClass(chartDataTable) {
-  static readonly fromJson = decoderOf(ChartData, chartDataTable);
+  constructor(init: FieldsOf<ChartData>) {
+    takeFields(this, init);
+  }
+
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
+
+  static readonly fromJson = decoderOf(ChartData);
 }
 
-const chartsDataTable = recordTable({
-  credits_visited: nested(ChartData.fromJson),
-  credits_paid: nested(ChartData.fromJson),
-  credits_pending: nested(ChartData.fromJson),
-});
+export class ChartsData {
+  readonly credits_visited = nested("credits_visited", ChartData.fromJson);
+  readonly credits_paid = nested("credits_paid", ChartData.fromJson);
+  readonly credits_pending = nested("credits_pending", ChartData.fromJson);
 
-export class ChartsData extends recordClass(chartsDataTable) {
-  static readonly fromJson = decoderOf(ChartsData, chartsDataTable);
+  constructor(init: FieldsOf<ChartsData>) {
+    takeFields(this, init);
+  }
+
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
+
+  static readonly fromJson = decoderOf(ChartsData);
 }
 
 const _number = (n: number): JsonNumber => new JsonNumber(String(n));
 
-const statsTable = recordTable({
-  total_clients: int(0),
-  visited_clients: int(0),
-  pending_clients: int(0),
-  new_clients: int(0),
-  total_amount: number(0),
-  collected_amount: number(0),
-  collection_percentage: number(0),
-  credits_visited: int(0),
-  credits_paid: int(0),
-  credits_remaining: int(0),
-  credits_visited_percentage: number(0),
-  credits_paid_percentage: number(0),
-  charts: optionalNested(ChartsData.fromJson),
-});
+export class CollectorDashboardStats {
+  readonly total_clients = int("total_clients", 0);
+  readonly visited_clients = int("visited_clients", 0);
+  readonly pending_clients = int("pending_clients", 0);
+  readonly new_clients = int("new_clients", 0);
+  readonly total_amount = number("total_amount", 0);
+  readonly collected_amount = number("collected_amount", 0);
+  readonly collection_percentage = number("collection_percentage", 0);
+  readonly credits_visited = int("credits_visited", 0);
+  readonly credits_paid = int("credits_paid", 0);
+  readonly credits_remaining = int("credits_remaining", 0);
+  readonly credits_visited_percentage = number("credits_visited_percentage", 0);
+  readonly credits_paid_percentage = number("credits_paid_percentage", 0);
+  readonly charts = optionalNested("charts", ChartsData.fromJson);
 
-export class CollectorDashboardStats extends recordClass(statsTable) {
-  private static readonly _decode = decoderOf(CollectorDashboardStats, statsTable);
+  constructor(init: FieldsOf<CollectorDashboardStats>) {
+    takeFields(this, init);
+  }
+
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
+
+  private static readonly _decode = decoderOf(CollectorDashboardStats);
 
   static fromJson(this: void, obj: unknown, path = ""): CollectorDashboardStats {
     const o = asObject(obj, path);

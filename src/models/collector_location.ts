@@ -1,35 +1,49 @@
 // A collector's last known position, for the supervisor's map.
 import { DateTimeValue } from "../utils/date_time.ts";
+import type { JsonWritable } from "./json.ts";
 import { childPath, readObjectOrEmpty, readText } from "./json_fields.ts";
 import {
   decoderOf,
+  encodeFields,
+  field,
   lenientDecimal,
-  recordClass,
-  recordTable,
   requiredInt,
+  takeFields,
+  type Codec,
+  type FieldsOf,
 } from "./record_table.ts";
 
 // A type, not an interface, so that it is written back as it is (JSON-shaped).
 export type CollectorLocationUser = { readonly name: string };
 
-const collectorLocationTable = recordTable({
-  id: requiredInt,
-  user: {
-    read: (o, k, p): CollectorLocationUser =>
-      Object.freeze({
-        name: readText(readObjectOrEmpty(o, k, p), "name", childPath(p, k), "Cobrador Desconocido"),
-      }),
-    write: (u: CollectorLocationUser) => u,
-  },
-  latitude: lenientDecimal,
-  longitude: lenientDecimal,
-  /** The moment of decoding when the service sent no readable time. */
-  last_location_update: {
-    read: (o, k, p) => DateTimeValue.parse(readText(o, k, p, "")) ?? DateTimeValue.now(),
-    write: (d: DateTimeValue) => d.toIso(),
-  },
-});
+const _USER: Codec<CollectorLocationUser> = {
+  read: (o, k, p) =>
+    Object.freeze({
+      name: readText(readObjectOrEmpty(o, k, p), "name", childPath(p, k), "Cobrador Desconocido"),
+    }),
+  write: (u) => u,
+};
 
-export class CollectorLocation extends recordClass(collectorLocationTable) {
-  static readonly fromJson = decoderOf(CollectorLocation, collectorLocationTable);
+// The moment of decoding when the service sent no readable time.
+const _UPDATED: Codec<DateTimeValue> = {
+  read: (o, k, p) => DateTimeValue.parse(readText(o, k, p, "")) ?? DateTimeValue.now(),
+  write: (d) => d.toIso(),
+};
+
+export class CollectorLocation {
+  readonly id = requiredInt("id");
+  readonly user = field("user", _USER);
+  readonly latitude = lenientDecimal("latitude");
+  readonly longitude = lenientDecimal("longitude");
+  readonly last_location_update = field("last_location_update", _UPDATED);
+
+  constructor(init: FieldsOf<CollectorLocation>) {
+    takeFields(this, init);
+  }
+
+  static readonly fromJson = decoderOf(CollectorLocation);
+
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
 }

@@ -1,23 +1,40 @@
 // The collector's own data as the profile answer gives it.
-import { decoderOf, recordClass, recordTable, text } from "./record_table.ts";
+import type { JsonWritable } from "./json.ts";
+import {
+  decoderOf,
+  encodeFields,
+  field,
+  takeFields,
+  text,
+  type Codec,
+  type FieldsOf,
+} from "./record_table.ts";
 
-const collectorProfileTable = recordTable({
-  first_name: text(""),
-  last_name: text(""),
-  identification: text(""),
-  phone: text(""),
-  address: text(""),
-  email: text(""),
-  /** The account's role when the service sends it as text; anything else reads as absent. */
-  role: {
-    read: (o, k) => {
-      const v = o[k];
-      return typeof v === "string" ? v : null;
-    },
-    write: (v: string | null) => v,
+// The account's role when the service sends it as text; anything else reads as absent.
+const _ROLE: Codec<string | null> = {
+  read: (o, k) => {
+    const v = o[k];
+    return typeof v === "string" ? v : null;
   },
-});
+  write: (v) => v,
+};
 
-export class CollectorProfile extends recordClass(collectorProfileTable) {
-  static readonly fromJson = decoderOf(CollectorProfile, collectorProfileTable);
+export class CollectorProfile {
+  readonly first_name = text("first_name", "");
+  readonly last_name = text("last_name", "");
+  readonly identification = text("identification", "");
+  readonly phone = text("phone", "");
+  readonly address = text("address", "");
+  readonly email = text("email", "");
+  readonly role = field("role", _ROLE);
+
+  constructor(init: FieldsOf<CollectorProfile>) {
+    takeFields(this, init);
+  }
+
+  static readonly fromJson = decoderOf(CollectorProfile);
+
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
 }

@@ -1,17 +1,31 @@
 // A credit as the credit lists show it, together with its client.
+import type { JsonWritable } from "./json.ts";
 import { Client } from "./client.ts";
-import { creditCoreTable } from "./credit_core.ts";
-import { decoderOf, nested, optionalDate, recordClass, recordTable } from "./record_table.ts";
+import { CreditCore } from "./credit_core.ts";
+import {
+  decoderOf,
+  encodeFields,
+  nested,
+  optionalDate,
+  takeFields,
+  type FieldsOf,
+} from "./record_table.ts";
 
 export { Credit } from "./client.ts";
 
-const creditListItemTable = recordTable({
-  ...creditCoreTable,
-  created_at: optionalDate,
-  updated_at: optionalDate,
-  client: nested(Client.fromJson),
-});
+export class CreditListItem extends CreditCore {
+  readonly created_at = optionalDate("created_at");
+  readonly updated_at = optionalDate("updated_at");
+  readonly client = nested("client", Client.fromJson);
 
-export class CreditListItem extends recordClass(creditListItemTable) {
-  static readonly fromJson = decoderOf(CreditListItem, creditListItemTable);
+  constructor(init: FieldsOf<CreditListItem>) {
+    super();
+    takeFields(this, init);
+  }
+
+  static readonly fromJson = decoderOf(CreditListItem);
+
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
 }

@@ -1,27 +1,22 @@
 // The credit fields shared by a client's `Credit` and a `CreditListItem`, each with its own rule.
-import {
-  int,
-  lenientDecimal,
-  optionalDate,
-  recordTable,
-  text,
-  type FieldsOf,
-} from "./record_table.ts";
+import { int, lenientDecimal, optionalDate, text, type FieldsOf } from "./record_table.ts";
 
-export const creditCoreTable = recordTable({
-  id: int(0),
-  credit_code: text(""),
-  amount: lenientDecimal,
-  interest_rate: lenientDecimal,
-  installments: int(0),
-  payment_period: text(""),
-  installment_amount: lenientDecimal,
-  total_interest: lenientDecimal,
-  total_to_pay: lenientDecimal,
-  balance: lenientDecimal,
-  start_date: optionalDate,
-  status: text("Desconocido"),
-  next_payment_date: optionalDate,
-});
+/** The base of both credit records; each subclass's constructor takes the given fields. */
+export abstract class CreditCore {
+  readonly id = int("id", 0);
+  readonly credit_code = text("credit_code", "");
+  readonly amount = lenientDecimal("amount");
+  readonly interest_rate = lenientDecimal("interest_rate");
+  readonly installments = int("installments", 0);
+  readonly payment_period = text("payment_period", "");
+  readonly installment_amount = lenientDecimal("installment_amount");
+  readonly total_interest = lenientDecimal("total_interest");
+  readonly total_to_pay = lenientDecimal("total_to_pay");
+  readonly balance = lenientDecimal("balance");
+  readonly start_date = optionalDate("start_date");
+  readonly status = text("status", "Desconocido");
+  readonly next_payment_date = optionalDate("next_payment_date");
+}
 
-export type CreditCoreFields = Readonly<FieldsOf<typeof creditCoreTable>>;
+/** The credit fields common to both credit records. */
+export type CreditCoreFields = Readonly<FieldsOf<CreditCore>>;

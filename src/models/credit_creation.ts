@@ -1,6 +1,15 @@
 // The body of a new credit request.
 import type { DateTimeValue } from "../utils/date_time.ts";
-import { encoderTable, int, number, recordClass, text } from "./record_table.ts";
+import type { JsonWritable } from "./json.ts";
+import {
+  encodeFields,
+  int,
+  number,
+  sent,
+  takeFields,
+  text,
+  type FieldsOf,
+} from "./record_table.ts";
 
 export type PaymentPeriod = "daily" | "weekly" | "biweekly" | "monthly";
 
@@ -16,21 +25,31 @@ const _PAYMENT_PERIOD_OPTIONS: readonly PaymentPeriodOption[] = Object.freeze([
   Object.freeze({ value: "monthly", label: "Mensual" }),
 ] as const);
 
-const creditCreationTable = encoderTable({
-  client_id: int(0),
-  amount: number(0),
-  interest_rate: number(0),
-  installments: int(0),
-  payment_period: text(""),
-  /** Local wall-clock date-time; only its calendar date is sent. */
-  start_date: { write: (d: DateTimeValue) => d.toIso().split("T")[0] },
-  // Empty notes are left out rather than sent as "".
-  notes: { write: (n: string | null) => (n === null || n === "" ? undefined : n) },
-  latitude: number(0),
-  longitude: number(0),
-});
+// Written as the calendar date alone; notes left out when empty rather than sent as "".
+const _dateOnly = (d: DateTimeValue): string => d.toIso().split("T")[0];
+const _notesOrNothing = (n: string | null): string | undefined =>
+  n === null || n === "" ? undefined : n;
 
-export class CreditCreationRequest extends recordClass(creditCreationTable) {
+export class CreditCreationRequest {
+  readonly client_id = int("client_id", 0);
+  readonly amount = number("amount", 0);
+  readonly interest_rate = number("interest_rate", 0);
+  readonly installments = int("installments", 0);
+  readonly payment_period = text("payment_period", "");
+  /** Local wall-clock date-time; only its calendar date is sent. */
+  readonly start_date = sent("start_date", _dateOnly);
+  readonly notes = sent("notes", _notesOrNothing);
+  readonly latitude = number("latitude", 0);
+  readonly longitude = number("longitude", 0);
+
+  constructor(init: FieldsOf<CreditCreationRequest>) {
+    takeFields(this, init);
+  }
+
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
+
   /** The periods offered, in display order: the screen shows `label` and sends `value`. */
   static get paymentPeriodOptions(): readonly PaymentPeriodOption[] {
     return _PAYMENT_PERIOD_OPTIONS;

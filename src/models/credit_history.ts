@@ -1,44 +1,51 @@
 // Movements of a client's credit history.
+import type { JsonWritable } from "./json.ts";
 import type { Client } from "./client.ts";
 import {
   decoderOf,
-  encoderTable,
+  encodeFields,
   lenientDecimal,
   optionalDate,
   optionalText,
-  recordClass,
-  recordTable,
   requiredInt,
+  takeFields,
   text,
+  type FieldsOf,
 } from "./record_table.ts";
 
-const creditHistoryItemTable = recordTable({
-  id: requiredInt,
-  amount: lenientDecimal,
-  type: text("unknown"),
-  status: text("unknown"),
-  description: optionalText,
-  created_at: optionalDate,
-  updated_at: optionalDate,
-});
+export class CreditHistoryItem {
+  readonly id = requiredInt("id");
+  readonly amount = lenientDecimal("amount");
+  readonly type = text("type", "unknown");
+  readonly status = text("status", "unknown");
+  readonly description = optionalText("description");
+  readonly created_at = optionalDate("created_at");
+  readonly updated_at = optionalDate("updated_at");
 
-export class CreditHistoryItem extends recordClass(creditHistoryItemTable) {
-  static readonly fromJson = decoderOf(CreditHistoryItem, creditHistoryItemTable);
+  constructor(init: FieldsOf<CreditHistoryItem>) {
+    takeFields(this, init);
+  }
+
+  static readonly fromJson = decoderOf(CreditHistoryItem);
+
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
 }
 
-const withClientTable = encoderTable({
-  historyItem: { write: (item: CreditHistoryItem) => item.toJson() },
-  clientName: text(""),
-  clientIdentification: text(""),
-});
-
 /** A history movement with the names of its client, built in memory for the history list. */
-export class CreditHistoryItemWithClient extends recordClass(withClientTable) {
+export class CreditHistoryItemWithClient {
+  readonly historyItem: CreditHistoryItem;
+  readonly clientName: string;
+  readonly clientIdentification: string;
+
+  private constructor(historyItem: CreditHistoryItem, client: Client) {
+    this.historyItem = historyItem;
+    this.clientName = client.personal_info.full_name;
+    this.clientIdentification = client.identification_info.identification;
+  }
+
   static of(historyItem: CreditHistoryItem, client: Client): CreditHistoryItemWithClient {
-    return new CreditHistoryItemWithClient({
-      historyItem,
-      clientName: client.personal_info.full_name,
-      clientIdentification: client.identification_info.identification,
-    });
+    return new CreditHistoryItemWithClient(historyItem, client);
   }
 }

@@ -1,39 +1,68 @@
 import { describe, expect, it } from "vitest";
-import { DecodeError, parseJson, stringifyJson } from "./json.ts";
-import { Client, Company, ContactInfo, PersonalInfo, WorkInfo } from "./client.ts";
+import { DecodeError, parseJson, stringifyJson, type JsonWritable } from "./json.ts";
+import { Client, Company, Credit, PersonalInfo } from "./client.ts";
 import { CreditListItem } from "./credit.ts";
-import { creditCoreTable } from "./credit_core.ts";
 import {
   decoderOf,
+  encodeFields,
+  field,
   int,
   lenientDecimal,
   nested,
   optionalText,
   pickFields,
-  recordClass,
-  recordTable,
+  takeFields,
   text,
+  type Codec,
+  type FieldsOf,
 } from "./record_table.ts";
 
-// A small record of its own, so the table's rules are seen apart from the app's records.
-const innerTable = recordTable({ code: text("x") });
-class Inner extends recordClass(innerTable) {
-  static readonly fromJson = decoderOf(Inner, innerTable);
+// Small records of their own, so the rules are seen apart from the app's records.
+class Inner {
+  readonly code = text("code", "x");
+
+  constructor(init: FieldsOf<Inner>) {
+    takeFields(this, init);
+  }
+
+  static readonly fromJson = decoderOf(Inner);
+
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
 }
-const sampleTable = recordTable({
-  count: int(7),
-  amount: lenientDecimal,
-  note: optionalText,
-  inner: nested(Inner.fromJson),
-});
-class Sample extends recordClass(sampleTable) {
-  static readonly fromJson = decoderOf(Sample, sampleTable);
+
+class Sample {
+  readonly count = int("count", 7);
+  readonly amount = lenientDecimal("amount");
+  readonly note = optionalText("note");
+  readonly inner = nested("inner", Inner.fromJson);
+
+  constructor(init: FieldsOf<Sample>) {
+    takeFields(this, init);
+  }
+
+  static readonly fromJson = decoderOf(Sample);
+
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
 }
 
 const sample = (text: string): Sample => Sample.fromJson(parseJson(text));
 
-describe("a record table", () => {
-  it("decodes into an instance equal to the one its constructor builds", () => {
+function decodeFailure(fn: () => unknown): DecodeError {
+  try {
+    fn();
+  } catch (e) {
+    if (e instanceof DecodeError) return e;
+    throw e;
+  }
+  throw new Error("expected a DecodeError");
+}
+
+describe("a record's fields", () => {
+  it("decode into an instance equal to the one its constructor builds", () => {
     const decoded = sample('{"amount":"2.50","inner":{"code":"q"}}');
     const built = new Sample({
       count: 7,
@@ -47,7 +76,7 @@ describe("a record table", () => {
     expect(Object.keys(decoded)).toEqual(["count", "amount", "note", "inner"]);
   });
 
-  it("writes the table's keys in its order, integers as integers and amounts with a fraction", () => {
+  it("are written in declared order, integers as integers and amounts with a fraction", () => {
     expect(stringifyJson(sample('{"inner":null,"note":"n","amount":5,"count":3}').toJson())).toBe(
       '{"count":3,"amount":5.0,"note":"n","inner":{"code":"x"}}',
     );
@@ -60,68 +89,68 @@ describe("a record table", () => {
     ['{"inner":[]}', "inner", "wrongKind"],
     ["[]", "", "wrongKind"],
   ])("%s fails at %j (%s)", (text, path, kind) => {
-    const e = (() => {
-      try {
-        sample(text);
-      } catch (err) {
-        return err;
-      }
-      return null;
-    })();
-    expect(e).toBeInstanceOf(DecodeError);
-    expect([(e as DecodeError).path, (e as DecodeError).kind]).toEqual([path, kind]);
+    const e = decodeFailure(() => sample(text));
+    expect([e.path, e.kind]).toEqual([path, kind]);
   });
 
-  it("names the first faulty field in the table's order", () => {
-    expect(() => sample('{"inner":{"code":1},"count":"a"}')).toThrow(/^count:/);
+  it("name the first faulty field in declared order", () => {
+    expect(decodeFailure(() => sample('{"inner":{"code":1},"count":"a"}')).path).toBe("count");
   });
 
-  it("builds from its fields after a decode failed inside a nested record", () => {
+  it("are built from what is given after a decode failed inside a nested record", () => {
     expect(() => sample('{"inner":{"code":1}}')).toThrow(DecodeError);
-    // Nothing of the failed decode is left for the next construction to pick up.
+    // Nothing of the failed decode is left for the next construction or decode to pick up.
     expect(new Inner({ code: "after" }).code).toBe("after");
-    expect(
+    expect(sample('{"count":1,"inner":{"code":"z"}}')).toEqual(
       new Sample({ count: 1, amount: 0, note: null, inner: new Inner({ code: "z" }) }),
-    ).toEqual(sample('{"count":1,"inner":{"code":"z"}}'));
+    );
   });
 
-  it("refuses a decoder over a table that is not its class's", () => {
-    const other = recordTable({ amount: lenientDecimal, count: int(0) });
-    expect(() =>
-      decoderOf(Sample, { ...other, note: optionalText, inner: sampleTable.inner }),
-    ).toThrow("Sample: not the class's table");
+  it("are refused when a field's key is not its name", () => {
+    class Misnamed {
+      readonly id = int("ident", 0);
+
+      constructor(init: FieldsOf<Misnamed>) {
+        takeFields(this, init);
+      }
+    }
+    expect(() => decoderOf(Misnamed)).toThrow("Misnamed: fields id declared with keys ident");
   });
 
-  it("picks exactly the table's fields, in its order, from a record that has more", () => {
+  it("are refused when a field reader builds a record with new", () => {
+    const built: Codec<Inner> = {
+      read: () => new Inner({ code: "made" }),
+      write: (v) => v.toJson(),
+    };
+    class Builder {
+      readonly inner = field("inner", built);
+      readonly code = text("code", "");
+
+      constructor(init: FieldsOf<Builder>) {
+        takeFields(this, init);
+      }
+
+      static readonly fromJson = decoderOf(Builder);
+    }
+    expect(() => Builder.fromJson({ code: "c" })).toThrow("a record was built with new");
+  });
+
+  it("are picked from a record that has more, in the target's order", () => {
     const item = CreditListItem.fromJson(parseJson('{"balance":"10.5","id":4,"client":{"id":2}}'));
-    const credit = pickFields(creditCoreTable, item);
-    expect(Object.keys(credit)).toEqual(Object.keys(creditCoreTable));
+    const credit = pickFields(Credit, item);
+    expect(Object.keys(credit)).toEqual(Object.keys(Credit.fromJson({})));
     expect([credit.id, credit.balance, "client" in credit]).toEqual([4, 10.5, false]);
   });
 });
 
 describe("what may change after decoding", () => {
-  it("only the client fields the detail screen edits are editable", () => {
-    expect([
-      PersonalInfo.editableFields,
-      ContactInfo.editableFields,
-      Client.editableFields,
-      WorkInfo.editableFields,
-    ]).toEqual([
-      ["first_name", "last_name", "full_name"],
-      ["email", "phone", "address", "neighborhood"],
-      [],
-      [],
-    ]);
-  });
-
-  it("keeps read-only fields out of reach of the type checker", () => {
+  it("only the fields declared without readonly, by the type checker", () => {
     const company: Company = Object.freeze(Company.fromJson({}));
-    const info = PersonalInfo.fromJson({});
     expect(() => {
       // @ts-expect-error a read-only record's field
       company.name = "x";
     }).toThrow(TypeError);
+    const info = PersonalInfo.fromJson({});
     info.first_name = "Ana";
     expect(info.first_name).toBe("Ana");
   });

@@ -1,9 +1,20 @@
-// A record's fields, declared once as a table of key → reader and writer. The constructor,
-// `toJson` and the decoder all follow the table, in its key order: a field added to the
-// table is decoded, kept and encoded without being written anywhere else.
+// A record's fields, declared once: each class field names its key and, through its field
+// kind (`int(0)`, `text("")`, `nested(...)`, ...), how it is read from an answer and written
+// back. The constructor, `fromJson` and `toJson` all follow the fields in their declared
+// order, so a field added to a record is decoded, kept and encoded with nothing else to write.
+// A field declared `readonly` is never assigned after construction; a field without it is
+// one the app edits in place, and the type says so.
 //
-// The readers are the rules of json_fields.ts bound to a default; a reader gets the object,
-// its own key and the object's path, so a `DecodeError` names `path.key` as before.
+// How: each field is declared with its key beside its name (`readonly balance =
+// lenientDecimal("balance")`; the two are checked to agree when the class is first used), so
+// the initializer, run by the class itself, reads that member with a constant key and every
+// record keeps its own fixed layout: as fast as a decoder written out by hand. While
+// `fromJson` builds a record, the initializers read the answer being decoded; built with
+// `new`, they leave placeholders that the constructor's `takeFields` replaces with the given
+// fields. The first construction of a class only describes it: the kinds hand in their
+// reader and writer, and the instance's own keys give the order.
+// Rule: a field reader never builds a record with `new` (it decodes nested ones with their
+// `fromJson`); `fromJson` checks that each construction read exactly its own fields.
 import type { DateTimeValue } from "../utils/date_time.ts";
 import { jsonInt, jsonReal, type JsonObject, type JsonValue, type JsonWritable } from "./json.ts";
 import {
@@ -35,219 +46,358 @@ export interface Codec<T> {
   readonly write: Writer<T>;
 }
 
-/** A write-only field, for the bodies the app sends and never reads back. */
-export interface Encoder<T> {
-  readonly write: Writer<T>;
-}
+type DataKeys<T> = {
+  [K in keyof T]: T[K] extends (...args: never[]) => unknown ? never : K;
+}[keyof T];
 
-/** The table of a record whose fields are `F`. */
-export type RecordTable<F> = { readonly [K in keyof F]: Codec<F[K]> };
-export type EncoderTable<F> = { readonly [K in keyof F]: Encoder<F[K]> };
-
-/** The fields a table declares, as its record's constructor takes them. */
-export type FieldsOf<Table> = {
-  -readonly [K in keyof Table]: Table[K] extends Encoder<infer T> ? T : never;
+/** The data fields of record `T` (methods, and the `Derived` getters, left out): what its constructor takes. */
+export type FieldsOf<T, Derived extends keyof T = never> = {
+  -readonly [K in Exclude<DataKeys<T>, Derived>]: T[K];
 };
 
-/** Checks a table and keeps its inferred field types; the table's key order is the JSON order. */
-export function recordTable<F>(table: RecordTable<F>): RecordTable<F> {
-  return table;
+const _DECODE = 1;
+const _DESCRIBE = 2;
+
+interface Frame {
+  mode: number;
+  obj: JsonObject;
+  path: string;
+  /** Fields read so far, to check that a construction read exactly its own. */
+  pos: number;
+  codecs: Codec<unknown>[];
+  described: string[];
 }
 
-export function encoderTable<F>(table: EncoderTable<F>): EncoderTable<F> {
-  return table;
-}
+const _NO_OBJ: JsonObject = {};
 
-/** An instance of a record class: its fields read-only, except the ones named editable. */
-export type RecordInstance<F, E extends keyof F = never> = Readonly<Omit<F, E>> &
-  Pick<F, E> & {
-    toJson(): JsonWritable;
-  };
+// The decodes (or the description) in progress, innermost last; frames are reused.
+const _frames: Frame[] = [];
+let _depth = 0;
+let _top: Frame | null = null;
 
-export interface RecordConstructor<F, E extends keyof F = never> {
-  new (init: F): RecordInstance<F, E>;
-  /** The table's keys, in its order. */
-  readonly fieldKeys: readonly string[];
-  /** The fields the app changes in place after decoding; empty for a read-only record. */
-  readonly editableFields: readonly E[];
-}
-
-// Set by a decoder right before it constructs; the constructor takes them and clears them
-// before reading, so the nested records that its readers build do not see them. Decoding is
-// synchronous. (Separate variables: an object per record would cost what the copy saved.)
-let _pendingReaders: readonly Reader<unknown>[] | null = null;
-let _pendingObj: JsonObject = {};
-let _pendingPath = "";
-
-function _keysOf<F>(table: EncoderTable<F>): (keyof F & string)[] {
-  return Object.keys(table) as (keyof F & string)[];
-}
-
-/**
- * The base class of a record: a constructor taking every field of the table, and `toJson`
- * writing them in the table's order. Fields named in `editable` are the only ones the type
- * lets callers change; every other field is read-only and never assigned after construction.
- */
-export function recordClass<F, E extends keyof F & string = never>(
-  table: EncoderTable<F>,
-  editable: readonly E[] = [],
-): RecordConstructor<F, E> {
-  const keys = _keysOf(table);
-  const writers = keys.map((k) => table[k].write as Writer<unknown>);
-  const n = keys.length;
-  class TableRecord {
-    static readonly fieldKeys: readonly string[] = keys;
-    static readonly editableFields = editable;
-
-    constructor(init: F) {
-      const readers = _pendingReaders;
-      if (readers !== null) {
-        // Read straight into the instance: one object per record, not fields and then a copy.
-        _pendingReaders = null;
-        const obj = _pendingObj;
-        const path = _pendingPath;
-        const self = this as unknown as { [key: string]: unknown };
-        for (let i = 0; i < n; i++) self[keys[i]] = readers[i](obj, keys[i], path);
-        return;
-      }
-      const self = this as unknown as F;
-      for (let i = 0; i < n; i++) self[keys[i]] = init[keys[i]];
-    }
-
-    toJson(): JsonWritable {
-      const self = this as unknown as F;
-      const out: { [key: string]: JsonWritable | undefined } = {};
-      for (let i = 0; i < n; i++) out[keys[i]] = writers[i](self[keys[i]]);
-      return out;
-    }
+function _push(mode: number, obj: JsonObject, path: string): Frame {
+  let f = _frames[_depth];
+  if (f === undefined) {
+    f = { mode, obj, path, pos: 0, codecs: [], described: [] };
+    _frames.push(f);
   }
-  return TableRecord as unknown as RecordConstructor<F, E>;
+  f.mode = mode;
+  f.obj = obj;
+  f.path = path;
+  f.pos = 0;
+  _depth++;
+  _top = f;
+  return f;
+}
+
+function _restore(depth: number): void {
+  _depth = depth;
+  _top = depth > 0 ? _frames[depth - 1] : null;
+}
+
+/** Outside a decode, the placeholder the constructor replaces; describing, the codec noted. */
+function _notDecoding(f: Frame | null, key: string, codec: () => Codec<unknown>): never {
+  if (f !== null) {
+    f.codecs.push(codec());
+    f.described.push(key);
+  }
+  return undefined as never;
+}
+
+interface Meta {
+  readonly keys: readonly string[];
+  readonly writers: readonly Writer<unknown>[];
+}
+
+const _meta = new WeakMap<object, Meta>();
+/** The constructor's argument while decoding or describing: the fields come from the frame. */
+const _SKIP: unknown = Object.freeze({});
+
+type AnyRecordClass = abstract new (init: never) => unknown;
+
+function _metaOf(cls: AnyRecordClass): Meta {
+  const known = _meta.get(cls);
+  if (known !== undefined) return known;
+  const depth = _depth;
+  const f = _push(_DESCRIBE, _NO_OBJ, "");
+  f.codecs = [];
+  f.described = [];
+  let probe: object;
+  try {
+    probe = new (cls as unknown as new (init: unknown) => object)(_SKIP);
+  } finally {
+    _restore(depth);
+  }
+  const keys = Object.keys(probe);
+  // The key each kind reads is written beside the field's name; they must agree.
+  if (keys.join() !== f.described.join()) {
+    throw new Error(`${cls.name}: fields ${keys.join()} declared with keys ${f.described.join()}`);
+  }
+  const meta: Meta = { keys, writers: f.codecs.map((c) => c.write) };
+  _meta.set(cls, meta);
+  return meta;
 }
 
 /**
- * A record's `fromJson`: checks that the value is an object, then builds `cls` with the table's
- * fields read in order (the first fault wins). `check` runs after the fields, for members
- * checked but not kept. `cls` is a class from `recordClass` over the same fields.
+ * What a record's constructor does with its argument: takes the given fields (a record built
+ * with `new`), or nothing (decoded: the initializers read them).
  */
-export function decoderOf<F, R>(
-  cls: { new (init: F): R; readonly fieldKeys: readonly string[] },
-  table: RecordTable<F>,
+export function takeFields(record: object, init: object): void {
+  if ((init as unknown) === _SKIP) return;
+  const self = record as { [key: string]: unknown };
+  const given = init as { readonly [key: string]: unknown };
+  for (const k of _metaOf(record.constructor as AnyRecordClass).keys) self[k] = given[k];
+}
+
+/** A record's `toJson`: the fields in their declared order, each by its kind's writer. */
+export function encodeFields(record: object): JsonWritable {
+  const { keys, writers } = _metaOf(record.constructor as AnyRecordClass);
+  const self = record as { readonly [key: string]: unknown };
+  const out: { [key: string]: JsonWritable | undefined } = {};
+  for (let i = 0; i < keys.length; i++) out[keys[i]] = writers[i](self[keys[i]]);
+  return out;
+}
+
+/**
+ * A record's `fromJson`: checks that the value is an object, then builds `cls` with each
+ * field read from it in declared order (the first fault wins). `check` runs after the
+ * fields, for members checked but not kept.
+ */
+export function decoderOf<R>(
+  cls: new (init: never) => R,
   check?: (obj: JsonObject, path: string) => void,
 ): (obj: unknown, path?: string) => R {
-  const keys = _keysOf(table);
-  // The constructor pairs these readers with its own keys.
-  if (keys.join() !== cls.fieldKeys.join()) throw new Error(`${cls.name}: not the class's table`);
-  const readers = keys.map((k) => table[k].read as Reader<unknown>);
+  const { keys } = _metaOf(cls);
+  const make = cls as unknown as new (init: unknown) => R;
+  const n = keys.length;
   return (obj, path = "") => {
     const o = asObject(obj, path);
-    _pendingReaders = readers;
-    _pendingObj = o;
-    _pendingPath = path;
-    // The constructor reads the fields itself; the argument is not looked at.
-    const record = new cls(null as unknown as F);
+    const depth = _depth;
+    const f = _push(_DECODE, o, path);
+    let record: R;
+    try {
+      record = new make(_SKIP);
+    } finally {
+      _restore(depth);
+    }
+    if (f.pos !== n)
+      throw new Error(`${cls.name}: a record was built with new inside its decoding`);
     if (check !== undefined) check(o, path);
     return record;
   };
 }
 
-/** The table's fields taken from another record that has them all (as a credit list item has a credit's). */
-export function pickFields<F>(table: EncoderTable<F>, source: NoInfer<Readonly<F>>): F {
+/** The fields of record class `cls` taken from another record that has them all. */
+export function pickFields<T extends object, D extends keyof T = never>(
+  cls: new (init: FieldsOf<T, D>) => T,
+  source: NoInfer<FieldsOf<T, D>>,
+): FieldsOf<T, D> {
   const out: { [key: string]: unknown } = {};
-  for (const k of _keysOf(table)) out[k] = source[k];
-  return out as F;
+  const from = source as { readonly [key: string]: unknown };
+  for (const k of _metaOf(cls).keys) out[k] = from[k];
+  return out as FieldsOf<T, D>;
 }
 
 // Field kinds. Writers keep what the lossless parse told apart: integers as integers,
-// amounts always with a fraction ("5.0").
+// amounts always with a fraction ("5.0"). Each kind reads with its own rule directly.
 
-const _same = <T extends JsonWritable>(v: T): JsonWritable => v;
+const _same = (v: unknown): JsonWritable => v as JsonWritable;
 const _real = (v: number): JsonWritable => jsonReal(v);
 const _int = (v: number): JsonWritable => jsonInt(v);
 const _optionalReal = (v: number | null): JsonWritable => (v === null ? null : jsonReal(v));
 const _isoOrNull = (d: DateTimeValue | null): JsonWritable => (d === null ? null : d.toIso());
 
+function _codec<T>(read: Reader<T>, write: Writer<T>): Codec<unknown> {
+  return { read, write } as Codec<unknown>;
+}
+
+/** A field with its own reader and writer. */
+export function field<T>(key: string, codec: Codec<T>): T {
+  const f = _top;
+  if (f !== null && f.mode === _DECODE) {
+    f.pos++;
+    return codec.read(f.obj, key, f.path);
+  }
+  return _notDecoding(f, key, () => codec as Codec<unknown>);
+}
+
+/** A field of a body the app sends and never reads back. */
+export function sent<T>(key: string, write: Writer<T>): T {
+  return field<T>(key, {
+    read: () => {
+      throw new Error("a sent field is not read");
+    },
+    write,
+  });
+}
+
 /** Text with default: missing or null gives `def`. */
-export function text(def: string): Codec<string> {
-  return { read: (o, k, p) => readText(o, k, p, def), write: _same };
+export function text(key: string, def: string): string {
+  const f = _top;
+  if (f !== null && f.mode === _DECODE) {
+    f.pos++;
+    return readText(f.obj, key, f.path, def);
+  }
+  return _notDecoding(f, key, () => _codec((o, k, p) => readText(o, k, p, def), _same));
 }
 
 /** Required text: missing, null or a non-string fails. */
-export const requiredText: Codec<string> = { read: readRequiredText, write: _same };
+export function requiredText(key: string): string {
+  const f = _top;
+  if (f !== null && f.mode === _DECODE) {
+    f.pos++;
+    return readRequiredText(f.obj, key, f.path);
+  }
+  return _notDecoding(f, key, () => _codec(readRequiredText, _same));
+}
 
 /** Optional text: missing or null gives null. */
-export const optionalText: Codec<string | null> = { read: readOptionalText, write: _same };
+export function optionalText(key: string): string | null {
+  const f = _top;
+  if (f !== null && f.mode === _DECODE) {
+    f.pos++;
+    return readOptionalText(f.obj, key, f.path);
+  }
+  return _notDecoding(f, key, () => _codec(readOptionalText, _same));
+}
 
 /** Integer with default; written as an integer. */
-export function int(def: number): Codec<number> {
-  return { read: (o, k, p) => readInt(o, k, p, def), write: _int };
+export function int(key: string, def: number): number {
+  const f = _top;
+  if (f !== null && f.mode === _DECODE) {
+    f.pos++;
+    return readInt(f.obj, key, f.path, def);
+  }
+  return _notDecoding(f, key, () => _codec((o, k, p) => readInt(o, k, p, def), _int));
 }
 
 /** Required integer: missing, null (`nullInteger`) or a fraction fails. */
-export const requiredInt: Codec<number> = { read: readRequiredInt, write: _int };
-
-/** Any JSON number as a double, `def` when missing or null; written with a fraction. */
-export function number(def: number): Codec<number> {
-  return { read: (o, k, p) => readNumber(o, k, p, def), write: _real };
+export function requiredInt(key: string): number {
+  const f = _top;
+  if (f !== null && f.mode === _DECODE) {
+    f.pos++;
+    return readRequiredInt(f.obj, key, f.path);
+  }
+  return _notDecoding(f, key, () => _codec(readRequiredInt, _int));
 }
 
-/** Lenient decimal (number or decimal text, 0 otherwise); written with a fraction. */
-export const lenientDecimal: Codec<number> = {
-  read: (o, k, p) => readLenientDecimal(o, k, p),
-  write: _real,
-};
+/** Any JSON number as a double, `def` when missing or null; written with a fraction. */
+export function number(key: string, def: number): number {
+  const f = _top;
+  if (f !== null && f.mode === _DECODE) {
+    f.pos++;
+    return readNumber(f.obj, key, f.path, def);
+  }
+  return _notDecoding(f, key, () => _codec((o, k, p) => readNumber(o, k, p, def), _real));
+}
+
+/** Lenient decimal (a number or decimal text, 0 otherwise); written with a fraction. */
+export function lenientDecimal(key: string): number {
+  const f = _top;
+  if (f !== null && f.mode === _DECODE) {
+    f.pos++;
+    return readLenientDecimal(f.obj, key, f.path);
+  }
+  return _notDecoding(f, key, () => _codec((o, k, p) => readLenientDecimal(o, k, p), _real));
+}
 
 /** As `lenientDecimal`, but null when missing, null or unparsable. */
-export const optionalLenientDecimal: Codec<number | null> = {
-  read: readOptionalLenientDecimal,
-  write: _optionalReal,
-};
+export function optionalLenientDecimal(key: string): number | null {
+  const f = _top;
+  if (f !== null && f.mode === _DECODE) {
+    f.pos++;
+    return readOptionalLenientDecimal(f.obj, key, f.path);
+  }
+  return _notDecoding(f, key, () => _codec(readOptionalLenientDecimal, _optionalReal));
+}
 
 /** Boolean with default. */
-export function bool(def: boolean): Codec<boolean> {
-  return { read: (o, k, p) => readBool(o, k, p, def), write: _same };
+export function bool(key: string, def: boolean): boolean {
+  const f = _top;
+  if (f !== null && f.mode === _DECODE) {
+    f.pos++;
+    return readBool(f.obj, key, f.path, def);
+  }
+  return _notDecoding(f, key, () => _codec((o, k, p) => readBool(o, k, p, def), _same));
 }
 
 /** Optional date: an unparsable text gives null; written as ISO-8601 text or null. */
-export const optionalDate: Codec<DateTimeValue | null> = {
-  read: readOptionalDate,
-  write: _isoOrNull,
-};
+export function optionalDate(key: string): DateTimeValue | null {
+  const f = _top;
+  if (f !== null && f.mode === _DECODE) {
+    f.pos++;
+    return readOptionalDate(f.obj, key, f.path);
+  }
+  return _notDecoding(f, key, () => _codec(readOptionalDate, _isoOrNull));
+}
 
 /** Strict date: an unparsable text fails. */
-export const strictDate: Codec<DateTimeValue | null> = { read: readStrictDate, write: _isoOrNull };
+export function strictDate(key: string): DateTimeValue | null {
+  const f = _top;
+  if (f !== null && f.mode === _DECODE) {
+    f.pos++;
+    return readStrictDate(f.obj, key, f.path);
+  }
+  return _notDecoding(f, key, () => _codec(readStrictDate, _isoOrNull));
+}
 
 interface Encodable {
   toJson(): JsonWritable;
 }
 
-const _encode = (v: Encodable): JsonWritable => v.toJson();
+type Decode<T> = (obj: JsonObject, path: string) => T;
 
 /** A nested record: missing or null decodes `{}`. */
-export function nested<T extends Encodable>(
-  decode: (obj: JsonObject, path: string) => T,
-): Codec<T> {
-  return { read: (o, k, p) => readNested(o, k, p, decode), write: _encode };
+export function nested<T extends Encodable>(key: string, decode: Decode<T>): T {
+  const f = _top;
+  if (f !== null && f.mode === _DECODE) {
+    f.pos++;
+    return readNested(f.obj, key, f.path, decode);
+  }
+  return _notDecoding(f, key, () =>
+    _codec(
+      (o, k, p) => readNested(o, k, p, decode),
+      (v: T) => v.toJson(),
+    ),
+  );
 }
 
 /** An optional nested record: missing or null gives null. */
-export function optionalNested<T extends Encodable>(
-  decode: (obj: JsonObject, path: string) => T,
-): Codec<T | null> {
-  return {
-    read: (o, k, p) => readOptionalNested(o, k, p, decode),
-    write: (v) => (v === null ? null : v.toJson()),
-  };
+export function optionalNested<T extends Encodable>(key: string, decode: Decode<T>): T | null {
+  const f = _top;
+  if (f !== null && f.mode === _DECODE) {
+    f.pos++;
+    return readOptionalNested(f.obj, key, f.path, decode);
+  }
+  return _notDecoding(f, key, () =>
+    _codec(
+      (o, k, p) => readOptionalNested(o, k, p, decode),
+      (v: T | null) => (v === null ? null : v.toJson()),
+    ),
+  );
 }
 
 /** A list of records: missing or null gives []. */
-export function list<T extends Encodable>(
-  decode: (obj: JsonObject, path: string) => T,
-): Codec<readonly T[]> {
-  return {
-    read: (o, k, p) => readList(o, k, p, decode),
-    write: (v) => v.map(_encode),
-  };
+export function list<T extends Encodable>(key: string, decode: Decode<T>): readonly T[] {
+  const f = _top;
+  if (f !== null && f.mode === _DECODE) {
+    f.pos++;
+    return readList(f.obj, key, f.path, decode);
+  }
+  return _notDecoding(f, key, () =>
+    _codec(
+      (o, k, p) => readList(o, k, p, decode),
+      (v: readonly T[]) => v.map((e) => e.toJson()),
+    ),
+  );
 }
 
 /** A list kept as the service sent it. */
-export const rawList: Codec<readonly JsonValue[]> = { read: readRawList, write: _same };
+export function rawList(key: string): readonly JsonValue[] {
+  const f = _top;
+  if (f !== null && f.mode === _DECODE) {
+    f.pos++;
+    return readRawList(f.obj, key, f.path);
+  }
+  return _notDecoding(f, key, () => _codec(readRawList, _same));
+}

@@ -1,23 +1,48 @@
 // A client's personal reference: the request sent and the record the service returns.
-import { decoderOf, int, recordClass, recordTable, strictDate, text } from "./record_table.ts";
+import type { JsonWritable } from "./json.ts";
+import {
+  decoderOf,
+  encodeFields,
+  int,
+  strictDate,
+  takeFields,
+  text,
+  type FieldsOf,
+} from "./record_table.ts";
 
-const referenceRequestTable = recordTable({
-  type: text(""),
-  name: text(""),
-  phone: text(""),
-  identification: text(""),
-  address: text(""),
-});
+export class ReferenceRequest {
+  readonly type = text("type", "");
+  readonly name = text("name", "");
+  readonly phone = text("phone", "");
+  readonly identification = text("identification", "");
+  readonly address = text("address", "");
 
-export class ReferenceRequest extends recordClass(referenceRequestTable) {}
+  constructor(init: FieldsOf<ReferenceRequest>) {
+    takeFields(this, init);
+  }
 
-const referenceTable = recordTable({
-  id: int(0),
-  ...referenceRequestTable,
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
+}
+
+export class Reference {
+  readonly id = int("id", 0);
+  readonly type = text("type", "");
+  readonly name = text("name", "");
+  readonly phone = text("phone", "");
+  readonly identification = text("identification", "");
+  readonly address = text("address", "");
   // Strict: a malformed date means the answer is not the record we asked for.
-  created_at: strictDate,
-});
+  readonly created_at = strictDate("created_at");
 
-export class Reference extends recordClass(referenceTable) {
-  static readonly fromJson = decoderOf(Reference, referenceTable);
+  constructor(init: FieldsOf<Reference>) {
+    takeFields(this, init);
+  }
+
+  static readonly fromJson = decoderOf(Reference);
+
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
 }

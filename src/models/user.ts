@@ -1,21 +1,29 @@
 // The signed-in user as the sign-in answer describes it.
+import type { JsonWritable } from "./json.ts";
 import { AppConfig } from "./app_config.ts";
 import {
   decoderOf,
+  encodeFields,
   optionalNested,
-  recordClass,
-  recordTable,
   requiredText,
+  takeFields,
+  type FieldsOf,
 } from "./record_table.ts";
 
-const userTable = recordTable({
-  name: requiredText,
-  username: requiredText,
-  role: requiredText,
+export class User {
+  readonly name = requiredText("name");
+  readonly username = requiredText("username");
+  readonly role = requiredText("role");
   /** Null when the answer carried no configuration (a restored session takes the stored one). */
-  config: optionalNested(AppConfig.fromJson),
-});
+  readonly config = optionalNested("config", AppConfig.fromJson);
 
-export class User extends recordClass(userTable) {
-  static readonly fromJson = decoderOf(User, userTable);
+  constructor(init: FieldsOf<User>) {
+    takeFields(this, init);
+  }
+
+  static readonly fromJson = decoderOf(User);
+
+  toJson(): JsonWritable {
+    return encodeFields(this);
+  }
 }
