@@ -8,7 +8,7 @@
 // How: each field is declared with its key beside its name (`readonly balance =
 // lenientDecimal("balance")`; the two are checked to agree when the class is first used), so
 // the initializer, run by the class itself, reads that member with a constant key and every
-// record keeps its own fixed layout: as fast as a decoder written out by hand. While
+// record keeps its own fixed layout, close to a decoder written out by hand. While
 // `fromJson` builds a record, the initializers read the answer being decoded; built with
 // `new`, they leave placeholders that the constructor's `takeFields` replaces with the given
 // fields. The first construction of a class only describes it: the kinds hand in their
