@@ -1,18 +1,8 @@
 // The per-user business configuration sent with the user at sign-in, and the credit
 // limit checks built on it. A limit of 0 or less means no limit on that side.
-import type { JsonWritable } from "./json.ts";
-import {
-  bool,
-  decoderOf,
-  encodeFields,
-  int,
-  number,
-  takeFields,
-  text,
-  type FieldsOf,
-} from "./record_table.ts";
+import { bool, decoderOf, int, number, RecordBase, text } from "./record_table.ts";
 
-export class AppConfig {
+export class AppConfig extends RecordBase<AppConfig> {
   readonly valor_minimo_credito = number("valor_minimo_credito", 0);
   readonly valor_maximo_credito = number("valor_maximo_credito", 0);
   readonly porcentaje_minimo = number("porcentaje_minimo", 0);
@@ -40,15 +30,7 @@ export class AppConfig {
   readonly cuotas_rojo_monthly = int("cuotas_rojo_monthly", 1);
   readonly permite_creditos_simultaneos = bool("permite_creditos_simultaneos", false);
 
-  constructor(init: FieldsOf<AppConfig>) {
-    takeFields(this, init);
-  }
-
   static readonly fromJson = decoderOf(AppConfig);
-
-  toJson(): JsonWritable {
-    return encodeFields(this);
-  }
 
   esMontoCreditoValido(amount: number): boolean {
     return this.getMensajeErrorMonto(amount) === null;

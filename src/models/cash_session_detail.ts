@@ -1,38 +1,27 @@
 // A route's cash session in detail: the route with its clients, the session's figures and its
 // movements. A figure the service did not send stays null, so that it is never shown as 0.
-import type { JsonWritable } from "./json.ts";
 import { Client } from "./client.ts";
 import { childPath, readList, readObjectOrEmpty, readText } from "./json_fields.ts";
 import {
   decoderOf,
-  encodeFields,
   field,
   list,
   optionalDate,
   optionalLenientDecimal,
   requiredInt,
-  takeFields,
+  RecordBase,
   text,
   type Codec,
-  type FieldsOf,
 } from "./record_table.ts";
 
-export class CashSessionMovement {
+export class CashSessionMovement extends RecordBase<CashSessionMovement> {
   readonly type = text("type", "unknown");
   readonly amount = optionalLenientDecimal("amount");
   readonly description = text("description", "N/A");
   /** When it happened; null when absent or unreadable. */
   readonly created_at = optionalDate("created_at");
 
-  constructor(init: FieldsOf<CashSessionMovement>) {
-    takeFields(this, init);
-  }
-
   static readonly fromJson = decoderOf(CashSessionMovement);
-
-  toJson(): JsonWritable {
-    return encodeFields(this);
-  }
 }
 
 export interface CashSessionDetailRoute {
@@ -52,7 +41,7 @@ const _ROUTE: Codec<CashSessionDetailRoute> = {
   write: (r) => ({ name: r.name, clients: r.clients.map((c) => c.toJson()) }),
 };
 
-export class CashSessionDetail {
+export class CashSessionDetail extends RecordBase<CashSessionDetail> {
   readonly id = requiredInt("id");
   readonly collection_route = field("collection_route", _ROUTE);
   readonly movements = list("movements", CashSessionMovement.fromJson);
@@ -61,13 +50,5 @@ export class CashSessionDetail {
   readonly total_disbursements = optionalLenientDecimal("total_disbursements");
   readonly expected_balance = optionalLenientDecimal("expected_balance");
 
-  constructor(init: FieldsOf<CashSessionDetail>) {
-    takeFields(this, init);
-  }
-
   static readonly fromJson = decoderOf(CashSessionDetail);
-
-  toJson(): JsonWritable {
-    return encodeFields(this);
-  }
 }

@@ -1,16 +1,14 @@
 // One route's cash session as the supervisor's dashboard lists it. Missing or null
 // objects along "collection_route" count as empty, so their names take defaults.
 import { childPath, readObjectOrEmpty, readText } from "./json_fields.ts";
-import type { JsonObject, JsonWritable } from "./json.ts";
+import type { JsonObject } from "./json.ts";
 import {
   decoderOf,
-  encodeFields,
   field,
   lenientDecimal,
   requiredInt,
-  takeFields,
+  RecordBase,
   type Codec,
-  type FieldsOf,
 } from "./record_table.ts";
 
 // A type, not an interface, so that it is written back as it is (JSON-shaped).
@@ -43,19 +41,11 @@ function _readRoute(o: JsonObject, key: string, path: string): CashSessionSummar
 
 const _ROUTE: Codec<CashSessionSummaryRoute> = { read: _readRoute, write: (r) => r };
 
-export class CashSessionSummary {
+export class CashSessionSummary extends RecordBase<CashSessionSummary> {
   readonly id = requiredInt("id");
   readonly collection_route = field("collection_route", _ROUTE);
   readonly expected_balance = lenientDecimal("expected_balance");
   readonly total_payments = lenientDecimal("total_payments");
 
-  constructor(init: FieldsOf<CashSessionSummary>) {
-    takeFields(this, init);
-  }
-
   static readonly fromJson = decoderOf(CashSessionSummary);
-
-  toJson(): JsonWritable {
-    return encodeFields(this);
-  }
 }

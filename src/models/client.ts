@@ -8,7 +8,6 @@ import { CreditCore, type CreditCoreFields } from "./credit_core.ts";
 import {
   bool,
   decoderOf,
-  encodeFields,
   field,
   int,
   list,
@@ -18,32 +17,23 @@ import {
   optionalText,
   pickFields,
   rawList,
-  takeFields,
+  RecordBase,
   text,
   type Codec,
-  type FieldsOf,
 } from "./record_table.ts";
 
 function _joinNames(first: string, last: string): string {
   return `${first} ${last}`.trim();
 }
 
-export class IdentificationInfo {
+export class IdentificationInfo extends RecordBase<IdentificationInfo> {
   /** Edited in place (see `updateIdentification`). */
   identification = text("identification", "");
   readonly type_people = text("type_people", "");
   readonly expedition_date = optionalDate("expedition_date");
   readonly expedition_location = text("expedition_location", "");
 
-  constructor(init: FieldsOf<IdentificationInfo>) {
-    takeFields(this, init);
-  }
-
   static readonly fromJson = decoderOf(IdentificationInfo);
-
-  toJson(): JsonWritable {
-    return encodeFields(this);
-  }
 
   /** Takes the identification the service accepted in an edit of the client. */
   updateIdentification(identification: string): void {
@@ -63,7 +53,7 @@ const _FULL_NAME: Codec<string> = {
   write: (v) => v,
 };
 
-export class PersonalInfo {
+export class PersonalInfo extends RecordBase<PersonalInfo> {
   /** The names are edited in place (see `updateNames`). */
   first_name = text("first_name", "");
   last_name = text("last_name", "");
@@ -74,15 +64,7 @@ export class PersonalInfo {
   readonly marital_status = text("marital_status", "");
   readonly education_level = text("education_level", "");
 
-  constructor(init: FieldsOf<PersonalInfo>) {
-    takeFields(this, init);
-  }
-
   static readonly fromJson = decoderOf(PersonalInfo);
-
-  toJson(): JsonWritable {
-    return encodeFields(this);
-  }
 
   /** Replaces both names and derives the full name from them. */
   updateNames(firstName: string, lastName: string): void {
@@ -92,7 +74,7 @@ export class PersonalInfo {
   }
 }
 
-export class ContactInfo {
+export class ContactInfo extends RecordBase<ContactInfo> {
   /** Edited in place (see `updateContact`), as are phone, address and neighborhood. */
   email = text("email", "");
   phone = text("phone", "");
@@ -102,15 +84,7 @@ export class ContactInfo {
   readonly type_dwelling = text("type_dwelling", "");
   readonly stratum = text("stratum", "");
 
-  constructor(init: FieldsOf<ContactInfo>) {
-    takeFields(this, init);
-  }
-
   static readonly fromJson = decoderOf(ContactInfo);
-
-  toJson(): JsonWritable {
-    return encodeFields(this);
-  }
 
   /** Takes the contact fields the service accepted in an edit of the client. */
   updateContact(fields: Pick<ContactInfo, "email" | "phone" | "address" | "neighborhood">): void {
@@ -121,7 +95,7 @@ export class ContactInfo {
   }
 }
 
-export class WorkInfo {
+export class WorkInfo extends RecordBase<WorkInfo> {
   readonly state_working = text("state_working", "");
   readonly name_company = text("name_company", "");
   readonly nit_company = optionalText("nit_company");
@@ -130,71 +104,34 @@ export class WorkInfo {
   readonly contract_type = text("contract_type", "");
   readonly income_tax = bool("income_tax", false);
 
-  constructor(init: FieldsOf<WorkInfo>) {
-    takeFields(this, init);
-  }
-
   static readonly fromJson = decoderOf(WorkInfo);
-
-  toJson(): JsonWritable {
-    return encodeFields(this);
-  }
 }
 
-export class BillingInfo {
+export class BillingInfo extends RecordBase<BillingInfo> {
   readonly billing_address = optionalText("billing_address");
   readonly neighborhood_billing = optionalText("neighborhood_billing");
 
-  constructor(init: FieldsOf<BillingInfo>) {
-    takeFields(this, init);
-  }
-
   static readonly fromJson = decoderOf(BillingInfo);
-
-  toJson(): JsonWritable {
-    return encodeFields(this);
-  }
 }
 
-export class Company {
+export class Company extends RecordBase<Company> {
   readonly id = int("id", 0);
   readonly name = text("name", "");
 
-  constructor(init: FieldsOf<Company>) {
-    takeFields(this, init);
-  }
-
   static readonly fromJson = decoderOf(Company);
-
-  toJson(): JsonWritable {
-    return encodeFields(this);
-  }
 }
 
-export class Timestamps {
+export class Timestamps extends RecordBase<Timestamps> {
   readonly created_at = optionalDate("created_at");
   readonly updated_at = optionalDate("updated_at");
 
-  constructor(init: FieldsOf<Timestamps>) {
-    takeFields(this, init);
-  }
-
   static readonly fromJson = decoderOf(Timestamps);
-
-  toJson(): JsonWritable {
-    return encodeFields(this);
-  }
 }
 
 export type { CreditCoreFields };
 
 /** A credit as nested in a client. */
-export class Credit extends CreditCore {
-  constructor(init: FieldsOf<Credit>) {
-    super();
-    takeFields(this, init);
-  }
-
+export class Credit extends CreditCore<Credit> {
   static readonly fromJson = decoderOf(Credit, (o, path) => {
     // Checked for their kind only; the nested credit does not keep them.
     readOptionalDate(o, "created_at", path);
@@ -202,7 +139,7 @@ export class Credit extends CreditCore {
   });
 
   /** The reduced form written inside a client: id, balance and status only. */
-  toJson(): JsonWritable {
+  override toJson(): JsonWritable {
     return { id: jsonInt(this.id), balance: jsonReal(this.balance), status: this.status };
   }
 }
@@ -212,7 +149,7 @@ export interface CreditWithClient extends CreditCoreFields {
   readonly client: Client;
 }
 
-export class Client {
+export class Client extends RecordBase<Client, "totalDebt"> {
   readonly id = int("id", 0);
   readonly status = text("status", "active");
   readonly type_client = text("type_client", "Natural");
@@ -228,15 +165,7 @@ export class Client {
   readonly latitude = optionalLenientDecimal("latitude");
   readonly longitude = optionalLenientDecimal("longitude");
 
-  constructor(init: FieldsOf<Client, "totalDebt">) {
-    takeFields(this, init);
-  }
-
   static readonly fromJson = decoderOf(Client);
-
-  toJson(): JsonWritable {
-    return encodeFields(this);
-  }
 
   /** Sum of the balances of the client's credits. */
   get totalDebt(): number {

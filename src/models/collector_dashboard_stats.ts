@@ -2,20 +2,18 @@
 // the five credit figures come from the chart indicators and the top-level keys are
 // not read at all.
 import { asObject, readOptionalNested } from "./json_fields.ts";
-import { JsonNumber, type JsonObject, type JsonWritable } from "./json.ts";
+import { JsonNumber, type JsonObject } from "./json.ts";
 import {
   decoderOf,
-  encodeFields,
   int,
   nested,
   number,
   optionalNested,
-  takeFields,
+  RecordBase,
   text,
-  type FieldsOf,
 } from "./record_table.ts";
 
-export class ChartData {
+export class ChartData extends RecordBase<ChartData> {
   readonly title = text("title", "");
   readonly value = int("value", 0);
   readonly total = int("total", 0);
@@ -26,36 +24,20 @@ export class ChartData {
   readonly trend_value = text("trend_value", "");
   readonly period = text("period", "");
 
-  constructor(init: FieldsOf<ChartData>) {
-    takeFields(this, init);
-  }
-
-  toJson(): JsonWritable {
-    return encodeFields(this);
-  }
-
   static readonly fromJson = decoderOf(ChartData);
 }
 
-export class ChartsData {
+export class ChartsData extends RecordBase<ChartsData> {
   readonly credits_visited = nested("credits_visited", ChartData.fromJson);
   readonly credits_paid = nested("credits_paid", ChartData.fromJson);
   readonly credits_pending = nested("credits_pending", ChartData.fromJson);
-
-  constructor(init: FieldsOf<ChartsData>) {
-    takeFields(this, init);
-  }
-
-  toJson(): JsonWritable {
-    return encodeFields(this);
-  }
 
   static readonly fromJson = decoderOf(ChartsData);
 }
 
 const _number = (n: number): JsonNumber => new JsonNumber(String(n));
 
-export class CollectorDashboardStats {
+export class CollectorDashboardStats extends RecordBase<CollectorDashboardStats> {
   readonly total_clients = int("total_clients", 0);
   readonly visited_clients = int("visited_clients", 0);
   readonly pending_clients = int("pending_clients", 0);
@@ -69,14 +51,6 @@ export class CollectorDashboardStats {
   readonly credits_visited_percentage = number("credits_visited_percentage", 0);
   readonly credits_paid_percentage = number("credits_paid_percentage", 0);
   readonly charts = optionalNested("charts", ChartsData.fromJson);
-
-  constructor(init: FieldsOf<CollectorDashboardStats>) {
-    takeFields(this, init);
-  }
-
-  toJson(): JsonWritable {
-    return encodeFields(this);
-  }
 
   private static readonly _decode = decoderOf(CollectorDashboardStats);
 

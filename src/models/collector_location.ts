@@ -1,16 +1,13 @@
 // A collector's last known position, for the supervisor's map.
 import { DateTimeValue } from "../utils/date_time.ts";
-import type { JsonWritable } from "./json.ts";
 import { childPath, readObjectOrEmpty, readText } from "./json_fields.ts";
 import {
   decoderOf,
-  encodeFields,
   field,
   lenientDecimal,
   requiredInt,
-  takeFields,
+  RecordBase,
   type Codec,
-  type FieldsOf,
 } from "./record_table.ts";
 
 // A type, not an interface, so that it is written back as it is (JSON-shaped).
@@ -30,20 +27,12 @@ const _UPDATED: Codec<DateTimeValue> = {
   write: (d) => d.toIso(),
 };
 
-export class CollectorLocation {
+export class CollectorLocation extends RecordBase<CollectorLocation> {
   readonly id = requiredInt("id");
   readonly user = field("user", _USER);
   readonly latitude = lenientDecimal("latitude");
   readonly longitude = lenientDecimal("longitude");
   readonly last_location_update = field("last_location_update", _UPDATED);
 
-  constructor(init: FieldsOf<CollectorLocation>) {
-    takeFields(this, init);
-  }
-
   static readonly fromJson = decoderOf(CollectorLocation);
-
-  toJson(): JsonWritable {
-    return encodeFields(this);
-  }
 }

@@ -1,14 +1,5 @@
 // The collector's own data as the profile answer gives it.
-import type { JsonWritable } from "./json.ts";
-import {
-  decoderOf,
-  encodeFields,
-  field,
-  takeFields,
-  text,
-  type Codec,
-  type FieldsOf,
-} from "./record_table.ts";
+import { decoderOf, field, RecordBase, text, type Codec } from "./record_table.ts";
 
 // The account's role when the service sends it as text; anything else reads as absent.
 const _ROLE: Codec<string | null> = {
@@ -19,7 +10,7 @@ const _ROLE: Codec<string | null> = {
   write: (v) => v,
 };
 
-export class CollectorProfile {
+export class CollectorProfile extends RecordBase<CollectorProfile> {
   readonly first_name = text("first_name", "");
   readonly last_name = text("last_name", "");
   readonly identification = text("identification", "");
@@ -28,13 +19,5 @@ export class CollectorProfile {
   readonly email = text("email", "");
   readonly role = field("role", _ROLE);
 
-  constructor(init: FieldsOf<CollectorProfile>) {
-    takeFields(this, init);
-  }
-
   static readonly fromJson = decoderOf(CollectorProfile);
-
-  toJson(): JsonWritable {
-    return encodeFields(this);
-  }
 }

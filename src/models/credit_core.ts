@@ -1,8 +1,15 @@
 // The credit fields shared by a client's `Credit` and a `CreditListItem`, each with its own rule.
-import { int, lenientDecimal, optionalDate, text, type FieldsOf } from "./record_table.ts";
+import {
+  int,
+  lenientDecimal,
+  optionalDate,
+  RecordBase,
+  text,
+  type FieldsOf,
+} from "./record_table.ts";
 
-/** The base of both credit records; each subclass's constructor takes the given fields. */
-export abstract class CreditCore {
+/** The base of both credit records. */
+export abstract class CreditCore<T extends CreditCore<T>> extends RecordBase<T> {
   readonly id = int("id", 0);
   readonly credit_code = text("credit_code", "");
   readonly amount = lenientDecimal("amount");
@@ -19,4 +26,4 @@ export abstract class CreditCore {
 }
 
 /** The credit fields common to both credit records. */
-export type CreditCoreFields = Readonly<FieldsOf<CreditCore>>;
+export type CreditCoreFields = Readonly<FieldsOf<CreditCore<never>>>;

@@ -1,15 +1,6 @@
 // The body of a new credit request.
 import type { DateTimeValue } from "../utils/date_time.ts";
-import type { JsonWritable } from "./json.ts";
-import {
-  encodeFields,
-  int,
-  number,
-  sent,
-  takeFields,
-  text,
-  type FieldsOf,
-} from "./record_table.ts";
+import { int, number, sent, RecordBase, text } from "./record_table.ts";
 
 export type PaymentPeriod = "daily" | "weekly" | "biweekly" | "monthly";
 
@@ -30,7 +21,7 @@ const _dateOnly = (d: DateTimeValue): string => d.toIso().split("T")[0];
 const _notesOrNothing = (n: string | null): string | undefined =>
   n === null || n === "" ? undefined : n;
 
-export class CreditCreationRequest {
+export class CreditCreationRequest extends RecordBase<CreditCreationRequest> {
   readonly client_id = int("client_id", 0);
   readonly amount = number("amount", 0);
   readonly interest_rate = number("interest_rate", 0);
@@ -41,14 +32,6 @@ export class CreditCreationRequest {
   readonly notes = sent("notes", _notesOrNothing);
   readonly latitude = number("latitude", 0);
   readonly longitude = number("longitude", 0);
-
-  constructor(init: FieldsOf<CreditCreationRequest>) {
-    takeFields(this, init);
-  }
-
-  toJson(): JsonWritable {
-    return encodeFields(this);
-  }
 
   /** The periods offered, in display order: the screen shows `label` and sends `value`. */
   static get paymentPeriodOptions(): readonly PaymentPeriodOption[] {

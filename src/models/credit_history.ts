@@ -1,19 +1,16 @@
 // Movements of a client's credit history.
-import type { JsonWritable } from "./json.ts";
 import type { Client } from "./client.ts";
 import {
   decoderOf,
-  encodeFields,
   lenientDecimal,
   optionalDate,
   optionalText,
   requiredInt,
-  takeFields,
+  RecordBase,
   text,
-  type FieldsOf,
 } from "./record_table.ts";
 
-export class CreditHistoryItem {
+export class CreditHistoryItem extends RecordBase<CreditHistoryItem> {
   readonly id = requiredInt("id");
   readonly amount = lenientDecimal("amount");
   readonly type = text("type", "unknown");
@@ -22,15 +19,7 @@ export class CreditHistoryItem {
   readonly created_at = optionalDate("created_at");
   readonly updated_at = optionalDate("updated_at");
 
-  constructor(init: FieldsOf<CreditHistoryItem>) {
-    takeFields(this, init);
-  }
-
   static readonly fromJson = decoderOf(CreditHistoryItem);
-
-  toJson(): JsonWritable {
-    return encodeFields(this);
-  }
 }
 
 /** A history movement with the names of its client, built in memory for the history list. */

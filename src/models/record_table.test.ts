@@ -1,52 +1,34 @@
 import { describe, expect, it } from "vitest";
-import { DecodeError, parseJson, stringifyJson, type JsonWritable } from "./json.ts";
+import { DecodeError, parseJson, stringifyJson } from "./json.ts";
 import { Client, Company, Credit, PersonalInfo } from "./client.ts";
 import { CreditListItem } from "./credit.ts";
 import {
   decoderOf,
-  encodeFields,
   field,
   int,
   lenientDecimal,
   nested,
   optionalText,
   pickFields,
-  takeFields,
+  RecordBase,
   text,
   type Codec,
-  type FieldsOf,
 } from "./record_table.ts";
 
 // Small records of their own, so the rules are seen apart from the app's records.
-class Inner {
+class Inner extends RecordBase<Inner> {
   readonly code = text("code", "x");
 
-  constructor(init: FieldsOf<Inner>) {
-    takeFields(this, init);
-  }
-
   static readonly fromJson = decoderOf(Inner);
-
-  toJson(): JsonWritable {
-    return encodeFields(this);
-  }
 }
 
-class Sample {
+class Sample extends RecordBase<Sample> {
   readonly count = int("count", 7);
   readonly amount = lenientDecimal("amount");
   readonly note = optionalText("note");
   readonly inner = nested("inner", Inner.fromJson);
 
-  constructor(init: FieldsOf<Sample>) {
-    takeFields(this, init);
-  }
-
   static readonly fromJson = decoderOf(Sample);
-
-  toJson(): JsonWritable {
-    return encodeFields(this);
-  }
 }
 
 const sample = (text: string): Sample => Sample.fromJson(parseJson(text));
@@ -107,32 +89,29 @@ describe("a record's fields", () => {
   });
 
   it("are refused when a field's key is not its name", () => {
-    class Misnamed {
+    class Misnamed extends RecordBase<Misnamed> {
       readonly id = int("ident", 0);
-
-      constructor(init: FieldsOf<Misnamed>) {
-        takeFields(this, init);
-      }
     }
     expect(() => decoderOf(Misnamed)).toThrow("Misnamed: fields id declared with keys ident");
   });
 
-  it("are refused when a field reader builds a record with new", () => {
-    const built: Codec<Inner> = {
-      read: () => new Inner({ code: "made" }),
+  it("are read from the answer around a record a field reader builds with new", () => {
+    const made: Codec<Inner> = {
+      read: (o, k) => new Inner({ code: `made from ${String(o[k])}` }),
       write: (v) => v.toJson(),
     };
-    class Builder {
-      readonly inner = field("inner", built);
+    class Builder extends RecordBase<Builder> {
+      readonly first = text("first", "");
+      readonly inner = field("inner", made);
       readonly code = text("code", "");
-
-      constructor(init: FieldsOf<Builder>) {
-        takeFields(this, init);
-      }
 
       static readonly fromJson = decoderOf(Builder);
     }
-    expect(() => Builder.fromJson({ code: "c" })).toThrow("a record was built with new");
+    const b = Builder.fromJson({ first: "a", inner: "i", code: "c" });
+    expect([b.first, b.inner.code, b.code]).toEqual(["a", "made from i", "c"]);
+    expect(
+      () => new Builder({ first: "", inner: new Inner({ code: "" }), code: "" }),
+    ).not.toThrow();
   });
 
   it("are picked from a record that has more, in the target's order", () => {

@@ -8,13 +8,11 @@
 // How: each field is declared with its key beside its name (`readonly balance =
 // lenientDecimal("balance")`; the two are checked to agree when the class is first used), so
 // the initializer, run by the class itself, reads that member with a constant key and every
-// record keeps its own fixed layout, close to a decoder written out by hand. While
-// `fromJson` builds a record, the initializers read the answer being decoded; built with
-// `new`, they leave placeholders that the constructor's `takeFields` replaces with the given
-// fields. The first construction of a class only describes it: the kinds hand in their
-// reader and writer, and the instance's own keys give the order.
-// Rule: a field reader never builds a record with `new` (it decodes nested ones with their
-// `fromJson`); `fromJson` checks that each construction read exactly its own fields.
+// record keeps its own fixed layout, close to a decoder written out by hand. An initializer
+// asks the innermost construction in progress for its value: the member of the answer being
+// decoded, or of the object given to `new`. The first construction of a class only
+// describes it: the kinds hand in their reader and writer, and the instance's own keys give
+// the order.
 import type { DateTimeValue } from "../utils/date_time.ts";
 import { jsonInt, jsonReal, type JsonObject, type JsonValue, type JsonWritable } from "./json.ts";
 import {
@@ -55,6 +53,7 @@ export type FieldsOf<T, Derived extends keyof T = never> = {
   -readonly [K in Exclude<DataKeys<T>, Derived>]: T[K];
 };
 
+const _INIT = 0;
 const _DECODE = 1;
 const _DESCRIBE = 2;
 
@@ -62,13 +61,16 @@ interface Frame {
   mode: number;
   obj: JsonObject;
   path: string;
-  /** Fields read so far, to check that a construction read exactly its own. */
+  /** Building with `new`: the fields given, and how many the class has. */
+  init: { readonly [key: string]: unknown };
+  n: number;
   pos: number;
   codecs: Codec<unknown>[];
   described: string[];
 }
 
 const _NO_OBJ: JsonObject = {};
+const _NO_INIT: { readonly [key: string]: unknown } = {};
 
 // The decodes (or the description) in progress, innermost last; frames are reused.
 const _frames: Frame[] = [];
@@ -78,7 +80,7 @@ let _top: Frame | null = null;
 function _push(mode: number, obj: JsonObject, path: string): Frame {
   let f = _frames[_depth];
   if (f === undefined) {
-    f = { mode, obj, path, pos: 0, codecs: [], described: [] };
+    f = { mode, obj, path, init: _NO_INIT, n: 0, pos: 0, codecs: [], described: [] };
     _frames.push(f);
   }
   f.mode = mode;
@@ -95,12 +97,17 @@ function _restore(depth: number): void {
   _top = depth > 0 ? _frames[depth - 1] : null;
 }
 
-/** Outside a decode, the placeholder the constructor replaces; describing, the codec noted. */
+/** A field's value when not decoding: the member given to `new`, or (describing) none. */
 function _notDecoding(f: Frame | null, key: string, codec: () => Codec<unknown>): never {
-  if (f !== null) {
-    f.codecs.push(codec());
-    f.described.push(key);
+  if (f === null) throw new Error("a field kind is only for the fields of a record class");
+  if (f.mode === _INIT) {
+    const v = f.init[key];
+    // A record built from its fields is done with its last one.
+    if (++f.pos === f.n) _restore(_depth - 1);
+    return v as never;
   }
+  f.codecs.push(codec());
+  f.described.push(key);
   return undefined as never;
 }
 
@@ -139,23 +146,27 @@ function _metaOf(cls: AnyRecordClass): Meta {
 }
 
 /**
- * What a record's constructor does with its argument: takes the given fields (a record built
- * with `new`), or nothing (decoded: the initializers read them).
+ * The base of every record class: `T` is the class itself, `Derived` names getters that are
+ * computed, not given. The constructor takes every field; `toJson` writes them in declared
+ * order, each by its kind's writer.
  */
-export function takeFields(record: object, init: object): void {
-  if ((init as unknown) === _SKIP) return;
-  const self = record as { [key: string]: unknown };
-  const given = init as { readonly [key: string]: unknown };
-  for (const k of _metaOf(record.constructor as AnyRecordClass).keys) self[k] = given[k];
-}
+export abstract class RecordBase<T, Derived extends keyof T = never> {
+  constructor(init: FieldsOf<T, Derived>) {
+    if ((init as unknown) === _SKIP) return;
+    const n = _metaOf(new.target).keys.length;
+    if (n === 0) return;
+    const f = _push(_INIT, _NO_OBJ, "");
+    f.init = init as { readonly [key: string]: unknown };
+    f.n = n;
+  }
 
-/** A record's `toJson`: the fields in their declared order, each by its kind's writer. */
-export function encodeFields(record: object): JsonWritable {
-  const { keys, writers } = _metaOf(record.constructor as AnyRecordClass);
-  const self = record as { readonly [key: string]: unknown };
-  const out: { [key: string]: JsonWritable | undefined } = {};
-  for (let i = 0; i < keys.length; i++) out[keys[i]] = writers[i](self[keys[i]]);
-  return out;
+  toJson(): JsonWritable {
+    const { keys, writers } = _metaOf(this.constructor as AnyRecordClass);
+    const self = this as unknown as { readonly [key: string]: unknown };
+    const out: { [key: string]: JsonWritable | undefined } = {};
+    for (let i = 0; i < keys.length; i++) out[keys[i]] = writers[i](self[keys[i]]);
+    return out;
+  }
 }
 
 /**
@@ -167,21 +178,18 @@ export function decoderOf<R>(
   cls: new (init: never) => R,
   check?: (obj: JsonObject, path: string) => void,
 ): (obj: unknown, path?: string) => R {
-  const { keys } = _metaOf(cls);
+  _metaOf(cls);
   const make = cls as unknown as new (init: unknown) => R;
-  const n = keys.length;
   return (obj, path = "") => {
     const o = asObject(obj, path);
     const depth = _depth;
-    const f = _push(_DECODE, o, path);
+    _push(_DECODE, o, path);
     let record: R;
     try {
       record = new make(_SKIP);
     } finally {
       _restore(depth);
     }
-    if (f.pos !== n)
-      throw new Error(`${cls.name}: a record was built with new inside its decoding`);
     if (check !== undefined) check(o, path);
     return record;
   };
@@ -215,7 +223,6 @@ function _codec<T>(read: Reader<T>, write: Writer<T>): Codec<unknown> {
 export function field<T>(key: string, codec: Codec<T>): T {
   const f = _top;
   if (f !== null && f.mode === _DECODE) {
-    f.pos++;
     return codec.read(f.obj, key, f.path);
   }
   return _notDecoding(f, key, () => codec as Codec<unknown>);
@@ -235,7 +242,6 @@ export function sent<T>(key: string, write: Writer<T>): T {
 export function text(key: string, def: string): string {
   const f = _top;
   if (f !== null && f.mode === _DECODE) {
-    f.pos++;
     return readText(f.obj, key, f.path, def);
   }
   return _notDecoding(f, key, () => _codec((o, k, p) => readText(o, k, p, def), _same));
@@ -245,7 +251,6 @@ export function text(key: string, def: string): string {
 export function requiredText(key: string): string {
   const f = _top;
   if (f !== null && f.mode === _DECODE) {
-    f.pos++;
     return readRequiredText(f.obj, key, f.path);
   }
   return _notDecoding(f, key, () => _codec(readRequiredText, _same));
@@ -255,7 +260,6 @@ export function requiredText(key: string): string {
 export function optionalText(key: string): string | null {
   const f = _top;
   if (f !== null && f.mode === _DECODE) {
-    f.pos++;
     return readOptionalText(f.obj, key, f.path);
   }
   return _notDecoding(f, key, () => _codec(readOptionalText, _same));
@@ -265,7 +269,6 @@ export function optionalText(key: string): string | null {
 export function int(key: string, def: number): number {
   const f = _top;
   if (f !== null && f.mode === _DECODE) {
-    f.pos++;
     return readInt(f.obj, key, f.path, def);
   }
   return _notDecoding(f, key, () => _codec((o, k, p) => readInt(o, k, p, def), _int));
@@ -275,7 +278,6 @@ export function int(key: string, def: number): number {
 export function requiredInt(key: string): number {
   const f = _top;
   if (f !== null && f.mode === _DECODE) {
-    f.pos++;
     return readRequiredInt(f.obj, key, f.path);
   }
   return _notDecoding(f, key, () => _codec(readRequiredInt, _int));
@@ -285,7 +287,6 @@ export function requiredInt(key: string): number {
 export function number(key: string, def: number): number {
   const f = _top;
   if (f !== null && f.mode === _DECODE) {
-    f.pos++;
     return readNumber(f.obj, key, f.path, def);
   }
   return _notDecoding(f, key, () => _codec((o, k, p) => readNumber(o, k, p, def), _real));
@@ -295,7 +296,6 @@ export function number(key: string, def: number): number {
 export function lenientDecimal(key: string): number {
   const f = _top;
   if (f !== null && f.mode === _DECODE) {
-    f.pos++;
     return readLenientDecimal(f.obj, key, f.path);
   }
   return _notDecoding(f, key, () => _codec((o, k, p) => readLenientDecimal(o, k, p), _real));
@@ -305,7 +305,6 @@ export function lenientDecimal(key: string): number {
 export function optionalLenientDecimal(key: string): number | null {
   const f = _top;
   if (f !== null && f.mode === _DECODE) {
-    f.pos++;
     return readOptionalLenientDecimal(f.obj, key, f.path);
   }
   return _notDecoding(f, key, () => _codec(readOptionalLenientDecimal, _optionalReal));
@@ -315,7 +314,6 @@ export function optionalLenientDecimal(key: string): number | null {
 export function bool(key: string, def: boolean): boolean {
   const f = _top;
   if (f !== null && f.mode === _DECODE) {
-    f.pos++;
     return readBool(f.obj, key, f.path, def);
   }
   return _notDecoding(f, key, () => _codec((o, k, p) => readBool(o, k, p, def), _same));
@@ -325,7 +323,6 @@ export function bool(key: string, def: boolean): boolean {
 export function optionalDate(key: string): DateTimeValue | null {
   const f = _top;
   if (f !== null && f.mode === _DECODE) {
-    f.pos++;
     return readOptionalDate(f.obj, key, f.path);
   }
   return _notDecoding(f, key, () => _codec(readOptionalDate, _isoOrNull));
@@ -335,7 +332,6 @@ export function optionalDate(key: string): DateTimeValue | null {
 export function strictDate(key: string): DateTimeValue | null {
   const f = _top;
   if (f !== null && f.mode === _DECODE) {
-    f.pos++;
     return readStrictDate(f.obj, key, f.path);
   }
   return _notDecoding(f, key, () => _codec(readStrictDate, _isoOrNull));
@@ -351,7 +347,6 @@ type Decode<T> = (obj: JsonObject, path: string) => T;
 export function nested<T extends Encodable>(key: string, decode: Decode<T>): T {
   const f = _top;
   if (f !== null && f.mode === _DECODE) {
-    f.pos++;
     return readNested(f.obj, key, f.path, decode);
   }
   return _notDecoding(f, key, () =>
@@ -366,7 +361,6 @@ export function nested<T extends Encodable>(key: string, decode: Decode<T>): T {
 export function optionalNested<T extends Encodable>(key: string, decode: Decode<T>): T | null {
   const f = _top;
   if (f !== null && f.mode === _DECODE) {
-    f.pos++;
     return readOptionalNested(f.obj, key, f.path, decode);
   }
   return _notDecoding(f, key, () =>
@@ -381,7 +375,6 @@ export function optionalNested<T extends Encodable>(key: string, decode: Decode<
 export function list<T extends Encodable>(key: string, decode: Decode<T>): readonly T[] {
   const f = _top;
   if (f !== null && f.mode === _DECODE) {
-    f.pos++;
     return readList(f.obj, key, f.path, decode);
   }
   return _notDecoding(f, key, () =>
@@ -396,7 +389,6 @@ export function list<T extends Encodable>(key: string, decode: Decode<T>): reado
 export function rawList(key: string): readonly JsonValue[] {
   const f = _top;
   if (f !== null && f.mode === _DECODE) {
-    f.pos++;
     return readRawList(f.obj, key, f.path);
   }
   return _notDecoding(f, key, () => _codec(readRawList, _same));
