@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DecodeError, parseJson, stringifyJson } from "./json.ts";
+import { readText } from "./json_fields.ts";
 import { Client, Company, Credit, PersonalInfo } from "./client.ts";
 import { CreditListItem } from "./credit.ts";
 import {
@@ -97,7 +98,7 @@ describe("a record's fields", () => {
 
   it("are read from the answer around a record a field reader builds with new", () => {
     const made: Codec<Inner> = {
-      read: (o, k) => new Inner({ code: `made from ${String(o[k])}` }),
+      read: (o, k) => new Inner({ code: `made from ${readText(o, k, "", "")}` }),
       write: (v) => v.toJson(),
     };
     class Builder extends RecordBase<Builder> {

@@ -156,7 +156,7 @@ export abstract class RecordBase<T, Derived extends keyof T = never> {
     const n = _metaOf(new.target).keys.length;
     if (n === 0) return;
     const f = _push(_INIT, _NO_OBJ, "");
-    f.init = init as { readonly [key: string]: unknown };
+    f.init = init;
     f.n = n;
   }
 
