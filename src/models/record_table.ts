@@ -207,7 +207,9 @@ export function pickFields<T extends object, D extends keyof T = never>(
 }
 
 // Field kinds. Writers keep what the lossless parse told apart: integers as integers,
-// amounts always with a fraction ("5.0"). Each kind reads with its own rule directly.
+// amounts always with a fraction ("5.0"). Each kind is written out with its own rule called
+// directly: folded into one shared helper taking the rule as an argument, the decode bench's
+// ApiService ratio went from about 2.2 to 2.9, as the rule and key were no longer inlined.
 
 const _same = (v: unknown): JsonWritable => v as JsonWritable;
 const _real = (v: number): JsonWritable => jsonReal(v);
