@@ -1,155 +1,72 @@
 // The day's figures of the collector's dashboard. When the answer carries "charts",
 // the five credit figures come from the chart indicators and the top-level keys are
 // not read at all.
-import { jsonInt, jsonReal, type JsonWritable } from "./json.ts";
+import { asObject, readOptionalNested } from "./json_fields.ts";
+import { JsonNumber, type JsonObject } from "./json.ts";
 import {
-  asObject,
-  readInt,
-  readNested,
-  readNumber,
-  readOptionalNested,
-  readText,
-} from "./json_fields.ts";
-import type { FieldsOf } from "./record.ts";
+  decoderOf,
+  int,
+  nested,
+  number,
+  optionalNested,
+  RecordBase,
+  text,
+} from "./record_table.ts";
 
-export class ChartData {
-  declare readonly title: string;
-  declare readonly value: number;
-  declare readonly total: number;
-  declare readonly percentage: number;
-  declare readonly color: string;
-  declare readonly icon: string;
-  declare readonly trend: string;
-  declare readonly trend_value: string;
-  declare readonly period: string;
+export class ChartData extends RecordBase<ChartData> {
+  readonly title = text("title", "");
+  readonly value = int("value", 0);
+  readonly total = int("total", 0);
+  readonly percentage = number("percentage", 0);
+  readonly color = text("color", "#000000");
+  readonly icon = text("icon", "");
+  readonly trend = text("trend", "neutral");
+  readonly trend_value = text("trend_value", "");
+  readonly period = text("period", "");
 
-  constructor(init: FieldsOf<ChartData>) {
-    Object.assign(this, init);
-  }
-
-  static fromJson(this: void, obj: unknown, path = ""): ChartData {
-    const o = asObject(obj, path);
-    return new ChartData({
-      title: readText(o, "title", path, ""),
-      value: readInt(o, "value", path, 0),
-      total: readInt(o, "total", path, 0),
-      percentage: readNumber(o, "percentage", path, 0),
-      color: readText(o, "color", path, "#000000"),
-      icon: readText(o, "icon", path, ""),
-      trend: readText(o, "trend", path, "neutral"),
-      trend_value: readText(o, "trend_value", path, ""),
-      period: readText(o, "period", path, ""),
-    });
-  }
-
-  toJson(): JsonWritable {
-    return {
-      title: this.title,
-      value: jsonInt(this.value),
-      total: jsonInt(this.total),
-      percentage: jsonReal(this.percentage),
-      color: this.color,
-      icon: this.icon,
-      trend: this.trend,
-      trend_value: this.trend_value,
-      period: this.period,
-    };
-  }
+  static readonly fromJson = decoderOf(ChartData);
 }
 
-export class ChartsData {
-  declare readonly credits_visited: ChartData;
-  declare readonly credits_paid: ChartData;
-  declare readonly credits_pending: ChartData;
+export class ChartsData extends RecordBase<ChartsData> {
+  readonly credits_visited = nested("credits_visited", ChartData.fromJson);
+  readonly credits_paid = nested("credits_paid", ChartData.fromJson);
+  readonly credits_pending = nested("credits_pending", ChartData.fromJson);
 
-  constructor(init: FieldsOf<ChartsData>) {
-    Object.assign(this, init);
-  }
-
-  static fromJson(this: void, obj: unknown, path = ""): ChartsData {
-    const o = asObject(obj, path);
-    return new ChartsData({
-      credits_visited: readNested(o, "credits_visited", path, ChartData.fromJson),
-      credits_paid: readNested(o, "credits_paid", path, ChartData.fromJson),
-      credits_pending: readNested(o, "credits_pending", path, ChartData.fromJson),
-    });
-  }
-
-  toJson(): JsonWritable {
-    return {
-      credits_visited: this.credits_visited.toJson(),
-      credits_paid: this.credits_paid.toJson(),
-      credits_pending: this.credits_pending.toJson(),
-    };
-  }
+  static readonly fromJson = decoderOf(ChartsData);
 }
 
-export class CollectorDashboardStats {
-  declare readonly total_clients: number;
-  declare readonly visited_clients: number;
-  declare readonly pending_clients: number;
-  declare readonly new_clients: number;
-  declare readonly total_amount: number;
-  declare readonly collected_amount: number;
-  declare readonly collection_percentage: number;
-  declare readonly credits_visited: number;
-  declare readonly credits_paid: number;
-  declare readonly credits_remaining: number;
-  declare readonly credits_visited_percentage: number;
-  declare readonly credits_paid_percentage: number;
-  declare readonly charts: ChartsData | null;
+const _number = (n: number): JsonNumber => new JsonNumber(String(n));
 
-  constructor(init: FieldsOf<CollectorDashboardStats>) {
-    Object.assign(this, init);
-  }
+export class CollectorDashboardStats extends RecordBase<CollectorDashboardStats> {
+  readonly total_clients = int("total_clients", 0);
+  readonly visited_clients = int("visited_clients", 0);
+  readonly pending_clients = int("pending_clients", 0);
+  readonly new_clients = int("new_clients", 0);
+  readonly total_amount = number("total_amount", 0);
+  readonly collected_amount = number("collected_amount", 0);
+  readonly collection_percentage = number("collection_percentage", 0);
+  readonly credits_visited = int("credits_visited", 0);
+  readonly credits_paid = int("credits_paid", 0);
+  readonly credits_remaining = int("credits_remaining", 0);
+  readonly credits_visited_percentage = number("credits_visited_percentage", 0);
+  readonly credits_paid_percentage = number("credits_paid_percentage", 0);
+  readonly charts = optionalNested("charts", ChartsData.fromJson);
+
+  private static readonly _decode = decoderOf(CollectorDashboardStats);
 
   static fromJson(this: void, obj: unknown, path = ""): CollectorDashboardStats {
     const o = asObject(obj, path);
     const charts = readOptionalNested(o, "charts", path, ChartsData.fromJson);
-    const figures =
-      charts !== null
-        ? {
-            credits_visited: charts.credits_visited.value,
-            credits_paid: charts.credits_paid.value,
-            credits_remaining: charts.credits_pending.value,
-            credits_visited_percentage: charts.credits_visited.percentage,
-            credits_paid_percentage: charts.credits_paid.percentage,
-          }
-        : {
-            credits_visited: readInt(o, "credits_visited", path, 0),
-            credits_paid: readInt(o, "credits_paid", path, 0),
-            credits_remaining: readInt(o, "credits_remaining", path, 0),
-            credits_visited_percentage: readNumber(o, "credits_visited_percentage", path, 0),
-            credits_paid_percentage: readNumber(o, "credits_paid_percentage", path, 0),
-          };
-    return new CollectorDashboardStats({
-      total_clients: readInt(o, "total_clients", path, 0),
-      visited_clients: readInt(o, "visited_clients", path, 0),
-      pending_clients: readInt(o, "pending_clients", path, 0),
-      new_clients: readInt(o, "new_clients", path, 0),
-      total_amount: readNumber(o, "total_amount", path, 0),
-      collected_amount: readNumber(o, "collected_amount", path, 0),
-      collection_percentage: readNumber(o, "collection_percentage", path, 0),
-      ...figures,
-      charts,
-    });
-  }
-
-  toJson(): JsonWritable {
-    return {
-      total_clients: jsonInt(this.total_clients),
-      visited_clients: jsonInt(this.visited_clients),
-      pending_clients: jsonInt(this.pending_clients),
-      new_clients: jsonInt(this.new_clients),
-      total_amount: jsonReal(this.total_amount),
-      collected_amount: jsonReal(this.collected_amount),
-      collection_percentage: jsonReal(this.collection_percentage),
-      credits_visited: jsonInt(this.credits_visited),
-      credits_paid: jsonInt(this.credits_paid),
-      credits_remaining: jsonInt(this.credits_remaining),
-      credits_visited_percentage: jsonReal(this.credits_visited_percentage),
-      credits_paid_percentage: jsonReal(this.credits_paid_percentage),
-      charts: this.charts === null ? null : this.charts.toJson(),
+    if (charts === null) return CollectorDashboardStats._decode(o, path);
+    // The chart figures stand in for the top-level keys, which are then never looked at.
+    const fromCharts: JsonObject = {
+      ...o,
+      credits_visited: _number(charts.credits_visited.value),
+      credits_paid: _number(charts.credits_paid.value),
+      credits_remaining: _number(charts.credits_pending.value),
+      credits_visited_percentage: _number(charts.credits_visited.percentage),
+      credits_paid_percentage: _number(charts.credits_paid.percentage),
     };
+    return CollectorDashboardStats._decode(fromCharts, path);
   }
 }

@@ -1,43 +1,38 @@
 // A collector's last known position, for the supervisor's map.
 import { DateTimeValue } from "../utils/date_time.ts";
+import { childPath, readObjectOrEmpty, readText } from "./json_fields.ts";
 import {
-  asObject,
-  childPath,
-  readLenientDecimal,
-  readObjectOrEmpty,
-  readRequiredInt,
-  readText,
-} from "./json_fields.ts";
-import type { FieldsOf } from "./record.ts";
+  decoderOf,
+  field,
+  lenientDecimal,
+  requiredInt,
+  RecordBase,
+  type Codec,
+} from "./record_table.ts";
 
-export interface CollectorLocationUser {
-  readonly name: string;
-}
+// A type, not an interface, so that it is written back as it is (JSON-shaped).
+export type CollectorLocationUser = { readonly name: string };
 
-export class CollectorLocation {
-  declare readonly id: number;
-  declare readonly user: CollectorLocationUser;
-  declare readonly latitude: number;
-  declare readonly longitude: number;
-  /** The moment of decoding when the service sent no readable time. */
-  declare readonly last_location_update: DateTimeValue;
+const _USER: Codec<CollectorLocationUser> = {
+  read: (o, k, p) =>
+    Object.freeze({
+      name: readText(readObjectOrEmpty(o, k, p), "name", childPath(p, k), "Cobrador Desconocido"),
+    }),
+  write: (u) => u,
+};
 
-  constructor(init: FieldsOf<CollectorLocation>) {
-    Object.assign(this, init);
-  }
+// The moment of decoding when the service sent no readable time.
+const _UPDATED: Codec<DateTimeValue> = {
+  read: (o, k, p) => DateTimeValue.parse(readText(o, k, p, "")) ?? DateTimeValue.now(),
+  write: (d) => d.toIso(),
+};
 
-  static fromJson(this: void, obj: unknown, path = ""): CollectorLocation {
-    const o = asObject(obj, path);
-    const user = readObjectOrEmpty(o, "user", path);
-    const updated = readText(o, "last_location_update", path, "");
-    return new CollectorLocation({
-      id: readRequiredInt(o, "id", path),
-      user: Object.freeze({
-        name: readText(user, "name", childPath(path, "user"), "Cobrador Desconocido"),
-      }),
-      latitude: readLenientDecimal(o, "latitude", path),
-      longitude: readLenientDecimal(o, "longitude", path),
-      last_location_update: DateTimeValue.parse(updated) ?? DateTimeValue.now(),
-    });
-  }
+export class CollectorLocation extends RecordBase<CollectorLocation> {
+  readonly id = requiredInt("id");
+  readonly user = field("user", _USER);
+  readonly latitude = lenientDecimal("latitude");
+  readonly longitude = lenientDecimal("longitude");
+  readonly last_location_update = field("last_location_update", _UPDATED);
+
+  static readonly fromJson = decoderOf(CollectorLocation);
 }

@@ -1,31 +1,23 @@
 // The collector's own data as the profile answer gives it.
-import { asObject, readText } from "./json_fields.ts";
-import type { FieldsOf } from "./record.ts";
+import { decoderOf, field, RecordBase, text, type Codec } from "./record_table.ts";
 
-export class CollectorProfile {
-  declare readonly first_name: string;
-  declare readonly last_name: string;
-  declare readonly identification: string;
-  declare readonly phone: string;
-  declare readonly address: string;
-  declare readonly email: string;
-  /** The account's role when the service sends it as text; anything else reads as absent. */
-  declare readonly role?: string | null;
+// The account's role when the service sends it as text; anything else reads as absent.
+const _ROLE: Codec<string | null> = {
+  read: (o, k) => {
+    const v = o[k];
+    return typeof v === "string" ? v : null;
+  },
+  write: (v) => v,
+};
 
-  constructor(init: FieldsOf<CollectorProfile>) {
-    Object.assign(this, init);
-  }
+export class CollectorProfile extends RecordBase<CollectorProfile> {
+  readonly first_name = text("first_name", "");
+  readonly last_name = text("last_name", "");
+  readonly identification = text("identification", "");
+  readonly phone = text("phone", "");
+  readonly address = text("address", "");
+  readonly email = text("email", "");
+  readonly role = field("role", _ROLE);
 
-  static fromJson(this: void, obj: unknown, path = ""): CollectorProfile {
-    const o = asObject(obj, path);
-    return new CollectorProfile({
-      first_name: readText(o, "first_name", path, ""),
-      last_name: readText(o, "last_name", path, ""),
-      identification: readText(o, "identification", path, ""),
-      phone: readText(o, "phone", path, ""),
-      address: readText(o, "address", path, ""),
-      email: readText(o, "email", path, ""),
-      role: typeof o.role === "string" ? o.role : null,
-    });
-  }
+  static readonly fromJson = decoderOf(CollectorProfile);
 }

@@ -1,7 +1,6 @@
 // The body of a new credit request.
 import type { DateTimeValue } from "../utils/date_time.ts";
-import { jsonInt, jsonReal, type JsonWritable } from "./json.ts";
-import type { FieldsOf } from "./record.ts";
+import { int, number, sent, RecordBase, text } from "./record_table.ts";
 
 export type PaymentPeriod = "daily" | "weekly" | "biweekly" | "monthly";
 
@@ -17,39 +16,25 @@ const _PAYMENT_PERIOD_OPTIONS: readonly PaymentPeriodOption[] = Object.freeze([
   Object.freeze({ value: "monthly", label: "Mensual" }),
 ] as const);
 
-export class CreditCreationRequest {
-  declare readonly client_id: number;
-  declare readonly amount: number;
-  declare readonly interest_rate: number;
-  declare readonly installments: number;
-  declare readonly payment_period: string;
-  /** Local wall-clock date-time; only its calendar date is sent. */
-  declare readonly start_date: DateTimeValue;
-  declare readonly notes: string | null;
-  declare readonly latitude: number;
-  declare readonly longitude: number;
+// Written as the calendar date alone; notes left out when empty rather than sent as "".
+const _dateOnly = (d: DateTimeValue): string => d.toIso().split("T")[0];
+const _notesOrNothing = (n: string | null): string | undefined =>
+  n === null || n === "" ? undefined : n;
 
-  constructor(init: FieldsOf<CreditCreationRequest>) {
-    Object.assign(this, init);
-  }
+export class CreditCreationRequest extends RecordBase<CreditCreationRequest> {
+  readonly client_id = int("client_id", 0);
+  readonly amount = number("amount", 0);
+  readonly interest_rate = number("interest_rate", 0);
+  readonly installments = int("installments", 0);
+  readonly payment_period = text("payment_period", "");
+  /** Local wall-clock date-time; only its calendar date is sent. */
+  readonly start_date = sent("start_date", _dateOnly);
+  readonly notes = sent("notes", _notesOrNothing);
+  readonly latitude = number("latitude", 0);
+  readonly longitude = number("longitude", 0);
 
   /** The periods offered, in display order: the screen shows `label` and sends `value`. */
   static get paymentPeriodOptions(): readonly PaymentPeriodOption[] {
     return _PAYMENT_PERIOD_OPTIONS;
-  }
-
-  toJson(): JsonWritable {
-    return {
-      client_id: jsonInt(this.client_id),
-      amount: jsonReal(this.amount),
-      interest_rate: jsonReal(this.interest_rate),
-      installments: jsonInt(this.installments),
-      payment_period: this.payment_period,
-      start_date: this.start_date.toIso().split("T")[0],
-      // Empty notes are left out rather than sent as "".
-      notes: this.notes === null || this.notes === "" ? undefined : this.notes,
-      latitude: jsonReal(this.latitude),
-      longitude: jsonReal(this.longitude),
-    };
   }
 }

@@ -1,0 +1,153 @@
+import { describe, expect, it } from "vitest";
+import { DecodeError, parseJson, stringifyJson } from "./json.ts";
+import { readText } from "./json_fields.ts";
+import { Client, Company, Credit, PersonalInfo } from "./client.ts";
+import { CreditListItem } from "./credit.ts";
+import {
+  decoderOf,
+  field,
+  int,
+  lenientDecimal,
+  nested,
+  optionalText,
+  pickFields,
+  RecordBase,
+  text,
+  type Codec,
+} from "./record_table.ts";
+
+// Small records of their own, so the rules are seen apart from the app's records.
+class Inner extends RecordBase<Inner> {
+  readonly code = text("code", "x");
+
+  static readonly fromJson = decoderOf(Inner);
+}
+
+class Sample extends RecordBase<Sample> {
+  readonly count = int("count", 7);
+  readonly amount = lenientDecimal("amount");
+  readonly note = optionalText("note");
+  readonly inner = nested("inner", Inner.fromJson);
+
+  static readonly fromJson = decoderOf(Sample);
+}
+
+const sample = (text: string): Sample => Sample.fromJson(parseJson(text));
+
+function decodeFailure(fn: () => unknown): DecodeError {
+  try {
+    fn();
+  } catch (e) {
+    if (e instanceof DecodeError) return e;
+    throw e;
+  }
+  throw new Error("expected a DecodeError");
+}
+
+describe("a record's fields", () => {
+  it("decode into an instance equal to the one its constructor builds", () => {
+    const decoded = sample('{"amount":"2.50","inner":{"code":"q"}}');
+    const built = new Sample({
+      count: 7,
+      amount: 2.5,
+      note: null,
+      inner: new Inner({ code: "q" }),
+    });
+    expect(decoded).toBeInstanceOf(Sample);
+    expect(decoded.inner).toBeInstanceOf(Inner);
+    expect(decoded).toEqual(built);
+    expect(Object.keys(decoded)).toEqual(["count", "amount", "note", "inner"]);
+  });
+
+  it("are written in declared order, integers as integers and amounts with a fraction", () => {
+    expect(stringifyJson(sample('{"inner":null,"note":"n","amount":5,"count":3}').toJson())).toBe(
+      '{"count":3,"amount":5.0,"note":"n","inner":{"code":"x"}}',
+    );
+  });
+
+  it.each([
+    ['{"count":1.5}', "count", "wrongKind"],
+    ['{"note":3}', "note", "wrongKind"],
+    ['{"inner":{"code":false}}', "inner.code", "wrongKind"],
+    ['{"inner":[]}', "inner", "wrongKind"],
+    ["[]", "", "wrongKind"],
+  ])("%s fails at %j (%s)", (text, path, kind) => {
+    const e = decodeFailure(() => sample(text));
+    expect([e.path, e.kind]).toEqual([path, kind]);
+  });
+
+  it("name the first faulty field in declared order", () => {
+    expect(decodeFailure(() => sample('{"inner":{"code":1},"count":"a"}')).path).toBe("count");
+  });
+
+  it("are built from what is given after a decode failed inside a nested record", () => {
+    expect(() => sample('{"inner":{"code":1}}')).toThrow(DecodeError);
+    // Nothing of the failed decode is left for the next construction or decode to pick up.
+    expect(new Inner({ code: "after" }).code).toBe("after");
+    expect(sample('{"count":1,"inner":{"code":"z"}}')).toEqual(
+      new Sample({ count: 1, amount: 0, note: null, inner: new Inner({ code: "z" }) }),
+    );
+  });
+
+  it("are refused when a field's key is not its name", () => {
+    class Misnamed extends RecordBase<Misnamed> {
+      readonly id = int("ident", 0);
+    }
+    expect(() => decoderOf(Misnamed)).toThrow("Misnamed: fields id declared with keys ident");
+  });
+
+  it("are read from the answer around a record a field reader builds with new", () => {
+    const made: Codec<Inner> = {
+      read: (o, k) => new Inner({ code: `made from ${readText(o, k, "", "")}` }),
+      write: (v) => v.toJson(),
+    };
+    class Builder extends RecordBase<Builder> {
+      readonly first = text("first", "");
+      readonly inner = field("inner", made);
+      readonly code = text("code", "");
+
+      static readonly fromJson = decoderOf(Builder);
+    }
+    const b = Builder.fromJson({ first: "a", inner: "i", code: "c" });
+    expect([b.first, b.inner.code, b.code]).toEqual(["a", "made from i", "c"]);
+    expect(
+      () => new Builder({ first: "", inner: new Inner({ code: "" }), code: "" }),
+    ).not.toThrow();
+  });
+
+  it("are picked from a record that has more, in the target's order", () => {
+    const item = CreditListItem.fromJson(parseJson('{"balance":"10.5","id":4,"client":{"id":2}}'));
+    const credit = pickFields(Credit, item);
+    expect(Object.keys(credit)).toEqual(Object.keys(Credit.fromJson({})));
+    expect([credit.id, credit.balance, "client" in credit]).toEqual([4, 10.5, false]);
+  });
+});
+
+describe("what may change after decoding", () => {
+  it("only the fields declared without readonly, by the type checker", () => {
+    const company: Company = Object.freeze(Company.fromJson({}));
+    expect(() => {
+      // @ts-expect-error a read-only record's field
+      company.name = "x";
+    }).toThrow(TypeError);
+    const info = PersonalInfo.fromJson({});
+    info.first_name = "Ana";
+    expect(info.first_name).toBe("Ana");
+  });
+
+  it("gives each client built from a credit item its own editable parts", () => {
+    const items = [1, 2].map((id) =>
+      CreditListItem.fromJson(
+        parseJson(`{"id":${id},"client":{"id":${id},"personal_info":{"full_name":"Ana Ruiz"}}}`),
+      ),
+    );
+    const [a, b] = items.map((i) => Client.fromCreditListItem(i));
+    a.personal_info.updateNames("Luz", "Paz");
+    a.contact_info.updateContact({ email: "l@x.co", phone: "1", address: "C", neighborhood: "N" });
+    expect([b.personal_info.full_name, b.contact_info.email]).toEqual(["Ana Ruiz", ""]);
+    expect(items[0].client.personal_info.full_name).toBe("Ana Ruiz");
+    // The parts a credit item lacks are shared and frozen: nothing can edit them for all.
+    expect(a.work_info).toBe(b.work_info);
+    expect(Object.isFrozen(a.work_info)).toBe(true);
+  });
+});
