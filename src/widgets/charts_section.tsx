@@ -2,7 +2,7 @@ import { useMemo } from "react";
 import type { ChartsData } from "../models/collector_dashboard_stats";
 import { argbToCss } from "./argb_color";
 import { DonutChart, DonutChartPainter } from "./donut_chart";
-import { IndicatorCard, _parseColor } from "./indicator_cards";
+import { IndicatorCard, parseIndicatorColor } from "./indicator_cards";
 import "./statistics.css";
 
 function LegendItem({ label, count, color }: { label: string; count: number; color: number }) {
@@ -19,8 +19,8 @@ function OverallChart({ charts }: { charts: ChartsData }) {
   const paid = charts.credits_paid;
   const pending = charts.credits_pending;
   const total = charts.credits_visited.total;
-  const paidColor = _parseColor(paid.color);
-  const pendingColor = _parseColor(pending.color);
+  const paidColor = parseIndicatorColor(paid.color);
+  const pendingColor = parseIndicatorColor(pending.color);
   const painter = useMemo(
     () => new DonutChartPainter(paid.value, pending.value, total, paidColor, pendingColor),
     [paid.value, pending.value, total, paidColor, pendingColor],

@@ -23,7 +23,7 @@ const INTEGER_TEXT = /^[+-]?(0[xX][0-9a-fA-F]+|[0-9]+)$/;
  * higher bits are dropped. So "#RRGGBB" is opaque, "#AARRGGBB" keeps its alpha and a
  * three-digit "#RGB" ends up fully transparent. Unreadable text gives the app's dark blue.
  */
-export function _parseColor(text: string): number {
+export function parseIndicatorColor(text: string): number {
   const candidate = text.replaceAll("#", "0xFF").trim();
   if (!INTEGER_TEXT.test(candidate)) return DEFAULT_CHART_COLOR;
   const negative = candidate.startsWith("-");
@@ -49,11 +49,11 @@ const ICONS: Record<string, string> = {
 };
 
 /** Symbol for a service icon name (material symbol names); bar chart for anything else. */
-export function _getIconData(name: string): string {
+export function indicatorIconData(name: string): string {
   return ICONS[name.toLowerCase()] ?? barChartOutline;
 }
 
-export function _getTrendIcon(trend: string): string {
+export function trendIcon(trend: string): string {
   switch (trend.toLowerCase()) {
     case "up":
       return trendingUpOutline;
@@ -64,7 +64,7 @@ export function _getTrendIcon(trend: string): string {
   }
 }
 
-export function _getTrendColor(trend: string): number {
+export function trendColor(trend: string): number {
   switch (trend.toLowerCase()) {
     case "up":
       return 0xff4caf50;
@@ -125,8 +125,8 @@ function ProgressRing({
 
 /** One service-chosen indicator: symbol, optional trend badge, progress ring and caption. */
 export function IndicatorCard({ chart }: { chart: ChartData }) {
-  const color = _parseColor(chart.color);
-  const trendColor = _getTrendColor(chart.trend);
+  const color = parseIndicatorColor(chart.color);
+  const badgeColor = trendColor(chart.trend);
   return (
     <div
       className="kv-indicator-card"
@@ -138,15 +138,15 @@ export function IndicatorCard({ chart }: { chart: ChartData }) {
           className="kv-indicator-icon"
           style={{ background: argbToCss(color, 0.1), color: argbToCss(color) }}
         >
-          <OutlineIcon icon={_getIconData(chart.icon)} />
+          <OutlineIcon icon={indicatorIconData(chart.icon)} />
         </span>
         {chart.trend_value !== "" && (
           <span
             className="kv-trend-badge"
             data-testid="trend-badge"
-            style={{ background: argbToCss(trendColor, 0.1), color: argbToCss(trendColor) }}
+            style={{ background: argbToCss(badgeColor, 0.1), color: argbToCss(badgeColor) }}
           >
-            <OutlineIcon icon={_getTrendIcon(chart.trend)} />
+            <OutlineIcon icon={trendIcon(chart.trend)} />
             <span className="kv-ellipsis">{chart.trend_value}</span>
           </span>
         )}

@@ -13,10 +13,10 @@ import { parseJson } from "../models/json";
 import { CollectorDashboardStats } from "../models/collector_dashboard_stats";
 import { DonutChartPainter } from "./donut_chart";
 import {
-  _getIconData,
-  _getTrendColor,
-  _getTrendIcon,
-  _parseColor,
+  indicatorIconData,
+  trendColor,
+  trendIcon,
+  parseIndicatorColor,
   progressFraction,
 } from "./indicator_cards";
 import { ringShare } from "./stats_rings";
@@ -148,8 +148,8 @@ describe("colour, symbol and trend lookups", () => {
     ["", 0xff0d47a1],
     ["#4CAF5G", 0xff0d47a1],
     ["4283215696", 0xff4caf50],
-  ])("_parseColor(%j)", (text, argb) => {
-    expect(_parseColor(text)).toBe(argb);
+  ])("parseIndicatorColor(%j)", (text, argb) => {
+    expect(parseIndicatorColor(text)).toBe(argb);
   });
 
   it.each([
@@ -161,8 +161,8 @@ describe("colour, symbol and trend lookups", () => {
     ["trending_down", trendingDownOutline],
     ["rocket", barChartOutline],
     ["", barChartOutline],
-  ])("_getIconData(%j)", (name, icon) => {
-    expect(_getIconData(name)).toBe(icon);
+  ])("indicatorIconData(%j)", (name, icon) => {
+    expect(indicatorIconData(name)).toBe(icon);
   });
 
   it.each([
@@ -172,8 +172,8 @@ describe("colour, symbol and trend lookups", () => {
     ["neutral", removeOutline, 0xff9e9e9e],
     ["", removeOutline, 0xff9e9e9e],
   ])("trend %j", (trend, icon, color) => {
-    expect(_getTrendIcon(trend)).toBe(icon);
-    expect(_getTrendColor(trend)).toBe(color);
+    expect(trendIcon(trend)).toBe(icon);
+    expect(trendColor(trend)).toBe(color);
   });
 
   it.each([

@@ -10,7 +10,7 @@ import { memo, type ReactNode } from "react";
 import type { Client } from "../../models/client";
 import type { CreditListItem } from "../../models/credit";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
-import { _isStatusOverdue } from "./credit_status";
+import { isListedOverdueStatus } from "./credit_status";
 import { PendingPaymentNote } from "../../widgets/pending_payment_note";
 
 export const GREEN = "#00C853";
@@ -52,7 +52,7 @@ export function creditRowOf(item: CreditListItem): CreditRow {
       balance: CurrencyFormatter.format(item.balance),
       phone: client.contact_info.phone,
       address: client.contact_info.address,
-      ...(_isStatusOverdue(item.status) ? OVERDUE_LOOK : CURRENT_LOOK),
+      ...(isListedOverdueStatus(item.status) ? OVERDUE_LOOK : CURRENT_LOOK),
     };
     creditRows.set(item, row);
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { _isStatusOverdue } from "./credit_status";
+import { isListedOverdueStatus } from "./credit_status";
 
-describe("_isStatusOverdue", () => {
+describe("isListedOverdueStatus", () => {
   it.each([
     ["Vencido", true],
     ["Atrasado", true],
@@ -12,6 +12,6 @@ describe("_isStatusOverdue", () => {
     ["Pago vencido", false],
     ["Al día", false],
   ])("status %j overdue: %s", (status, overdue) => {
-    expect(_isStatusOverdue(status)).toBe(overdue);
+    expect(isListedOverdueStatus(status)).toBe(overdue);
   });
 });

@@ -3,6 +3,6 @@
 const OVERDUE_STATUSES: ReadonlySet<string> = new Set(["Vencido", "Atrasado", "Moroso", "En mora"]);
 
 /** Exact, case-sensitive overdue test of this list (stricter than the dashboard's). */
-export function _isStatusOverdue(status: string): boolean {
+export function isListedOverdueStatus(status: string): boolean {
   return OVERDUE_STATUSES.has(status);
 }
