@@ -11,6 +11,8 @@ import { openApp, SPLASH_MS, submitSignIn, top } from "./journey.ts";
 const MIN_TARGET = 48;
 
 test.use({ permissions: ["geolocation"], geolocation: { latitude: 4.6097, longitude: -74.0817 } });
+// Each journey walks a dozen screens with a full audit on each: a minute is its pace alone.
+test.describe.configure({ timeout: 180_000 });
 
 test.beforeEach(async ({ context }) => {
   // Nothing leaves this machine: map tiles and any other outside address are refused.

@@ -37,6 +37,8 @@ interface DataScreen {
    * the offline banner instead of its error (the dashboard saved them at sign-in).
    */
   savedAnswers?: boolean;
+  /** Opened again after a load that succeeded, it shows that answer while it loads anew. */
+  keptOnReopen?: boolean;
 }
 
 /** Faults in which the service was not reached (as opposed to answering badly). */
@@ -87,6 +89,7 @@ const collectorScreens: DataScreen[] = [
     failed: (page) => top(page).getByText("Error al cargar los créditos", { exact: true }),
     text: readFailure("Exception: Error al cargar la lista de créditos activos."),
     savedAnswers: true,
+    keptOnReopen: true,
   },
   {
     name: "credits awaiting request",
@@ -180,7 +183,10 @@ for (const screen of collectorScreens) {
           await provesUsableWhileHanging(page, screen, () => hostile.clear());
           hostile.fault(screen.method, screen.path, fault);
           await screen.open(page);
-          await expect(spinner(page)).toBeVisible();
+          // The answer let through when the fault was cleared is the one shown meanwhile.
+          await expect(
+            screen.keptOnReopen ? top(page).getByTestId("credit-item").first() : spinner(page),
+          ).toBeVisible();
           await page.clock.fastForward(READ_LIMIT_MS);
         }
         if (screen.savedAnswers && NO_CONNECTION_FAULTS.includes(fault)) {

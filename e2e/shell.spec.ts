@@ -12,9 +12,11 @@ test("a first start shows the splash, then the login; the page is Spanish and ti
   await expect(page).toHaveTitle("KIVO App");
   await expect(page.locator("html")).toHaveAttribute("lang", "es");
   await expect(page.getByRole("img", { name: "KIVO" })).toBeVisible();
-  // Stop the clock so that only the time given below passes.
-  await page.clock.pauseAt(Date.now() + 50);
-  await page.clock.runFor(4000);
+  // Stop the clock so that only the time given below passes. The pause is set from the page's
+  // own clock: a busy machine's page runs ahead of the test's.
+  const shownAt = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(shownAt + 300);
+  await page.clock.runFor(3700);
   expect(await page.getByRole("button", { name: "INICIAR SESIÓN" }).count()).toBe(0);
   await page.clock.runFor(SPLASH_MS - 4000);
   await expect(page.getByRole("button", { name: "INICIAR SESIÓN" })).toBeVisible();
