@@ -29,8 +29,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: "browser",
-          // A busy CI machine can lose a race against a real browser's timing; one retry there.
-          retry: process.env.CI ? 1 : 0,
+          // No retries, on CI either: a test that passes only on its second try is a race to fix.
+          retry: 0,
           include: ["src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"],
           setupFiles: ["src/test/browser_setup.ts"],
           browser: {

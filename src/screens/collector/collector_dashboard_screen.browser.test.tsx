@@ -6,6 +6,7 @@ import { jsonInt, stringifyJson, type JsonWritable } from "../../models/json";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake_platform";
 import { installPlatform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
+import { creditListItemJson } from "../../test/fixtures";
 import { screenTestKit } from "../../test/screen_test_kit";
 import {
   CollectorDashboardScreen,
@@ -18,7 +19,7 @@ const kit = screenTestKit();
 const { stub, log } = kit;
 
 function creditItem(n: number, status = "Al día") {
-  return {
+  return creditListItemJson({
     id: 100 + n,
     credit_code: `CR-${n}`,
     balance: 150000 + n,
@@ -26,10 +27,10 @@ function creditItem(n: number, status = "Al día") {
     status,
     client: {
       id: 40 + n,
-      personal_info: { full_name: `Cliente ${n}` },
-      contact_info: { phone: `30000000${n}`, address: `Calle ${n} # 1-2` },
+      name: `Cliente ${n}`,
+      contact: { phone: `30000000${n}`, address: `Calle ${n} # 1-2` },
     },
-  };
+  });
 }
 
 async function serve({

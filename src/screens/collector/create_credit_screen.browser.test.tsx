@@ -3,6 +3,7 @@ import { page, userEvent } from "vitest/browser";
 import { AppConfig } from "../../models/app_config";
 import { parseJson } from "../../models/json";
 import { createFakePlatform, type FakeLocationOptions } from "../../platform/fake_platform";
+import { clientJson } from "../../test/fixtures";
 import { screenTestKit, COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_kit";
 import {
   CreateCreditScreen,
@@ -17,16 +18,8 @@ const kit = screenTestKit({ routes: [COLLECTOR_PROFILE_ROUTE] });
 const { stub } = kit;
 
 const CLIENTS = [
-  {
-    id: 31,
-    personal_info: { full_name: "Ana María Ruiz" },
-    identification_info: { identification: "1020304050" },
-  },
-  {
-    id: 32,
-    personal_info: { full_name: "Pedro Gómez" },
-    identification_info: { identification: "79111222" },
-  },
+  clientJson({ id: 31 }),
+  clientJson({ id: 32, name: "Pedro Gómez", identification: "79111222" }),
 ];
 
 async function serveClients(clients: unknown[] = CLIENTS) {

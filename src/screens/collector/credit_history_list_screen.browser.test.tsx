@@ -1,24 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { createFakePlatform } from "../../platform/fake_platform";
+import { clientJson } from "../../test/fixtures";
 import { screenTestKit, COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_kit";
 import { CreditHistoryListScreen } from "./credit_history_list_screen";
 
 const kit = screenTestKit({ routes: [COLLECTOR_PROFILE_ROUTE] });
 const { stub, log } = kit;
 
-function client(id: number, name: string, identification: string) {
-  return {
-    id,
-    personal_info: { full_name: name },
-    identification_info: { identification },
-  };
-}
-
 const CLIENTS = [
-  client(201, "Ana María Ruiz", "1020304050"),
-  client(202, "Pedro Gómez", "79111222"),
-  client(203, "Luisa Peña", "52333444"),
+  clientJson({ id: 201 }),
+  clientJson({ id: 202, name: "Pedro Gómez", identification: "79111222" }),
+  clientJson({ id: 203, name: "Luisa Peña", identification: "52333444" }),
 ];
 
 const ANA_HISTORY = [

@@ -3,6 +3,8 @@ import { page, userEvent } from "vitest/browser";
 import { registerNativeChannelHandlers } from "../../platform/channel_handlers";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake_platform";
 import { captureDebugLog } from "../../platform/debug_log";
+import { clientJson, creditListItemJson, signedInEntries } from "../../test/fixtures";
+import { COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_kit";
 import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
 import { renderScreen, type RenderedScreen } from "../../test/render_screen";
 import { CreditsListScreen } from "./credits_list_screen";
@@ -28,7 +30,7 @@ afterEach(async () => {
 const NAMES = ["Ana María Ruiz", "Pedro Gómez", "Juana Díaz", "Luis Peña", "Mariana Ortiz"];
 
 function credit(id: number, name = NAMES[id - 1], status = "Al día", next: string | null = null) {
-  return {
+  return creditListItemJson({
     id,
     credit_code: `CR-${id}`,
     balance: 100000 * id,
@@ -36,20 +38,20 @@ function credit(id: number, name = NAMES[id - 1], status = "Al día", next: stri
     next_payment_date: next,
     client: {
       id: 500 + id,
-      personal_info: { full_name: name },
-      identification_info: { identification: `10${id}0${id}` },
-      contact_info: { phone: `30000000${id}`, address: `Calle ${id} # 1-2` },
+      name,
+      identification: `10${id}0${id}`,
+      contact: { phone: `30000000${id}`, address: `Calle ${id} # 1-2` },
     },
-  };
+  });
 }
 
 function client(id: number, name = NAMES[id - 1]) {
-  return {
+  return clientJson({
     id: 500 + id,
-    personal_info: { full_name: name },
-    identification_info: { identification: `10${id}0${id}` },
-    contact_info: { address: `Calle ${id} # 1-2` },
-  };
+    name,
+    identification: `10${id}0${id}`,
+    contact: { address: `Calle ${id} # 1-2` },
+  });
 }
 
 const FIVE = [1, 2, 3, 4, 5];
@@ -579,9 +581,14 @@ describe("a day without signal", () => {
     return opened.screen;
   }
 
+  // Signed in as the sign-in leaves it, and the session confirmed: a session the service
+  // refused would wipe the saved answers, and the answers are kept under the user's name.
+  const signedIn = () => createFakePlatform({ secureEntries: signedInEntries() });
+  beforeEach(() => stub.on(COLLECTOR_PROFILE_ROUTE));
+
   it("keeps the three lists and shows them under the banner once the service is gone", async () => {
     await serve();
-    const fake = createFakePlatform({ secureEntries: { auth_token: "tok" } });
+    const fake = signedIn();
     let screen = await openWith(fake);
     await expect.element(screen.getByText("Pedro Gómez")).toBeVisible();
     await expect.poll(() => fake.offlineCache.entries.size).toBe(3);
@@ -602,9 +609,9 @@ describe("a day without signal", () => {
 
   it("one list missing from the device still shows the error panel", async () => {
     await serve();
-    const fake = createFakePlatform({ secureEntries: { auth_token: "tok" } });
+    const fake = signedIn();
     fake.offlineCache.entries.set(
-      "/credits.active",
+      "ana@kivo.co/credits.active",
       `{"saved_at": ${Date.now()}, "data": [${JSON.stringify(credit(1))}]}`,
     );
     await dropConnections();

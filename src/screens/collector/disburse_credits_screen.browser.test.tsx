@@ -3,6 +3,7 @@ import { page } from "vitest/browser";
 import { AppException, UNREADABLE_ANSWER } from "../../api/app_exception";
 import { DecodeError } from "../../models/json";
 import { createFakePlatform, type FakeLocationOptions } from "../../platform/fake_platform";
+import { creditListItemJson } from "../../test/fixtures";
 import { screenTestKit, COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_kit";
 import { DisburseCreditsScreen, disbursementListErrorText } from "./disburse_credits_screen";
 
@@ -10,18 +11,13 @@ const kit = screenTestKit({ routes: [COLLECTOR_PROFILE_ROUTE] });
 const { stub, log } = kit;
 
 function credit(id: number, name: string, contact: Record<string, string> = {}) {
-  return {
+  return creditListItemJson({
     id,
     credit_code: `CR-${id}`,
     balance: 1500000,
     status: "Aprobado",
-    client: {
-      id: 100 + id,
-      personal_info: { full_name: name },
-      identification_info: { identification: `10203040${id}` },
-      contact_info: contact,
-    },
-  };
+    client: { id: 100 + id, name, identification: `10203040${id}`, contact },
+  });
 }
 
 const ANA = credit(7, "Ana María Ruiz", { phone: "3001234567", address: "Calle 10 # 5-20" });

@@ -4,6 +4,7 @@ import { hideMessageBar } from "../../navigation/message_bar";
 import { createFakePlatform } from "../../platform/fake_platform";
 import { installPlatform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
+import { clientJson } from "../../test/fixtures";
 import { screenTestKit } from "../../test/screen_test_kit";
 import { RegisterReferenceScreen, referenceFieldError } from "./register_reference_screen";
 
@@ -11,16 +12,8 @@ const kit = screenTestKit();
 const { stub, log } = kit;
 
 const CLIENTS = [
-  {
-    id: 11,
-    personal_info: { full_name: "Ana Pérez" },
-    identification_info: { identification: "1020304050" },
-  },
-  {
-    id: 12,
-    personal_info: { full_name: "Luis Gómez" },
-    identification_info: { identification: "79111222" },
-  },
+  clientJson({ id: 11, name: "Ana Pérez" }),
+  clientJson({ id: 12, name: "Luis Gómez", identification: "79111222" }),
 ];
 
 const REFERENCE_ANSWER = {
