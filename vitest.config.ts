@@ -31,6 +31,9 @@ export default defineConfig({
           name: "browser",
           // No retries, on CI either: a test that passes only on its second try is a race to fix.
           retry: 0,
+          // expect.poll waits 1 s by default, less than a loaded machine may take to load and
+          // paint a screen; give it the time expect.element has (it ends with the test's own).
+          expect: { poll: { timeout: 10_000 } },
           include: ["src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"],
           setupFiles: ["src/test/browser_setup.ts"],
           browser: {

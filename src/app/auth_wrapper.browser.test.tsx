@@ -121,7 +121,6 @@ describe("AuthWrapper", () => {
       expect(log.lines.filter((l) => l.startsWith("🎯 Comprobando"))).toHaveLength(2);
       // Completing wrote the flag again; the first check had removed the stored one.
       expect(fake.preferences.entries.get("onboarding_completed")).toBe(true);
-      expect(log.lines.some((l) => l.includes("Onboarding guardado: true"))).toBe(true);
     } finally {
       log.stop();
     }

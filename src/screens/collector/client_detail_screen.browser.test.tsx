@@ -11,7 +11,7 @@ import { screenTestKit } from "../../test/screen_test_kit";
 import { ClientDetailScreen, avatarLetter } from "./client_detail_screen";
 
 const kit = screenTestKit();
-const { stub, log } = kit;
+const { stub } = kit;
 
 const UPDATE_PATH = "/api/mobile/clients/5";
 const UPDATED = { method: "POST", path: UPDATE_PATH, status: 200, json: { success: true } };
@@ -286,7 +286,6 @@ describe("saving", () => {
       '{"first_name":"Lucía","last_name":"Gómez","identification":"1020304050",' +
         '"email":"","phone":"3109998877","address":"Calle 10 # 5-20","neighborhood":"Chapinero"}',
     );
-    expect(log.lines).toContain("📝 Enviando todos los campos del cliente");
 
     expect(client.personal_info.full_name).toBe("Lucía Gómez");
     expect(client.contact_info).toBe(contact);

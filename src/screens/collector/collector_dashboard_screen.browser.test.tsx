@@ -296,8 +296,11 @@ describe("CollectorDashboardScreen", () => {
     const { screen, nav } = await openDashboard();
     await screen.getByRole("button", { name: "Caja" }).click();
     await until(() => nav.depth() === 3, "report pushed");
-    const url = `${stub.url}/api/mobile/reports/route-balance?date=${localIsoDate(new Date())}`;
-    expect(log.lines.some((l) => l.endsWith(url))).toBe(true);
+    const asked = async () =>
+      (await stub.requests())
+        .filter((r) => r.path === "/api/mobile/reports/route-balance")
+        .map((r) => r.query);
+    await expect.poll(asked).toEqual([`date=${localIsoDate(new Date())}`]);
   });
 
   it("starts location tracking after the first frame and stops it when closed", async () => {

@@ -89,9 +89,6 @@ describe("CollectorProfileScreen", () => {
     ]) {
       await expect.element(card(title)).toBeVisible();
     }
-    expect(log.lines).toContain("🏠 Inicializando pantalla del perfil");
-    expect(log.lines).toContain("⏳ Cargando perfil del collector...");
-    expect(log.lines).toContain("✅ Perfil cargado: Álvaro López");
   });
 
   it.each<[string, { first_name: string | null; last_name: string | null }, string, string]>([
@@ -133,7 +130,6 @@ describe("CollectorProfileScreen", () => {
 
     await page.getByRole("button", { name: "Reintentar" }).click();
     await expect.element(avatar()).toMatchTextContent("ÁL");
-    expect(log.lines).toContain("🔄 Refrescando perfil del collector");
     expect(log.lines.join("\n")).not.toContain(TOKEN);
   });
 
@@ -161,7 +157,6 @@ describe("CollectorProfileScreen", () => {
     expect(completed).toBe(1);
     await expect.element(page.getByRole("status", { name: "Cargando perfil" })).toBeVisible();
     await expect.element(avatar()).toMatchTextContent("BL");
-    expect(log.lines).toContain("🔄 Refrescando perfil del collector");
   });
 
   it("the location card follows the configuration holder without a refresh", async () => {
@@ -253,8 +248,6 @@ describe("CollectorProfileScreen", () => {
     expect(request.headers["authorization"]).toBe(`Bearer ${TOKEN}`);
     expect(await fake.secureStore.readAll()).toEqual({});
     expect(await fake.preferences.getBool("onboarding_completed")).toBeNull();
-    expect(log.lines).toContain("👋 Usuario iniciando logout desde perfil...");
-    expect(log.lines).toContain("✅ Logout completado exitosamente");
     expect(log.lines.join("\n")).not.toContain(TOKEN);
   });
 
@@ -278,6 +271,8 @@ describe("CollectorProfileScreen", () => {
     expect(page.getByRole("dialog", { name: "Cerrando sesión..." }).query()).toBeNull();
     await expect.element(avatar()).toBeVisible();
     expect(nav.depth()).toBe(2);
+    // The cause goes to the debug log only; the collector reads the message above.
+    expect(bar.element().textContent).not.toContain("sin almacenamiento");
     expect(log.lines).toContain("❌ Error durante logout: Error: sin almacenamiento");
   });
 

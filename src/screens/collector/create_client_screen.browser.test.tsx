@@ -14,7 +14,7 @@ import {
 } from "./create_client_screen";
 
 const kit = screenTestKit();
-const { stub, log } = kit;
+const { stub } = kit;
 
 const CREATED = { method: "POST", path: "/api/clients", status: 201, json: { data: { id: 9 } } };
 
@@ -64,12 +64,6 @@ async function fillRequired(values: Partial<Record<string, string>> = {}) {
 
 async function clientRequests() {
   return (await stub.requests()).filter((r) => r.path === "/api/clients");
-}
-
-/** Waits until the service answered `name`, as the debug log tells. */
-async function answered(name: string) {
-  await expect.poll(() => log.lines.some((l) => l.startsWith(`📡 ${name}:`))).toBe(true);
-  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 describe("configuration gate", () => {
@@ -245,8 +239,9 @@ describe("form", () => {
     await fillRequired();
     await saveButton().click();
     nav.navigator.pop();
-    await answered("createClient");
     await expect.element(bar()).toMatchTextContent("Cliente creado con éxito");
+    // The answer is handled once the bar shows; a frame later nothing else has closed.
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     expect(nav.popped).toEqual([undefined]);
   });
 });

@@ -6,7 +6,7 @@ import { screenTestKit, COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_k
 import { CreditHistoryListScreen } from "./credit_history_list_screen";
 
 const kit = screenTestKit({ routes: [COLLECTOR_PROFILE_ROUTE] });
-const { stub, log } = kit;
+const { stub } = kit;
 
 const CLIENTS = [
   clientJson({ id: 201 }),
@@ -88,9 +88,8 @@ describe("CreditHistoryListScreen", () => {
       "/api/clients/202/history",
       "/api/clients/203/history",
     ]);
-    expect(log.lines).toContain(
-      "Error cargando historial del cliente 202: Exception: Error al cargar el historial de créditos.",
-    );
+    // The failed history is left out quietly: no error on the screen.
+    expect(document.body.textContent).not.toContain("Error");
   });
 
   it("asks for the next client's history only after the previous one ended, showing progress", async () => {

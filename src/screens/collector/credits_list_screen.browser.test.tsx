@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { page, userEvent } from "vitest/browser";
 import { registerNativeChannelHandlers } from "../../platform/channel_handlers";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake_platform";
-import { captureDebugLog } from "../../platform/debug_log";
 import { clientJson, creditListItemJson, signedInEntries } from "../../test/fixtures";
 import { COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_kit";
 import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
@@ -11,7 +10,6 @@ import { CreditsListScreen } from "./credits_list_screen";
 
 let stub: BrowserStub;
 let opened: RenderedScreen | null = null;
-let log: ReturnType<typeof captureDebugLog>;
 
 beforeAll(async () => {
   stub = await startBrowserStub();
@@ -19,12 +17,10 @@ beforeAll(async () => {
 afterAll(() => stub.stop());
 beforeEach(async () => {
   await stub.reset();
-  log = captureDebugLog();
 });
 afterEach(async () => {
   await opened?.screen.unmount();
   opened = null;
-  log.stop();
 });
 
 const NAMES = ["Ana María Ruiz", "Pedro Gómez", "Juana Díaz", "Luis Peña", "Mariana Ortiz"];
@@ -104,6 +100,9 @@ function shownNames(testId = "credit-item"): string[] {
     (e) => e.textContent ?? "",
   );
 }
+
+/** How many clients the route map opened over this list shows. */
+const mapMarkers = () => document.querySelector(".kivo-leaflet-map")?.getAttribute("data-markers");
 
 async function sequenceBodies(): Promise<unknown[]> {
   return (await stub.requests())
@@ -257,7 +256,6 @@ describe("CreditsListScreen", () => {
       .poll(() => shownNames())
       .toEqual([NAMES[2], NAMES[0], NAMES[1], NAMES[3], NAMES[4]]);
     await expect.element(screen.getByText("Orden actualizado exitosamente")).toBeVisible();
-    expect(log.lines).toContain("🔄 Enviando nueva secuencia al API: [3, 1, 2, 4, 5]");
   });
 
   it("offers no reordering under a search, which ignores accents, and says how to get it back", async () => {
@@ -444,7 +442,7 @@ describe("CreditsListScreen", () => {
     await userEvent.fill(screen.getByLabelText("Buscar por cliente o identificación..."), "ana");
     await userEvent.click(screen.getByRole("button", { name: "Ver mapa de la ruta" }));
     await expect.poll(() => opened?.nav.depth()).toBe(3);
-    expect(log.lines).toContain("🗺️ Navegando al mapa con 3 créditos");
+    await expect.poll(mapMarkers).toBe("3");
   });
 
   describe("chips over the route", () => {
@@ -507,7 +505,7 @@ describe("CreditsListScreen", () => {
       await userEvent.click(screen.getByRole("button", { name: "Vencidos 1" }));
       await userEvent.click(screen.getByRole("button", { name: "Ver mapa de la ruta" }));
       await expect.poll(() => opened?.nav.depth()).toBe(3);
-      expect(log.lines).toContain("🗺️ Navegando al mapa con 1 créditos");
+      await expect.poll(mapMarkers).toBe("1");
     });
   });
 

@@ -8,7 +8,7 @@ import { screenTestKit, COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_k
 import { DisburseCreditsScreen, disbursementListErrorText } from "./disburse_credits_screen";
 
 const kit = screenTestKit({ routes: [COLLECTOR_PROFILE_ROUTE] });
-const { stub, log } = kit;
+const { stub } = kit;
 
 function credit(id: number, name: string, contact: Record<string, string> = {}) {
   return creditListItemJson({
@@ -85,7 +85,7 @@ describe("list failure messages", () => {
 });
 
 describe("DisburseCreditsScreen", () => {
-  it("shows a card per credit with the optional phone and address, and logs each credit", async () => {
+  it("shows a card per credit with the optional phone and address", async () => {
     await serveList([ANA, PEDRO]);
     await open();
     await expect.element(page.getByText("Pedro Gómez")).toBeVisible();
@@ -99,13 +99,6 @@ describe("DisburseCreditsScreen", () => {
     );
     expect(pedro.textContent).not.toContain("Teléfono:");
     expect(pedro.querySelector('[data-testid="disburse-address"]')).toBeNull();
-    expect(log.lines).toEqual(
-      expect.arrayContaining([
-        "✅ Créditos cargados: 2",
-        "📋 Crédito 0: ID=7, Cliente=Ana María Ruiz, Balance=1500000",
-        "📋 Crédito 1: ID=8, Cliente=Pedro Gómez, Balance=1500000",
-      ]),
-    );
   });
 
   it("search ignores capitals and accents on both sides, and matches identifications", async () => {
@@ -193,7 +186,6 @@ describe("DisburseCreditsScreen", () => {
     const [sent] = await requestsTo("POST", "/api/credits/7/disburse");
     expect(JSON.parse(sent.body)).toEqual({ latitude: 4.711, longitude: -74.0721 });
     expect(await requestsTo("GET", "/api/credits/to-disburse")).toHaveLength(2);
-    expect(log.lines).toContain("✅ Desembolso exitoso para crédito ID: 7");
   });
 
   it("without a position nothing is sent; Reintentar in the failure repeats without asking", async () => {

@@ -9,7 +9,7 @@ import { screenTestKit } from "../../test/screen_test_kit";
 import { RegisterReferenceScreen, referenceFieldError } from "./register_reference_screen";
 
 const kit = screenTestKit();
-const { stub, log } = kit;
+const { stub } = kit;
 
 const CLIENTS = [
   clientJson({ id: 11, name: "Ana Pérez" }),
@@ -39,13 +39,19 @@ async function signedOutSession(): Promise<AuthProvider> {
   return auth;
 }
 
-async function open({ clients = CLIENTS, delayMs = 0, status = 200 } = {}) {
+async function open({
+  clients = CLIENTS,
+  delayMs = 0,
+  status = 200,
+  heldUntil,
+}: { clients?: unknown[]; delayMs?: number; status?: number; heldUntil?: string } = {}) {
   await stub.on({
     method: "GET",
     path: "/api/clients",
     status,
     json: status === 200 ? { data: clients } : { message: "no" },
     delayMs,
+    heldUntil,
   });
   const opened = await kit.render(<RegisterReferenceScreen />, {
     platform: createFakePlatform({ secureEntries: { auth_token: "tok" } }),
@@ -220,13 +226,16 @@ describe("RegisterReferenceScreen", () => {
   });
 
   it("while the clients load, a valid form is stopped by the no-client message", async () => {
-    await open({ delayMs: 1500 });
+    // The clients arrive only after the test: the form is sent while they load.
+    await open({ heldUntil: "clients" });
     await expect.element(page.getByText("Cargando clientes...")).toBeVisible();
     expect(clientSelect().query()).toBeNull();
     await fillValid();
     await submit().click();
     await expect.element(bar()).toMatchTextContent("Por favor selecciona un cliente");
     expect((await stub.requests()).filter((r) => r.method === "POST")).toHaveLength(0);
+    await stub.release("clients");
+    await expect.element(clientSelect()).toBeVisible();
   });
 
   it("one registration however fast the button is tapped", async () => {
@@ -243,9 +252,6 @@ describe("RegisterReferenceScreen", () => {
     const { nav } = await openFilledWithSlowAcceptance();
     await submit().click();
     nav.navigator.pop();
-    await expect
-      .poll(() => log.lines.some((l) => l.startsWith("📡 registerReference:")))
-      .toBe(true);
     await expect.element(bar()).toMatchTextContent("Referencia registrada exitosamente");
   });
 });
