@@ -372,13 +372,14 @@ describe("saving", () => {
   });
 
   it("one update at a time however fast save is tapped", async () => {
-    await stub.on({ ...UPDATED, delayMs: 300 });
+    await stub.on({ ...UPDATED, heldUntil: "updated" });
     await open(fullClient());
     await editButton().click();
     const button = saveButton().element() as HTMLElement;
     button.click();
     button.click();
     await expect.element(page.getByRole("button", { name: "Guardando" })).toBeDisabled();
+    await stub.release("updated");
     await expect.element(bar()).toMatchTextContent("Cliente actualizado exitosamente");
     expect(await updateBodies()).toHaveLength(1);
   });

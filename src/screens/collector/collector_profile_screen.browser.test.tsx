@@ -140,7 +140,7 @@ describe("CollectorProfileScreen", () => {
       method: "GET",
       path: "/api/profile",
       json: { data: { ...ANA, first_name: "Beatriz" } },
-      delayMs: 300,
+      heldUntil: "reloaded",
     });
     let completed = 0;
     const refresher = document.querySelector("ion-refresher")!;
@@ -156,6 +156,7 @@ describe("CollectorProfileScreen", () => {
     );
     expect(completed).toBe(1);
     await expect.element(page.getByRole("status", { name: "Cargando perfil" })).toBeVisible();
+    await stub.release("reloaded");
     await expect.element(avatar()).toMatchTextContent("BL");
   });
 
@@ -231,11 +232,12 @@ describe("CollectorProfileScreen", () => {
   it("signing out shows the progress dialog, then only the login screen is left", async () => {
     const { session, fake, nav } = await openProfile({
       beforeOpen: () =>
-        stub.on({ method: "POST", path: "/api/logout", json: { message: "ok" }, delayMs: 300 }),
+        stub.on({ method: "POST", path: "/api/logout", json: { message: "ok" }, heldUntil: "out" }),
     });
     await card("Cerrar Sesión").click();
     await page.getByRole("alertdialog").getByRole("button", { name: "Cerrar Sesión" }).click();
     await expect.element(page.getByRole("dialog", { name: "Cerrando sesión..." })).toBeVisible();
+    await stub.release("out");
 
     await expect.element(page.getByRole("button", { name: "INICIAR SESIÓN" })).toBeVisible();
     expect(page.getByRole("dialog", { name: "Cerrando sesión..." }).query()).toBeNull();

@@ -221,7 +221,7 @@ describe("form", () => {
   });
 
   it("one request however fast the button is tapped", async () => {
-    await stub.on({ ...CREATED, delayMs: 300 });
+    await stub.on({ ...CREATED, heldUntil: "created" });
     const { nav } = await open();
     await fillRequired();
     const button = saveButton().element() as HTMLButtonElement;
@@ -229,6 +229,7 @@ describe("form", () => {
     button.click();
     await expect.element(page.getByRole("status", { name: "Guardando cliente" })).toBeVisible();
     expect(saveButton().query()).toBeNull();
+    await stub.release("created");
     expect(await nav.closed).toBe(true);
     expect(await clientRequests()).toHaveLength(1);
   });

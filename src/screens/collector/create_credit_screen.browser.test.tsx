@@ -331,7 +331,7 @@ describe("CreateCreditScreen", () => {
       path: "/api/credits",
       status: 422,
       json: { message: "Monto fuera de rango" },
-      delayMs: 1500,
+      heldUntil: "refusal",
     });
     const { nav } = await open();
     await fillValidForm();
@@ -340,6 +340,7 @@ describe("CreateCreditScreen", () => {
     button.click();
     button.click();
     await expect.element(submit()).toBeDisabled();
+    await stub.release("refusal");
     await expect
       .element(bar())
       .toMatchTextContent("Error al crear crédito: Exception: Error al crear el crédito.");

@@ -147,11 +147,12 @@ describe("CreditDetailScreen", () => {
       path: "/api/credits/77/payments",
       status: 201,
       json: {},
-      delayMs: 400,
+      heldUntil: "accepted",
     });
     const submit = screen.getByRole("button", { name: "Registrar abono" });
     await userEvent.dblClick(submit);
     await expect.element(screen.getByRole("button", { name: "Registrando..." })).toBeDisabled();
+    await stub.release("accepted");
     await expect.poll(() => kit.opened?.nav.popped).toEqual([true]);
     expect(await paymentBodies()).toHaveLength(1);
   });

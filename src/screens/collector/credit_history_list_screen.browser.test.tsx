@@ -38,15 +38,15 @@ const LUISA_HISTORY = [
 ];
 
 async function serve(
-  histories: Record<number, unknown[] | "fail" | "slow">,
+  histories: Record<number, unknown[] | "fail" | "held">,
   clients: unknown[] = CLIENTS,
 ) {
   await stub.on({ method: "GET", path: "/api/clients", json: { data: clients } });
   for (const [id, history] of Object.entries(histories)) {
     const path = `/api/clients/${id}/history`;
     if (history === "fail") await stub.on({ method: "GET", path, status: 500, json: {} });
-    else if (history === "slow") {
-      await stub.on({ method: "GET", path, json: { data: ANA_HISTORY }, delayMs: 2500 });
+    else if (history === "held") {
+      await stub.on({ method: "GET", path, json: { data: ANA_HISTORY }, heldUntil: path });
     } else await stub.on({ method: "GET", path, json: { data: history } });
   }
 }
@@ -93,12 +93,13 @@ describe("CreditHistoryListScreen", () => {
   });
 
   it("asks for the next client's history only after the previous one ended, showing progress", async () => {
-    await serve({ 201: "slow", 202: [], 203: [] });
+    await serve({ 201: "held", 202: [], 203: [] });
     await open();
     await expect.element(page.getByText("0 de 3 clientes")).toBeVisible();
     await expect.poll(historyPaths).toEqual(["/api/clients/201/history"]);
-    await new Promise((r) => setTimeout(r, 300));
+    await expect.element(page.getByText("0 de 3 clientes")).toBeVisible();
     expect(await historyPaths()).toEqual(["/api/clients/201/history"]);
+    await stub.release("/api/clients/201/history");
     await expect.element(page.getByText("Abono semanal")).toBeVisible();
     expect(await historyPaths()).toHaveLength(3);
   });

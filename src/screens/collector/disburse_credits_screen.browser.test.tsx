@@ -253,7 +253,7 @@ describe("DisburseCreditsScreen", () => {
       method: "POST",
       path: "/api/credits/7/disburse",
       json: { ok: true },
-      delayMs: 600,
+      heldUntil: "disbursed",
     });
     await open();
     await page.getByRole("button", { name: "Confirmar Desembolso" }).click();
@@ -262,6 +262,7 @@ describe("DisburseCreditsScreen", () => {
     await page.getByRole("button", { name: "Confirmar Desembolso" }).click();
     // No second question while the first request for this credit is out.
     expect(page.getByRole("alertdialog").query()).toBeNull();
+    await stub.release("disbursed");
     await expect
       .element(page.getByTestId("message-bar"))
       .toMatchTextContent("✅ Desembolso confirmado para Ana María Ruiz");

@@ -249,13 +249,14 @@ describe("PdfViewerScreen", () => {
     await stub.on({
       method: "GET",
       path: REPORT_PATH,
-      delayMs: 400,
+      heldUntil: "report",
       bodyBase64: base64(samplePdf(1)),
     });
     const { nav, platform } = await openViewer();
     await expect.element(page.getByText("Descargando reporte...")).toBeVisible();
     await page.getByRole("button", { name: "Atrás" }).click();
     await expect.poll(() => nav.depth()).toBe(1);
+    await stub.release("report");
     // The answer arrives after the close: the download ends by saving the file.
     await expect.poll(() => platform.documents.files.has(REPORT_FILE_NAME)).toBe(true);
     expect(log.lines.filter((l) => l.startsWith("❌"))).toEqual([]);

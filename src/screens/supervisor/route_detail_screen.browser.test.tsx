@@ -86,7 +86,7 @@ describe("SupervisorRouteDetailScreen", () => {
     await stub.on({
       method: "GET",
       path: DETAIL_PATH,
-      delayMs: 1500, // long enough to see the loading state on a busy machine
+      heldUntil: "detail", // the loading state stays until the test has seen it
       json: {
         data: {
           id: 7,
@@ -108,6 +108,7 @@ describe("SupervisorRouteDetailScreen", () => {
     await expect.element(screen.getByLabelText("Cargando")).toBeInTheDocument();
     expect(title()).toBe("");
 
+    await stub.release("detail");
     await expect.element(screen.getByText("Resumen de Caja para la ruta Ruta Norte")).toBeVisible();
     expect(title()).toBe("Ruta Norte");
     expect(tabs().map((t) => t.textContent?.trim())).toEqual(["Resumen de Caja", "Clientes"]);
