@@ -332,11 +332,12 @@ describe.each(cases.map((c) => [c.name, c] as const))("%s registration", (_name,
   ])(
     "closing while the request is out, then %s, still tells the result and closes nothing more",
     async (_kind, reply, outcome) => {
-      const { nav } = await open(c, { ...reply, delayMs: 300 });
+      const { nav } = await open(c, { ...reply, heldUntil: "answer" });
       const before = transport.settled;
       await c.send(1);
       await expect.poll(() => sent(c)).toBe(1);
       nav.navigator.pop();
+      await stub.release("answer");
       await expect.poll(() => transport.settled).toBeGreaterThan(before);
       await settle();
       expect(nav.popped).toEqual([undefined]);

@@ -385,13 +385,14 @@ describe("saving", () => {
   });
 
   it("closing while saving still tells the result; the record takes the accepted values", async () => {
-    await stub.on({ ...UPDATED, delayMs: 300 });
+    await stub.on({ ...UPDATED, heldUntil: "updated" });
     const client = fullClient();
     const { nav } = await open(client);
     await editButton().click();
     await input("Ingrese el barrio").fill("Suba");
     await saveButton().click();
     nav.navigator.pop();
+    await stub.release("updated");
     await expect.poll(() => client.contact_info.neighborhood).toBe("Suba");
     await expect.element(bar()).toMatchTextContent("Cliente actualizado exitosamente");
     expect(nav.popped).toEqual([undefined]);

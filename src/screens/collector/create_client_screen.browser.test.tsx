@@ -235,11 +235,12 @@ describe("form", () => {
   });
 
   it("closing while the request is outstanding still tells the result and closes nothing more", async () => {
-    await stub.on({ ...CREATED, delayMs: 300 });
+    await stub.on({ ...CREATED, heldUntil: "created" });
     const { nav } = await open();
     await fillRequired();
     await saveButton().click();
     nav.navigator.pop();
+    await stub.release("created");
     await expect.element(bar()).toMatchTextContent("Cliente creado con éxito");
     // The answer is handled once the bar shows; a frame later nothing else has closed.
     await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));

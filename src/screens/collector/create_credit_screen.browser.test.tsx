@@ -362,12 +362,19 @@ describe("CreateCreditScreen", () => {
 
   it("closing while the request is outstanding still tells the result and closes nothing more", async () => {
     await serveClients();
-    await stub.on({ method: "POST", path: "/api/credits", status: 201, json: {}, delayMs: 400 });
+    await stub.on({
+      method: "POST",
+      path: "/api/credits",
+      status: 201,
+      json: {},
+      heldUntil: "created",
+    });
     const { nav } = await open();
     await fillValidForm();
     await submit().click();
-    // Closed at once, in the page, so the answer cannot arrive first.
+    // The answer is held until the screen has been closed.
     nav.navigator.pop();
+    await stub.release("created");
     expect(await nav.closed).toBeUndefined();
     await expect.poll(creditBodies).toHaveLength(1);
     await expect.element(bar()).toMatchTextContent("Crédito creado exitosamente");

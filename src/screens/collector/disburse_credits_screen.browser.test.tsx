@@ -232,14 +232,15 @@ describe("DisburseCreditsScreen", () => {
       method: "POST",
       path: "/api/credits/7/disburse",
       json: { ok: true },
-      delayMs: 400,
+      heldUntil: "disbursed",
     });
     const { nav } = await open();
     await page.getByRole("button", { name: "Confirmar Desembolso" }).click();
     await page.getByRole("alertdialog").getByRole("button", { name: "Confirmar" }).click();
-    // Closed at once, in the page, so the answer cannot arrive first.
+    // The answer is held until the screen has been closed.
     nav.navigator.pop();
     expect(await nav.closed).toBeUndefined();
+    await stub.release("disbursed");
     await expect.poll(() => requestsTo("POST", "/api/credits/7/disburse")).toHaveLength(1);
     await expect
       .element(page.getByTestId("message-bar"))

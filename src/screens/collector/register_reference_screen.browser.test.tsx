@@ -108,14 +108,14 @@ describe("validation rules on the trimmed text", () => {
   });
 });
 
-/** The form filled for client 11, whose registration the service accepts after 300 ms. */
-async function openFilledWithSlowAcceptance() {
+/** The form filled for client 11, whose registration the service accepts once released. */
+async function openFilledWithHeldAcceptance() {
   await stub.on({
     method: "POST",
     path: referencePath(11),
     status: 201,
     json: REFERENCE_ANSWER,
-    delayMs: 300,
+    heldUntil: "accepted",
   });
   const opened = await open();
   await clientSelect().selectOptions("Ana Pérez - 1020304050");
@@ -239,19 +239,21 @@ describe("RegisterReferenceScreen", () => {
   });
 
   it("one registration however fast the button is tapped", async () => {
-    const { nav } = await openFilledWithSlowAcceptance();
+    const { nav } = await openFilledWithHeldAcceptance();
     const button = submit().element() as HTMLButtonElement;
     button.click();
     button.click();
     await expect.element(submit()).toBeDisabled();
+    await stub.release("accepted");
     await nav.closed;
     expect(await referenceBodies(11)).toHaveLength(1);
   });
 
   it("closing while the registration runs still tells the result", async () => {
-    const { nav } = await openFilledWithSlowAcceptance();
+    const { nav } = await openFilledWithHeldAcceptance();
     await submit().click();
     nav.navigator.pop();
+    await stub.release("accepted");
     await expect.element(bar()).toMatchTextContent("Referencia registrada exitosamente");
   });
 });
