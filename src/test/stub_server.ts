@@ -31,6 +31,8 @@ export interface StubRoute extends StubReply {
   method: string;
   /** Path without the query string, e.g. "/api/login". */
   path: string;
+  /** When set, the route answers every path this regular expression matches instead. */
+  pathPattern?: string;
   /** When set, how many times this route answers before it is used up. */
   times?: number;
 }
@@ -148,7 +150,12 @@ export class StubServer {
       body: Buffer.concat(chunks).toString("utf8"),
     });
 
-    const route = this.routes.find((r) => r.method === method && r.path === path && r.times !== 0);
+    const route = this.routes.find(
+      (r) =>
+        r.method === method &&
+        (r.pathPattern === undefined ? r.path === path : new RegExp(r.pathPattern).test(path)) &&
+        r.times !== 0,
+    );
     if (!route) {
       res.writeHead(404, { "content-type": "application/json" });
       res.end(JSON.stringify({ message: `stub: no route for ${method} ${path}` }));

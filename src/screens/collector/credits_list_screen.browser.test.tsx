@@ -144,8 +144,12 @@ async function dragHandle(from: number, to: number) {
   );
 }
 
-/** Presses a card's body for longer than the long-press delay, then drags it onto `to`. */
-async function longPressDrag(from: number, to: number) {
+/**
+ * Presses a card's body for longer than the long-press delay, then drags it onto `to`. When the
+ * press is to lift the card, the drag waits until it has (the delay runs on a real timer that a
+ * busy machine fires late); otherwise the press is held past the delay and then moved.
+ */
+async function longPressDrag(from: number, to: number, { lifts = true } = {}) {
   const cards = document.querySelectorAll<HTMLElement>('[data-testid="credit-item"]');
   const source = cards[from].querySelector<HTMLElement>(".kv-cl-card-main")!;
   const r = source.getBoundingClientRect();
@@ -159,7 +163,11 @@ async function longPressDrag(from: number, to: number) {
   source.dispatchEvent(
     new MouseEvent("mousedown", { bubbles: true, button: 0, clientX: x, clientY: y }),
   );
-  await new Promise((resolve) => setTimeout(resolve, 700));
+  if (lifts) {
+    await expect.poll(() => document.querySelector('[style*="opacity: 0.35"]')).not.toBeNull();
+  } else {
+    await new Promise((resolve) => setTimeout(resolve, 700));
+  }
   for (let i = 1; i <= 8; i++) {
     document.dispatchEvent(
       new MouseEvent("mousemove", { bubbles: true, clientX: x, clientY: y + (dy * i) / 8 }),
@@ -271,7 +279,7 @@ describe("CreditsListScreen", () => {
     await expect.element(screen.getByText("Borra la búsqueda para reordenar")).toBeVisible();
     expect(document.querySelectorAll("[data-drag-handle]")).toHaveLength(0);
     // A long press on a card moves nothing either.
-    await longPressDrag(2, 0);
+    await longPressDrag(2, 0, { lifts: false });
     expect(shownNames()).toEqual([NAMES[0], NAMES[2], NAMES[4]]);
 
     await userEvent.clear(search);

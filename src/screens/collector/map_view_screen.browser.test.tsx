@@ -323,16 +323,16 @@ describe("MapViewScreen (route map)", () => {
       (await stub.requests()).map((r) => r.path).filter((p) => /^\/14\/\d+\/\d+\.png$/.test(p));
     await expect.poll(async () => (await tilePaths()).length).toBeGreaterThan(0);
     await expect.element(page.getByText("Mapa sin conexión", { exact: false })).toBeVisible();
-    // The same view again, now with every tile it asks for on the stub.
+    // The same view again, now with every tile it may ask for on the stub (not only those the
+    // first view had asked for by then: one more failing tile would bring the notice back).
     await first.screen.unmount();
-    for (const path of new Set(await tilePaths())) {
-      await stub.on({
-        method: "GET",
-        path,
-        headers: { "content-type": "image/png" },
-        bodyBase64: ONE_PIXEL_PNG,
-      });
-    }
+    await stub.on({
+      method: "GET",
+      path: "/14/{x}/{y}.png",
+      pathPattern: "^/14/\\d+/\\d+\\.png$",
+      headers: { "content-type": "image/png" },
+      bodyBase64: ONE_PIXEL_PNG,
+    });
     await open([mapClient({ id: 5, name: "Con mapa" })]);
     await expect
       .poll(() => document.querySelectorAll(".leaflet-tile-loaded").length)
