@@ -184,9 +184,7 @@ describe("AuthWrapper", () => {
     await userEvent.fill(page.getByLabelText("Contraseña", { exact: true }), "clave");
     await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();
     await expect.element(page.getByRole("button", { name: "Nuevo crédito" })).toBeInTheDocument();
-    await expect
-      .element(page.getByRole("button", { name: "INICIAR SESIÓN" }), { timeout: 5000 })
-      .toBeInTheDocument();
+    await expect.element(page.getByRole("button", { name: "INICIAR SESIÓN" })).toBeInTheDocument();
     const paths = (await stub.requests()).map((r) => r.path);
     expect(paths).toContain("/api/logout");
     expect(fake.secureStore.entries.size).toBe(0);

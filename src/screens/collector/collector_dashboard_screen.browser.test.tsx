@@ -79,7 +79,7 @@ async function settle() {
 }
 
 async function until(check: () => boolean | Promise<boolean>, what: string) {
-  await expect.poll(check, { timeout: 4000, message: what }).toBe(true);
+  await expect.poll(check, { message: what }).toBe(true);
 }
 
 describe("texts built from the local calendar", () => {

@@ -119,9 +119,7 @@ describe("PdfViewerScreen", () => {
     }
     expect(pages[1].offsetTop).toBe(pages[0].offsetTop + pages[0].offsetHeight);
     expect(documentView.scrollTop).toBe(0);
-    await expect
-      .poll(() => hasDrawnPixels(pages[0].querySelector("canvas")!), { timeout: 5000 })
-      .toBe(true);
+    await expect.poll(() => hasDrawnPixels(pages[0].querySelector("canvas")!)).toBe(true);
 
     expect(log.lines.join("\n")).not.toContain(TOKEN);
   });
