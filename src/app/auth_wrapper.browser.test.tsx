@@ -185,8 +185,8 @@ describe("AuthWrapper", () => {
     await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();
     await expect.element(page.getByRole("button", { name: "Nuevo crédito" })).toBeInTheDocument();
     await expect.element(page.getByRole("button", { name: "INICIAR SESIÓN" })).toBeInTheDocument();
-    const paths = (await stub.requests()).map((r) => r.path);
-    expect(paths).toContain("/api/logout");
+    const paths = async () => (await stub.requests()).map((r) => r.path);
+    await expect.poll(paths).toContain("/api/logout");
     expect(fake.secureStore.entries.size).toBe(0);
     expect(scope?.config.config).toBeNull();
   });

@@ -267,9 +267,10 @@ describe("SupervisorDashboardScreen", () => {
     await screen.getByRole("button", { name: "Ver Mapa" }).click();
     await expect.element(screen.getByText("Ubicación de Cobradores")).toBeVisible();
     expect(nav.depth()).toBe(3);
-    const paths = (await stub.requests()).map((r) => r.path);
-    expect(paths).toContain("/api/supervisor/cash-session/42");
-    expect(paths).toContain("/api/supervisor/collectors-locations");
+    // Each screen asks once it is shown, so its request may still be on its way.
+    const paths = async () => (await stub.requests()).map((r) => r.path);
+    await expect.poll(paths).toContain("/api/supervisor/cash-session/42");
+    await expect.poll(paths).toContain("/api/supervisor/collectors-locations");
   });
 
   it("signing out acts at the first press, without a dialog", async () => {
