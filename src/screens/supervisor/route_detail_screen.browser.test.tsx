@@ -2,6 +2,7 @@ import { page } from "vitest/browser";
 import { describe, expect, it } from "vitest";
 import { setServiceTimeZone } from "../../config/app_settings";
 import { createFakePlatform } from "../../platform/fake_platform";
+import { clientJson } from "../../test/fixtures";
 import { screenTestKit } from "../../test/screen_test_kit";
 import { SupervisorRouteDetailScreen } from "./route_detail_screen";
 
@@ -11,13 +12,13 @@ const { stub } = kit;
 const NBSP = "\u00A0";
 const DETAIL_PATH = "/api/supervisor/cash-session/7";
 
-function client(id: number, name: string, address: string, balances: unknown[]) {
-  return {
+function client(id: number, name: string, address: string, balances: (number | string)[]) {
+  return clientJson({
     id,
-    personal_info: { full_name: name },
-    contact_info: { address },
+    name,
+    contact: { address },
     credits: balances.map((balance, i) => ({ id: id * 10 + i, balance })),
-  };
+  });
 }
 
 async function open(options: { token?: boolean } = {}) {
