@@ -35,61 +35,94 @@ export interface LoadView<T> {
   error: unknown;
   /** When the failure happened, to tell which of several loads failed first. */
   failedAt: number;
+  /** A refresh runs while the last outcome stays shown. */
+  refreshing: boolean;
   /** Starts the load again from the loading state; an answer of the older load is dropped. */
-  reload: () => void;
+  reload: () => Promise<void>;
+  /** Loads again keeping the last outcome on screen until the new one arrives. */
+  refresh: () => Promise<void>;
 }
 
 export interface LoadOptions<T> {
   /** This screen's own key for the load. */
   queryKey: readonly unknown[];
+  load: () => Promise<T>;
+  /** False holds the load back (e.g. until its input is known). */
+  enabled?: boolean;
+}
+
+export interface CachedLoadOptions<T> extends LoadOptions<T> {
   /** Under which name the answer is kept on the device. */
   cacheName: string;
-  load: () => Promise<T>;
   codec: AnswerCodec<T>;
   /** For a load that never fails: the value shown when neither service nor device has one. */
   whenFailed?: (error: unknown) => T;
 }
 
+/** A screen's load of an answer that is not kept on the device. */
+export function useLoad<T>({ queryKey, load, enabled }: LoadOptions<T>): LoadView<T> {
+  return useScreenQuery(
+    queryKey,
+    async (): Promise<Loaded<T>> => ({ value: await load(), cachedAt: null }),
+    enabled,
+  );
+}
+
+/** A screen's load whose last good answer is kept on the device and shown when offline. */
 export function useCachedLoad<T>({
   queryKey,
   cacheName,
   load,
   codec,
   whenFailed,
-}: LoadOptions<T>): LoadView<T> {
-  const query = useQuery(
-    {
-      queryKey,
-      queryFn: async (): Promise<Loaded<T>> => {
-        try {
-          return await loadWithCache(cacheName, load, codec);
-        } catch (error) {
-          if (!whenFailed) throw error;
-          return { value: whenFailed(error), cachedAt: null };
-        }
-      },
+  enabled,
+}: CachedLoadOptions<T>): LoadView<T> {
+  return useScreenQuery(
+    queryKey,
+    async (): Promise<Loaded<T>> => {
+      try {
+        return await loadWithCache(cacheName, load, codec);
+      } catch (error) {
+        if (!whenFailed) throw error;
+        return { value: whenFailed(error), cachedAt: null };
+      }
     },
-    queryClient,
+    enabled,
   );
+}
+
+function useScreenQuery<T>(
+  queryKey: readonly unknown[],
+  queryFn: () => Promise<Loaded<T>>,
+  enabled = true,
+): LoadView<T> {
+  const query = useQuery({ queryKey, queryFn, enabled }, queryClient);
   // The key is compared by value: a new array of the same parts names the same load.
   const keyText = JSON.stringify(queryKey);
-  const reload = useCallback(() => {
-    void queryClient.resetQueries({ queryKey: JSON.parse(keyText) as unknown[], exact: true });
-  }, [keyText]);
+  const reload = useCallback(
+    () => queryClient.resetQueries({ queryKey: JSON.parse(keyText) as unknown[], exact: true }),
+    [keyText],
+  );
+  const { refetch } = query;
+  const refresh = useCallback(async () => {
+    await refetch();
+  }, [refetch]);
   // While saved answers are on screen, the signal coming back loads again; the saved ones stay
   // shown until the fresh answer arrives.
   const showingSaved = query.data?.cachedAt != null;
-  const { refetch } = query;
   useEffect(() => {
     if (!showingSaved) return;
     return platform().connectivity.onReconnect(() => void refetch());
   }, [showingSaved, refetch]);
+  // A held-back load is pending too: the screen has nothing to show yet.
   const pending = query.isPending;
   return {
     pending,
     loaded: pending ? undefined : query.data,
     error: pending ? null : query.error,
     failedAt: query.errorUpdatedAt,
+    refreshing: !pending && query.isFetching,
     reload,
+    refresh,
   };
 }

@@ -129,9 +129,9 @@ export function CollectorDashboardScreen() {
   const { reload: reloadStats } = stats;
   const { reload: reloadCredits } = credits;
   const _refreshData = useCallback(() => {
-    reloadRoute();
-    reloadStats();
-    reloadCredits();
+    void reloadRoute();
+    void reloadStats();
+    void reloadCredits();
   }, [reloadRoute, reloadStats, reloadCredits]);
 
   // Background position uploads run while the dashboard exists, also under pushed screens.
