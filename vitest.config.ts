@@ -21,6 +21,8 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
+          // Waits on real time (a local server, a reconnect) get more than the 1 s default.
+          expect: { poll: { timeout: 10_000 } },
           include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
           exclude: ["src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"],
         },
