@@ -33,9 +33,12 @@ export default defineConfig({
           name: "browser",
           // No retries, on CI either: a test that passes only on its second try is a race to fix.
           retry: 0,
-          // expect.poll waits 1 s by default, less than a loaded machine may take to load and
-          // paint a screen; give it the time expect.element has (it ends with the test's own).
-          expect: { poll: { timeout: 10_000 } },
+          // Every wait in these tests is on a condition; the only clock left is how long a test
+          // may run. A machine loaded far beyond its cores makes each real click take seconds,
+          // so a test gets a minute, and expect.poll (1 s by default) half of it. expect.element
+          // already waits until the test's own limit.
+          testTimeout: 60_000,
+          expect: { poll: { timeout: 30_000 } },
           include: ["src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"],
           setupFiles: ["src/test/browser_setup.ts"],
           browser: {

@@ -339,6 +339,8 @@ describe.each(cases.map((c) => [c.name, c] as const))("%s registration", (_name,
       nav.navigator.pop();
       await stub.release("answer");
       await expect.poll(() => transport.settled).toBeGreaterThan(before);
+      // The transport settles with the headers; a body cut off fails only while it is read.
+      await expect.poll(() => barText() ?? "").not.toBe("");
       await settle();
       expect(nav.popped).toEqual([undefined]);
       expect(nav.depth()).toBe(1);
