@@ -175,6 +175,8 @@ describe("AuthWrapper", () => {
       path: "/api/profile",
       status: 401,
       json: { message: "Unauthenticated." },
+      // The refusal waits until the dashboard it ends has been seen.
+      heldUntil: "revalidation",
     });
     await stub.on({ method: "POST", path: "/api/logout", json: {} });
     await startApp();
@@ -184,6 +186,7 @@ describe("AuthWrapper", () => {
     await userEvent.fill(page.getByLabelText("Contraseña", { exact: true }), "clave");
     await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();
     await expect.element(page.getByRole("button", { name: "Nuevo crédito" })).toBeInTheDocument();
+    await stub.release("revalidation");
     await expect.element(page.getByRole("button", { name: "INICIAR SESIÓN" })).toBeInTheDocument();
     const paths = async () => (await stub.requests()).map((r) => r.path);
     await expect.poll(paths).toContain("/api/logout");
