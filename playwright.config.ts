@@ -10,7 +10,8 @@ export default defineConfig({
   globalSetup: "./e2e/global_setup.ts",
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
-  retries: process.env.CI ? 1 : 0,
+  // No retries: a journey that passes only on its second try is a race to fix.
+  retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [["list"]] : [["list"]],

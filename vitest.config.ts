@@ -21,6 +21,8 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
+          // Waits on real time (a local server, a reconnect) get more than the 1 s default.
+          expect: { poll: { timeout: 10_000 } },
           include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
           exclude: ["src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"],
         },
@@ -29,8 +31,14 @@ export default defineConfig({
         extends: true,
         test: {
           name: "browser",
-          // A busy CI machine can lose a race against a real browser's timing; one retry there.
-          retry: process.env.CI ? 1 : 0,
+          // No retries, on CI either: a test that passes only on its second try is a race to fix.
+          retry: 0,
+          // Every wait in these tests is on a condition; the only clock left is how long a test
+          // may run. A machine loaded far beyond its cores makes each real click take seconds,
+          // so a test gets a minute, and expect.poll (1 s by default) half of it. expect.element
+          // already waits until the test's own limit.
+          testTimeout: 60_000,
+          expect: { poll: { timeout: 30_000 } },
           include: ["src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"],
           setupFiles: ["src/test/browser_setup.ts"],
           browser: {

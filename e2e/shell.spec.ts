@@ -7,18 +7,26 @@ test.use({ permissions: ["geolocation"], geolocation: { latitude: 4.711, longitu
 test("a first start shows the splash, then the login; the page is Spanish and titled", async ({
   page,
 }) => {
-  await page.clock.install();
+  // The clock stands still from before the page exists, so only the time run below passes,
+  // however long a loaded machine takes to load the page and answer the checks. The splash
+  // starts while the clock is run towards its logo, so it has run at most `ran` by the first
+  // check and at least SPLASH_MS by the last.
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
   await page.goto("/");
   await expect(page).toHaveTitle("KIVO App");
   await expect(page.locator("html")).toHaveAttribute("lang", "es");
-  await expect(page.getByRole("img", { name: "KIVO" })).toBeVisible();
-  // Stop the clock so that only the time given below passes. The pause is set from the page's
-  // own clock: a busy machine's page runs ahead of the test's.
-  const shownAt = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(shownAt + 300);
-  await page.clock.runFor(3700);
+  let ran = 0;
+  await expect(async () => {
+    await page.clock.runFor(100);
+    ran += 100;
+    await expect(page.getByRole("img", { name: "KIVO" })).toBeVisible({ timeout: 200 });
+  }).toPass();
+  const logoAfter = ran;
+  await page.clock.runFor(4000 - ran);
   expect(await page.getByRole("button", { name: "INICIAR SESIÓN" }).count()).toBe(0);
-  await page.clock.runFor(SPLASH_MS - 4000);
+  await page.clock.runFor(SPLASH_MS + logoAfter - 4000);
   await expect(page.getByRole("button", { name: "INICIAR SESIÓN" })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Permisos de la App" })).toHaveCount(0);
 });

@@ -254,7 +254,9 @@ describe("payments", () => {
       2,
     );
     expect((await route1Session()).total_payments).toBeCloseTo(before.total_payments + 50000, 2);
-  });
+    // Fifty sign-ins each hash a password with scrypt: on a busy machine that alone can take
+    // longer than the default 5 s a test is given.
+  }, 60_000);
 
   it("accept exactly as many concurrent payments as the balance covers", async () => {
     const credit = (await activeCredits())[0];

@@ -178,6 +178,7 @@ describe("logout", () => {
     const log = captureDebugLog();
     await new ApiService().logout();
     log.stop();
+    expect(await h.fake.secureStore.readAll()).toEqual({});
     expect(log.lines).toContain("✅ Storage completamente vacío");
   });
 

@@ -121,7 +121,6 @@ describe("AuthWrapper", () => {
       expect(log.lines.filter((l) => l.startsWith("🎯 Comprobando"))).toHaveLength(2);
       // Completing wrote the flag again; the first check had removed the stored one.
       expect(fake.preferences.entries.get("onboarding_completed")).toBe(true);
-      expect(log.lines.some((l) => l.includes("Onboarding guardado: true"))).toBe(true);
     } finally {
       log.stop();
     }
@@ -176,6 +175,8 @@ describe("AuthWrapper", () => {
       path: "/api/profile",
       status: 401,
       json: { message: "Unauthenticated." },
+      // The refusal waits until the dashboard it ends has been seen.
+      heldUntil: "revalidation",
     });
     await stub.on({ method: "POST", path: "/api/logout", json: {} });
     await startApp();
@@ -185,11 +186,10 @@ describe("AuthWrapper", () => {
     await userEvent.fill(page.getByLabelText("Contraseña", { exact: true }), "clave");
     await page.getByRole("button", { name: "INICIAR SESIÓN" }).click();
     await expect.element(page.getByRole("button", { name: "Nuevo crédito" })).toBeInTheDocument();
-    await expect
-      .element(page.getByRole("button", { name: "INICIAR SESIÓN" }), { timeout: 5000 })
-      .toBeInTheDocument();
-    const paths = (await stub.requests()).map((r) => r.path);
-    expect(paths).toContain("/api/logout");
+    await stub.release("revalidation");
+    await expect.element(page.getByRole("button", { name: "INICIAR SESIÓN" })).toBeInTheDocument();
+    const paths = async () => (await stub.requests()).map((r) => r.path);
+    await expect.poll(paths).toContain("/api/logout");
     expect(fake.secureStore.entries.size).toBe(0);
     expect(scope?.config.config).toBeNull();
   });

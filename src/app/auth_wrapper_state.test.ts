@@ -114,7 +114,7 @@ describe("screen decision", () => {
       state.afterRebuild();
       state.decide(A, "Collector");
       state.afterRebuild();
-      await vi.waitFor(() => expect(state._checkingOnboarding).toBe(false));
+      await expect.poll(() => state._checkingOnboarding).toBe(false);
       state.decide(A, "Collector");
       state.afterRebuild();
       expect(log.lines.filter((l) => l.startsWith("🎯 Comprobando"))).toHaveLength(1);

@@ -3,13 +3,13 @@
 import type { ReactElement } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
-import { Client } from "../models/client";
 import { createFakePlatform, FakeSoftKeyboard } from "../platform/fake_platform";
 import type { SoftKeyboard } from "../platform/types";
 import { WebSoftKeyboard } from "../platform/web_soft_keyboard";
 import { CreateCreditScreen } from "../screens/collector/create_credit_screen";
 import { CreditDetailScreen } from "../screens/collector/credit_detail_screen";
 import { RegisterVisitScreen } from "../screens/collector/register_visit_screen";
+import { aClient, creditJson } from "../test/fixtures";
 import { screenTestKit } from "../test/screen_test_kit";
 
 const kit = screenTestKit({
@@ -29,11 +29,9 @@ afterEach(async () => {
 
 const payment = () => (
   <CreditDetailScreen
-    client={Client.fromJson({
-      id: 41,
-      personal_info: { full_name: "Ana María Ruiz" },
-      contact_info: { phone: "3001234567", address: "Calle 10 # 5-20" },
-      credits: [{ id: 77, credit_code: "CR-0077", installment_amount: 250, balance: 600000 }],
+    client={aClient({
+      contact: { phone: "3001234567", address: "Calle 10 # 5-20" },
+      credits: [creditJson()],
     })}
   />
 );

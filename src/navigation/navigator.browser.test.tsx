@@ -270,6 +270,6 @@ describe("overlays", () => {
     showMessageBar({ text: "Segundo", durationMs: 1000 });
     await expect.element(screen.getByText("Segundo")).toBeInTheDocument();
     await expect.element(screen.getByText("Primero")).not.toBeInTheDocument();
-    await expect.element(screen.getByText("Segundo"), { timeout: 5000 }).not.toBeInTheDocument();
+    await expect.element(screen.getByText("Segundo")).not.toBeInTheDocument();
   });
 });

@@ -155,7 +155,7 @@ describe("a session that survives restarts and no signal", () => {
     h.stub.on({ method: "GET", path: "/api/profile", json: PROFILE });
     const config = new ConfigProvider();
     const scope = new SessionScope(config);
-    await vi.waitFor(() => expect(scope.current().status).toBe(AuthStatus.Authenticated));
+    await expect.poll(() => scope.current().status).toBe(AuthStatus.Authenticated);
     await scope.current().ready;
     expect(config.config?.valor_maximo_credito).toBe(500);
     expect(config.config?.permite_crear_cliente_movil).toBe(true);
@@ -217,7 +217,7 @@ describe("a session that survives restarts and no signal", () => {
 
     h.stub.on({ method: "GET", path: "/api/profile", json: PROFILE });
     h.fake.connectivity.goOnline();
-    await vi.waitFor(() => expect(auth.isOffline).toBe(false));
+    await expect.poll(() => auth.isOffline).toBe(false);
     expect(seen).toEqual([AuthStatus.Authenticated, AuthStatus.Authenticated]);
     expect(auth.user?.name).toBe("Ana Ruiz");
     expect(auth.user?.config?.valor_maximo_credito).toBe(500);
@@ -235,7 +235,7 @@ describe("a session that survives restarts and no signal", () => {
     h.stub.on({ method: "GET", path: "/api/profile", status: 401, json: { message: "No" } });
     h.stub.on({ method: "POST", path: "/api/logout", json: {} });
     h.fake.connectivity.goOnline();
-    await vi.waitFor(() => expect(auth.status).toBe(AuthStatus.Unauthenticated));
+    await expect.poll(() => auth.status).toBe(AuthStatus.Unauthenticated);
     expect(seen).toEqual([AuthStatus.Authenticated, AuthStatus.Unauthenticated]);
     expect(auth.isOffline).toBe(false);
     expect(h.fake.secureStore.entries.size).toBe(0);
@@ -407,7 +407,7 @@ describe("login", () => {
     // The configuration is published before the session's own notification.
     expect(configNotes).toEqual([0]);
     expect(seen).toHaveLength(1);
-    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    await expect.poll(() => seen).toHaveLength(2);
   });
 
   it("a user without configuration keeps the configuration held before", async () => {
@@ -551,7 +551,7 @@ describe("a session the service ends during use", () => {
     h.stub.on({ method: "GET", path: "/api/credits/active", status: 401, json: {} });
     const api = new ApiService();
     await Promise.allSettled([api.getCreditsList(), api.getCreditsList(), api.getCreditsList()]);
-    await vi.waitFor(() => expect(auth.status).toBe(AuthStatus.Unauthenticated));
+    await expect.poll(() => auth.status).toBe(AuthStatus.Unauthenticated);
     expect(auth.endedByService).toBe(true);
     expect(seen.filter((s) => s === AuthStatus.Unauthenticated)).toHaveLength(1);
     expect(h.fake.secureStore.entries.size).toBe(0);

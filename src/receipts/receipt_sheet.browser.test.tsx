@@ -3,10 +3,10 @@
 import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { outboxScope } from "../data/outbox_hooks";
-import { Client } from "../models/client";
 import { createFakePlatform, type FakePlatform } from "../platform/fake_platform";
 import type { AuthProvider } from "../providers/auth_provider";
 import { CreditDetailScreen } from "../screens/collector/credit_detail_screen";
+import { aClient, creditJson } from "../test/fixtures";
 import { screenTestKit, COLLECTOR_PROFILE_ROUTE } from "../test/screen_test_kit";
 import { CurrencyFormatter } from "../utils/currency_formatter";
 
@@ -16,30 +16,15 @@ const PAYMENTS = "/api/credits/77/payments";
 const SCOPE = outboxScope({ username: "ana@kivo.co" });
 const KEY = "0b5c3a9e-1d2f-4e6a-8b7c-9d0e1f2a3b4c";
 
-function aClient(phone = "300 123 4567"): Client {
-  return Client.fromJson({
-    id: 41,
-    personal_info: { full_name: "Ana María Ruiz" },
-    identification_info: { identification: "1020304050" },
-    contact_info: { phone, address: "Calle 10 # 5-20", neighborhood: "Centro" },
-    credits: [
-      {
-        id: 77,
-        credit_code: "CR-0077",
-        amount: 1000000,
-        installments: 20,
-        installment_amount: 250,
-        balance: 600000,
-        status: "Activo",
-      },
-    ],
-  });
-}
+const ANA = {
+  contact: { phone: "300 123 4567", address: "Calle 10 # 5-20", neighborhood: "Centro" },
+  credits: [creditJson({ status: "Activo" })],
+};
 
 const messageBar = () => page.getByTestId("message-bar");
 const sheet = () => page.getByRole("dialog", { name: "Recibo de abono" });
 
-async function openDetail(fake: FakePlatform, client = aClient()) {
+async function openDetail(fake: FakePlatform, client = aClient(ANA)) {
   const opened = await kit.render(<CreditDetailScreen client={client} />, {
     platform: fake,
     stubUrl: `${stub.url}/api`,

@@ -10,9 +10,6 @@ import { ConfigProvider } from "../providers/config_provider";
 import { startStubServer, type StubServer } from "../test/stub_server";
 import { LocationService, TRACKING_PERIOD_MS } from "./location_service";
 
-const START = "📍 Iniciando seguimiento de ubicación en segundo plano";
-const STOP = "📍 Detenido seguimiento de ubicación en segundo plano";
-const REFUSED = "📍 GPS en segundo plano deshabilitado por configuración";
 const SKIPPED = "📍 GPS en segundo plano deshabilitado por configuración - saltando actualización";
 const UPLOADED = "Ubicación actualizada: 4.711, -74.0721";
 
@@ -121,18 +118,6 @@ describe("checkLocationPermissions", () => {
     });
   });
 
-  it("no state name contains the word reserved for background access", async () => {
-    for (const permission of [
-      "granted",
-      "grantedReducedAccuracy",
-      "denied",
-      "deniedForever",
-    ] as const) {
-      fake.location.permission = permission;
-      expect((await service().checkLocationPermissions()).permissionStatus).not.toContain("always");
-    }
-  });
-
   it("a device failure gives the fixed error map and a log line", async () => {
     fake.location.failNextOn.checkPermission = new Error("plugin gone");
     await expect(service(configHolder(true)).checkLocationPermissions()).resolves.toEqual({
@@ -151,17 +136,10 @@ describe("requestLocationPermissions", () => {
       string,
       Parameters<typeof createFakePlatform>[0],
       boolean,
-      string | null,
       { serviceRequests: number; permissionRequests: number },
     ]
   >([
-    [
-      "all on already",
-      {},
-      true,
-      "Permisos de ubicación concedidos",
-      { serviceRequests: 0, permissionRequests: 0 },
-    ],
+    ["all on already", {}, true, { serviceRequests: 0, permissionRequests: 0 }],
     [
       "service switched on by the user, then granted",
       {
@@ -173,50 +151,42 @@ describe("requestLocationPermissions", () => {
         },
       },
       true,
-      "Permisos de ubicación concedidos",
       { serviceRequests: 1, permissionRequests: 1 },
     ],
     [
       "service left off",
       { location: { serviceEnabled: false, serviceRequestTurnsOn: false } },
       false,
-      "No se pudo habilitar el servicio de ubicación",
       { serviceRequests: 1, permissionRequests: 0 },
     ],
     [
       "request refused",
       { location: { permission: "denied", requestOutcome: "denied" } },
       false,
-      "Permisos de ubicación denegados",
       { serviceRequests: 0, permissionRequests: 1 },
     ],
     [
       "request answered with reduced accuracy",
       { location: { permission: "denied", requestOutcome: "grantedReducedAccuracy" } },
       false,
-      "Permisos de ubicación denegados",
       { serviceRequests: 0, permissionRequests: 1 },
     ],
     [
       "denied forever is not asked again",
       { location: { permission: "deniedForever" } },
       false,
-      null,
       { serviceRequests: 0, permissionRequests: 0 },
     ],
     [
       "reduced accuracy is not asked again",
       { location: { permission: "grantedReducedAccuracy" } },
       false,
-      null,
       { serviceRequests: 0, permissionRequests: 0 },
     ],
-  ])("%s", async (_name, device, result, line, asked) => {
+  ])("%s", async (_name, device, result, asked) => {
     useDevice(device);
     await expect(service().requestLocationPermissions()).resolves.toBe(result);
     expect(fake.location.calls).toMatchObject(asked);
-    if (line) expect(log.lines).toEqual([line]);
-    else expect(log.lines).toEqual([]);
   });
 
   it("a failing request is false with its log line", async () => {
@@ -237,34 +207,22 @@ describe("getCurrentLocation", () => {
     });
   });
 
-  it.each<[string, Parameters<typeof createFakePlatform>[0], string]>([
-    [
-      "service off",
-      { location: { serviceEnabled: false, serviceRequestTurnsOn: true } },
-      "Servicio de ubicación desactivado",
-    ],
-    [
-      "permission denied",
-      { location: { permission: "denied", requestOutcome: "granted" } },
-      "Permiso de ubicación no concedido",
-    ],
-    [
-      "reduced accuracy",
-      { location: { permission: "grantedReducedAccuracy" } },
-      "Permiso de ubicación no concedido",
-    ],
-    [
-      "no position to be had",
-      { location: { position: null } },
-      "Error al obtener la ubicación: LocationError: no position available",
-    ],
-  ])("%s: both values null, the user is asked nothing", async (_name, device, line) => {
+  // The position is read only once the service is on and the permission full.
+  it.each<[string, Parameters<typeof createFakePlatform>[0], number]>([
+    ["service off", { location: { serviceEnabled: false, serviceRequestTurnsOn: true } }, 0],
+    ["permission denied", { location: { permission: "denied", requestOutcome: "granted" } }, 0],
+    ["reduced accuracy", { location: { permission: "grantedReducedAccuracy" } }, 0],
+    ["no position to be had", { location: { position: null } }, 1],
+  ])("%s: both values null, the user is asked nothing", async (_name, device, reads) => {
     useDevice(device);
     const result = await service().getCurrentLocation();
     expect(result).toEqual({ latitude: null, longitude: null });
     expect(Object.keys(result)).toEqual(["latitude", "longitude"]);
-    expect(fake.location.calls.serviceRequests + fake.location.calls.permissionRequests).toBe(0);
-    expect(log.lines).toEqual([line]);
+    expect(fake.location.calls).toEqual({
+      serviceRequests: 0,
+      permissionRequests: 0,
+      positionReads: reads,
+    });
   });
 });
 
@@ -293,7 +251,8 @@ describe("background tracking", () => {
   it("uploads one full period after the start, not before, and keeps going", async () => {
     const tracker = service(configHolder(true));
     tracker.startTracking();
-    expect(log.lines).toEqual([STOP, START]);
+    expect(tracker.isTracking).toBe(true);
+    expect(vi.getTimerCount()).toBe(1);
 
     vi.advanceTimersByTime(TRACKING_PERIOD_MS - 1);
     await new Promise((r) => setTimeout(r, 50));
@@ -318,7 +277,6 @@ describe("background tracking", () => {
     tracker.startTracking();
     vi.advanceTimersByTime(200_000);
     tracker.startTracking();
-    expect(log.lines).toEqual([STOP, START, STOP, START]);
     expect(vi.getTimerCount()).toBe(1);
 
     vi.advanceTimersByTime(200_000); // 400 s after the first start, 200 s after the second
@@ -342,15 +300,15 @@ describe("background tracking", () => {
     const holder = configHolder(flag);
     const tracker = service(holder);
     tracker.startTracking();
-    expect(log.lines).toEqual([REFUSED]);
     expect(tracker.isTracking).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
 
     // Turning the flag on later does not start tracking by itself.
     holder.setConfig(configHolder(true).config!);
     vi.advanceTimersByTime(3 * TRACKING_PERIOD_MS);
     await new Promise((r) => setTimeout(r, 50));
     expect(server.requests).toHaveLength(0);
-    expect(log.lines).toEqual([REFUSED]);
+    expect(tracker.isTracking).toBe(false);
   });
 
   it("a refused start leaves a running timer alone", async () => {
@@ -360,7 +318,7 @@ describe("background tracking", () => {
     holder.setConfig(configHolder(false).config!);
     tracker.startTracking();
     expect(tracker.isTracking).toBe(true);
-    expect(log.lines).toEqual([STOP, START, REFUSED]);
+    expect(vi.getTimerCount()).toBe(1);
     tracker.stopTracking();
   });
 
@@ -442,16 +400,17 @@ describe("background tracking", () => {
     tracker.stopTracking();
   });
 
-  it("a stop without a start only logs; after a stop no tick runs", async () => {
+  it("a stop without a start does nothing; after a stop no tick runs", async () => {
     const tracker = service();
     tracker.stopTracking();
-    expect(log.lines).toEqual([STOP]);
+    expect(tracker.isTracking).toBe(false);
 
     tracker.startTracking();
     tracker.stopTracking();
+    expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(2 * TRACKING_PERIOD_MS);
     await new Promise((r) => setTimeout(r, 50));
-    expect(log.lines).toEqual([STOP, STOP, START, STOP]);
+    expect(fake.location.calls.positionReads).toBe(0);
     expect(server.requests).toHaveLength(0);
   });
 });

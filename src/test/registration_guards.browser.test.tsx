@@ -8,7 +8,6 @@ import type { ReactElement } from "react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { AppConfig } from "../models/app_config";
-import { Client } from "../models/client";
 import { createFakePlatform } from "../platform/fake_platform";
 import { FetchHttpTransport } from "../platform/http_fetch";
 import { installPlatform } from "../platform/platform";
@@ -22,6 +21,7 @@ import { DisburseCreditsScreen } from "../screens/collector/disburse_credits_scr
 import { RegisterReferenceScreen } from "../screens/collector/register_reference_screen";
 import { RegisterVisitScreen } from "../screens/collector/register_visit_screen";
 import type { RenderedScreen } from "./render_screen";
+import { aClient, clientJson, creditJson } from "./fixtures";
 import { screenTestKit } from "./screen_test_kit";
 import type { StubReply } from "./stub_server";
 
@@ -67,23 +67,9 @@ beforeEach(() => {
   transport = new CountingTransport();
 });
 
-const CREDIT = {
-  id: 77,
-  credit_code: "CR-0077",
-  amount: 1000000,
-  installments: 20,
-  installment_amount: 250,
-  balance: 600000,
-  status: "Al día",
-};
+const CREDIT = creditJson();
 
-const CLIENTS = [
-  {
-    id: 11,
-    personal_info: { full_name: "Ana Pérez" },
-    identification_info: { identification: "1020304050" },
-  },
-];
+const CLIENTS = [clientJson({ id: 11, name: "Ana Pérez" })];
 
 const TO_DISBURSE = [
   {
@@ -91,11 +77,7 @@ const TO_DISBURSE = [
     credit_code: "CR-7",
     balance: 1500000,
     status: "Aprobado",
-    client: {
-      id: 107,
-      personal_info: { full_name: "Ana Pérez" },
-      identification_info: { identification: "1020304050" },
-    },
+    client: clientJson({ id: 107, name: "Ana Pérez" }),
   },
 ];
 
@@ -136,10 +118,8 @@ const cases: GuardCase[] = [
     success: { status: 201, json: {} },
     screen: () => (
       <CreditDetailScreen
-        client={Client.fromJson({
-          id: 41,
-          personal_info: { full_name: "Ana María Ruiz" },
-          contact_info: { phone: "3001234567", address: "Calle 10 # 5-20" },
+        client={aClient({
+          contact: { phone: "3001234567", address: "Calle 10 # 5-20" },
           credits: [CREDIT],
         })}
       />
@@ -352,12 +332,15 @@ describe.each(cases.map((c) => [c.name, c] as const))("%s registration", (_name,
   ])(
     "closing while the request is out, then %s, still tells the result and closes nothing more",
     async (_kind, reply, outcome) => {
-      const { nav } = await open(c, { ...reply, delayMs: 300 });
+      const { nav } = await open(c, { ...reply, heldUntil: "answer" });
       const before = transport.settled;
       await c.send(1);
       await expect.poll(() => sent(c)).toBe(1);
       nav.navigator.pop();
+      await stub.release("answer");
       await expect.poll(() => transport.settled).toBeGreaterThan(before);
+      // The transport settles with the headers; a body cut off fails only while it is read.
+      await expect.poll(() => barText() ?? "").not.toBe("");
       await settle();
       expect(nav.popped).toEqual([undefined]);
       expect(nav.depth()).toBe(1);

@@ -45,6 +45,7 @@ export function screenTestKit(options: ScreenTestKitOptions = {}): ScreenTestKit
     },
     on: (route) => server().on(route),
     reset: () => server().reset(),
+    release: (gate) => server().release(gate),
     requests: () => server().requests(),
     stop: () => server().stop(),
   };

@@ -7,6 +7,7 @@ declare module "vitest/browser" {
     stubStart: () => Promise<{ id: number; url: string }>;
     stubOn: (id: number, route: StubRoute) => Promise<void>;
     stubReset: (id: number) => Promise<void>;
+    stubRelease: (id: number, gate: string) => Promise<void>;
     stubRequests: (id: number) => Promise<RecordedRequest[]>;
     stubStop: (id: number) => Promise<void>;
   }
@@ -16,6 +17,8 @@ export interface BrowserStub {
   url: string;
   on(route: StubRoute): Promise<void>;
   reset(): Promise<void>;
+  /** Lets the answers held by `gate` (a route's `heldUntil`) go out. */
+  release(gate: string): Promise<void>;
   requests(): Promise<RecordedRequest[]>;
   stop(): Promise<void>;
 }
@@ -26,6 +29,7 @@ export async function startBrowserStub(): Promise<BrowserStub> {
     url,
     on: (route) => commands.stubOn(id, route),
     reset: () => commands.stubReset(id),
+    release: (gate) => commands.stubRelease(id, gate),
     requests: () => commands.stubRequests(id),
     stop: () => commands.stubStop(id),
   };

@@ -21,3 +21,30 @@ it("answers programmed routes across origins and records the request", async () 
   expect(req).toMatchObject({ path: "/api/echo", body: '{"a":1.0}' });
   expect(req.headers.authorization).toBe("Bearer t");
 });
+
+it("holds an answer until its gate is released, and drops it on a reset", async () => {
+  await stub.reset();
+  await stub.on({ method: "GET", path: "/api/held", json: { n: 1 }, heldUntil: "g" });
+  let settled = false;
+  const answer = fetch(`${stub.url}/api/held`).then(async (res) => {
+    settled = true;
+    return (await res.json()) as unknown;
+  });
+  await expect.poll(async () => (await stub.requests()).length).toBe(1);
+  expect(settled).toBe(false);
+  await stub.release("g");
+  expect(await answer).toEqual({ n: 1 });
+  // Released stays released: a later request passes at once.
+  expect(await (await fetch(`${stub.url}/api/held`)).json()).toEqual({ n: 1 });
+
+  await stub.reset();
+  await stub.on({ method: "GET", path: "/api/held", json: { n: 2 }, heldUntil: "g" });
+  const dropped = fetch(`${stub.url}/api/held`).then(
+    (r) => r.status,
+    () => "dropped",
+  );
+  await expect.poll(async () => (await stub.requests()).length).toBeGreaterThan(0);
+  await stub.reset();
+  // The page sees a reset connection (Chromium may retry it once, into the emptied stub).
+  expect(await dropped).not.toBe(200);
+});

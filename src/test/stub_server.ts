@@ -18,6 +18,11 @@ export interface StubReply {
   delayMs?: number;
   /** Never answer (the request stays open until the server stops). */
   hang?: boolean;
+  /**
+   * Answer only once the test calls `release(gate)` with this name (at once if it already did),
+   * so a load or a send stays in flight exactly as long as the test needs to look at it.
+   */
+  heldUntil?: string;
   /** Write part of the body, then destroy the socket. */
   resetAfterBytes?: number;
 }
@@ -26,6 +31,8 @@ export interface StubRoute extends StubReply {
   method: string;
   /** Path without the query string, e.g. "/api/login". */
   path: string;
+  /** When set, the route answers every path this regular expression matches instead. */
+  pathPattern?: string;
   /** When set, how many times this route answers before it is used up. */
   times?: number;
 }
@@ -42,6 +49,7 @@ export class StubServer {
   private server: Server | null = null;
   private routes: StubRoute[] = [];
   private hanging = new Set<ServerResponse>();
+  private gates = new Map<string, { released: boolean; waiting: Set<() => void> }>();
   readonly requests: RecordedRequest[] = [];
 
   async start(): Promise<string> {
@@ -69,7 +77,35 @@ export class StubServer {
   reset(): void {
     this.routes = [];
     this.requests.length = 0;
+    this.gates.clear();
     this.dropHanging();
+  }
+
+  /** Lets every answer held by `gate` go out, and any later one at once. */
+  release(gate: string): void {
+    const g = this.gate(gate);
+    g.released = true;
+    for (const go of g.waiting) go();
+    g.waiting.clear();
+  }
+
+  private gate(name: string) {
+    let g = this.gates.get(name);
+    if (!g) this.gates.set(name, (g = { released: false, waiting: new Set() }));
+    return g;
+  }
+
+  /** Waits for the gate; false when the answer was dropped meanwhile (reset, stop). */
+  private async passGate(name: string, res: ServerResponse): Promise<boolean> {
+    const g = this.gate(name);
+    if (g.released) return true;
+    this.hanging.add(res);
+    await new Promise<void>((resolve) => {
+      g.waiting.add(resolve);
+      res.once("close", resolve);
+    });
+    this.hanging.delete(res);
+    return !res.destroyed;
   }
 
   /** Ends every answer held by a `hang` route (the client sees a reset connection). */
@@ -114,13 +150,19 @@ export class StubServer {
       body: Buffer.concat(chunks).toString("utf8"),
     });
 
-    const route = this.routes.find((r) => r.method === method && r.path === path && r.times !== 0);
+    const route = this.routes.find(
+      (r) =>
+        r.method === method &&
+        (r.pathPattern === undefined ? r.path === path : new RegExp(r.pathPattern).test(path)) &&
+        r.times !== 0,
+    );
     if (!route) {
       res.writeHead(404, { "content-type": "application/json" });
       res.end(JSON.stringify({ message: `stub: no route for ${method} ${path}` }));
       return;
     }
     if (route.times !== undefined) route.times -= 1;
+    if (route.heldUntil !== undefined && !(await this.passGate(route.heldUntil, res))) return;
     await reply(res, route, this.hanging);
   }
 }

@@ -25,10 +25,20 @@ const stubOn: BrowserCommand<[number, StubRoute]> = (_ctx, id, route) => {
 const stubReset: BrowserCommand<[number]> = (_ctx, id) => {
   get(id).reset();
 };
+const stubRelease: BrowserCommand<[number, string]> = (_ctx, id, gate) => {
+  get(id).release(gate);
+};
 const stubRequests: BrowserCommand<[number]> = (_ctx, id): RecordedRequest[] => get(id).requests;
 const stubStop: BrowserCommand<[number]> = async (_ctx, id) => {
   await servers.get(id)?.stop();
   servers.delete(id);
 };
 
-export const stubServerCommands = { stubStart, stubOn, stubReset, stubRequests, stubStop };
+export const stubServerCommands = {
+  stubStart,
+  stubOn,
+  stubReset,
+  stubRelease,
+  stubRequests,
+  stubStop,
+};

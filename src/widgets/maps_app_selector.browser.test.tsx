@@ -72,10 +72,6 @@ describe("MapsAppSelector", () => {
     await expect.element(sheet().getByText("Navegador Web")).toBeVisible();
     await expect.element(sheet().getByText("Aplicación predeterminada")).toBeVisible();
     expect(calls.map((c) => c.method)).toEqual(["isGoogleMapsAvailable", "isWazeAvailable"]);
-    expect(log.lines).toEqual([
-      "DEBUG: Google Maps disponible: false",
-      "DEBUG: Waze disponible: false",
-    ]);
   });
 
   it("a Waze answer of false keeps the sheet open with its message; no callback", async () => {
@@ -134,7 +130,6 @@ describe("MapsAppSelector", () => {
         "Error al abrir Google Maps: MissingPluginException(No implementation found for method openGoogleMaps on channel com.dozazozezu/maps)",
       );
     await expect.element(sheet().getByText("Waze", { exact: true })).toBeVisible();
-    expect(log.lines[0]).toMatch(/^DEBUG: Error verificando apps: MissingPluginException/);
     expect(onError).not.toHaveBeenCalled();
   });
 

@@ -93,7 +93,7 @@ describe("LoginScreen", () => {
       path: "/api/login",
       status: 401,
       json: { message: "no" },
-      delayMs: 400,
+      heldUntil: "refusal",
     });
     await open();
     await userEvent.fill(userField(), "ana");
@@ -105,6 +105,7 @@ describe("LoginScreen", () => {
     await expect.element(busy).toBeDisabled();
     expect(busy.element().querySelector("ion-spinner")).not.toBeNull();
     (busy.element() as HTMLButtonElement).click();
+    await stub.release("refusal");
 
     await expect.element(messageBar()).toMatchTextContent(FAILED);
     await expect.element(submit()).toBeEnabled();

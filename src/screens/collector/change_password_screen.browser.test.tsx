@@ -132,12 +132,13 @@ describe("ChangePasswordScreen", () => {
   );
 
   it("two quick presses send one request; the button shows the sending state", async () => {
-    await open({ json: {}, delayMs: 400 });
+    await open({ json: {}, heldUntil: "changed" });
     await fill("actual", "nuevaClave", "nuevaClave");
     const button = submit().element() as HTMLButtonElement;
     button.click();
     button.click();
     await expect.element(page.getByRole("button", { name: "Cambiando..." })).toBeDisabled();
+    await stub.release("changed");
     await expect.element(page.getByText(TEST_HOME_TEXT)).toBeVisible();
     expect(await sent()).toHaveLength(1);
   });

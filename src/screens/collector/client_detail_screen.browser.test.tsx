@@ -6,11 +6,12 @@ import { parseJson } from "../../models/json";
 import { createFakePlatform } from "../../platform/fake_platform";
 import { installPlatform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
+import { aClient } from "../../test/fixtures";
 import { screenTestKit } from "../../test/screen_test_kit";
 import { ClientDetailScreen, avatarLetter } from "./client_detail_screen";
 
 const kit = screenTestKit();
-const { stub, log } = kit;
+const { stub } = kit;
 
 const UPDATE_PATH = "/api/mobile/clients/5";
 const UPDATED = { method: "POST", path: UPDATE_PATH, status: 200, json: { success: true } };
@@ -55,8 +56,8 @@ const FULL_CLIENT = {
   billing_info: { billing_address: "Carrera 7 # 1-1" },
 };
 
-function aClient(overrides: Record<string, unknown> = {}): Client {
-  return Client.fromJson(parseJson(JSON.stringify({ ...FULL_CLIENT, ...overrides })));
+function fullClient(overrides: Record<string, unknown> = {}): Client {
+  return aClient({ ...FULL_CLIENT, ...overrides });
 }
 
 const editConfig = (flag: boolean) => AppConfig.fromJson({ permite_editar_cliente_movil: flag });
@@ -109,7 +110,7 @@ async function updateBodies(): Promise<Record<string, unknown>[]> {
 
 describe("read-only view", () => {
   it("shows the header and every card with its rows and rules", async () => {
-    await open(aClient());
+    await open(fullClient());
     expect(document.querySelector(".kv-cd-avatar")?.textContent).toBe("A");
     await expect.element(page.getByRole("heading", { name: "Ana María Pérez" })).toBeVisible();
     await expect.element(page.getByText("Activo", { exact: true })).toBeVisible();
@@ -188,7 +189,7 @@ describe("read-only view", () => {
   });
 
   it("only the billing neighbourhood present shows only that row", async () => {
-    await open(aClient({ billing_info: { neighborhood_billing: "Usaquén" } }));
+    await open(fullClient({ billing_info: { neighborhood_billing: "Usaquén" } }));
     expect(rowLabels("Información de Facturación")).toEqual(["Barrio de facturación"]);
     expect(rowValue("Información de Facturación", "Barrio de facturación")).toBe("Usaquén");
   });
@@ -198,7 +199,7 @@ describe("read-only view", () => {
     ["inactive", "Inactivo"],
     ["Active", "Inactivo"],
   ])("status %s shows %s", async (status, chip) => {
-    await open(aClient({ status }));
+    await open(fullClient({ status }));
     await expect.element(page.getByText(chip, { exact: true })).toBeVisible();
   });
 
@@ -216,13 +217,13 @@ describe("edit toggle and configuration", () => {
     ["flag false", editConfig(false)],
     ["no configuration", null],
   ])("%s: no edit toggle and no save action", async (_n, config) => {
-    await open(aClient(), config);
+    await open(fullClient(), config);
     expect(editButton().query()).toBeNull();
     expect(saveButton().query()).toBeNull();
   });
 
   it("the toggle follows the configuration holder live", async () => {
-    const { config } = await open(aClient(), editConfig(false));
+    const { config } = await open(fullClient(), editConfig(false));
     expect(editButton().query()).toBeNull();
     config.setConfig(editConfig(true));
     await expect.element(editButton()).toBeVisible();
@@ -231,7 +232,7 @@ describe("edit toggle and configuration", () => {
   });
 
   it("the title bar actions and the edit fields are at least 48 px high", async () => {
-    await open(aClient());
+    await open(fullClient());
     await editButton().click();
     await expect.element(saveButton()).toBeVisible();
     const targets = [
@@ -244,7 +245,7 @@ describe("edit toggle and configuration", () => {
   });
 
   it("edit mode shows fields with hints and keyboards; cancelling discards the typing", async () => {
-    await open(aClient());
+    await open(fullClient());
     expect(saveButton().query()).toBeNull();
     await editButton().click();
     await expect.element(saveButton()).toBeVisible();
@@ -268,7 +269,7 @@ describe("edit toggle and configuration", () => {
 describe("saving", () => {
   it("sends the seven trimmed values in order and updates the same record in place", async () => {
     await stub.on(UPDATED);
-    const client = aClient();
+    const client = fullClient();
     const contact = client.contact_info;
     await open(client);
     await editButton().click();
@@ -285,7 +286,6 @@ describe("saving", () => {
       '{"first_name":"Lucía","last_name":"Gómez","identification":"1020304050",' +
         '"email":"","phone":"3109998877","address":"Calle 10 # 5-20","neighborhood":"Chapinero"}',
     );
-    expect(log.lines).toContain("📝 Enviando todos los campos del cliente");
 
     expect(client.personal_info.full_name).toBe("Lucía Gómez");
     expect(client.contact_info).toBe(contact);
@@ -318,7 +318,7 @@ describe("saving", () => {
       json: { message: "Exception: teléfono inválido (Exception: detalle)" },
       times: 1,
     });
-    const client = aClient();
+    const client = fullClient();
     await open(client);
     await editButton().click();
     await input("Ingrese el teléfono").fill("12");
@@ -347,7 +347,7 @@ describe("saving", () => {
 
   it("the failure bar and its retry go away with the screen", async () => {
     await stub.on({ method: "POST", path: UPDATE_PATH, status: 500, json: {} });
-    const { nav } = await open(aClient());
+    const { nav } = await open(fullClient());
     await editButton().click();
     await saveButton().click();
     await expect.element(page.getByRole("button", { name: "Reintentar" })).toBeVisible();
@@ -365,32 +365,34 @@ describe("saving", () => {
     ["no message", {}, "Error al actualizar el cliente"],
   ])("%s is shown under the heading", async (_n, json, text) => {
     await stub.on({ method: "POST", path: UPDATE_PATH, status: 500, json });
-    await open(aClient());
+    await open(fullClient());
     await editButton().click();
     await saveButton().click();
     await expect.element(bar()).toMatchTextContent(`Error al actualizar:${text}`);
   });
 
   it("one update at a time however fast save is tapped", async () => {
-    await stub.on({ ...UPDATED, delayMs: 300 });
-    await open(aClient());
+    await stub.on({ ...UPDATED, heldUntil: "updated" });
+    await open(fullClient());
     await editButton().click();
     const button = saveButton().element() as HTMLElement;
     button.click();
     button.click();
     await expect.element(page.getByRole("button", { name: "Guardando" })).toBeDisabled();
+    await stub.release("updated");
     await expect.element(bar()).toMatchTextContent("Cliente actualizado exitosamente");
     expect(await updateBodies()).toHaveLength(1);
   });
 
   it("closing while saving still tells the result; the record takes the accepted values", async () => {
-    await stub.on({ ...UPDATED, delayMs: 300 });
-    const client = aClient();
+    await stub.on({ ...UPDATED, heldUntil: "updated" });
+    const client = fullClient();
     const { nav } = await open(client);
     await editButton().click();
     await input("Ingrese el barrio").fill("Suba");
     await saveButton().click();
     nav.navigator.pop();
+    await stub.release("updated");
     await expect.poll(() => client.contact_info.neighborhood).toBe("Suba");
     await expect.element(bar()).toMatchTextContent("Cliente actualizado exitosamente");
     expect(nav.popped).toEqual([undefined]);

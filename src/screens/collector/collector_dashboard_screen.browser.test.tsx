@@ -6,6 +6,7 @@ import { jsonInt, stringifyJson, type JsonWritable } from "../../models/json";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake_platform";
 import { installPlatform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
+import { creditListItemJson } from "../../test/fixtures";
 import { screenTestKit } from "../../test/screen_test_kit";
 import { localIsoDate } from "../../utils/local_date";
 import { CollectorDashboardScreen, todayLine } from "./collector_dashboard_screen";
@@ -15,7 +16,7 @@ const kit = screenTestKit();
 const { stub, log } = kit;
 
 function creditItem(n: number, status = "Al día") {
-  return {
+  return creditListItemJson({
     id: 100 + n,
     credit_code: `CR-${n}`,
     balance: 150000 + n,
@@ -23,10 +24,10 @@ function creditItem(n: number, status = "Al día") {
     status,
     client: {
       id: 40 + n,
-      personal_info: { full_name: `Cliente ${n}` },
-      contact_info: { phone: `30000000${n}`, address: `Calle ${n} # 1-2` },
+      name: `Cliente ${n}`,
+      contact: { phone: `30000000${n}`, address: `Calle ${n} # 1-2` },
     },
-  };
+  });
 }
 
 async function serve({
@@ -75,7 +76,7 @@ async function settle() {
 }
 
 async function until(check: () => boolean | Promise<boolean>, what: string) {
-  await expect.poll(check, { timeout: 4000, message: what }).toBe(true);
+  await expect.poll(check, { message: what }).toBe(true);
 }
 
 describe("texts built from the local calendar", () => {
@@ -292,8 +293,11 @@ describe("CollectorDashboardScreen", () => {
     const { screen, nav } = await openDashboard();
     await screen.getByRole("button", { name: "Caja" }).click();
     await until(() => nav.depth() === 3, "report pushed");
-    const url = `${stub.url}/api/mobile/reports/route-balance?date=${localIsoDate(new Date())}`;
-    expect(log.lines.some((l) => l.endsWith(url))).toBe(true);
+    const asked = async () =>
+      (await stub.requests())
+        .filter((r) => r.path === "/api/mobile/reports/route-balance")
+        .map((r) => r.query);
+    await expect.poll(asked).toEqual([`date=${localIsoDate(new Date())}`]);
   });
 
   it("starts location tracking after the first frame and stops it when closed", async () => {

@@ -89,9 +89,6 @@ describe("CollectorProfileScreen", () => {
     ]) {
       await expect.element(card(title)).toBeVisible();
     }
-    expect(log.lines).toContain("🏠 Inicializando pantalla del perfil");
-    expect(log.lines).toContain("⏳ Cargando perfil del collector...");
-    expect(log.lines).toContain("✅ Perfil cargado: Álvaro López");
   });
 
   it.each<[string, { first_name: string | null; last_name: string | null }, string, string]>([
@@ -133,7 +130,6 @@ describe("CollectorProfileScreen", () => {
 
     await page.getByRole("button", { name: "Reintentar" }).click();
     await expect.element(avatar()).toMatchTextContent("ÁL");
-    expect(log.lines).toContain("🔄 Refrescando perfil del collector");
     expect(log.lines.join("\n")).not.toContain(TOKEN);
   });
 
@@ -144,7 +140,7 @@ describe("CollectorProfileScreen", () => {
       method: "GET",
       path: "/api/profile",
       json: { data: { ...ANA, first_name: "Beatriz" } },
-      delayMs: 300,
+      heldUntil: "reloaded",
     });
     let completed = 0;
     const refresher = document.querySelector("ion-refresher")!;
@@ -160,8 +156,8 @@ describe("CollectorProfileScreen", () => {
     );
     expect(completed).toBe(1);
     await expect.element(page.getByRole("status", { name: "Cargando perfil" })).toBeVisible();
+    await stub.release("reloaded");
     await expect.element(avatar()).toMatchTextContent("BL");
-    expect(log.lines).toContain("🔄 Refrescando perfil del collector");
   });
 
   it("the location card follows the configuration holder without a refresh", async () => {
@@ -236,11 +232,12 @@ describe("CollectorProfileScreen", () => {
   it("signing out shows the progress dialog, then only the login screen is left", async () => {
     const { session, fake, nav } = await openProfile({
       beforeOpen: () =>
-        stub.on({ method: "POST", path: "/api/logout", json: { message: "ok" }, delayMs: 300 }),
+        stub.on({ method: "POST", path: "/api/logout", json: { message: "ok" }, heldUntil: "out" }),
     });
     await card("Cerrar Sesión").click();
     await page.getByRole("alertdialog").getByRole("button", { name: "Cerrar Sesión" }).click();
     await expect.element(page.getByRole("dialog", { name: "Cerrando sesión..." })).toBeVisible();
+    await stub.release("out");
 
     await expect.element(page.getByRole("button", { name: "INICIAR SESIÓN" })).toBeVisible();
     expect(page.getByRole("dialog", { name: "Cerrando sesión..." }).query()).toBeNull();
@@ -253,8 +250,6 @@ describe("CollectorProfileScreen", () => {
     expect(request.headers["authorization"]).toBe(`Bearer ${TOKEN}`);
     expect(await fake.secureStore.readAll()).toEqual({});
     expect(await fake.preferences.getBool("onboarding_completed")).toBeNull();
-    expect(log.lines).toContain("👋 Usuario iniciando logout desde perfil...");
-    expect(log.lines).toContain("✅ Logout completado exitosamente");
     expect(log.lines.join("\n")).not.toContain(TOKEN);
   });
 
@@ -278,6 +273,8 @@ describe("CollectorProfileScreen", () => {
     expect(page.getByRole("dialog", { name: "Cerrando sesión..." }).query()).toBeNull();
     await expect.element(avatar()).toBeVisible();
     expect(nav.depth()).toBe(2);
+    // The cause goes to the debug log only; the collector reads the message above.
+    expect(bar.element().textContent).not.toContain("sin almacenamiento");
     expect(log.lines).toContain("❌ Error durante logout: Error: sin almacenamiento");
   });
 

@@ -10,7 +10,7 @@ import { localIsoDate } from "../../utils/local_date";
 import { CreateClientScreen, birthdayPickerRange, pickedDateText } from "./create_client_screen";
 
 const kit = screenTestKit();
-const { stub, log } = kit;
+const { stub } = kit;
 
 const CREATED = { method: "POST", path: "/api/clients", status: 201, json: { data: { id: 9 } } };
 
@@ -60,12 +60,6 @@ async function fillRequired(values: Partial<Record<string, string>> = {}) {
 
 async function clientRequests() {
   return (await stub.requests()).filter((r) => r.path === "/api/clients");
-}
-
-/** Waits until the service answered `name`, as the debug log tells. */
-async function answered(name: string) {
-  await expect.poll(() => log.lines.some((l) => l.startsWith(`📡 ${name}:`))).toBe(true);
-  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 describe("configuration gate", () => {
@@ -223,7 +217,7 @@ describe("form", () => {
   });
 
   it("one request however fast the button is tapped", async () => {
-    await stub.on({ ...CREATED, delayMs: 300 });
+    await stub.on({ ...CREATED, heldUntil: "created" });
     const { nav } = await open();
     await fillRequired();
     const button = saveButton().element() as HTMLButtonElement;
@@ -231,18 +225,21 @@ describe("form", () => {
     button.click();
     await expect.element(page.getByRole("status", { name: "Guardando cliente" })).toBeVisible();
     expect(saveButton().query()).toBeNull();
+    await stub.release("created");
     expect(await nav.closed).toBe(true);
     expect(await clientRequests()).toHaveLength(1);
   });
 
   it("closing while the request is outstanding still tells the result and closes nothing more", async () => {
-    await stub.on({ ...CREATED, delayMs: 300 });
+    await stub.on({ ...CREATED, heldUntil: "created" });
     const { nav } = await open();
     await fillRequired();
     await saveButton().click();
     nav.navigator.pop();
-    await answered("createClient");
+    await stub.release("created");
     await expect.element(bar()).toMatchTextContent("Cliente creado con éxito");
+    // The answer is handled once the bar shows; a frame later nothing else has closed.
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     expect(nav.popped).toEqual([undefined]);
   });
 });

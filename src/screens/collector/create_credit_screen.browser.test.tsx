@@ -3,6 +3,7 @@ import { page, userEvent } from "vitest/browser";
 import { AppConfig } from "../../models/app_config";
 import { parseJson } from "../../models/json";
 import { createFakePlatform, type FakeLocationOptions } from "../../platform/fake_platform";
+import { clientJson } from "../../test/fixtures";
 import { screenTestKit, COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_kit";
 import { CreateCreditScreen } from "./create_credit_screen";
 import { startDatePickerRange } from "./credit_form_rules";
@@ -11,16 +12,8 @@ const kit = screenTestKit({ routes: [COLLECTOR_PROFILE_ROUTE] });
 const { stub } = kit;
 
 const CLIENTS = [
-  {
-    id: 31,
-    personal_info: { full_name: "Ana María Ruiz" },
-    identification_info: { identification: "1020304050" },
-  },
-  {
-    id: 32,
-    personal_info: { full_name: "Pedro Gómez" },
-    identification_info: { identification: "79111222" },
-  },
+  clientJson({ id: 31 }),
+  clientJson({ id: 32, name: "Pedro Gómez", identification: "79111222" }),
 ];
 
 async function serveClients(clients: unknown[] = CLIENTS) {
@@ -268,7 +261,7 @@ describe("CreateCreditScreen", () => {
       path: "/api/credits",
       status: 422,
       json: { message: "Monto fuera de rango" },
-      delayMs: 1500,
+      heldUntil: "refusal",
     });
     const { nav } = await open();
     await fillValidForm();
@@ -277,6 +270,7 @@ describe("CreateCreditScreen", () => {
     button.click();
     button.click();
     await expect.element(submit()).toBeDisabled();
+    await stub.release("refusal");
     await expect
       .element(bar())
       .toMatchTextContent("Error al crear crédito: Exception: Error al crear el crédito.");
@@ -298,12 +292,19 @@ describe("CreateCreditScreen", () => {
 
   it("closing while the request is outstanding still tells the result and closes nothing more", async () => {
     await serveClients();
-    await stub.on({ method: "POST", path: "/api/credits", status: 201, json: {}, delayMs: 400 });
+    await stub.on({
+      method: "POST",
+      path: "/api/credits",
+      status: 201,
+      json: {},
+      heldUntil: "created",
+    });
     const { nav } = await open();
     await fillValidForm();
     await submit().click();
-    // Closed at once, in the page, so the answer cannot arrive first.
+    // The answer is held until the screen has been closed.
     nav.navigator.pop();
+    await stub.release("created");
     expect(await nav.closed).toBeUndefined();
     await expect.poll(creditBodies).toHaveLength(1);
     await expect.element(bar()).toMatchTextContent("Crédito creado exitosamente");

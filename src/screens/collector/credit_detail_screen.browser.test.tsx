@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { Client } from "../../models/client";
+import type { Client } from "../../models/client";
+import type { JsonWritable } from "../../models/json";
 import { registerNativeChannelHandlers } from "../../platform/channel_handlers";
 import {
   createFakePlatform,
   type FakeLocationOptions,
   type FakePlatform,
 } from "../../platform/fake_platform";
+import { aClient, creditJson, type Json } from "../../test/fixtures";
 import { screenTestKit, COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_kit";
 import { localDateText } from "../../utils/local_time";
 import { CreditDetailScreen } from "./credit_detail_screen";
@@ -20,38 +22,25 @@ afterEach(() => {
   removeChannels = null;
 });
 
-const CREDIT = {
-  id: 77,
-  credit_code: "CR-0077",
-  amount: 1000000,
+const CREDIT = creditJson({
   interest_rate: 10,
-  installments: 20,
   payment_period: "weekly",
-  installment_amount: 250,
   total_interest: 100000,
   total_to_pay: 1100000,
-  balance: 600000,
   start_date: "2025-03-07",
-  status: "Al día",
+});
+const CONTACT = {
+  phone: "3001234567",
+  phone_alternative: "",
+  address: "Calle 10 # 5-20",
+  neighborhood: "Chapinero",
 };
 
-function aClient(credits: unknown[] = [CREDIT], contact: Record<string, unknown> = {}): Client {
-  return Client.fromJson({
-    id: 41,
-    personal_info: { full_name: "Ana María Ruiz" },
-    identification_info: { identification: "1020304050" },
-    contact_info: {
-      phone: "3001234567",
-      phone_alternative: "",
-      address: "Calle 10 # 5-20",
-      neighborhood: "Chapinero",
-      ...contact,
-    },
-    credits,
-  });
+function ana(credits: JsonWritable[] = [CREDIT], contact: Json = {}): Client {
+  return aClient({ contact: { ...CONTACT, ...contact }, credits });
 }
 
-async function open(client = aClient(), fake: FakePlatform = signedIn()) {
+async function open(client = ana(), fake: FakePlatform = signedIn()) {
   const opened = await kit.render(<CreditDetailScreen client={client} />, {
     platform: fake,
     stubUrl: `${stub.url}/api`,
@@ -135,7 +124,7 @@ describe("CreditDetailScreen", () => {
   );
 
   it("sends 0, 0 when the location permission is denied, with the chosen type and notes", async () => {
-    const screen = await open(aClient(), signedIn({ permission: "denied" }));
+    const screen = await open(ana(), signedIn({ permission: "denied" }));
     await stub.on({ method: "POST", path: "/api/credits/77/payments", status: 201, json: {} });
     await userEvent.selectOptions(screen.getByLabelText("Tipo abono"), "Pago completo");
     await userEvent.fill(screen.getByLabelText("Cantidad de cuotas"), "3");
@@ -160,11 +149,12 @@ describe("CreditDetailScreen", () => {
       path: "/api/credits/77/payments",
       status: 201,
       json: {},
-      delayMs: 400,
+      heldUntil: "accepted",
     });
     const submit = screen.getByRole("button", { name: "Registrar abono" });
     await userEvent.dblClick(submit);
     await expect.element(screen.getByRole("button", { name: "Registrando..." })).toBeDisabled();
+    await stub.release("accepted");
     await expect.poll(() => kit.opened?.nav.popped).toEqual([true]);
     expect(await paymentBodies()).toHaveLength(1);
   });
@@ -207,12 +197,12 @@ describe("CreditDetailScreen", () => {
   );
 
   it("opens at an instalment with decimals written es-CO", async () => {
-    const screen = await open(aClient([{ ...CREDIT, installment_amount: 862500.5 }]));
+    const screen = await open(ana([{ ...CREDIT, installment_amount: 862500.5 }]));
     await expect.element(screen.getByLabelText("Valor abonar")).toHaveValue("862.500,5");
   });
 
   it("without a credit shows defaults and sends nothing", async () => {
-    const screen = await open(aClient([]));
+    const screen = await open(ana([]));
     await expect
       .element(screen.getByText("No hay información de crédito disponible"))
       .toBeVisible();
@@ -250,7 +240,7 @@ describe("CreditDetailScreen", () => {
     const fake = signedIn();
     fake.launcher.openSucceeds = false;
     removeChannels = registerNativeChannelHandlers(fake.launcher, "web");
-    const screen = await open(aClient([CREDIT], { phone_alternative: "3109876543" }), fake);
+    const screen = await open(ana([CREDIT], { phone_alternative: "3109876543" }), fake);
     await userEvent.click(screen.getByRole("button", { name: /Teléfono alternativo/ }));
     await expect
       .element(messageBar())
@@ -260,7 +250,7 @@ describe("CreditDetailScreen", () => {
   it("offers the map applications for the address and confirms an opened map", async () => {
     const fake = signedIn();
     removeChannels = registerNativeChannelHandlers(fake.launcher, "web");
-    const screen = await open(aClient(), fake);
+    const screen = await open(ana(), fake);
     await userEvent.click(screen.getByRole("button", { name: /Dirección de residencia/ }));
     const sheet = page.getByRole("dialog");
     await expect.element(sheet.getByText("Calle 10 # 5-20")).toBeVisible();

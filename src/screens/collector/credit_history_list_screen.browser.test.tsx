@@ -1,24 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { createFakePlatform } from "../../platform/fake_platform";
+import { clientJson } from "../../test/fixtures";
 import { screenTestKit, COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_kit";
 import { CreditHistoryListScreen } from "./credit_history_list_screen";
 
 const kit = screenTestKit({ routes: [COLLECTOR_PROFILE_ROUTE] });
-const { stub, log } = kit;
-
-function client(id: number, name: string, identification: string) {
-  return {
-    id,
-    personal_info: { full_name: name },
-    identification_info: { identification },
-  };
-}
+const { stub } = kit;
 
 const CLIENTS = [
-  client(201, "Ana María Ruiz", "1020304050"),
-  client(202, "Pedro Gómez", "79111222"),
-  client(203, "Luisa Peña", "52333444"),
+  clientJson({ id: 201 }),
+  clientJson({ id: 202, name: "Pedro Gómez", identification: "79111222" }),
+  clientJson({ id: 203, name: "Luisa Peña", identification: "52333444" }),
 ];
 
 const ANA_HISTORY = [
@@ -45,15 +38,15 @@ const LUISA_HISTORY = [
 ];
 
 async function serve(
-  histories: Record<number, unknown[] | "fail" | "slow">,
+  histories: Record<number, unknown[] | "fail" | "held">,
   clients: unknown[] = CLIENTS,
 ) {
   await stub.on({ method: "GET", path: "/api/clients", json: { data: clients } });
   for (const [id, history] of Object.entries(histories)) {
     const path = `/api/clients/${id}/history`;
     if (history === "fail") await stub.on({ method: "GET", path, status: 500, json: {} });
-    else if (history === "slow") {
-      await stub.on({ method: "GET", path, json: { data: ANA_HISTORY }, delayMs: 2500 });
+    else if (history === "held") {
+      await stub.on({ method: "GET", path, json: { data: ANA_HISTORY }, heldUntil: path });
     } else await stub.on({ method: "GET", path, json: { data: history } });
   }
 }
@@ -95,18 +88,18 @@ describe("CreditHistoryListScreen", () => {
       "/api/clients/202/history",
       "/api/clients/203/history",
     ]);
-    expect(log.lines).toContain(
-      "Error cargando historial del cliente 202: Exception: Error al cargar el historial de créditos.",
-    );
+    // The failed history is left out quietly: no error on the screen.
+    expect(document.body.textContent).not.toContain("Error");
   });
 
   it("asks for the next client's history only after the previous one ended, showing progress", async () => {
-    await serve({ 201: "slow", 202: [], 203: [] });
+    await serve({ 201: "held", 202: [], 203: [] });
     await open();
     await expect.element(page.getByText("0 de 3 clientes")).toBeVisible();
     await expect.poll(historyPaths).toEqual(["/api/clients/201/history"]);
-    await new Promise((r) => setTimeout(r, 300));
+    await expect.element(page.getByText("0 de 3 clientes")).toBeVisible();
     expect(await historyPaths()).toEqual(["/api/clients/201/history"]);
+    await stub.release("/api/clients/201/history");
     await expect.element(page.getByText("Abono semanal")).toBeVisible();
     expect(await historyPaths()).toHaveLength(3);
   });

@@ -3,14 +3,14 @@ import { page, userEvent } from "vitest/browser";
 import { forgetRouteLists } from "../../data/route_lists";
 import { registerNativeChannelHandlers } from "../../platform/channel_handlers";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake_platform";
-import { captureDebugLog } from "../../platform/debug_log";
+import { clientJson, creditListItemJson, signedInEntries } from "../../test/fixtures";
+import { COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_kit";
 import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
 import { renderScreen, type RenderedScreen } from "../../test/render_screen";
 import { CreditsListScreen } from "./credits_list_screen";
 
 let stub: BrowserStub;
 let opened: RenderedScreen | null = null;
-let log: ReturnType<typeof captureDebugLog>;
 
 beforeAll(async () => {
   stub = await startBrowserStub();
@@ -18,20 +18,18 @@ beforeAll(async () => {
 afterAll(() => stub.stop());
 beforeEach(async () => {
   await stub.reset();
-  log = captureDebugLog();
 });
 afterEach(async () => {
   await opened?.screen.unmount();
   opened = null;
   // The lists are kept per user past the screen: each test starts without them.
   forgetRouteLists();
-  log.stop();
 });
 
 const NAMES = ["Ana María Ruiz", "Pedro Gómez", "Juana Díaz", "Luis Peña", "Mariana Ortiz"];
 
 function credit(id: number, name = NAMES[id - 1], status = "Al día", next: string | null = null) {
-  return {
+  return creditListItemJson({
     id,
     credit_code: `CR-${id}`,
     balance: 100000 * id,
@@ -39,20 +37,20 @@ function credit(id: number, name = NAMES[id - 1], status = "Al día", next: stri
     next_payment_date: next,
     client: {
       id: 500 + id,
-      personal_info: { full_name: name },
-      identification_info: { identification: `10${id}0${id}` },
-      contact_info: { phone: `30000000${id}`, address: `Calle ${id} # 1-2` },
+      name,
+      identification: `10${id}0${id}`,
+      contact: { phone: `30000000${id}`, address: `Calle ${id} # 1-2` },
     },
-  };
+  });
 }
 
 function client(id: number, name = NAMES[id - 1]) {
-  return {
+  return clientJson({
     id: 500 + id,
-    personal_info: { full_name: name },
-    identification_info: { identification: `10${id}0${id}` },
-    contact_info: { address: `Calle ${id} # 1-2` },
-  };
+    name,
+    identification: `10${id}0${id}`,
+    contact: { address: `Calle ${id} # 1-2` },
+  });
 }
 
 const FIVE = [1, 2, 3, 4, 5];
@@ -106,6 +104,9 @@ function shownNames(testId = "credit-item"): string[] {
   );
 }
 
+/** How many clients the route map opened over this list shows. */
+const mapMarkers = () => document.querySelector(".kivo-leaflet-map")?.getAttribute("data-markers");
+
 async function sequenceBodies(): Promise<unknown[]> {
   return (await stub.requests())
     .filter((r) => r.method === "PUT" && r.path === "/api/mobile/routes/sequence")
@@ -146,8 +147,12 @@ async function dragHandle(from: number, to: number) {
   );
 }
 
-/** Presses a card's body for longer than the long-press delay, then drags it onto `to`. */
-async function longPressDrag(from: number, to: number) {
+/**
+ * Presses a card's body for longer than the long-press delay, then drags it onto `to`. When the
+ * press is to lift the card, the drag waits until it has (the delay runs on a real timer that a
+ * busy machine fires late); otherwise the press is held past the delay and then moved.
+ */
+async function longPressDrag(from: number, to: number, { lifts = true } = {}) {
   const cards = document.querySelectorAll<HTMLElement>('[data-testid="credit-item"]');
   const source = cards[from].querySelector<HTMLElement>(".kv-cl-card-main")!;
   const r = source.getBoundingClientRect();
@@ -161,7 +166,11 @@ async function longPressDrag(from: number, to: number) {
   source.dispatchEvent(
     new MouseEvent("mousedown", { bubbles: true, button: 0, clientX: x, clientY: y }),
   );
-  await new Promise((resolve) => setTimeout(resolve, 700));
+  if (lifts) {
+    await expect.poll(() => document.querySelector('[style*="opacity: 0.35"]')).not.toBeNull();
+  } else {
+    await new Promise((resolve) => setTimeout(resolve, 700));
+  }
   for (let i = 1; i <= 8; i++) {
     document.dispatchEvent(
       new MouseEvent("mousemove", { bubbles: true, clientX: x, clientY: y + (dy * i) / 8 }),
@@ -258,7 +267,6 @@ describe("CreditsListScreen", () => {
       .poll(() => shownNames())
       .toEqual([NAMES[2], NAMES[0], NAMES[1], NAMES[3], NAMES[4]]);
     await expect.element(screen.getByText("Orden actualizado exitosamente")).toBeVisible();
-    expect(log.lines).toContain("🔄 Enviando nueva secuencia al API: [3, 1, 2, 4, 5]");
   });
 
   it("opened again, shows the new order it kept while the route loads", async () => {
@@ -289,7 +297,7 @@ describe("CreditsListScreen", () => {
     await expect.element(screen.getByText("Borra la búsqueda para reordenar")).toBeVisible();
     expect(document.querySelectorAll("[data-drag-handle]")).toHaveLength(0);
     // A long press on a card moves nothing either.
-    await longPressDrag(2, 0);
+    await longPressDrag(2, 0, { lifts: false });
     expect(shownNames()).toEqual([NAMES[0], NAMES[2], NAMES[4]]);
 
     await userEvent.clear(search);
@@ -480,7 +488,7 @@ describe("CreditsListScreen", () => {
     await userEvent.fill(screen.getByLabelText("Buscar por cliente o identificación..."), "ana");
     await userEvent.click(screen.getByRole("button", { name: "Ver mapa de la ruta" }));
     await expect.poll(() => opened?.nav.depth()).toBe(3);
-    expect(log.lines).toContain("🗺️ Navegando al mapa con 3 créditos");
+    await expect.poll(mapMarkers).toBe("3");
   });
 
   describe("chips over the route", () => {
@@ -543,7 +551,7 @@ describe("CreditsListScreen", () => {
       await userEvent.click(screen.getByRole("button", { name: "Vencidos 1" }));
       await userEvent.click(screen.getByRole("button", { name: "Ver mapa de la ruta" }));
       await expect.poll(() => opened?.nav.depth()).toBe(3);
-      expect(log.lines).toContain("🗺️ Navegando al mapa con 1 créditos");
+      await expect.poll(mapMarkers).toBe("1");
     });
   });
 
@@ -617,9 +625,14 @@ describe("a day without signal", () => {
     return opened.screen;
   }
 
+  // Signed in as the sign-in leaves it, and the session confirmed: a session the service
+  // refused would wipe the saved answers, and the answers are kept under the user's name.
+  const signedIn = () => createFakePlatform({ secureEntries: signedInEntries() });
+  beforeEach(() => stub.on(COLLECTOR_PROFILE_ROUTE));
+
   it("keeps the three lists and shows them under the banner once the service is gone", async () => {
     await serve();
-    const fake = createFakePlatform({ secureEntries: { auth_token: "tok" } });
+    const fake = signedIn();
     let screen = await openWith(fake);
     await expect.element(screen.getByText("Pedro Gómez")).toBeVisible();
     await expect.poll(() => fake.offlineCache.entries.size).toBe(3);
@@ -640,9 +653,9 @@ describe("a day without signal", () => {
 
   it("one list missing from the device still shows the error panel", async () => {
     await serve();
-    const fake = createFakePlatform({ secureEntries: { auth_token: "tok" } });
+    const fake = signedIn();
     fake.offlineCache.entries.set(
-      "/credits.active",
+      "ana@kivo.co/credits.active",
       `{"saved_at": ${Date.now()}, "data": [${JSON.stringify(credit(1))}]}`,
     );
     await dropConnections();

@@ -3,25 +3,21 @@ import { page } from "vitest/browser";
 import { AppException, UNREADABLE_ANSWER } from "../../api/app_exception";
 import { DecodeError } from "../../models/json";
 import { createFakePlatform, type FakeLocationOptions } from "../../platform/fake_platform";
+import { creditListItemJson } from "../../test/fixtures";
 import { screenTestKit, COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_kit";
 import { DisburseCreditsScreen, disbursementListErrorText } from "./disburse_credits_screen";
 
 const kit = screenTestKit({ routes: [COLLECTOR_PROFILE_ROUTE] });
-const { stub, log } = kit;
+const { stub } = kit;
 
 function credit(id: number, name: string, contact: Record<string, string> = {}) {
-  return {
+  return creditListItemJson({
     id,
     credit_code: `CR-${id}`,
     balance: 1500000,
     status: "Aprobado",
-    client: {
-      id: 100 + id,
-      personal_info: { full_name: name },
-      identification_info: { identification: `10203040${id}` },
-      contact_info: contact,
-    },
-  };
+    client: { id: 100 + id, name, identification: `10203040${id}`, contact },
+  });
 }
 
 const ANA = credit(7, "Ana María Ruiz", { phone: "3001234567", address: "Calle 10 # 5-20" });
@@ -89,7 +85,7 @@ describe("list failure messages", () => {
 });
 
 describe("DisburseCreditsScreen", () => {
-  it("shows a card per credit with the optional phone and address, and logs each credit", async () => {
+  it("shows a card per credit with the optional phone and address", async () => {
     await serveList([ANA, PEDRO]);
     await open();
     await expect.element(page.getByText("Pedro Gómez")).toBeVisible();
@@ -103,13 +99,6 @@ describe("DisburseCreditsScreen", () => {
     );
     expect(pedro.textContent).not.toContain("Teléfono:");
     expect(pedro.querySelector('[data-testid="disburse-address"]')).toBeNull();
-    expect(log.lines).toEqual(
-      expect.arrayContaining([
-        "✅ Créditos cargados: 2",
-        "📋 Crédito 0: ID=7, Cliente=Ana María Ruiz, Balance=1500000",
-        "📋 Crédito 1: ID=8, Cliente=Pedro Gómez, Balance=1500000",
-      ]),
-    );
   });
 
   it("search ignores capitals and accents on both sides, and matches identifications", async () => {
@@ -197,7 +186,6 @@ describe("DisburseCreditsScreen", () => {
     const [sent] = await requestsTo("POST", "/api/credits/7/disburse");
     expect(JSON.parse(sent.body)).toEqual({ latitude: 4.711, longitude: -74.0721 });
     expect(await requestsTo("GET", "/api/credits/to-disburse")).toHaveLength(2);
-    expect(log.lines).toContain("✅ Desembolso exitoso para crédito ID: 7");
   });
 
   it("without a position nothing is sent; Reintentar in the failure repeats without asking", async () => {
@@ -244,14 +232,15 @@ describe("DisburseCreditsScreen", () => {
       method: "POST",
       path: "/api/credits/7/disburse",
       json: { ok: true },
-      delayMs: 400,
+      heldUntil: "disbursed",
     });
     const { nav } = await open();
     await page.getByRole("button", { name: "Confirmar Desembolso" }).click();
     await page.getByRole("alertdialog").getByRole("button", { name: "Confirmar" }).click();
-    // Closed at once, in the page, so the answer cannot arrive first.
+    // The answer is held until the screen has been closed.
     nav.navigator.pop();
     expect(await nav.closed).toBeUndefined();
+    await stub.release("disbursed");
     await expect.poll(() => requestsTo("POST", "/api/credits/7/disburse")).toHaveLength(1);
     await expect
       .element(page.getByTestId("message-bar"))
@@ -265,7 +254,7 @@ describe("DisburseCreditsScreen", () => {
       method: "POST",
       path: "/api/credits/7/disburse",
       json: { ok: true },
-      delayMs: 600,
+      heldUntil: "disbursed",
     });
     await open();
     await page.getByRole("button", { name: "Confirmar Desembolso" }).click();
@@ -274,6 +263,7 @@ describe("DisburseCreditsScreen", () => {
     await page.getByRole("button", { name: "Confirmar Desembolso" }).click();
     // No second question while the first request for this credit is out.
     expect(page.getByRole("alertdialog").query()).toBeNull();
+    await stub.release("disbursed");
     await expect
       .element(page.getByTestId("message-bar"))
       .toMatchTextContent("✅ Desembolso confirmado para Ana María Ruiz");

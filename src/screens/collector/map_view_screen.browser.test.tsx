@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { setMapTileBaseUrl } from "../../config/app_settings";
-import { Client } from "../../models/client";
+import type { Client } from "../../models/client";
+import { aClient } from "../../test/fixtures";
 import { renderScreen } from "../../test/render_screen";
 import { startBrowserStub, type BrowserStub } from "../../test/stub_client";
 import { clientPosition, MapViewScreen } from "./map_view_screen";
@@ -28,22 +29,20 @@ interface ClientOptions {
   address?: string;
 }
 
-function aClient({
+function mapClient({
   id,
   name = `Cliente ${id}`,
-  status = "active",
   balances = [],
   phone = "3001234567",
-  identification = "1020304050",
   address = "Calle 10 # 5-20",
+  ...rest
 }: ClientOptions): Client {
-  return Client.fromJson({
+  return aClient({
     id,
-    status,
-    personal_info: { full_name: name },
-    identification_info: { identification },
-    contact_info: { phone, address },
+    name,
+    contact: { phone, address },
     credits: balances.map((balance, i) => ({ id: id * 100 + i, balance })),
+    ...rest,
   });
 }
 
@@ -111,10 +110,10 @@ describe("clientPosition", () => {
 describe("MapViewScreen (route map)", () => {
   it("draws the markers where the ids place them; of two on one spot the later is on top", async () => {
     await open([
-      aClient({ id: 5, name: "Centro" }),
-      aClient({ id: 6, name: "Seis" }),
-      aClient({ id: 16, name: "Dieciséis" }),
-      aClient({ id: 4, name: "Cuatro" }),
+      mapClient({ id: 5, name: "Centro" }),
+      mapClient({ id: 6, name: "Seis" }),
+      mapClient({ id: 16, name: "Dieciséis" }),
+      mapClient({ id: 4, name: "Cuatro" }),
     ]);
     const mapBox = mapElement().getBoundingClientRect();
     const centre = centreOf(markerFor("Centro"));
@@ -159,7 +158,7 @@ describe("MapViewScreen (route map)", () => {
       "rgb(255, 152, 0)",
     ],
   ])("marker: %s", async (_case, options, symbol, fill) => {
-    await open([aClient({ ...options, name: "Marcado" })]);
+    await open([mapClient({ ...options, name: "Marcado" })]);
     const badge = markerFor("Marcado").querySelector<HTMLElement>(".kivo-map-badge")!;
     expect(badge.dataset.symbol).toBe(symbol);
     expect(getComputedStyle(badge).backgroundColor).toBe(fill);
@@ -168,13 +167,13 @@ describe("MapViewScreen (route map)", () => {
 
   it("summarises the route: counts independently and 0.5 km per client", async () => {
     await open([
-      aClient({ id: 1, status: "active", balances: [100] }),
-      aClient({ id: 2, status: "active" }),
-      aClient({ id: 3, status: "inactive", balances: [10, 0] }),
-      aClient({ id: 4, status: "Active" }),
-      aClient({ id: 5, status: "active", balances: [0] }),
-      aClient({ id: 6, status: "inactive" }),
-      aClient({ id: 7, status: "active", balances: [5] }),
+      mapClient({ id: 1, status: "active", balances: [100] }),
+      mapClient({ id: 2, status: "active" }),
+      mapClient({ id: 3, status: "inactive", balances: [10, 0] }),
+      mapClient({ id: 4, status: "Active" }),
+      mapClient({ id: 5, status: "active", balances: [0] }),
+      mapClient({ id: 6, status: "inactive" }),
+      mapClient({ id: 7, status: "active", balances: [5] }),
     ]);
     await openRouteInfo();
     expect(await infoValue("Total de clientes")).toBe("7");
@@ -199,7 +198,7 @@ describe("MapViewScreen (route map)", () => {
 
   it("a tapped marker opens the client's sheet; the status badge ignores the debt", async () => {
     await open([
-      aClient({
+      mapClient({
         id: 25,
         name: "Ana María Ruiz",
         address: "Cra 7 # 45-10",
@@ -228,7 +227,7 @@ describe("MapViewScreen (route map)", () => {
   });
 
   it("a marker answers the keyboard like a button", async () => {
-    await open([aClient({ id: 5, name: "Teclado" })]);
+    await open([mapClient({ id: 5, name: "Teclado" })]);
     markerFor("Teclado").focus();
     await userEvent.keyboard("{Enter}");
     const sheet = page.getByTestId("client-sheet");
@@ -238,7 +237,7 @@ describe("MapViewScreen (route map)", () => {
   });
 
   it("an inactive client without debt: orange badge, dark balance", async () => {
-    await open([aClient({ id: 16, name: "Luis", status: "inactive" })]);
+    await open([mapClient({ id: 16, name: "Luis", status: "inactive" })]);
     await page.getByRole("button", { name: "Luis" }).click();
     const sheet = page.getByTestId("client-sheet");
     await expect.element(sheet.getByTestId("status-badge")).toMatchTextContent("Inactivo");
@@ -253,7 +252,7 @@ describe("MapViewScreen (route map)", () => {
   });
 
   it.each(["Ver Detalles", "Navegar"])("%s only closes the sheet", async (button) => {
-    const { nav } = await open([aClient({ id: 14, name: "Marta", address: "Av. Boyacá 12-30" })]);
+    const { nav } = await open([mapClient({ id: 14, name: "Marta", address: "Av. Boyacá 12-30" })]);
     const depth = nav.depth();
     await page.getByRole("button", { name: "Marta" }).click();
     await page.getByRole("button", { name: button }).click();
@@ -265,7 +264,7 @@ describe("MapViewScreen (route map)", () => {
   it("shows names and addresses as text, never as markup", async () => {
     const name = '<img src=x onerror="window.__pwned=1">Eva';
     const address = "<b>Calle</b> 1";
-    await open([aClient({ id: 15, name, address })]);
+    await open([mapClient({ id: 15, name, address })]);
     const marker = markerFor(name);
     expect(marker.querySelector("img, b")).toBeNull();
     marker.click();
@@ -278,7 +277,7 @@ describe("MapViewScreen (route map)", () => {
   });
 
   it("re-centres at zoom 14 after the user zoomed out and moved", async () => {
-    await open([aClient({ id: 5 })]);
+    await open([mapClient({ id: 5 })]);
     const map = mapElement();
     await expect.poll(() => map.dataset.zoom).toBe("14");
     map.focus();
@@ -296,7 +295,7 @@ describe("MapViewScreen (route map)", () => {
 
   it("asks the configured tile server by {z}/{x}/{y}.png and keeps working without tiles", async () => {
     await stub.reset();
-    await open([aClient({ id: 5, name: "Sin mapa" })]);
+    await open([mapClient({ id: 5, name: "Sin mapa" })]);
     await expect
       .poll(async () => (await stub.requests()).some((r) => /^\/14\/\d+\/\d+\.png$/.test(r.path)))
       .toBe(true);
@@ -319,22 +318,22 @@ describe("MapViewScreen (route map)", () => {
 
   it("with its tiles served the map shows no offline notice", async () => {
     await stub.reset();
-    const first = await open([aClient({ id: 5, name: "Con mapa" })]);
+    const first = await open([mapClient({ id: 5, name: "Con mapa" })]);
     const tilePaths = async () =>
       (await stub.requests()).map((r) => r.path).filter((p) => /^\/14\/\d+\/\d+\.png$/.test(p));
     await expect.poll(async () => (await tilePaths()).length).toBeGreaterThan(0);
     await expect.element(page.getByText("Mapa sin conexión", { exact: false })).toBeVisible();
-    // The same view again, now with every tile it asks for on the stub.
+    // The same view again, now with every tile it may ask for on the stub (not only those the
+    // first view had asked for by then: one more failing tile would bring the notice back).
     await first.screen.unmount();
-    for (const path of new Set(await tilePaths())) {
-      await stub.on({
-        method: "GET",
-        path,
-        headers: { "content-type": "image/png" },
-        bodyBase64: ONE_PIXEL_PNG,
-      });
-    }
-    await open([aClient({ id: 5, name: "Con mapa" })]);
+    await stub.on({
+      method: "GET",
+      path: "/14/{x}/{y}.png",
+      pathPattern: "^/14/\\d+/\\d+\\.png$",
+      headers: { "content-type": "image/png" },
+      bodyBase64: ONE_PIXEL_PNG,
+    });
+    await open([mapClient({ id: 5, name: "Con mapa" })]);
     await expect
       .poll(() => document.querySelectorAll(".leaflet-tile-loaded").length)
       .toBeGreaterThan(0);

@@ -4,10 +4,10 @@ import { describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import type { OutboxDraft } from "../../data/outbox";
 import { outboxFor, outboxScope } from "../../data/outbox_hooks";
-import { Client } from "../../models/client";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake_platform";
 import type { AuthProvider } from "../../providers/auth_provider";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
+import { aClient, creditJson } from "../../test/fixtures";
 import { screenTestKit, COLLECTOR_PROFILE_ROUTE } from "../../test/screen_test_kit";
 import { CreditDetailScreen } from "./credit_detail_screen";
 import { CollectorProfileScreen } from "./collector_profile_screen";
@@ -19,22 +19,9 @@ const { stub } = kit;
 const PAYMENTS = "/api/credits/77/payments";
 const SCOPE = outboxScope({ username: "ana@kivo.co" });
 
-const client = Client.fromJson({
-  id: 41,
-  personal_info: { full_name: "Ana María Ruiz" },
-  identification_info: { identification: "1020304050" },
-  contact_info: { phone: "3001234567", address: "Calle 10 # 5-20", neighborhood: "Centro" },
-  credits: [
-    {
-      id: 77,
-      credit_code: "CR-0077",
-      amount: 1000000,
-      installments: 20,
-      installment_amount: 250,
-      balance: 600000,
-      status: "Activo",
-    },
-  ],
+const client = aClient({
+  contact: { phone: "3001234567", address: "Calle 10 # 5-20", neighborhood: "Centro" },
+  credits: [creditJson({ status: "Activo" })],
 });
 
 const messageBar = () => page.getByTestId("message-bar");

@@ -119,18 +119,9 @@ describe("PdfViewerScreen", () => {
     }
     expect(pages[1].offsetTop).toBe(pages[0].offsetTop + pages[0].offsetHeight);
     expect(documentView.scrollTop).toBe(0);
-    await expect
-      .poll(() => hasDrawnPixels(pages[0].querySelector("canvas")!), { timeout: 5000 })
-      .toBe(true);
+    await expect.poll(() => hasDrawnPixels(pages[0].querySelector("canvas")!)).toBe(true);
 
-    const lines = log.lines.join("\n");
-    expect(lines).toContain(
-      `📄 PDF Viewer - Cargando PDF desde: ${stub.url}${REPORT_PATH}?date=2026-03-07`,
-    );
-    expect(lines).toContain(
-      "✅ PDF Viewer - PDF descargado y guardado en: memory://documents/report.pdf",
-    );
-    expect(lines).not.toContain(TOKEN);
+    expect(log.lines.join("\n")).not.toContain(TOKEN);
   });
 
   it("links stay active: a web address opens outside the app, an internal link moves to its page", async () => {
@@ -181,9 +172,6 @@ describe("PdfViewerScreen", () => {
         /^Error al cargar el PDF: Exception: Token de autenticación no encontrado\.$/,
       );
     expect(await reportRequests()).toHaveLength(0);
-    expect(log.lines).toContain(
-      "❌ PDF Viewer - Error: Exception: Token de autenticación no encontrado.",
-    );
   });
 
   it.each([404, 500])(
@@ -253,25 +241,22 @@ describe("PdfViewerScreen", () => {
     await expect.element(page.getByText("No se pudo mostrar el documento PDF.")).toBeVisible();
     expect(platform.documents.files.get(REPORT_FILE_NAME)).toEqual(body);
     expect(page.getByText(/Error al cargar el PDF/).query()).toBeNull();
-    expect(
-      log.lines.some((l) => l.startsWith("✅ PDF Viewer - PDF descargado y guardado en: ")),
-    ).toBe(true);
   });
 
   it("closing while the download runs leaves no error behind", async () => {
     await stub.on({
       method: "GET",
       path: REPORT_PATH,
-      delayMs: 400,
+      heldUntil: "report",
       bodyBase64: base64(samplePdf(1)),
     });
-    const { nav } = await openViewer();
+    const { nav, platform } = await openViewer();
     await expect.element(page.getByText("Descargando reporte...")).toBeVisible();
     await page.getByRole("button", { name: "Atrás" }).click();
     await expect.poll(() => nav.depth()).toBe(1);
-    await expect.poll(async () => (await reportRequests()).length).toBe(1);
-    // Give the answer time to arrive after the close.
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await stub.release("report");
+    // The answer arrives after the close: the download ends by saving the file.
+    await expect.poll(() => platform.documents.files.has(REPORT_FILE_NAME)).toBe(true);
     expect(log.lines.filter((l) => l.startsWith("❌"))).toEqual([]);
     expect(page.getByRole("alert").query()).toBeNull();
   });

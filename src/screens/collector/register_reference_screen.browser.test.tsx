@@ -4,23 +4,16 @@ import { hideMessageBar } from "../../navigation/message_bar";
 import { createFakePlatform } from "../../platform/fake_platform";
 import { installPlatform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
+import { clientJson } from "../../test/fixtures";
 import { screenTestKit } from "../../test/screen_test_kit";
 import { RegisterReferenceScreen, referenceFieldError } from "./register_reference_screen";
 
 const kit = screenTestKit();
-const { stub, log } = kit;
+const { stub } = kit;
 
 const CLIENTS = [
-  {
-    id: 11,
-    personal_info: { full_name: "Ana Pérez" },
-    identification_info: { identification: "1020304050" },
-  },
-  {
-    id: 12,
-    personal_info: { full_name: "Luis Gómez" },
-    identification_info: { identification: "79111222" },
-  },
+  clientJson({ id: 11, name: "Ana Pérez" }),
+  clientJson({ id: 12, name: "Luis Gómez", identification: "79111222" }),
 ];
 
 const REFERENCE_ANSWER = {
@@ -46,13 +39,19 @@ async function signedOutSession(): Promise<AuthProvider> {
   return auth;
 }
 
-async function open({ clients = CLIENTS, delayMs = 0, status = 200 } = {}) {
+async function open({
+  clients = CLIENTS,
+  delayMs = 0,
+  status = 200,
+  heldUntil,
+}: { clients?: unknown[]; delayMs?: number; status?: number; heldUntil?: string } = {}) {
   await stub.on({
     method: "GET",
     path: "/api/clients",
     status,
     json: status === 200 ? { data: clients } : { message: "no" },
     delayMs,
+    heldUntil,
   });
   const opened = await kit.render(<RegisterReferenceScreen />, {
     platform: createFakePlatform({ secureEntries: { auth_token: "tok" } }),
@@ -109,14 +108,14 @@ describe("validation rules on the trimmed text", () => {
   });
 });
 
-/** The form filled for client 11, whose registration the service accepts after 300 ms. */
-async function openFilledWithSlowAcceptance() {
+/** The form filled for client 11, whose registration the service accepts once released. */
+async function openFilledWithHeldAcceptance() {
   await stub.on({
     method: "POST",
     path: referencePath(11),
     status: 201,
     json: REFERENCE_ANSWER,
-    delayMs: 300,
+    heldUntil: "accepted",
   });
   const opened = await open();
   await clientSelect().selectOptions("Ana Pérez - 1020304050");
@@ -227,32 +226,34 @@ describe("RegisterReferenceScreen", () => {
   });
 
   it("while the clients load, a valid form is stopped by the no-client message", async () => {
-    await open({ delayMs: 1500 });
+    // The clients arrive only after the test: the form is sent while they load.
+    await open({ heldUntil: "clients" });
     await expect.element(page.getByText("Cargando clientes...")).toBeVisible();
     expect(clientSelect().query()).toBeNull();
     await fillValid();
     await submit().click();
     await expect.element(bar()).toMatchTextContent("Por favor selecciona un cliente");
     expect((await stub.requests()).filter((r) => r.method === "POST")).toHaveLength(0);
+    await stub.release("clients");
+    await expect.element(clientSelect()).toBeVisible();
   });
 
   it("one registration however fast the button is tapped", async () => {
-    const { nav } = await openFilledWithSlowAcceptance();
+    const { nav } = await openFilledWithHeldAcceptance();
     const button = submit().element() as HTMLButtonElement;
     button.click();
     button.click();
     await expect.element(submit()).toBeDisabled();
+    await stub.release("accepted");
     await nav.closed;
     expect(await referenceBodies(11)).toHaveLength(1);
   });
 
   it("closing while the registration runs still tells the result", async () => {
-    const { nav } = await openFilledWithSlowAcceptance();
+    const { nav } = await openFilledWithHeldAcceptance();
     await submit().click();
     nav.navigator.pop();
-    await expect
-      .poll(() => log.lines.some((l) => l.startsWith("📡 registerReference:")))
-      .toBe(true);
+    await stub.release("accepted");
     await expect.element(bar()).toMatchTextContent("Referencia registrada exitosamente");
   });
 });

@@ -145,9 +145,10 @@ describe("RegisterVisitScreen", () => {
   });
 
   it("sends one request for a double tap", async () => {
-    await stub.on({ method: "POST", path: MISSED, status: 201, json: {}, delayMs: 400 });
+    await stub.on({ method: "POST", path: MISSED, status: 201, json: {}, heldUntil: "missed" });
     const screen = await open();
     await userEvent.dblClick(screen.getByRole("button", { name: "REGISTRAR VISITA PERDIDA" }));
+    await stub.release("missed");
     await expect.poll(() => kit.opened?.nav.popped).toEqual([true]);
     expect(await bodies(MISSED)).toHaveLength(1);
   });

@@ -104,11 +104,12 @@ describe("CollectorsMapScreen (collectors map)", () => {
       json: {
         data: [aLocation({ id: 1, name: "Pedro Gómez" }), aLocation({ id: 2, name: "Lucía" })],
       },
-      delayMs: 400,
+      heldUntil: "locations",
     });
     await open();
     await expect.element(page.getByLabelText("Cargando")).toBeVisible();
     expect(mapElement()).toBeNull();
+    await stub.release("locations");
     await waitForPins(2);
     // Two collectors on one spot are two pins.
     expect(pinTitles()).toEqual(["Pedro Gómez, hace 3 min", "Lucía, hace 3 min"]);

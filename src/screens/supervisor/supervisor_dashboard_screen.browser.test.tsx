@@ -36,7 +36,10 @@ function session(
   };
 }
 
-async function serveSessions(data: unknown[], more: { delayMs?: number; times?: number } = {}) {
+async function serveSessions(
+  data: unknown[],
+  more: { delayMs?: number; times?: number; heldUntil?: string } = {},
+) {
   await stub.on({ method: "GET", path: "/api/supervisor/dashboard", json: { data }, ...more });
 }
 
@@ -191,13 +194,14 @@ describe("SupervisorDashboardScreen", () => {
     await expect.element(screen.getByText(`Recaudado: ${money("10.000")}`)).toBeVisible();
 
     await serveSessions([session(1, "Ruta Uno", { expected: 100000, collected: 30000 })], {
-      delayMs: 400,
+      heldUntil: "refreshed",
       times: 1,
     });
     const first = pull();
     await expect.element(screen.getByTestId("supervisor-loading")).toBeInTheDocument();
     expect(cards()).toHaveLength(0);
     expect(first.completed()).toBe(false);
+    await stub.release("refreshed");
     await expect.element(screen.getByText(`Recaudado: ${money("30.000")}`)).toBeVisible();
     await expect.poll(first.completed).toBe(true);
 
@@ -263,9 +267,9 @@ describe("SupervisorDashboardScreen", () => {
     await screen.getByRole("button", { name: "Ver Mapa" }).click();
     await expect.element(screen.getByText("Ubicación de Cobradores")).toBeVisible();
     expect(nav.depth()).toBe(3);
+    // Each screen asks once it is shown, so its request may still be on its way.
     const paths = async () => (await stub.requests()).map((r) => r.path);
-    expect(await paths()).toContain("/api/supervisor/cash-session/42");
-    // The map's load starts once the screen has mounted, not with its title.
+    await expect.poll(paths).toContain("/api/supervisor/cash-session/42");
     await expect.poll(paths).toContain("/api/supervisor/collectors-locations");
   });
 

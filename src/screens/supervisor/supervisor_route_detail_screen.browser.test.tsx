@@ -2,6 +2,7 @@ import { page } from "vitest/browser";
 import { describe, expect, it } from "vitest";
 import { setServiceTimeZone } from "../../config/app_settings";
 import { createFakePlatform } from "../../platform/fake_platform";
+import { clientJson } from "../../test/fixtures";
 import { screenTestKit } from "../../test/screen_test_kit";
 import { SupervisorRouteDetailScreen } from "./supervisor_route_detail_screen";
 
@@ -11,13 +12,13 @@ const { stub } = kit;
 const NBSP = "\u00A0";
 const DETAIL_PATH = "/api/supervisor/cash-session/7";
 
-function client(id: number, name: string, address: string, balances: unknown[]) {
-  return {
+function client(id: number, name: string, address: string, balances: (number | string)[]) {
+  return clientJson({
     id,
-    personal_info: { full_name: name },
-    contact_info: { address },
+    name,
+    contact: { address },
     credits: balances.map((balance, i) => ({ id: id * 10 + i, balance })),
-  };
+  });
 }
 
 async function open(options: { token?: boolean } = {}) {
@@ -86,7 +87,7 @@ describe("SupervisorRouteDetailScreen", () => {
     await stub.on({
       method: "GET",
       path: DETAIL_PATH,
-      delayMs: 1500, // long enough to see the loading state on a busy machine
+      heldUntil: "detail", // the loading state stays until the test has seen it
       json: {
         data: {
           id: 7,
@@ -108,6 +109,7 @@ describe("SupervisorRouteDetailScreen", () => {
     await expect.element(screen.getByLabelText("Cargando")).toBeInTheDocument();
     expect(title()).toBe("");
 
+    await stub.release("detail");
     await expect.element(screen.getByText("Resumen de Caja para la ruta Ruta Norte")).toBeVisible();
     expect(title()).toBe("Ruta Norte");
     expect(tabs().map((t) => t.textContent?.trim())).toEqual(["Resumen de Caja", "Clientes"]);
