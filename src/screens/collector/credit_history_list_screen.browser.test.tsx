@@ -105,12 +105,13 @@ describe("CreditHistoryListScreen", () => {
   });
 
   it("stops gathering once the screen is left", async () => {
-    await serve({ 201: "slow", 202: [], 203: [] });
+    await serve({ 201: "held", 202: [], 203: [] });
     await open();
     await expect.poll(historyPaths).toEqual(["/api/clients/201/history"]);
     await kit.unmount();
-    // A second gathering starts after the first one's slow answer is due; once it is done, the
-    // first would have asked for the next client too.
+    // The left screen's answer comes now; had its gathering gone on, it would ask for the next
+    // clients as the second gathering does.
+    await stub.release("/api/clients/201/history");
     await open();
     await expect.element(page.getByText("Abono semanal")).toBeVisible();
     expect(await historyPaths()).toEqual([
