@@ -366,14 +366,15 @@ describe("CreditsListScreen", () => {
     await stub.on({
       method: "GET",
       path: "/api/credits/active",
-      delayMs: 1500,
+      heldUntil: "route",
       json: { data: [credit(2), credit(1)] },
     });
     screen = await open();
     expect(document.querySelector('[data-testid="credits-loading"]')).toBeNull();
-    // Shown well before the slow answer comes.
-    await expect.poll(() => shownNames(), { timeout: 1000 }).toEqual(NAMES);
-    await expect.poll(() => shownNames(), { timeout: 4000 }).toEqual([NAMES[1], NAMES[0]]);
+    // Shown while the new answer is held.
+    await expect.poll(() => shownNames()).toEqual(NAMES);
+    await stub.release("route");
+    await expect.poll(() => shownNames()).toEqual([NAMES[1], NAMES[0]]);
   });
 
   it("mounts only a window of a 5,000-credit route and still searches all of it", async () => {
