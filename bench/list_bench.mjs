@@ -3,7 +3,8 @@
 // - opening it: dashboard → "Recaudo" until its first rows are painted, with the longest
 //   main-thread task in that span and the bytes the three lists take on the wire. The first
 //   opening loads the lists; the later ones show the lists kept from the last visit while they
-//   load again (the median budget is theirs; the longest task counts every opening);
+//   load again (the first opening and the later ones each have a budget line; the longest task
+//   counts every opening);
 // - a payment → the list shown again, the paid credit's row painted with its new balance;
 // - search: per key, key → results painted (the first frame after the rows changed; keys
 //   that leave the rows as they were are not counted), and key → echo painted (the first
@@ -373,9 +374,17 @@ try {
   const x = (v) => `${v.toFixed(2)}×`;
   const bareP95 = quantile(bareEcho, 0.95);
   results.push(
+    // The day's first opening is what a collector waits for at the first door: it has its own
+    // line, so the kept lists of later openings cannot hide it in a median.
     budgetLine(
-      "open the route list (5,000 credits, 4×), median",
-      median(openings.map((o) => o.wait)),
+      "open the route list the first time (5,000 credits, 4×)",
+      openings[0].wait,
+      { max: 1200 },
+      ms,
+    ),
+    budgetLine(
+      "open the route list again (kept lists), median",
+      median(openings.slice(1).map((o) => o.wait)),
       { max: 1200 },
       ms,
     ),
