@@ -8,7 +8,7 @@ import { installPlatform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
 import { creditListItemJson } from "../../test/fixtures";
 import { screenTestKit } from "../../test/screen_test_kit";
-import { localIsoDate } from "../../utils/local_date";
+import { localDateText } from "../../utils/local_time";
 import { CollectorDashboardScreen, todayLine } from "./collector_dashboard_screen";
 import { statusSoundsOverdue } from "./route_preview";
 
@@ -86,7 +86,7 @@ describe("texts built from the local calendar", () => {
     [new Date(2024, 11, 31, 23, 59), "Estadísticas de hoy 31 de diciembre", "2024-12-31"],
   ])("%s", (date, line, iso) => {
     expect(todayLine(date)).toBe(line);
-    expect(localIsoDate(date)).toBe(iso);
+    expect(localDateText(date)).toBe(iso);
   });
 
   it.each([
@@ -297,7 +297,7 @@ describe("CollectorDashboardScreen", () => {
       (await stub.requests())
         .filter((r) => r.path === "/api/mobile/reports/route-balance")
         .map((r) => r.query);
-    await expect.poll(asked).toEqual([`date=${localIsoDate(new Date())}`]);
+    await expect.poll(asked).toEqual([`date=${localDateText(new Date())}`]);
   });
 
   it("starts location tracking after the first frame and stops it when closed", async () => {

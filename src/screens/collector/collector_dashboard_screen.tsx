@@ -41,7 +41,7 @@ import { platform } from "../../platform/platform";
 import { useAuthSource, useConfig } from "../../providers/provider_hooks";
 import { LocationService } from "../../services/location_service";
 import { spanishMonthName } from "../../utils/date_time";
-import { localIsoDate } from "../../utils/local_date";
+import { localDateText } from "../../utils/local_time";
 import { ErrorPanel } from "../../widgets/error_panel";
 import { OfflineBanner } from "../../widgets/offline_banner";
 import { RED_MATERIAL } from "../../widgets/palette";
@@ -137,7 +137,7 @@ export function CollectorDashboardScreen() {
 
   const _showCashModal = () => {
     try {
-      const date = localIsoDate(new Date());
+      const date = localDateText(new Date());
       const url = `${apiBaseUrl()}/mobile/reports/route-balance?date=${date}`;
       debugLog(`📅 Fecha del reporte de caja: ${date}`);
       debugLog(`🌐 URL del reporte de caja: ${url}`);

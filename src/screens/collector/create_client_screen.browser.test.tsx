@@ -6,7 +6,7 @@ import { createFakePlatform } from "../../platform/fake_platform";
 import { installPlatform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
 import { screenTestKit } from "../../test/screen_test_kit";
-import { localIsoDate } from "../../utils/local_date";
+import { localDateText } from "../../utils/local_time";
 import { CreateClientScreen, birthdayPickerRange, pickedDateText } from "./create_client_screen";
 
 const kit = screenTestKit();
@@ -264,7 +264,7 @@ describe("birth date", () => {
   });
 
   it("writes local dates with two-digit month and day", () => {
-    expect(localIsoDate(new Date(2001, 0, 5))).toBe("2001-01-05");
+    expect(localDateText(new Date(2001, 0, 5))).toBe("2001-01-05");
   });
 
   it("a chosen date fills the field and is sent; cancelling changes nothing", async () => {

@@ -20,7 +20,7 @@ import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { ScreenScaffold } from "../../navigation/screen_scaffold";
 import { useConfig } from "../../providers/provider_hooks";
-import { localIsoDate } from "../../utils/local_date";
+import { localDateText } from "../../utils/local_time";
 import { BRAND_BLUE, GREEN, RED_MATERIAL } from "../../widgets/palette";
 import { FieldFrame, FormTextField, type FormTextFieldProps } from "./form_text_field";
 import "./create_client_screen.css";
@@ -76,7 +76,7 @@ export function pickedDateText(value: string): string | null {
 /** Limits and start of the birth date picker for a given today (local calendar). */
 export function birthdayPickerRange(today: Date): { min: string; max: string; initial: string } {
   const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - INITIAL_AGE_DAYS);
-  return { min: "1940-01-01", max: localIsoDate(today), initial: localIsoDate(start) };
+  return { min: "1940-01-01", max: localDateText(today), initial: localDateText(start) };
 }
 
 /** Asks for a birth date (always opening on the same start date); undefined when cancelled. */
