@@ -7,6 +7,7 @@ import { useAuth } from "../providers/provider_hooks";
 import { apiSender, Outbox, type OutboxItem } from "./outbox";
 import { receiptBookFor } from "./receipt_book";
 import { stampPaymentSends } from "./route_lists";
+import { localDateTimeText } from "../utils/local_time";
 
 let current: Outbox | null = null;
 let currentPlatform: unknown = null;
@@ -78,15 +79,6 @@ export function useOutboxItems(): readonly OutboxItem[] {
 export function usePendingPayments(creditId: number | null): (OutboxItem & { kind: "payment" })[] {
   const outbox = useOutbox();
   return outbox && creditId !== null ? outbox.pendingPayments(creditId) : [];
-}
-
-/** Local wall-clock moment as yyyy-MM-ddTHH:mm:ss.SSS (no zone: the collector's own clock). */
-function localDateTimeText(d: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, "0");
-  return (
-    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
-    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
-  );
 }
 
 const subscribeCurrent = (listener: () => void) => {
