@@ -536,6 +536,35 @@ describe("SessionScope", () => {
   });
 });
 
+describe("a replaced session", () => {
+  it.each([
+    ["refused", 404],
+    ["accepted", 200],
+  ])(
+    "leaves the stored session alone when its token check is %s after it was replaced",
+    async (_, status) => {
+      h = await startApiHarness();
+      h.stub.on({
+        method: "GET",
+        path: "/api/profile",
+        status,
+        json: status === 200 ? { data: { first_name: "Ana", last_name: "Ruiz" } } : {},
+        heldUntil: "profile",
+      });
+      const auth = new AuthProvider({ configProvider: new ConfigProvider() });
+      await expect
+        .poll(() => h.stub.requests.filter((r) => r.path === "/api/profile"))
+        .toHaveLength(1);
+      auth.dispose();
+      h.stub.release("profile");
+      await auth.ready;
+      expect(h.stub.requests.filter((r) => r.path === "/api/logout")).toHaveLength(0);
+      // Neither cleared (as a refused check would) nor rewritten (as an accepted one would).
+      expect(Object.fromEntries(h.fake.secureStore.entries)).toEqual({ auth_token: TOKEN });
+    },
+  );
+});
+
 describe("a session the service ends during use", () => {
   async function signedIn() {
     h = await startApiHarness();

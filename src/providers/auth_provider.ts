@@ -189,10 +189,14 @@ export class AuthProvider extends ChangeNotifier {
       if (this.disposed) return;
     }
     try {
-      await this._restored(code, await (await this._apiService()).getCollectorProfile(), stored);
+      const profile = await (await this._apiService()).getCollectorProfile();
+      // A replaced provider leaves the stored session to the one that replaced it.
+      if (this.disposed) return;
+      await this._restored(code, profile, stored);
       this._stopOffline();
       debugLog("✅ Sesión restaurada");
     } catch (error) {
+      if (this.disposed) return;
       if (keepsStoredSession(error)) {
         debugLog(`⚠️ Sin servicio al iniciar; se sigue sin conexión: ${errorText(error)}`);
         this._user = stored;

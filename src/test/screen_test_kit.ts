@@ -4,6 +4,7 @@
 import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { resetOutbox } from "../data/outbox_hooks";
+import { AuthProvider } from "../providers/auth_provider";
 import { hideMessageBar } from "../navigation/message_bar";
 import { captureDebugLog } from "../platform/debug_log";
 import { renderScreen, type RenderScreenOptions, type RenderedScreen } from "./render_screen";
@@ -69,9 +70,11 @@ export function screenTestKit(options: ScreenTestKitOptions = {}): ScreenTestKit
     capture = captureDebugLog();
   });
   const unmount = async () => {
-    const screen = opened?.screen;
+    const shown = opened;
     opened = null;
-    await screen?.unmount();
+    await shown?.screen.unmount();
+    // A session check still out must not act on the next test's store.
+    if (shown?.auth instanceof AuthProvider) shown.auth.dispose();
   };
   afterEach(async () => {
     hideMessageBar();
