@@ -3,8 +3,12 @@
 // store's own key in the browser, a key kept in the Keystore-backed store on the phone.
 // Each record holds a fresh 96-bit IV; the entry's name is bound in as additional data, so a
 // record copied under another name does not decrypt. Undecryptable records read as missing.
+// What is sealed is the value packed (UTF-8, gzip) in short slices (packed_text.ts), so sealing
+// a large answer never holds the main thread for long; records of earlier versions, sealed as
+// plain UTF-8, still read. A write that began before a clear never lands after it.
 import { base64ToBytes, bytesToBase64 } from "./base64";
 import { IndexedDbStore } from "./indexed_db";
+import { isPacked, packText, unpackText } from "./packed_text";
 import type { OfflineCache } from "./types";
 
 const entryStore = "entries";
@@ -24,6 +28,8 @@ export interface CacheKeySource {
 export class SealedOfflineCache implements OfflineCache {
   private readonly _db: IndexedDbStore;
   private _persisted: Promise<boolean> | null = null;
+  /** Counts clears: a write that saw another count when it began is dropped. */
+  private _clears = 0;
 
   constructor(
     private readonly _keys: CacheKeySource,
@@ -38,29 +44,39 @@ export class SealedOfflineCache implements OfflineCache {
   async read(key: string): Promise<string | null> {
     const sealed = await this._db.get<SealedEntry>(entryStore, key);
     if (!sealed) return null;
+    let plain: Uint8Array;
     try {
-      const plain = await crypto.subtle.decrypt(
-        { name: "AES-GCM", iv: sealed.iv, additionalData: new TextEncoder().encode(key) },
-        await this._keys.key(),
-        sealed.data,
+      plain = new Uint8Array(
+        await crypto.subtle.decrypt(
+          { name: "AES-GCM", iv: sealed.iv, additionalData: new TextEncoder().encode(key) },
+          await this._keys.key(),
+          sealed.data,
+        ),
       );
-      return new TextDecoder().decode(plain);
     } catch {
       return null;
     }
+    // The seal held, so the bytes are ours: a fault in unpacking them is raised, not hidden.
+    return isPacked(plain) ? unpackText(plain) : new TextDecoder().decode(plain);
   }
 
   async write(key: string, value: string): Promise<void> {
+    const clears = this._clears;
+    const packed = await packText(value);
+    // Checked before the key is asked for too: after a sign-out that would make a new one.
+    if (clears !== this._clears) return;
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: "AES-GCM", iv, additionalData: new TextEncoder().encode(key) },
       await this._keys.key(),
-      new TextEncoder().encode(value),
+      packed,
     );
+    if (clears !== this._clears) return;
     await this._db.put(entryStore, key, { iv, data } satisfies SealedEntry);
   }
 
   async clear(): Promise<void> {
+    this._clears++;
     this._keys.forget?.();
     await this._db.clear(entryStore);
   }
