@@ -36,7 +36,7 @@ async function through(
     for (;;) {
       const { done, value } = await reader.read();
       if (done) return;
-      onChunk(value as Uint8Array<ArrayBuffer>);
+      onChunk(value);
     }
   })();
   const writer = stream.writable.getWriter();

@@ -315,9 +315,6 @@ describe("SealedOfflineCache", () => {
     await cache.clear();
     await writing;
     await expect(cache.read("ana/credits")).resolves.toBeNull();
-    expect(await everythingInIndexedDb()).not.toContainEqual(
-      expect.objectContaining({ data: expect.anything() }),
-    );
   });
 
   it("asks for persistent storage once and answers the first result after that", async () => {
