@@ -3,20 +3,17 @@
 // store's own key in the browser, a key kept in the Keystore-backed store on the phone.
 // Each record holds a fresh 96-bit IV; the entry's name is bound in as additional data, so a
 // record copied under another name does not decrypt. Undecryptable records read as missing.
-// What is sealed is the value packed (UTF-8, gzip) in short slices (packed_text.ts), so sealing
-// a large answer never holds the main thread for long; records of earlier versions, sealed as
-// plain UTF-8, still read. A write that began before a clear never lands after it.
+// What is sealed is the value packed (UTF-8, gzip), by the seal worker where one runs (seal.ts):
+// the page's main thread only hands the text over and stores the sealed bytes. Records of
+// earlier versions, sealed as plain UTF-8, still read. A write that began before a clear never
+// lands after it.
 import { base64ToBytes, bytesToBase64 } from "./base64";
 import { IndexedDbStore } from "./indexed_db";
-import { isPacked, packText, unpackText } from "./packed_text";
+import type { SealedEntry, Sealer } from "./seal";
+import { WorkerSealer } from "./worker_sealer";
 import type { OfflineCache } from "./types";
 
 const entryStore = "entries";
-
-interface SealedEntry {
-  iv: Uint8Array<ArrayBuffer>;
-  data: ArrayBuffer;
-}
 
 export interface CacheKeySource {
   /** The sealing key; may create it on first use. */
@@ -37,6 +34,7 @@ export class SealedOfflineCache implements OfflineCache {
       ?.storage,
     databaseName = "kivo_offline_cache",
     factory?: IDBFactory,
+    private readonly _sealer: Sealer = sharedSealer(),
   ) {
     this._db = new IndexedDbStore(databaseName, [entryStore], factory);
   }
@@ -44,35 +42,14 @@ export class SealedOfflineCache implements OfflineCache {
   async read(key: string): Promise<string | null> {
     const sealed = await this._db.get<SealedEntry>(entryStore, key);
     if (!sealed) return null;
-    let plain: Uint8Array;
-    try {
-      plain = new Uint8Array(
-        await crypto.subtle.decrypt(
-          { name: "AES-GCM", iv: sealed.iv, additionalData: new TextEncoder().encode(key) },
-          await this._keys.key(),
-          sealed.data,
-        ),
-      );
-    } catch {
-      return null;
-    }
-    // The seal held, so the bytes are ours: a fault in unpacking them is raised, not hidden.
-    return isPacked(plain) ? unpackText(plain) : new TextDecoder().decode(plain);
+    return this._sealer.open(await this._keys.key(), key, sealed);
   }
 
   async write(key: string, value: string): Promise<void> {
     const clears = this._clears;
-    const packed = await packText(value);
-    // Checked before the key is asked for too: after a sign-out that would make a new one.
+    const sealed = await this._sealer.seal(await this._keys.key(), key, value);
     if (clears !== this._clears) return;
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: "AES-GCM", iv, additionalData: new TextEncoder().encode(key) },
-      await this._keys.key(),
-      packed,
-    );
-    if (clears !== this._clears) return;
-    await this._db.put(entryStore, key, { iv, data } satisfies SealedEntry);
+    await this._db.put(entryStore, key, sealed);
   }
 
   async clear(): Promise<void> {
@@ -95,6 +72,14 @@ export class SealedOfflineCache implements OfflineCache {
   async close(): Promise<void> {
     await this._db.close();
   }
+}
+
+let shared: Sealer | null = null;
+
+/** One seal worker for the page, started on first use. */
+function sharedSealer(): Sealer {
+  shared ??= new WorkerSealer();
+  return shared;
 }
 
 /**

@@ -9,6 +9,8 @@ import { WebSecureStore } from "./web_secure_store";
 import { SealedOfflineCache, SecureStoreCacheKey } from "./sealed_offline_cache";
 import { FakeSecureStore } from "./fake_platform";
 import { IndexedDbStore } from "./indexed_db";
+import { inPageSealer } from "./seal";
+import { WorkerSealer } from "./worker_sealer";
 
 let seq = 0;
 const opened: { name: string; close(): Promise<void> }[] = [];
@@ -315,6 +317,40 @@ describe("SealedOfflineCache", () => {
     await cache.clear();
     await writing;
     await expect(cache.read("ana/credits")).resolves.toBeNull();
+  });
+
+  describe("WorkerSealer", () => {
+    const aKey = () =>
+      crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+
+    it("seals in its worker what the page opens, bound to the entry's name", async () => {
+      const key = await aKey();
+      const sealer = new WorkerSealer();
+      const sealed = await sealer.seal(key, "ana/credits", largeAnswer);
+      expect(sealer.inWorker).toBe(true);
+      await expect(inPageSealer.open(key, "ana/credits", sealed)).resolves.toBe(largeAnswer);
+      await expect(sealer.open(key, "ana/credits", sealed)).resolves.toBe(largeAnswer);
+      await expect(sealer.open(key, "ana/clients", sealed)).resolves.toBeNull();
+    });
+
+    it.each([
+      [
+        "no worker can start",
+        () => {
+          throw new Error("no workers here");
+        },
+      ],
+      [
+        "the worker's script fails",
+        () => new Worker(URL.createObjectURL(new Blob(["throw new Error('broken')"]))),
+      ],
+    ])("when %s, seals on the page instead", async (_name, start) => {
+      const key = await aKey();
+      const sealer = new WorkerSealer(start);
+      const sealed = await sealer.seal(key, "ana/x", answer);
+      expect(sealer.inWorker).toBe(false);
+      await expect(sealer.open(key, "ana/x", sealed)).resolves.toBe(answer);
+    });
   });
 
   it("asks for persistent storage once and answers the first result after that", async () => {
