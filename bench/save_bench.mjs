@@ -4,7 +4,8 @@
 // of the page's main thread between the save's start and its end: the main-thread time (every
 // task in that span, the page doing nothing else) and the longest task. Comparison points in
 // the same run: JSON.parse of the same text, and the previous way of saving rebuilt in the page
-// (the records' JSON forms written by the engine, plain UTF-8 sealed and put). Left out: the
+// (the records' JSON forms written by the engine, plain UTF-8 sealed and put). Also printed: the
+// same save sealed on the page, as where no worker starts (no budget). Left out: the
 // wait for an idle moment before a save (no main-thread work) and the load itself.
 //   node bench/save_bench.mjs [--rounds 3]
 import { build } from "vite";
@@ -23,7 +24,7 @@ import {
 const i = process.argv.indexOf("--rounds");
 const ROUNDS = i > 0 ? Number(process.argv[i + 1]) : 3;
 const LONGEST_BUDGET_MS = 50;
-const VARIANTS = ["parse", "before", "now", "plain"];
+const VARIANTS = ["parse", "before", "now", "page"];
 
 /** The route list answer exactly as the service sends it (uncompressed bytes). */
 async function routeListAnswer() {
@@ -49,8 +50,8 @@ async function routeListAnswer() {
   }
 }
 
-async function bundle() {
-  const entry = fileURLToPath(new URL("./save_bench_entry.ts", import.meta.url));
+async function bundle(file, name) {
+  const entry = fileURLToPath(new URL(file, import.meta.url));
   const out = await build({
     configFile: false,
     logLevel: "silent",
@@ -58,7 +59,7 @@ async function bundle() {
     build: {
       write: false,
       minify: true,
-      lib: { entry, formats: ["iife"], name: "SaveBench", fileName: "save_bench" },
+      lib: { entry, formats: ["iife"], name, fileName: name },
     },
   });
   const outputs = Array.isArray(out) ? out : [out];
@@ -95,7 +96,11 @@ function mainThreadTasks(trace) {
   return { busy: inside.reduce((a, b) => a + b, 0), longest };
 }
 
-const [code, answer] = await Promise.all([bundle(), routeListAnswer()]);
+const [code, workerCode, answer] = await Promise.all([
+  bundle("./save_bench_entry.ts", "SaveBench"),
+  bundle("../src/platform/seal_worker.ts", "SealWorker"),
+  routeListAnswer(),
+]);
 const browser = await launchBrowser();
 let ok = false;
 try {
@@ -103,6 +108,9 @@ try {
   // A page of the loopback origin: a secure context, so WebCrypto and IndexedDB are as in the app.
   await page.route("http://127.0.0.1/save-bench", (route) =>
     route.fulfill({ contentType: "text/html", body: "<!doctype html><title>save</title>" }),
+  );
+  await page.route("http://127.0.0.1/save-bench/seal_worker.js", (route) =>
+    route.fulfill({ contentType: "text/javascript", body: workerCode }),
   );
   await page.goto("http://127.0.0.1/save-bench");
   await page.addScriptTag({ content: code });
@@ -132,13 +140,18 @@ try {
   const line = (label, variant) =>
     console.log(
       `  ${label.padEnd(44)} main thread ${ms(fig(variant, "busy")).padStart(10)} (${(fig(variant, "busy") / parse).toFixed(2)}× parse), longest task ${ms(fig(variant, "longest")).padStart(9)}, done after ${ms(fig(variant, "wallMs"))}` +
-        (variant === "parse" ? "" : `, stored ${kb(fig(variant, "storedBytes"))}`),
+        (variant === "parse" || variant === "page"
+          ? ""
+          : `, stored ${kb(fig(variant, "storedBytes"))}`),
     );
   line("JSON.parse of the text (comparison point)", "parse");
   line("the previous save, from the records", "before");
   line("saveAnswer (the answer's text, packed)", "now");
-  line("plain", "plain");
-  console.log(`  read back from the device: ${readBack} credits`);
+  line("the same sealed on the page (no worker)", "page");
+  const inWorker = results.now.every((r) => r.inWorker);
+  console.log(
+    `  sealed ${inWorker ? "in the seal worker" : "on the page (no worker started)"}; read back from the device: ${readBack} credits`,
+  );
   const longestOk = budgetLine(
     "longest main-thread task of saving a 5,000-credit answer (4×)",
     Math.max(...results.now.map((r) => r.longest)),

@@ -11,14 +11,19 @@ import { CreditListItem } from "../src/models/credit.ts";
 import { createFakePlatform } from "../src/platform/fake_platform.ts";
 import { IndexedDbStore } from "../src/platform/indexed_db.ts";
 import { installPlatform } from "../src/platform/platform.ts";
+import { inPageSealer } from "../src/platform/seal.ts";
 import { SealedOfflineCache } from "../src/platform/sealed_offline_cache.ts";
 import { WebSecureStore } from "../src/platform/web_secure_store.ts";
+import { WorkerSealer } from "../src/platform/worker_sealer.ts";
 
-export type Variant = "parse" | "before" | "now" | "plain";
+export type Variant = "parse" | "before" | "now" | "page";
 
 let answer: WithText<CreditListItem[]>;
+let onPage: SealedOfflineCache;
 let store: WebSecureStore;
 let earlier: IndexedDbStore;
+// The worker is bundled apart by the bench (a library build does not bundle workers).
+const sealer = new WorkerSealer(() => new Worker("/save-bench/seal_worker.js"));
 const CACHE_DB = `save_bench_cache_${Date.now()}`;
 
 export async function prepare(bytes: Uint8Array, contentType: string): Promise<number> {
@@ -32,10 +37,23 @@ export async function prepare(bytes: Uint8Array, contentType: string): Promise<n
   });
   installPlatform({
     ...fake,
-    offlineCache: new SealedOfflineCache({ key: () => store.sealingKey() }, undefined, CACHE_DB),
+    offlineCache: new SealedOfflineCache(
+      { key: () => store.sealingKey() },
+      undefined,
+      CACHE_DB,
+      undefined,
+      sealer,
+    ),
   });
   setApiBaseUrl(`${location.origin}/api`);
   answer = await new ApiService().getCreditsListWithText();
+  onPage = new SealedOfflineCache(
+    { key: () => store.sealingKey() },
+    undefined,
+    `${CACHE_DB}_page`,
+    undefined,
+    inPageSealer,
+  );
   earlier = new IndexedDbStore(`save_bench_earlier_${Date.now()}`, ["entries"]);
   return answer.value.length;
 }
@@ -58,7 +76,9 @@ async function saveAsBefore(): Promise<void> {
 }
 
 /** Runs one variant; resolves with its wall time and the bytes it stored. */
-export async function run(variant: Variant): Promise<{ wallMs: number; storedBytes: number }> {
+export async function run(
+  variant: Variant,
+): Promise<{ wallMs: number; storedBytes: number; inWorker: boolean }> {
   performance.mark("bench-start");
   const t0 = performance.now();
   let storedBytes = 0;
@@ -69,22 +89,12 @@ export async function run(variant: Variant): Promise<{ wallMs: number; storedByt
     storedBytes =
       (await earlier.get<{ data: ArrayBuffer }>("entries", "/credits.active"))?.data.byteLength ??
       0;
-  } else if (variant === "plain") {
-    const text = answer.text;
-    const bytes = new Uint8Array(text.length * 3);
-    let at = 0;
-    for (let i = 0; i < text.length; i += 1 << 17) {
-      await new Promise((r) => setTimeout(r, 0));
-      at += new TextEncoder().encodeInto(text.slice(i, i + (1 << 17)), bytes.subarray(at)).written;
-    }
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: "AES-GCM", iv, additionalData: new TextEncoder().encode("x") },
-      await store.sealingKey(),
-      bytes.subarray(0, at),
+  } else if (variant === "page") {
+    // What saveAnswer hands the cache where no worker starts.
+    await onPage.write(
+      "/credits.active",
+      `{"format":2,"saved_at":1,"stamp":"bench:1:2"}\n${answer.text}`,
     );
-    await earlier.put("entries", "plain", { iv, data });
-    storedBytes = data.byteLength;
   } else {
     await saveAnswer(CACHE_NAMES.activeCredits, answer.text, "bench:1:2");
   }
@@ -96,7 +106,7 @@ export async function run(variant: Variant): Promise<{ wallMs: number; storedByt
       (await raw.get<{ data: ArrayBuffer }>("entries", "/credits.active"))?.data.byteLength ?? 0;
     await raw.close();
   }
-  return { wallMs, storedBytes };
+  return { wallMs, storedBytes, inWorker: sealer.inWorker };
 }
 
 /** Reads the saved answer back, as a load without a network does; resolves with its records. */

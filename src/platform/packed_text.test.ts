@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { isPacked, packText, unpackText } from "./packed_text";
 
-// One slice of packing is 2^17 characters: texts here cross that boundary on purpose.
-const SLICE = 1 << 17;
+// One slice of packing is 2^16 characters: texts here cross that boundary on purpose.
+const SLICE = 1 << 16;
 
 describe("packText / unpackText", () => {
   it.each([

@@ -4,7 +4,7 @@
 // long one, and a tap waiting meanwhile runs between two slices.
 
 /** Characters of text (packing) or bytes of packed data (unpacking) handled per task. */
-const TEXT_SLICE = 1 << 17;
+const TEXT_SLICE = 1 << 16;
 const PACKED_SLICE = 1 << 15;
 
 interface BackgroundScheduler {
