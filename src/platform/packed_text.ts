@@ -11,8 +11,13 @@ interface BackgroundScheduler {
   postTask(callback: () => void, options: { priority: "background" }): Promise<void>;
 }
 
+// A worker has no page to keep answering: there the slices run back to back.
+const inWorker =
+  typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope === "function";
+
 /** Resolves in a later task, after what the page has waiting (input, frames) where it can tell. */
 function nextTask(): Promise<void> {
+  if (inWorker) return Promise.resolve();
   const scheduler = (globalThis as { scheduler?: Partial<BackgroundScheduler> }).scheduler;
   if (typeof scheduler?.postTask === "function") {
     return scheduler.postTask(() => undefined, { priority: "background" });
