@@ -15,6 +15,7 @@ const BENCHES = [
   "dashboard_query_bench.mjs",
   "load_payments.mjs",
   "outbox_bench.mjs",
+  "save_bench.mjs",
   "lighthouse_bench.mjs",
 ];
 

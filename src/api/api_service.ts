@@ -319,44 +319,59 @@ export class ApiService {
   // Route and collection
 
   async getCollectorDashboardStats(): Promise<CollectorDashboardStats> {
-    return this._get("getCollectorDashboardStats", "/collector/dashboard", {
-      fixed: "Error al cargar las estadísticas del dashboard.",
-      decode: (answer) => {
-        // Some service versions send the statistics without the "data" wrapper.
-        const data = answer.data;
-        return data === undefined || data === null
-          ? CollectorDashboardStats.fromJson(answer, "")
-          : CollectorDashboardStats.fromJson(asObject(data, "data"), "data");
-      },
-    });
+    return (await this.getCollectorDashboardStatsWithText()).value;
   }
 
   async getMyRoute(): Promise<CollectionRoute> {
-    return this._get("getMyRoute", "/collector/my-route", {
-      fixed: "Error al cargar la ruta de cobro.",
-      decode: (answer) =>
-        CollectionRoute.fromJson(
-          requiredData(answer, "No se encontraron datos de la ruta"),
-          "data",
-        ),
-    });
+    return (await this.getMyRouteWithText()).value;
   }
 
   async getCreditsList(): Promise<CreditListItem[]> {
-    return this._getList("getCreditsList", "/credits/active", CreditListItem.fromJson, {
-      fixed: "Error al cargar la lista de créditos activos.",
-    });
+    return (await this.getCreditsListWithText()).value;
   }
 
   async getTotalCreditsList(): Promise<CreditListItem[]> {
-    return this._getList("getTotalCreditsList", "/credits", CreditListItem.fromJson, {
-      fixed: "Error al cargar la lista de créditos totales.",
-    });
+    return (await this.getTotalCreditsListWithText()).value;
   }
 
   async getClientsList(): Promise<Client[]> {
-    return this._getList("getClientsList", "/clients", Client.fromJson, {
+    return (await this.getClientsListWithText()).value;
+  }
+
+  // The same loads, each with its answer's text: what the data layer keeps on the device.
+
+  getCollectorDashboardStatsWithText(): Promise<WithText<CollectorDashboardStats>> {
+    return this._getWithText("getCollectorDashboardStats", "/collector/dashboard", {
+      fixed: "Error al cargar las estadísticas del dashboard.",
+      decode: keptAnswers.dashboardStats,
+    });
+  }
+
+  getMyRouteWithText(): Promise<WithText<CollectionRoute>> {
+    return this._getWithText("getMyRoute", "/collector/my-route", {
+      fixed: "Error al cargar la ruta de cobro.",
+      decode: keptAnswers.myRoute,
+    });
+  }
+
+  getCreditsListWithText(): Promise<WithText<CreditListItem[]>> {
+    return this._getWithText("getCreditsList", "/credits/active", {
+      fixed: "Error al cargar la lista de créditos activos.",
+      decode: keptAnswers.creditsList,
+    });
+  }
+
+  getTotalCreditsListWithText(): Promise<WithText<CreditListItem[]>> {
+    return this._getWithText("getTotalCreditsList", "/credits", {
+      fixed: "Error al cargar la lista de créditos totales.",
+      decode: keptAnswers.creditsList,
+    });
+  }
+
+  getClientsListWithText(): Promise<WithText<Client[]>> {
+    return this._getWithText("getClientsList", "/clients", {
       fixed: "Error al cargar la lista de clientes.",
+      decode: keptAnswers.clientsList,
     });
   }
 
@@ -657,6 +672,22 @@ export class ApiService {
     });
   }
 
+  /** `_get`, handing back the answer's text beside what was decoded from it. */
+  private _getWithText<T>(
+    name: string,
+    path: string,
+    opts: { fixed: string; decode: (answer: JsonObject) => T },
+  ): Promise<WithText<T>> {
+    return this._call({
+      name,
+      method: "GET",
+      path,
+      ok: [200],
+      failure: { fixed: opts.fixed },
+      result: (a) => ({ value: a.decodeObject(opts.decode), text: a.text() }),
+    });
+  }
+
   /** An authenticated exchange: fails with "Token no encontrado." before sending without a token. */
   private async _call<T>(exchange: Exchange<T>): Promise<T> {
     return this._exchange(await this._requireToken(), exchange);
@@ -754,6 +785,39 @@ export class ApiService {
     }
     debugLog(safe);
   }
+}
+
+// -----------------------------------------------------------------------------------------
+// Answers the data layer keeps on the device
+
+/** A decoded answer with the text it was decoded from. */
+export interface WithText<T> {
+  value: T;
+  text: string;
+}
+
+/**
+ * Decoders of the answers kept on the device, shared by the fresh answer and the saved text
+ * (`decodeKeptAnswer`), so both give the same records.
+ */
+export const keptAnswers = {
+  dashboardStats: (answer: JsonObject): CollectorDashboardStats => {
+    // Some service versions send the statistics without the "data" wrapper.
+    const data = answer.data;
+    return data === undefined || data === null
+      ? CollectorDashboardStats.fromJson(answer, "")
+      : CollectorDashboardStats.fromJson(asObject(data, "data"), "data");
+  },
+  myRoute: (answer: JsonObject): CollectionRoute =>
+    CollectionRoute.fromJson(requiredData(answer, "No se encontraron datos de la ruta"), "data"),
+  creditsList: (answer: JsonObject): CreditListItem[] =>
+    readList(answer, "data", "", CreditListItem.fromJson),
+  clientsList: (answer: JsonObject): Client[] => readList(answer, "data", "", Client.fromJson),
+};
+
+/** Decodes a saved answer's text as `Answer.decodeObject` decodes a fresh one. */
+export function decodeKeptAnswer<T>(text: string, decode: (answer: JsonObject) => T): T {
+  return decodeJsonText(text, (tree) => decode(asObject(tree, "")));
 }
 
 // -----------------------------------------------------------------------------------------

@@ -301,3 +301,63 @@ describe("updateLocation", () => {
     expectConnectionFailure(await failureOf(() => new ApiService().updateLocation(1, 2)));
   });
 });
+
+describe("loads that hand back their answer's text", () => {
+  type Op =
+    | "getCreditsList"
+    | "getTotalCreditsList"
+    | "getClientsList"
+    | "getMyRoute"
+    | "getCollectorDashboardStats";
+  const latin1 = { "content-type": "application/json; charset=iso-8859-1" };
+  // Bodies as a service writes them: spacing, whole decimals and non-ASCII letters kept.
+  const CASES: [Op, string, string, Record<string, string> | undefined][] = [
+    [
+      "getCreditsList",
+      "/api/credits/active",
+      '{"data": [ {"id": 3, "balance": 12.0} ]}',
+      undefined,
+    ],
+    [
+      "getTotalCreditsList",
+      "/api/credits",
+      '{ "data": [{"id": 1, "credit_code": "CR-Ñ"}] }',
+      undefined,
+    ],
+    ["getClientsList", "/api/clients", '{"data": [{"id": 2, "full_name": "Peña"}]}', latin1],
+    [
+      "getMyRoute",
+      "/api/collector/my-route",
+      '{"data": {"id": 7, "name": "Ruta 1", "clients": []}}',
+      undefined,
+    ],
+    ["getCollectorDashboardStats", "/api/collector/dashboard", '{"credits_visited": 3}', undefined],
+  ];
+  const asJson = (value: unknown) =>
+    JSON.stringify(value, (_key, v: unknown) =>
+      v !== null && typeof v === "object" && "toJson" in v
+        ? (v as { toJson(): unknown }).toJson()
+        : v,
+    );
+
+  it.each(CASES)(
+    "%sWithText gives the text as sent beside the same records",
+    async (op, path, body, headers) => {
+      h.stub.on(
+        headers
+          ? { method: "GET", path, bodyLatin1: body, headers }
+          : { method: "GET", path, body, headers: { "content-type": "application/json" } },
+      );
+      const plain = await new ApiService()[op]();
+      const withText = await new ApiService()[`${op}WithText`]();
+      expect(withText.text).toBe(body);
+      expect(asJson(withText.value)).toBe(asJson(plain));
+    },
+  );
+
+  it.each(CASES)("%sWithText fails as its plain load does", async (op, path) => {
+    h.stub.on({ method: "GET", path, status: 500, json: { message: "SQLSTATE[42S22]" } });
+    const plain = await failureText(() => new ApiService()[op]());
+    expect(await failureText(() => new ApiService()[`${op}WithText`]())).toBe(plain);
+  });
+});

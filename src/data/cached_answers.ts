@@ -1,7 +1,14 @@
 // The last good answer of each load, kept in the device's offline cache (encrypted by the
 // platform adapter) under the signed-in user's name, with the moment it was received. A load
 // that fails for want of a network answers from here instead; any other failure passes on.
-import { parseJson, type JsonValue, type JsonWritable } from "../models/json";
+//
+// What is kept is the answer's own text as the service sent it, behind a one-line header: a
+// save costs no encoding of records, and reading it back decodes that text exactly as the api
+// decodes a fresh answer. Entries an earlier version wrote (the records' JSON forms inside one
+// envelope, `{"saved_at":…,"data":…}`) are still read.
+import type { WithText } from "../api/api_service";
+import { decodeKeptAnswer } from "../api/api_service";
+import { parseJson, type JsonObject, type JsonValue } from "../models/json";
 import { asObject, readOptionalText, readRequiredInt } from "../models/json_fields";
 import { debugLog } from "../platform/debug_log";
 import { platform } from "../platform/platform";
@@ -17,10 +24,12 @@ export const CACHE_NAMES = {
   clients: "clients",
 } as const;
 
-/** How a load's value is written to the cache and read back (the records' own JSON forms). */
+/** How a saved answer is read back. */
 export interface AnswerCodec<T> {
-  encode(value: T): JsonWritable;
-  decode(json: JsonValue): T;
+  /** Decodes the answer's text (the api's own decoder of that answer). */
+  decode(text: string): T;
+  /** Decodes the records' JSON forms, as an earlier version saved them. */
+  decodeRecords(json: JsonValue): T;
 }
 
 export interface Loaded<T> {
@@ -29,25 +38,33 @@ export interface Loaded<T> {
   cachedAt: Date | null;
 }
 
-/** Codec of a list of records with toJson/fromJson. */
-export function listCodec<T extends { toJson(): JsonWritable }>(
+/** Codec of a list answer: `decodeAnswer` is the api's decoder, `fromJson` that of one record. */
+export function listCodec<T>(
+  decodeAnswer: (answer: JsonObject) => T[],
   fromJson: (obj: unknown, path?: string) => T,
 ): AnswerCodec<T[]> {
   return {
-    encode: (items) => items.map((item) => item.toJson()),
-    decode: (json) => {
+    decode: (text) => decodeKeptAnswer(text, decodeAnswer),
+    decodeRecords: (json) => {
       if (!Array.isArray(json)) throw new Error("cached list is not an array");
       return json.map((item, i) => fromJson(item, `[${i}]`));
     },
   };
 }
 
-/** Codec of one record with toJson/fromJson. */
-export function recordCodec<T extends { toJson(): JsonWritable }>(
+/** Codec of a one-record answer: `decodeAnswer` is the api's decoder, `fromJson` the record's. */
+export function recordCodec<T>(
+  decodeAnswer: (answer: JsonObject) => T,
   fromJson: (obj: unknown, path?: string) => T,
 ): AnswerCodec<T> {
-  return { encode: (value) => value.toJson(), decode: (json) => fromJson(json) };
+  return {
+    decode: (text) => decodeKeptAnswer(text, decodeAnswer),
+    decodeRecords: (json) => fromJson(json),
+  };
 }
+
+/** Starts the header line of a saved answer; an earlier version's envelope starts otherwise. */
+const HEADER_START = '{"format":2,';
 
 // Counts sign-outs: a save that began before one is dropped, so a late save (they wait for an
 // idle moment) never puts the signed-out user's answers back on the device.
@@ -81,36 +98,20 @@ function whenIdle(): Promise<void> {
 }
 
 /**
- * The engine's own JSON writer, several times faster than the lossless one on a 5,000-credit
- * list. A whole decimal is written as an integer ("12.0" as 12): every record reads decimals
- * leniently, and integers stay integers, so the saved text decodes to the same records.
+ * Saves an answer's `text` under `name` once the page is idle. `stamp` is kept beside it for
+ * the loader that needs to know later which load the saved answer came from.
  */
-function fastJsonText(value: JsonWritable): string {
-  // No replacer: JsonNumber's toJSON gives its value, and a replacer would call back into
-  // script for every value of the list (most of a save's cost).
-  return JSON.stringify(value);
-}
-
-/**
- * Saves `value` under `name` once the page is idle. `stamp` is kept beside it for the loader
- * that needs to know later which load the saved answer came from.
- */
-export async function saveAnswer<T>(
-  name: string,
-  value: T,
-  codec: AnswerCodec<T>,
-  stamp?: string,
-): Promise<void> {
+export async function saveAnswer(name: string, text: string, stamp?: string): Promise<void> {
   const savedAt = Date.now();
   const epoch = clears;
   try {
-    // Encoded when idle: a large list is painted and answers keys before it is saved.
+    // Written when idle: a large list is painted and answers keys before it is saved.
     await whenIdle();
     const key = await cacheKey(name);
     if (epoch !== clears) return;
-    const text = fastJsonText({ saved_at: savedAt, stamp, data: codec.encode(value) });
+    const header = JSON.stringify({ format: 2, saved_at: savedAt, stamp });
     const cache = platform().offlineCache;
-    await cache.write(key, text);
+    await cache.write(key, `${header}\n${text}`);
     void cache.requestPersistence();
   } catch (error) {
     debugLog(`⚠️ ${name}: no se pudo guardar la respuesta en el dispositivo: ${String(error)}`);
@@ -125,20 +126,33 @@ export async function readAnswer<T>(
   try {
     const text = await platform().offlineCache.read(await cacheKey(name));
     if (text === null) return null;
-    const envelope = asObject(parseJson(text), "");
-    const savedAt = new Date(readRequiredInt(envelope, "saved_at", ""));
-    const stamp = readOptionalText(envelope, "stamp", "");
-    return { value: codec.decode(envelope.data ?? null), savedAt, stamp };
+    if (!text.startsWith(HEADER_START)) {
+      const envelope = asObject(parseJson(text), "");
+      return { value: codec.decodeRecords(envelope.data ?? null), ...savedMoment(envelope) };
+    }
+    const lineEnd = text.indexOf("\n");
+    if (lineEnd < 0) throw new Error("saved answer without its text");
+    const header = asObject(parseJson(text.slice(0, lineEnd)), "");
+    return { value: codec.decode(text.slice(lineEnd + 1)), ...savedMoment(header) };
   } catch (error) {
     debugLog(`⚠️ ${name}: la respuesta guardada no se puede leer: ${String(error)}`);
     return null;
   }
 }
 
+function savedMoment(header: JsonObject): { savedAt: Date; stamp: string | null } {
+  return {
+    savedAt: new Date(readRequiredInt(header, "saved_at", "")),
+    stamp: readOptionalText(header, "stamp", ""),
+  };
+}
+
 /** A load's outcome before it is saved: fresh, or the saved answer shown in its place. */
 export interface LoadedOrSaved<T> extends Loaded<T> {
   /** For a saved answer, the stamp it was saved with (null when none). */
   stamp: string | null;
+  /** For a fresh answer, its text (what is saved); null for a saved one. */
+  text: string | null;
 }
 
 /**
@@ -147,20 +161,20 @@ export interface LoadedOrSaved<T> extends Loaded<T> {
  */
 export async function loadOrSaved<T>(
   name: string,
-  load: () => Promise<T>,
+  load: () => Promise<WithText<T>>,
   codec: AnswerCodec<T>,
 ): Promise<LoadedOrSaved<T>> {
-  let value: T;
+  let answer: WithText<T>;
   try {
-    value = await load();
+    answer = await load();
   } catch (error) {
     if (!isNetworkFailure(error)) throw error;
     const cached = await readAnswer(name, codec);
     if (cached === null) throw error;
     debugLog(`📴 ${name}: sin conexión; se muestran los datos guardados`);
-    return { value: cached.value, cachedAt: cached.savedAt, stamp: cached.stamp };
+    return { value: cached.value, cachedAt: cached.savedAt, stamp: cached.stamp, text: null };
   }
-  return { value, cachedAt: null, stamp: null };
+  return { value: answer.value, cachedAt: null, stamp: null, text: answer.text };
 }
 
 /**
@@ -169,10 +183,10 @@ export async function loadOrSaved<T>(
  */
 export async function loadWithCache<T>(
   name: string,
-  load: () => Promise<T>,
+  load: () => Promise<WithText<T>>,
   codec: AnswerCodec<T>,
 ): Promise<Loaded<T>> {
-  const { value, cachedAt } = await loadOrSaved(name, load, codec);
-  if (cachedAt === null) void saveAnswer(name, value, codec);
+  const { value, cachedAt, text } = await loadOrSaved(name, load, codec);
+  if (text !== null) void saveAnswer(name, text);
   return { value, cachedAt };
 }

@@ -9,6 +9,7 @@
 // keys keep two screens from sharing one in-memory answer; the cache names may be shared.
 import { QueryClient, useQuery } from "@tanstack/react-query";
 import { useCallback, useEffect } from "react";
+import type { WithText } from "../api/api_service";
 import { platform } from "../platform/platform";
 import { loadWithCache, type AnswerCodec, type Loaded } from "./cached_answers";
 
@@ -64,7 +65,9 @@ export interface LoadOptions<T> {
 /** A load whose last answer stays in memory after its screen closes (see `useKeptLoad`). */
 export type KeptLoadOptions<T> = LoadOptions<Loaded<T>>;
 
-export interface CachedLoadOptions<T> extends LoadOptions<T> {
+export interface CachedLoadOptions<T> extends Omit<LoadOptions<T>, "load"> {
+  /** The load, handing back the answer's text beside its value (the text is what is kept). */
+  load: (context: LoadContext) => Promise<WithText<T>>;
   /** Under which name the answer is kept on the device. */
   cacheName: string;
   codec: AnswerCodec<T>;

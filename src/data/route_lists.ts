@@ -8,7 +8,7 @@
 // either, so such a load is made again. A payment still in the outbox is not taken off: its
 // "pendiente de envío" note shows it, and the balance drops the moment the item leaves.
 import type { KeyedAnswer } from "../api/api_service";
-import { ApiService } from "../api/api_service";
+import { ApiService, keptAnswers } from "../api/api_service";
 import { Client } from "../models/client";
 import { CreditListItem } from "../models/credit";
 import { jsonReal, type JsonValue } from "../models/json";
@@ -18,7 +18,6 @@ import {
   loadOrSaved,
   onSavedAnswersCleared,
   saveAnswer,
-  type AnswerCodec,
   type Loaded,
   type LoadedOrSaved,
 } from "./cached_answers";
@@ -147,8 +146,8 @@ function spanOf(stamp: string | null): Span {
   return { from: Number(from), to: Number(to) };
 }
 
-const creditsCodec = listCodec(CreditListItem.fromJson);
-const clientsCodec = listCodec(Client.fromJson);
+const creditsCodec = listCodec(keptAnswers.creditsList, CreditListItem.fromJson);
+const clientsCodec = listCodec(keptAnswers.clientsList, Client.fromJson);
 
 function valueOf<T>(result: PromiseSettledResult<T>): T {
   if (result.status === "rejected") throw result.reason;
@@ -168,9 +167,9 @@ export async function loadRouteLists(api: ApiService): Promise<Loaded<RouteLists
   for (let attempt = 1; ; attempt++) {
     const from = tick();
     const settled = await Promise.allSettled([
-      loadOrSaved(CACHE_NAMES.activeCredits, () => api.getCreditsList(), creditsCodec),
-      loadOrSaved(CACHE_NAMES.clients, () => api.getClientsList(), clientsCodec),
-      loadOrSaved(CACHE_NAMES.allCredits, () => api.getTotalCreditsList(), creditsCodec),
+      loadOrSaved(CACHE_NAMES.activeCredits, () => api.getCreditsListWithText(), creditsCodec),
+      loadOrSaved(CACHE_NAMES.clients, () => api.getClientsListWithText(), clientsCodec),
+      loadOrSaved(CACHE_NAMES.allCredits, () => api.getTotalCreditsListWithText(), creditsCodec),
     ]);
     const to = tick();
     const [route, clients, all] = [valueOf(settled[0]), valueOf(settled[1]), valueOf(settled[2])];
@@ -190,15 +189,15 @@ export async function loadRouteLists(api: ApiService): Promise<Loaded<RouteLists
     // A saved list cannot be asked for again; a fresh one that may count a payment can.
     const again = (route.cachedAt === null || all.cachedAt === null) && unsure(fresh);
     if (again && attempt < MAX_TRIES) continue;
-    save(CACHE_NAMES.activeCredits, route, creditsCodec, fresh);
-    save(CACHE_NAMES.clients, clients, clientsCodec, fresh);
-    save(CACHE_NAMES.allCredits, all, creditsCodec, fresh);
+    save(CACHE_NAMES.activeCredits, route, fresh);
+    save(CACHE_NAMES.clients, clients, fresh);
+    save(CACHE_NAMES.allCredits, all, fresh);
     return { value: lists, cachedAt: null };
   }
 }
 
-function save<T>(name: string, loaded: LoadedOrSaved<T>, codec: AnswerCodec<T>, span: Span): void {
-  if (loaded.cachedAt === null) void saveAnswer(name, loaded.value, codec, stampText(span));
+function save(name: string, loaded: LoadedOrSaved<unknown>, span: Span): void {
+  if (loaded.text !== null) void saveAnswer(name, loaded.text, stampText(span));
 }
 
 /** The accepted payments a list of `span` does not count yet and that left the outbox. */

@@ -3,16 +3,17 @@
 // store's own key in the browser, a key kept in the Keystore-backed store on the phone.
 // Each record holds a fresh 96-bit IV; the entry's name is bound in as additional data, so a
 // record copied under another name does not decrypt. Undecryptable records read as missing.
+// What is sealed is the value packed (UTF-8, gzip), by the seal worker where one runs (seal.ts):
+// the page's main thread only hands the text over and stores the sealed bytes. Records of
+// earlier versions, sealed as plain UTF-8, still read. A write that began before a clear never
+// lands after it.
 import { base64ToBytes, bytesToBase64 } from "./base64";
 import { IndexedDbStore } from "./indexed_db";
+import type { SealedEntry, Sealer } from "./seal";
+import { WorkerSealer } from "./worker_sealer";
 import type { OfflineCache } from "./types";
 
 const entryStore = "entries";
-
-interface SealedEntry {
-  iv: Uint8Array<ArrayBuffer>;
-  data: ArrayBuffer;
-}
 
 export interface CacheKeySource {
   /** The sealing key; may create it on first use. */
@@ -24,6 +25,8 @@ export interface CacheKeySource {
 export class SealedOfflineCache implements OfflineCache {
   private readonly _db: IndexedDbStore;
   private _persisted: Promise<boolean> | null = null;
+  /** Counts clears: a write that saw another count when it began is dropped. */
+  private _clears = 0;
 
   constructor(
     private readonly _keys: CacheKeySource,
@@ -31,6 +34,7 @@ export class SealedOfflineCache implements OfflineCache {
       ?.storage,
     databaseName = "kivo_offline_cache",
     factory?: IDBFactory,
+    private readonly _sealer: Sealer = sharedSealer(),
   ) {
     this._db = new IndexedDbStore(databaseName, [entryStore], factory);
   }
@@ -38,29 +42,18 @@ export class SealedOfflineCache implements OfflineCache {
   async read(key: string): Promise<string | null> {
     const sealed = await this._db.get<SealedEntry>(entryStore, key);
     if (!sealed) return null;
-    try {
-      const plain = await crypto.subtle.decrypt(
-        { name: "AES-GCM", iv: sealed.iv, additionalData: new TextEncoder().encode(key) },
-        await this._keys.key(),
-        sealed.data,
-      );
-      return new TextDecoder().decode(plain);
-    } catch {
-      return null;
-    }
+    return this._sealer.open(await this._keys.key(), key, sealed);
   }
 
   async write(key: string, value: string): Promise<void> {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: "AES-GCM", iv, additionalData: new TextEncoder().encode(key) },
-      await this._keys.key(),
-      new TextEncoder().encode(value),
-    );
-    await this._db.put(entryStore, key, { iv, data } satisfies SealedEntry);
+    const clears = this._clears;
+    const sealed = await this._sealer.seal(await this._keys.key(), key, value);
+    if (clears !== this._clears) return;
+    await this._db.put(entryStore, key, sealed);
   }
 
   async clear(): Promise<void> {
+    this._clears++;
     this._keys.forget?.();
     await this._db.clear(entryStore);
   }
@@ -79,6 +72,14 @@ export class SealedOfflineCache implements OfflineCache {
   async close(): Promise<void> {
     await this._db.close();
   }
+}
+
+let shared: Sealer | null = null;
+
+/** One seal worker for the page, started on first use. */
+function sharedSealer(): Sealer {
+  shared ??= new WorkerSealer();
+  return shared;
 }
 
 /**

@@ -8,6 +8,9 @@ import { WebPreferencesStore, webPreferencesPrefix } from "./web_preferences_sto
 import { WebSecureStore } from "./web_secure_store";
 import { SealedOfflineCache, SecureStoreCacheKey } from "./sealed_offline_cache";
 import { FakeSecureStore } from "./fake_platform";
+import { IndexedDbStore } from "./indexed_db";
+import { inPageSealer } from "./seal";
+import { WorkerSealer } from "./worker_sealer";
 
 let seq = 0;
 const opened: { name: string; close(): Promise<void> }[] = [];
@@ -270,6 +273,84 @@ describe("SealedOfflineCache", () => {
     } finally {
       await foreign.close();
     }
+  });
+
+  // A list answer of the large seed's shape: 5,000 records, some 7 MB of text.
+  const largeAnswer = `{"data":[${Array.from(
+    { length: 5000 },
+    (_, i) =>
+      `{"id":${i},"credit_code":"CR-${i}","balance":${i * 10}.5,"client":{"personal_info":{"full_name":"Cliente Peña ${i}","address":"Calle ${i} # 12-34, barrio Centro, Bogotá"}},"notes":"${"abono ".repeat(200)}"}`,
+  ).join(",")}]}`;
+
+  it("seals a large answer packed, a fraction of its size, and reads it back whole", async () => {
+    const { store } = secureStore();
+    const cache = cacheOver({ key: () => store.sealingKey() });
+    await cache.write("ana/credits", largeAnswer);
+    await expect(cache.read("ana/credits")).resolves.toBe(largeAnswer);
+    const raw = new IndexedDbStore(opened[opened.length - 1].name, ["entries"]);
+    const sealed = await raw.get<{ data: ArrayBuffer }>("entries", "ana/credits");
+    await raw.close();
+    expect(sealed!.data.byteLength).toBeLessThan(largeAnswer.length / 10);
+  });
+
+  it("reads a record an earlier version sealed as plain UTF-8", async () => {
+    const { store } = secureStore();
+    const cache = cacheOver({ key: () => store.sealingKey() });
+    // Sealed as that version did: the text's UTF-8 bytes, the entry's name as additional data.
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: "AES-GCM", iv, additionalData: new TextEncoder().encode("ana/clients") },
+      await store.sealingKey(),
+      new TextEncoder().encode(answer),
+    );
+    const name = opened[opened.length - 1].name;
+    const raw = new IndexedDbStore(name, ["entries"]);
+    await raw.put("entries", "ana/clients", { iv, data });
+    await raw.close();
+    await expect(cache.read("ana/clients")).resolves.toBe(answer);
+  });
+
+  it("a write still packing when the cache is cleared never lands", async () => {
+    const { store } = secureStore();
+    const cache = cacheOver({ key: () => store.sealingKey() });
+    const writing = cache.write("ana/credits", largeAnswer);
+    await cache.clear();
+    await writing;
+    await expect(cache.read("ana/credits")).resolves.toBeNull();
+  });
+
+  describe("WorkerSealer", () => {
+    const aKey = () =>
+      crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+
+    it("seals in its worker what the page opens, bound to the entry's name", async () => {
+      const key = await aKey();
+      const sealer = new WorkerSealer();
+      const sealed = await sealer.seal(key, "ana/credits", largeAnswer);
+      expect(sealer.inWorker).toBe(true);
+      await expect(inPageSealer.open(key, "ana/credits", sealed)).resolves.toBe(largeAnswer);
+      await expect(sealer.open(key, "ana/credits", sealed)).resolves.toBe(largeAnswer);
+      await expect(sealer.open(key, "ana/clients", sealed)).resolves.toBeNull();
+    });
+
+    it.each([
+      [
+        "no worker can start",
+        () => {
+          throw new Error("no workers here");
+        },
+      ],
+      [
+        "the worker's script fails",
+        () => new Worker(URL.createObjectURL(new Blob(["throw new Error('broken')"]))),
+      ],
+    ])("when %s, seals on the page instead", async (_name, start) => {
+      const key = await aKey();
+      const sealer = new WorkerSealer(start);
+      const sealed = await sealer.seal(key, "ana/x", answer);
+      expect(sealer.inWorker).toBe(false);
+      await expect(sealer.open(key, "ana/x", sealed)).resolves.toBe(answer);
+    });
   });
 
   it("asks for persistent storage once and answers the first result after that", async () => {

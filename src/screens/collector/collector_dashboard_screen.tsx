@@ -23,7 +23,7 @@ import {
   starOutline,
   timeOutline,
 } from "ionicons/icons";
-import { ApiService } from "../../api/api_service";
+import { ApiService, keptAnswers } from "../../api/api_service";
 import { apiBaseUrl } from "../../config/app_settings";
 import { CACHE_NAMES, listCodec, recordCodec } from "../../data/cached_answers";
 import { useCachedLoad } from "../../data/loads";
@@ -62,9 +62,9 @@ export function todayLine(now: Date): string {
   return `Estadísticas de hoy ${now.getDate()} de ${spanishMonthName(now.getMonth() + 1)}`;
 }
 
-const routeCodec = recordCodec(CollectionRoute.fromJson);
-const statsCodec = recordCodec(CollectorDashboardStats.fromJson);
-const creditsCodec = listCodec(CreditListItem.fromJson);
+const routeCodec = recordCodec(keptAnswers.myRoute, CollectionRoute.fromJson);
+const statsCodec = recordCodec(keptAnswers.dashboardStats, CollectorDashboardStats.fromJson);
+const creditsCodec = listCodec(keptAnswers.creditsList, CreditListItem.fromJson);
 
 type SalesOption = "createCredit" | "creditsToRequest" | "disburse";
 type ClientsOption = "createClient" | "registerReference" | "history";
@@ -81,7 +81,7 @@ export function CollectorDashboardScreen() {
   const route = useCachedLoad({
     queryKey: ["dashboard", "route"],
     cacheName: CACHE_NAMES.dashboardRoute,
-    load: () => apiService.getMyRoute(),
+    load: () => apiService.getMyRouteWithText(),
     codec: routeCodec,
   });
   const stats = useCachedLoad({
@@ -90,7 +90,7 @@ export function CollectorDashboardScreen() {
     load: () => {
       // Charts arrive with the answer, their code with it rather than after it.
       preloadCharts();
-      return apiService.getCollectorDashboardStats();
+      return apiService.getCollectorDashboardStatsWithText();
     },
     codec: statsCodec,
   });
@@ -98,7 +98,7 @@ export function CollectorDashboardScreen() {
   const credits = useCachedLoad({
     queryKey: ["dashboard", "credits"],
     cacheName: CACHE_NAMES.activeCredits,
-    load: () => apiService.getCreditsList(),
+    load: () => apiService.getCreditsListWithText(),
     codec: creditsCodec,
     whenFailed: (error) => {
       debugLog(`❌ Error al obtener créditos: ${String(error)}`);
