@@ -29,6 +29,27 @@ async function signInAsCollector1(page: Page, demo: DemoService): Promise<void> 
   await expect(page.getByText("Lista Ruta")).toBeVisible();
 }
 
+/** The names of the answers saved on the device (they are saved at an idle moment after they arrive). */
+async function savedAnswerKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("kivo_offline_cache");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(new Error(String(open.error)));
+    });
+    try {
+      if (!db.objectStoreNames.contains("entries")) return [];
+      const request = db.transaction("entries", "readonly").objectStore("entries").getAllKeys();
+      return await new Promise<string[]>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result.map(String));
+        request.onerror = () => reject(new Error(String(request.error)));
+      });
+    } finally {
+      db.close();
+    }
+  });
+}
+
 function collectorRow(demo: DemoService) {
   return demo.server.db
     .prepare(
@@ -55,6 +76,9 @@ test("after a restart the position is uploaded at 300 s and the credit limits ar
   await restart(page);
   await expect(page.getByRole("button", { name: "Nuevo crédito" })).toBeVisible();
   expect(collectorRow(demo).latitude).not.toBe(SPOT.latitude);
+  // The jump ahead comes after the dashboard's loads: one still out would pass its time limit.
+  await expect(page.getByTestId("preview-credit").first()).toBeVisible();
+  await page.waitForLoadState("networkidle");
   await page.clock.fastForward(TRACKING_PERIOD_MS);
   await expect.poll(() => collectorRow(demo).latitude).toBe(SPOT.latitude);
 
@@ -81,6 +105,17 @@ test("a start without the service keeps the session and shows the day's saved an
 }) => {
   await signInAsCollector1(page, demo);
   const firstCredit = await page.getByTestId("preview-credit").first().textContent();
+  // The restart comes once the dashboard's answers are on the device.
+  const user = demo.accounts.collector1.username;
+  await expect
+    .poll(() => savedAnswerKeys(page))
+    .toEqual(
+      expect.arrayContaining([
+        `${user}/dashboard.route`,
+        `${user}/dashboard.stats`,
+        `${user}/credits.active`,
+      ]),
+    );
 
   await page.route("**/api/**", (route) => route.abort("internetdisconnected"));
   await restart(page);
