@@ -4,7 +4,6 @@ import {
   IonFab,
   IonFabButton,
   IonHeader,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -209,6 +208,10 @@ export function CollectorDashboardScreen() {
   };
 
   const name = authSource.current().user?.name ?? "Cobrador";
+  // The refresher and the new-credit button are trees of Ionic elements, three of them icons
+  // that parse their symbol when they connect; mounted with the header and content they made
+  // the screen's first commit one long task. They mount in the deferred render right after it.
+  const extrasMounted = useDeferredValue(true, false);
 
   let body: React.ReactNode;
   const firstError =
@@ -298,15 +301,25 @@ export function CollectorDashboardScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="kv-dash-content">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {extrasMounted && (
+          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         <div className="kv-dash-body">{body}</div>
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton className="kv-dash-fab" aria-label="Nuevo crédito" onClick={onGreenButton}>
-            <IonIcon aria-hidden="true" icon={add} />
-          </IonFabButton>
-        </IonFab>
+        {extrasMounted && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            {/* No fab list opens from it, so its close symbol is never shown: none is parsed. */}
+            <IonFabButton
+              className="kv-dash-fab"
+              aria-label="Nuevo crédito"
+              closeIcon=""
+              onClick={onGreenButton}
+            >
+              <OutlineIcon icon={add} className="kv-dash-fab-icon" />
+            </IonFabButton>
+          </IonFab>
+        )}
       </IonContent>
     </>
   );
