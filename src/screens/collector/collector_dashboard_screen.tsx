@@ -208,9 +208,9 @@ export function CollectorDashboardScreen() {
   };
 
   const name = authSource.current().user?.name ?? "Cobrador";
-  // The refresher and the new-credit button are trees of Ionic elements, three of them icons
-  // that parse their symbol when they connect; mounted with the header and content they made
-  // the screen's first commit one long task. They mount in the deferred render right after it.
+  // The refresher and the new-credit button are trees of Ionic elements (the pull arrow an
+  // <ion-icon>, which parses its symbol when it connects); mounted with the header and content
+  // they made the screen's first commit one long task. They mount in the deferred render after.
   const extrasMounted = useDeferredValue(true, false);
 
   let body: React.ReactNode;
