@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
+import { startTransition, useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
 import {
   IonContent,
   IonFab,
@@ -208,10 +208,14 @@ export function CollectorDashboardScreen() {
   };
 
   const name = authSource.current().user?.name ?? "Cobrador";
-  // The refresher and the new-credit button are trees of Ionic elements (the pull arrow an
+  // The new-credit button and the refresher are trees of Ionic elements (the pull arrow an
   // <ion-icon>, which parses its symbol when it connects); mounted with the header and content
-  // they made the screen's first commit one long task. They mount in the deferred render after.
-  const extrasMounted = useDeferredValue(true, false);
+  // they made the screen's first commit one long task. Each mounts in a commit of its own after.
+  const fabMounted = useDeferredValue(true, false);
+  const [refresherMounted, setRefresherMounted] = useState(false);
+  useEffect(() => {
+    if (fabMounted) startTransition(() => setRefresherMounted(true));
+  }, [fabMounted]);
 
   let body: React.ReactNode;
   const firstError =
@@ -301,13 +305,13 @@ export function CollectorDashboardScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="kv-dash-content">
-        {extrasMounted && (
+        {refresherMounted && (
           <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
             <IonRefresherContent />
           </IonRefresher>
         )}
         <div className="kv-dash-body">{body}</div>
-        {extrasMounted && (
+        {fabMounted && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             {/* No fab list opens from it, so its close symbol is never shown: none is parsed. */}
             <IonFabButton
