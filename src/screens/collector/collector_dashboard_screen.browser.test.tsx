@@ -136,6 +136,44 @@ describe("CollectorDashboardScreen", () => {
     expect(screen.getByText("Cliente 6").query()).toBeNull();
   });
 
+  it("offers the new-credit button and the pull refresher while the day still loads", async () => {
+    await stub.on({
+      method: "GET",
+      path: "/api/collector/my-route",
+      json: { data: { id: 7 } },
+      delayMs: 5000,
+    });
+    const { screen, nav } = await openDashboard();
+    await expect.element(screen.getByTestId("dashboard-loading")).toBeInTheDocument();
+    await until(() => document.querySelector("ion-refresher") !== null, "refresher mounted");
+    await screen.getByRole("button", { name: "Nuevo crédito" }).click();
+    await until(() => nav.depth() === 3, "create credit pushed");
+  });
+
+  it("leaves no Ionicons symbol to <ion-icon>'s parser but the refresher's pull arrow", async () => {
+    // Each symbol an <ion-icon> resolves is parsed as a document when it connects: with the
+    // screen's first drawing that made one long task.
+    await serve({ credits: [creditItem(1)] });
+    const { screen } = await openDashboard();
+    await expect.element(screen.getByText("Cliente 1")).toBeVisible();
+    await expect.element(screen.getByRole("button", { name: "Nuevo crédito" })).toBeVisible();
+    const owners: string[] = [];
+    const walk = (root: ParentNode) => {
+      for (const el of root.querySelectorAll("*")) {
+        if (el.tagName === "ION-ICON" && (el as HTMLElement & { icon?: string }).icon) {
+          const owner =
+            el.closest("ion-refresher-content") ??
+            (el.getRootNode() as Partial<ShadowRoot>).host ??
+            el.parentElement;
+          owners.push(owner?.tagName.toLowerCase() ?? "");
+        }
+        if (el.shadowRoot) walk(el.shadowRoot);
+      }
+    };
+    walk(document);
+    expect(owners).toEqual(["ion-refresher-content"]);
+  });
+
   it.each([
     [5, 5],
     [0, 0],
@@ -249,6 +287,7 @@ describe("CollectorDashboardScreen", () => {
       if (text.includes("Cliente 9")) seen.add("stale credits");
     });
     watcher.observe(document.body, { subtree: true, childList: true, characterData: true });
+    await until(() => document.querySelector("ion-refresher") !== null, "refresher mounted");
     const refresher = document.querySelector("ion-refresher")!;
     let completed = false;
     refresher.dispatchEvent(

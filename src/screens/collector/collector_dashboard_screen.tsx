@@ -1,10 +1,9 @@
-import { useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
+import { startTransition, useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
 import {
   IonContent,
   IonFab,
   IonFabButton,
   IonHeader,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -209,6 +208,14 @@ export function CollectorDashboardScreen() {
   };
 
   const name = authSource.current().user?.name ?? "Cobrador";
+  // The new-credit button and the refresher are trees of Ionic elements (the pull arrow an
+  // <ion-icon>, which parses its symbol when it connects); mounted with the header and content
+  // they made the screen's first commit one long task. Each mounts in a commit of its own after.
+  const fabMounted = useDeferredValue(true, false);
+  const [refresherMounted, setRefresherMounted] = useState(false);
+  useEffect(() => {
+    if (fabMounted) startTransition(() => setRefresherMounted(true));
+  }, [fabMounted]);
 
   let body: React.ReactNode;
   const firstError =
@@ -298,15 +305,25 @@ export function CollectorDashboardScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="kv-dash-content">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {refresherMounted && (
+          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         <div className="kv-dash-body">{body}</div>
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton className="kv-dash-fab" aria-label="Nuevo crédito" onClick={onGreenButton}>
-            <IonIcon aria-hidden="true" icon={add} />
-          </IonFabButton>
-        </IonFab>
+        {fabMounted && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            {/* No fab list opens from it, so its close symbol is never shown: none is parsed. */}
+            <IonFabButton
+              className="kv-dash-fab"
+              aria-label="Nuevo crédito"
+              closeIcon=""
+              onClick={onGreenButton}
+            >
+              <OutlineIcon icon={add} className="kv-dash-fab-icon" />
+            </IonFabButton>
+          </IonFab>
+        )}
       </IonContent>
     </>
   );
