@@ -4,9 +4,10 @@
 // What a card shows is derived once per record (per load: a load brings new records) rather
 // than on every draw. The status colours are drawn by a class of the card (see the
 // stylesheet), not inline styles: rows mounting while scrolling then share their computed
-// styles. The symbols are background images, not inline SVG: an SVG element brings its own
-// layout objects and paint properties, and a list redraws dozens at a time.
-import { memo, type ReactNode } from "react";
+// styles. The symbols are background images of pseudo-elements, not inline SVG nor elements of
+// their own: a search redraws every card in view, and each element is one more to reconcile,
+// style and lay out.
+import { memo, type CSSProperties, type HTMLAttributes, type ReactNode, type Ref } from "react";
 import type { Client } from "../../models/client";
 import type { CreditListItem } from "../../models/credit";
 import { CurrencyFormatter } from "../../utils/currency_formatter";
@@ -78,13 +79,6 @@ export function forgetClientRow(client: Client): void {
   clientRows.delete(client);
 }
 
-const LOCATION_ICON = <span className="kv-cl-icon kv-cl-icon--location" aria-hidden="true" />;
-const DRAG_ICON = <span className="kv-cl-icon kv-cl-icon--drag" aria-hidden="true" />;
-const PERSON_ICON = <span className="kv-cl-icon kv-cl-client-icon" aria-hidden="true" />;
-const FORWARD_ICON = <span className="kv-cl-icon kv-cl-arrow" aria-hidden="true" />;
-const PHONE_ICON = <span className="kv-cl-icon kv-cl-icon--phone" aria-hidden="true" />;
-const NAVIGATE_ICON = <span className="kv-cl-icon kv-cl-icon--navigate" aria-hidden="true" />;
-
 /** What a credit card's taps do; one stable object per screen, so the cards stay memoised. */
 export interface CreditCardActions {
   onOpen: (item: CreditListItem) => void;
@@ -105,13 +99,13 @@ export const CreditCardMain = memo(function CreditCardMain({
   return (
     <>
       <button type="button" className="kv-cl-card-main" onClick={() => actions.onOpen(row.item)}>
-        <span className="kv-cl-row1">
+        {/* Editable, the row leaves room for the drag handle laid over the card's corner. */}
+        <span className={editable ? "kv-cl-row1 kv-cl-row1--handle" : "kv-cl-row1"}>
           <span className="kv-cl-titles">
             <span className="kv-cl-name">{row.name}</span>
             <span className="kv-cl-sub">{row.code}</span>
           </span>
           <span className="kv-cl-badge">{row.item.status}</span>
-          {editable && <span className="kv-cl-handle-space" aria-hidden="true" />}
         </span>
         <span className="kv-cl-row2">
           <span className="kv-cl-figure">
@@ -124,7 +118,6 @@ export const CreditCardMain = memo(function CreditCardMain({
           </span>
         </span>
         <span className="kv-cl-address">
-          {LOCATION_ICON}
           <span>{row.address}</span>
         </span>
         <PendingPaymentNote creditId={row.item.id} balance={row.item.balance} />
@@ -132,22 +125,20 @@ export const CreditCardMain = memo(function CreditCardMain({
       <span className="kv-cl-actions">
         <button
           type="button"
-          className="kv-cl-action"
+          className="kv-cl-action kv-cl-action--call"
           aria-label={`Llamar a ${row.name}`}
           disabled={row.phone === ""}
           onClick={() => actions.onCall(row.item)}
         >
-          {PHONE_ICON}
           Llamar
         </button>
         <button
           type="button"
-          className="kv-cl-action"
+          className="kv-cl-action kv-cl-action--navigate"
           aria-label={`Navegar a ${row.name}`}
           disabled={row.address === ""}
           onClick={() => actions.onNavigate(row.item)}
         >
-          {NAVIGATE_ICON}
           Navegar
         </button>
       </span>
@@ -155,20 +146,31 @@ export const CreditCardMain = memo(function CreditCardMain({
   );
 });
 
-/** A credit card's frame, carrying what tests and the status colour read. */
+/**
+ * A credit card's frame, carrying what tests and the status colour read. A route card's frame is
+ * also its drag node (`nodeRef`, `style` and the press listeners in `rest`).
+ */
 export function CreditCardFrame({
   row,
   extraClass = "",
   testId = "credit-item",
+  nodeRef,
+  style,
   children,
+  ...rest
 }: {
   row: CreditRow;
   extraClass?: string;
   testId?: string;
+  nodeRef?: Ref<HTMLDivElement>;
+  style?: CSSProperties;
   children: ReactNode;
-}) {
+} & Omit<HTMLAttributes<HTMLDivElement>, "className" | "style" | "children">) {
   return (
     <div
+      {...rest}
+      ref={nodeRef}
+      style={style}
       className={extraClass === "" ? row.cardClass : `${row.cardClass} ${extraClass}`}
       data-testid={testId}
       data-credit-id={row.item.id}
@@ -194,9 +196,8 @@ export const CreditCard = memo(function CreditCard({
   );
 });
 
-export function DragHandleSquare() {
-  return <span className="kv-cl-handle-square">{DRAG_ICON}</span>;
-}
+/** The drag handle's symbol: one element, the same for every card. */
+export const DRAG_HANDLE_SQUARE = <span className="kv-cl-handle-square" aria-hidden="true" />;
 
 const noop = () => undefined;
 const INERT_ACTIONS: CreditCardActions = { onOpen: noop, onCall: noop, onNavigate: noop };
@@ -207,7 +208,7 @@ export function DraggedCreditCard({ row }: { row: CreditRow }) {
     <CreditCardFrame row={row} extraClass="kv-cl-card--dragging" testId="credit-item-dragged">
       <CreditCardMain row={row} editable actions={INERT_ACTIONS} />
       <span className="kv-cl-handle" aria-hidden="true">
-        <DragHandleSquare />
+        {DRAG_HANDLE_SQUARE}
       </span>
     </CreditCardFrame>
   );
@@ -228,16 +229,13 @@ export const ClientCard = memo(function ClientCard({
       onClick={() => onOpen(row.client)}
     >
       <span className="kv-cl-row1">
-        {PERSON_ICON}
         <span className="kv-cl-name">{row.name}</span>
-        {FORWARD_ICON}
       </span>
       <span className="kv-cl-figure">
         <span className="kv-cl-caption">Identificación:</span>
         <span className="kv-cl-value">{row.identification}</span>
       </span>
       <span className="kv-cl-address">
-        {LOCATION_ICON}
         <span>{row.address}</span>
       </span>
     </button>

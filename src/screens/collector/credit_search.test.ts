@@ -6,7 +6,9 @@ import {
   filterClients,
   filterCredits,
   forgetClientKeys,
+  keyJob,
   keysOf,
+  prepareKeys,
   refilter,
   unfiltered,
   creditSearchKey,
@@ -105,5 +107,57 @@ describe("refilter", () => {
     forgetClientKeys(list[0], [list]);
     expect(refilter(unfiltered(list), list, "rios", clientSearchKey).list).toEqual([]);
     expect(refilter(unfiltered(list), list, "perez", clientSearchKey).list).toEqual(list);
+  });
+});
+
+describe("prepareKeys", () => {
+  // The page's idle moments, run by hand: each slice is queued until the test runs it.
+  function idleQueue() {
+    const queue: (() => void)[] = [];
+    const schedule = (slice: () => void) => {
+      queue.push(slice);
+      return () => queue.splice(queue.indexOf(slice), 1);
+    };
+    const runAll = () => {
+      for (let n = 0; queue.length > 0; n++) {
+        if (n > 10_000) throw new Error("the slices never end");
+        queue.shift()?.();
+      }
+    };
+    return { queue, schedule, runAll };
+  }
+  // Not the records' keys: a list whose key array was not made yet takes these.
+  const other = () => "?";
+  const freshCredits = () =>
+    PEOPLE.map((p, i) => CreditListItem.fromJson({ id: i + 1, client: client(i + 1, p) }));
+
+  it("makes every list's keys in the idle moments, and nothing before", () => {
+    const idle = idleQueue();
+    const route = freshCredits();
+    const people = PEOPLE.map((p, i) => Client.fromJson(client(i + 1, p)));
+    prepareKeys([keyJob(route, creditSearchKey), keyJob(people, clientSearchKey)], idle.schedule);
+    expect(idle.queue).toHaveLength(1);
+    idle.runAll();
+    expect(keysOf(route, other)).toEqual(route.map(creditSearchKey));
+    expect(keysOf(people, other)).toEqual(people.map(clientSearchKey));
+    expect(filterCredits(route, "maria").map((c) => c.id)).toEqual([1, 5]);
+  });
+
+  it("stops when cancelled", () => {
+    const idle = idleQueue();
+    const route = freshCredits();
+    const cancel = prepareKeys([keyJob(route, creditSearchKey)], idle.schedule);
+    cancel();
+    idle.runAll();
+    expect(keysOf(route, other)).toEqual(route.map(() => "?"));
+  });
+
+  it("leaves alone a list whose keys a search made first", () => {
+    const idle = idleQueue();
+    const route = freshCredits();
+    const made = keysOf(route, creditSearchKey);
+    prepareKeys([keyJob(route, creditSearchKey)], idle.schedule);
+    idle.runAll();
+    expect(keysOf(route, other)).toBe(made);
   });
 });

@@ -1,6 +1,7 @@
 // Search of the credits list, kept apart from React so that it can be checked on its own.
 //
-// Search keys are folded (see utils/text_search) once per record, when a load arrives. Name and
+// Search keys are folded (see utils/text_search) once per record, in short slices of idle time
+// after a load arrives (or at once by the first search that finds them missing). Name and
 // identification are joined by a character no query can contain, so one substring test
 // answers "either contains q". Each list (full or filtered) also keeps its records' keys in an
 // array of the same order, so a search walks two arrays and never reaches into the records.
@@ -18,7 +19,11 @@ const lastResults = new WeakMap<readonly object[], Map<string, object[]>>();
 const KEPT_RESULTS = 32;
 
 function searchKey(name: string, identification: string): string {
-  return `${foldForSearch(name)}${SEPARATOR}${foldForSearch(identification)}`;
+  const key = `${foldForSearch(name)}${SEPARATOR}${foldForSearch(identification)}`;
+  // A joined text stays a rope of its parts until something reads it whole; reading it here
+  // flattens it now, rather than in the first search, which would do it for every record.
+  key.indexOf(SEPARATOR);
+  return key;
 }
 
 export function creditSearchKey(item: CreditListItem): string {
@@ -51,6 +56,67 @@ export function keysOf<T extends object>(
     listKeys.set(list, keys);
   }
   return keys;
+}
+
+/** Longest slice of key making, in ms: a slice is one task, and a long one holds up a tap. */
+const SLICE_MS = 8;
+
+type Slicer = (slice: () => void) => () => void;
+
+/** Runs `slice` when the page is idle (soon, where idle periods are unknown); gives a cancel. */
+const whenIdle: Slicer = (slice) => {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(slice, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(slice, 0);
+  return () => clearTimeout(id);
+};
+
+/** The key making of one list, record by record; made by `keyJob`. */
+export interface KeyJob {
+  readonly size: number;
+  /** Whether the list's key array already exists. */
+  done: () => boolean;
+  make: (index: number) => void;
+  finish: () => void;
+}
+
+export function keyJob<T extends object>(list: readonly T[], keyOf: (record: T) => string): KeyJob {
+  return {
+    size: list.length,
+    done: () => listKeys.has(list),
+    make: (index) => void keyOf(list[index]),
+    finish: () => void keysOf(list, keyOf),
+  };
+}
+
+/**
+ * Makes the keys of the jobs' lists in slices of at most SLICE_MS, each in its own task. Gives
+ * a cancel. A search before it ends makes what is left itself (see keysOf).
+ */
+export function prepareKeys(jobs: readonly KeyJob[], schedule: Slicer = whenIdle): () => void {
+  let jobIndex = 0;
+  let recordIndex = 0;
+  let cancel: (() => void) | null = null;
+  const slice = () => {
+    const end = performance.now() + SLICE_MS;
+    for (; jobIndex < jobs.length; jobIndex++, recordIndex = 0) {
+      const job = jobs[jobIndex];
+      if (job.done()) continue;
+      while (recordIndex < job.size) {
+        job.make(recordIndex++);
+        if (recordIndex % 64 === 0 && performance.now() >= end) {
+          cancel = schedule(slice);
+          return;
+        }
+      }
+      job.finish();
+    }
+    cancel = null;
+  };
+  cancel = schedule(slice);
+  return () => cancel?.();
 }
 
 /**

@@ -7,6 +7,7 @@ import { alertCircleOutline, fileTrayOutline, mapOutline, refreshOutline } from 
 import {
   startTransition,
   useCallback,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -45,7 +46,13 @@ import {
   GREEN,
   RED,
 } from "./credit_cards";
-import { clientSearchKey, creditSearchKey, forgetClientKeys, keysOf } from "./credit_search";
+import {
+  clientSearchKey,
+  creditSearchKey,
+  forgetClientKeys,
+  keyJob,
+  prepareKeys,
+} from "./credit_search";
 import { callClient, navigateToAddress } from "./client_contact_actions";
 import {
   emptyModel,
@@ -97,10 +104,6 @@ const failureText = (error: unknown): string => String(error);
 
 /** The model showing `lists`, with the search text still in the field applied. */
 function withLists(m: ListModel, lists: RouteLists): ListModel {
-  // The search keys of these lists, made once so that typing only compares texts.
-  keysOf(lists.route, creditSearchKey);
-  keysOf(lists.all, creditSearchKey);
-  keysOf(lists.clients, clientSearchKey);
   return withLoaded(m, lists.route, lists.clients, lists.all);
 }
 
@@ -147,6 +150,18 @@ export function CreditsListScreen() {
     setModelLists(lists);
     if (lists) setModel((m) => withLists(m, lists));
   }
+  // The search keys of these lists, made while the page is idle once they show, so that typing
+  // only compares texts and opening the list has no long task for them.
+  useEffect(
+    () =>
+      lists &&
+      prepareKeys([
+        keyJob(lists.route, creditSearchKey),
+        keyJob(lists.all, creditSearchKey),
+        keyJob(lists.clients, clientSearchKey),
+      ]),
+    [lists],
+  );
   const loading = load.pending;
   const errorText = loading || load.error == null ? null : failureText(load.error);
   const cachedAt = lists?.cachedAt ?? [];

@@ -54,8 +54,8 @@ import {
   CreditCardFrame,
   CreditCardMain,
   creditRowOf,
+  DRAG_HANDLE_SQUARE,
   DraggedCreditCard,
-  DragHandleSquare,
   type CreditCardActions,
   type CreditRow,
 } from "./credit_cards";
@@ -255,24 +255,28 @@ function RouteCard({
 }: DragBindings & { row: CreditRow; actions: CreditCardActions; reorderable?: boolean }) {
   const { onKeyDown, ...pressListeners } = listeners ?? {};
   return (
-    <div ref={setNodeRef} className="kv-cl-sortable" style={style} {...pressListeners}>
-      <CreditCardFrame row={row}>
-        <CreditCardMain row={row} editable={reorderable} actions={actions} />
-        {reorderable && (
-          <button
-            type="button"
-            className="kv-cl-handle"
-            data-drag-handle=""
-            aria-label={`Mover ${row.name}`}
-            ref={setActivatorNodeRef}
-            {...attributes}
-            onKeyDown={onKeyDown as KeyboardEventHandler<HTMLButtonElement> | undefined}
-          >
-            <DragHandleSquare />
-          </button>
-        )}
-      </CreditCardFrame>
-    </div>
+    <CreditCardFrame
+      row={row}
+      extraClass="kv-cl-sortable"
+      nodeRef={setNodeRef}
+      style={style}
+      {...pressListeners}
+    >
+      <CreditCardMain row={row} editable={reorderable} actions={actions} />
+      {reorderable && (
+        <button
+          type="button"
+          className="kv-cl-handle"
+          data-drag-handle=""
+          aria-label={`Mover ${row.name}`}
+          ref={setActivatorNodeRef}
+          {...attributes}
+          onKeyDown={onKeyDown as KeyboardEventHandler<HTMLButtonElement> | undefined}
+        >
+          {DRAG_HANDLE_SQUARE}
+        </button>
+      )}
+    </CreditCardFrame>
   );
 }
 
