@@ -35,9 +35,9 @@ import {
   decodeJsonText,
   decodeList,
   describeKind,
-  readList,
   type Decoder,
 } from "../models/json_fields";
+import { decodeJsonListText } from "../models/json_list_text";
 import { Reference, type ReferenceRequest } from "../models/reference";
 import { User } from "../models/user";
 import { requestTimeoutMs } from "../config/app_settings";
@@ -115,6 +115,11 @@ class Answer {
   decodeObject<T>(decode: (answer: JsonObject) => T): T {
     return decodeJsonText(this.text(), (tree) => decode(asObject(tree, "")));
   }
+
+  /** The records of the body's `key` list, as `decodeObject` with `readList` (sliced when large). */
+  decodeList<T>(key: string, decode: Decoder<T>): Promise<T[]> {
+    return decodeJsonListText(this.text(), key, decode);
+  }
 }
 
 /** How an operation fails on a status it does not accept. */
@@ -135,7 +140,7 @@ interface Exchange<T> {
   body?: JsonWritable;
   /** Success statuses; "any" hands every answer to `result`, which judges it. */
   ok: readonly number[] | "any";
-  result: (answer: Answer) => T;
+  result: (answer: Answer) => T | Promise<T>;
   failure?: FailurePattern;
   /** Overrides the Content-Type of a request with a body. */
   contentType?: string;
@@ -651,9 +656,13 @@ export class ApiService {
     decode: Decoder<T>,
     opts: { fixed: string },
   ): Promise<T[]> {
-    return this._get(name, path, {
-      fixed: opts.fixed,
-      decode: (answer) => readList(answer, "data", "", decode),
+    return this._call({
+      name,
+      method: "GET",
+      path,
+      ok: [200],
+      failure: { fixed: opts.fixed },
+      result: (a) => a.decodeList("data", decode),
     });
   }
 
@@ -728,7 +737,7 @@ export class ApiService {
     if (answer.status === 401 && token !== null && !x.ownsRefusal) reportSessionRejected();
     if (x.ok === "any") return x.result(answer);
     if (x.ok.includes(answer.status)) {
-      const result = x.result(answer);
+      const result = await x.result(answer);
       log(`✅ ${x.name}`);
       return result;
     }
