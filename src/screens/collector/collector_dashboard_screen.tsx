@@ -1,4 +1,12 @@
-import { useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import {
   IonContent,
   IonFab,
@@ -25,9 +33,17 @@ import {
 } from "ionicons/icons";
 import { ApiService } from "../../api/api_service";
 import { apiBaseUrl } from "../../config/app_settings";
-import { CACHE_NAMES, listCodec, recordCodec } from "../../data/cached_answers";
-import { useCachedLoad } from "../../data/loads";
-import { useOutboxItems } from "../../data/outbox_hooks";
+import { CACHE_NAMES, recordCodec } from "../../data/cached_answers";
+import { useCachedLoad, useFallbackLoad } from "../../data/loads";
+import { outboxScope, useOutboxItems, useRunningOutboxIds } from "../../data/outbox_hooks";
+import {
+  acceptedPayments,
+  currentRouteLists,
+  isSupersededLoad,
+  refreshRouteLists,
+  subscribeAcceptedPayments,
+  type RouteLists,
+} from "../../data/route_lists";
 import { useShown } from "../../data/submit";
 import { Client } from "../../models/client";
 import { CollectionRoute } from "../../models/collection_route";
@@ -38,7 +54,7 @@ import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { debugLog } from "../../platform/debug_log";
 import { platform } from "../../platform/platform";
-import { useAuthSource, useConfig } from "../../providers/provider_hooks";
+import { useAuth, useAuthSource, useConfig } from "../../providers/provider_hooks";
 import { LocationService } from "../../services/location_service";
 import { spanishMonthName } from "../../utils/date_time";
 import { localDateText } from "../../utils/local_time";
@@ -48,7 +64,7 @@ import { RED_MATERIAL } from "../../widgets/palette";
 import { OutlineIcon } from "../../widgets/outline_icon";
 import { preloadCharts, StatisticsSection } from "../../widgets/statistics_section";
 import { collectorRoutes, collectorScreens } from "./collector_routes";
-import { COLLECTOR_SCREENS } from "./collector_screens";
+import { COLLECTOR_SCREENS, preloadCreditsListScreen } from "./collector_screens";
 import { OptionsSheet } from "./options_sheet";
 import { QuickActions } from "./quick_actions";
 import { RoutePreview } from "./route_preview";
@@ -64,7 +80,6 @@ export function todayLine(now: Date): string {
 
 const routeCodec = recordCodec(CollectionRoute.fromJson);
 const statsCodec = recordCodec(CollectorDashboardStats.fromJson);
-const creditsCodec = listCodec(CreditListItem.fromJson);
 
 type SalesOption = "createCredit" | "creditsToRequest" | "disburse";
 type ClientsOption = "createClient" | "registerReference" | "history";
@@ -77,6 +92,9 @@ export function CollectorDashboardScreen() {
   const [apiService] = useState(() => new ApiService());
   const shown = useShown();
   const configRef = useRef(config);
+  // The route lists are kept for the signed-in user (as the dashboard opened), as on the list.
+  const user = useAuth().user;
+  const [scope] = useState(() => (user ? outboxScope(user) : ""));
 
   const route = useCachedLoad({
     queryKey: ["dashboard", "route"],
@@ -94,15 +112,22 @@ export function CollectorDashboardScreen() {
     },
     codec: statsCodec,
   });
-  // The preview never fails: without an answer (or a saved one) it is empty.
-  const credits = useCachedLoad({
+  // The preview is the head of the route list, from the load the list screen keeps and shows
+  // too (so "Recaudo" does not load the same lists again). It never fails: without an answer
+  // (or a saved one) it is empty.
+  const credits = useFallbackLoad<RouteLists | null>({
     queryKey: ["dashboard", "credits"],
-    cacheName: CACHE_NAMES.activeCredits,
-    load: () => apiService.getCreditsList(),
-    codec: creditsCodec,
-    whenFailed: (error) => {
-      debugLog(`❌ Error al obtener créditos: ${String(error)}`);
-      return [];
+    load: async () => {
+      try {
+        const lists = (await refreshRouteLists(scope, apiService)).value;
+        // Any list from the device: the signal coming back loads them again.
+        const saved = lists.cachedAt.find((at) => at !== null) ?? null;
+        return { value: lists, cachedAt: saved };
+      } catch (error) {
+        if (isSupersededLoad(error)) throw error;
+        debugLog(`❌ Error al obtener créditos: ${String(error)}`);
+        return { value: null, cachedAt: null };
+      }
     },
   });
   const { reload: reloadRoute } = route;
@@ -219,6 +244,27 @@ export function CollectorDashboardScreen() {
   const shownRoute = useDeferredValue(route.loaded);
   const shownStats = useDeferredValue(stats.loaded);
   const shownCredits = useDeferredValue(credits.loaded);
+  const accepted = useSyncExternalStore(subscribeAcceptedPayments, acceptedPayments);
+  const queuedIds = useRunningOutboxIds();
+  // Payments accepted since the lists were loaded show in the preview as on the list.
+  const preview = useMemo(() => {
+    if (shownCredits === undefined) return undefined;
+    const lists = shownCredits.value;
+    if (lists === null) return { credits: [] as CreditListItem[], cachedAt: null };
+    const current = currentRouteLists(lists, accepted, new Set(queuedIds.split("\u0000")));
+    return { credits: current.route, cachedAt: current.cachedAt[0] ?? null };
+  }, [shownCredits, accepted, queuedIds]);
+  // The route list's code is fetched once the dashboard is drawn, before the tap that opens it.
+  const drawn = shownRoute !== undefined && shownStats !== undefined;
+  useEffect(() => {
+    if (!drawn) return;
+    if (typeof requestIdleCallback !== "function") {
+      const timer = setTimeout(preloadCreditsListScreen, 0);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(preloadCreditsListScreen, { timeout: 1000 });
+    return () => cancelIdleCallback(idle);
+  }, [drawn]);
   const catchingUp =
     (route.loaded !== undefined && shownRoute === undefined) ||
     (stats.loaded !== undefined && shownStats === undefined);
@@ -239,9 +285,7 @@ export function CollectorDashboardScreen() {
     const loadedRoute = shownRoute.value;
     body = (
       <>
-        <OfflineBanner
-          cachedAt={[shownRoute.cachedAt, shownStats.cachedAt, shownCredits?.cachedAt]}
-        />
+        <OfflineBanner cachedAt={[shownRoute.cachedAt, shownStats.cachedAt, preview?.cachedAt]} />
         <QuickActions
           onClients={() => void _showClientsModal(loadedRoute)}
           onSales={() => void _showSalesModal()}
@@ -252,7 +296,7 @@ export function CollectorDashboardScreen() {
           <StatisticsSection stats={shownStats.value} />
         </div>
         <RoutePreview
-          credits={shownCredits?.value}
+          credits={preview?.credits}
           onSeeAll={openCreditsList}
           onOpen={(item) => void openCredit(item)}
         />
