@@ -252,8 +252,19 @@ export function routeListsKey(scope: string): readonly unknown[] {
   return [KEPT, scope];
 }
 
-// Kept until sign-out whoever loaded them: the dashboard's preview or the list screen.
-queryClient.setQueryDefaults([KEPT], { gcTime: Infinity });
+/** How long a fresh load of the lists serves an opening of the list without a new one. */
+export const FRESH_LISTS_MS = 30_000;
+
+// Kept until sign-out whoever loaded them: the dashboard's preview or the list screen. The list
+// opened just after the dashboard's load ended shows that load rather than asking for the same
+// lists again; lists from the device are asked for again at every opening.
+queryClient.setQueryDefaults([KEPT], {
+  gcTime: Infinity,
+  staleTime: (query) => {
+    const kept = query.state.data as Loaded<RouteLists> | undefined;
+    return kept && kept.value.cachedAt.every((at) => at === null) ? FRESH_LISTS_MS : 0;
+  },
+});
 
 /**
  * A new load of `scope`'s kept lists, for the dashboard's preview: one load serves both it and
@@ -265,7 +276,8 @@ export async function refreshRouteLists(
   api: ApiService,
 ): Promise<Loaded<RouteLists>> {
   const queryKey = routeListsKey(scope);
-  await queryClient.cancelQueries({ queryKey, exact: true });
+  // The cancel takes effect at once, so two refreshes in one turn still make two loads.
+  void queryClient.cancelQueries({ queryKey, exact: true });
   return queryClient.fetchQuery({
     queryKey,
     queryFn: () => loadRouteLists(api),

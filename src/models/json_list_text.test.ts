@@ -13,8 +13,8 @@ import {
 } from "./json_fields.ts";
 import { decodeJsonListText } from "./json_list_text.ts";
 
-// Every text is sliced, two elements a piece, so small fixtures cross piece boundaries.
-const SLICED = { minChars: 0, pieceSize: 2 };
+// Every text is sliced in short pieces, so small fixtures cross piece boundaries.
+const SLICED = { minChars: 0, pieceSize: 2, pieceChars: 40 };
 
 const decodeRow = (o: JsonObject, p: string) => ({
   id: readRequiredInt(o, "id", p),
@@ -56,6 +56,17 @@ describe("decodeJsonListText", () => {
     ["blanks everywhere", ` {\n "data" : [ ${r(1)} ,\n\t${r(2)} , ${r(3)} ] \r\n} `, "sliced"],
     ["brackets and braces inside texts", `{"data":[${r(1, ',"x":"]},{["')},${r(2)}]}`, "sliced"],
     ["an empty list", '{"data":[]}', "sliced"],
+    ["a blank list", '{"data":[ \n ]}', "sliced"],
+    [
+      "lists of objects inside the elements, where cuts may land",
+      `{"data":[${r(1, ',"x":[{"a":1},{"b":[{"c":2},{"d":3}]},{"e":4}]')},${r(2, ',"y":[{},{}]')},${r(3)}]}`,
+      "sliced",
+    ],
+    [
+      "more cuts inside elements than are tried",
+      `{"data":[${r(1, `,"x":[${Array(40).fill('{"a":1}').join(",")}]`)},${r(2)}]}`,
+      "sliced",
+    ],
     ["an empty raw list", `{"data":[${r(1, ',"rel":[]')}]}`, "sliced"],
     // Shapes the scan leaves to the whole-text path, which decides as before.
     ["no list at all", '{"data":null}', "engine"],

@@ -26,12 +26,15 @@ import {
 export interface SliceOptions {
   /** Texts shorter than this are decoded in one run (slicing would only add hops). */
   minChars?: number;
-  /** Elements per parsed piece. */
+  /** Elements per parsed piece, where the elements were found by reading the whole text. */
   pieceSize?: number;
+  /** Characters per parsed piece, where the text was cut at element boundaries. */
+  pieceChars?: number;
 }
 
 const MIN_CHARS = 256 * 1024;
 const PIECE_SIZE = 128;
+const PIECE_CHARS = 192 * 1024;
 /** The longest run between two yields, in ms; well under a long task (50 ms) at phone speed. */
 const SLICE_MS = 8;
 
@@ -184,57 +187,152 @@ async function scanLayout(text: string, key: string, slicer: Slicer): Promise<Li
   return layout;
 }
 
-/** The sliced path; null where the whole-text path must decide. */
-async function decodeSliced<T>(
+/** A run of whole elements of the list, as text and parsed. */
+interface Piece {
+  text: string;
+  elements: JsonValue[];
+}
+
+/** `[text]` parsed, or null when it is not a list of values. */
+function parsePiece(text: string): JsonValue[] | null {
+  try {
+    return JSON.parse(`[${text}]`) as JsonValue[];
+  } catch {
+    return null;
+  }
+}
+
+/** How often a cut may land inside an element (a nested list of objects) before giving up. */
+const MAX_MISCUTS = 16;
+
+/**
+ * The common shape, `{"key":[...]}`, cut without reading every character: each cut is made at
+ * a `},{` past the piece's length, and stands when the piece before it parses (a cut inside an
+ * element leaves a piece that does not; the next `},{` is tried). The pieces then parse with
+ * commas between them, so the list is valid and its elements are theirs, in order. Null when
+ * the text has another shape or the cuts keep missing.
+ */
+async function* cutPieces(
   text: string,
   key: string,
-  decode: Decoder<T>,
+  pieceChars: number,
+  slicer: Slicer,
+): AsyncGenerator<Piece, boolean> {
+  const head = `{"${key}":[`;
+  let from = 0;
+  while (isBlank(text.charCodeAt(from))) from++;
+  let to = text.length;
+  while (to > from && isBlank(text.charCodeAt(to - 1))) to--;
+  if (!text.startsWith(head, from) || !text.endsWith("]}", to)) return false;
+  let pos = from + head.length;
+  const end = to - 2;
+  if (pos > end) return false;
+  let blank = true;
+  for (let k = pos; k < end && blank; k++) blank = isBlank(text.charCodeAt(k));
+  if (blank) return true;
+  let miscuts = 0;
+  while (pos < end) {
+    await slicer.pause();
+    let cut = pos + pieceChars < end ? text.indexOf("},{", pos + pieceChars) : -1;
+    for (;;) {
+      const last = cut < 0 || cut >= end;
+      const piece = text.slice(pos, last ? end : cut + 1);
+      const elements = parsePiece(piece);
+      if (elements !== null) {
+        yield { text: piece, elements };
+        pos = last ? end : cut + 2;
+        break;
+      }
+      if (last || ++miscuts > MAX_MISCUTS) return false;
+      cut = text.indexOf("},{", cut + 1);
+    }
+  }
+  return true;
+}
+
+/** Any other root object: the scan finds the elements; pieces of `pieceSize` elements. */
+async function* scannedPieces(
+  text: string,
+  key: string,
   pieceSize: number,
-): Promise<T[] | null> {
-  if (text.indexOf("\\") >= 0) return null;
-  const slicer = new Slicer();
+  slicer: Slicer,
+): AsyncGenerator<Piece, boolean> {
   const layout = await scanLayout(text, key, slicer);
-  if (layout === null) return null;
+  if (layout === null) return false;
   const around = text.slice(0, layout.open) + "[]" + text.slice(layout.close);
   try {
     asObject(JSON.parse(around) as JsonValue, "");
   } catch {
-    return null;
+    return false;
   }
+  // The text around the list is audited with the pieces.
+  yield { text: around, elements: [] };
   const { starts, ends } = layout;
-  const audit: PlainTreeAudit = { intKeys: new Set(), rawKept: false };
-  const out = new Array<T>(starts.length);
-  const pieces: string[] = [];
   for (let first = 0; first < starts.length; first += pieceSize) {
     await slicer.pause();
     const last = Math.min(first + pieceSize, starts.length) - 1;
     const piece = text.slice(starts[first], ends[last]);
-    let elements: JsonValue[];
-    try {
-      elements = JSON.parse(`[${piece}]`) as JsonValue[];
-    } catch {
-      return null;
+    const elements = parsePiece(piece);
+    if (elements === null || elements.length !== last - first + 1) return false;
+    yield { text: piece, elements };
+  }
+  return true;
+}
+
+/** The records of `pieces`; null when they fail, or when the whole-text path must decide. */
+async function decodePieces<T>(
+  pieces: AsyncGenerator<Piece, boolean>,
+  key: string,
+  decode: Decoder<T>,
+  slicer: Slicer,
+): Promise<T[] | null> {
+  const audit: PlainTreeAudit = { intKeys: new Set(), rawKept: false };
+  const out: T[] = [];
+  const texts: string[] = [];
+  for (;;) {
+    const next = await pieces.next();
+    if (next.done) {
+      if (!next.value) return null;
+      break;
     }
-    if (elements.length !== last - first + 1) return null;
+    const { text, elements } = next.value;
     try {
       auditedDecode(audit, () => {
-        for (let k = 0; k < elements.length; k++) {
-          const p = `${key}[${first + k}]`;
-          out[first + k] = decode(asObject(elements[k], p), p);
+        for (const element of elements) {
+          const p = `${key}[${out.length}]`;
+          out.push(decode(asObject(element, p), p));
         }
       });
     } catch {
       return null;
     }
     if (audit.rawKept) return null;
-    pieces.push(piece);
+    texts.push(text);
   }
-  if (decimalUnder(around, audit.intKeys)) return null;
-  for (const piece of pieces) {
+  for (const text of texts) {
     await slicer.pause();
-    if (decimalUnder(piece, audit.intKeys)) return null;
+    if (decimalUnder(text, audit.intKeys)) return null;
   }
   return out;
+}
+
+/** The sliced path; null where the whole-text path must decide. */
+async function decodeSliced<T>(
+  text: string,
+  key: string,
+  decode: Decoder<T>,
+  options: Required<Omit<SliceOptions, "minChars">>,
+): Promise<T[] | null> {
+  if (text.indexOf("\\") >= 0) return null;
+  const slicer = new Slicer();
+  const cut = await decodePieces(
+    cutPieces(text, key, options.pieceChars, slicer),
+    key,
+    decode,
+    slicer,
+  );
+  if (cut !== null) return cut;
+  return decodePieces(scannedPieces(text, key, options.pieceSize, slicer), key, decode, slicer);
 }
 
 /**
@@ -251,7 +349,10 @@ export async function decodeJsonListText<T>(
 ): Promise<T[]> {
   const whole = (tree: JsonValue) => readList(asObject(tree, ""), key, "", decode);
   if (text.length >= (options.minChars ?? MIN_CHARS)) {
-    const sliced = await decodeSliced(text, key, decode, options.pieceSize ?? PIECE_SIZE);
+    const sliced = await decodeSliced(text, key, decode, {
+      pieceSize: options.pieceSize ?? PIECE_SIZE,
+      pieceChars: options.pieceChars ?? PIECE_CHARS,
+    });
     if (sliced !== null) {
       onPath?.("sliced");
       return sliced;
