@@ -202,15 +202,25 @@ function parsePiece(text: string): JsonValue[] | null {
   }
 }
 
-/** How often a cut may land inside an element (a nested list of objects) before giving up. */
-const MAX_MISCUTS = 16;
+/** `text` parsed as one value, or undefined when it is not one. */
+function parseValue(text: string): JsonValue | undefined {
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    return undefined;
+  }
+}
+
+/** How often a cut may land inside one element (a nested list of objects) before giving up. */
+const MAX_MISCUTS = 64;
 
 /**
- * The common shape, `{"key":[...]}`, cut without reading every character: each cut is made at
- * a `},{` past the piece's length, and stands when the piece before it parses (a cut inside an
- * element leaves a piece that does not; the next `},{` is tried). The pieces then parse with
- * commas between them, so the list is valid and its elements are theirs, in order. Null when
- * the text has another shape or the cuts keep missing.
+ * The common shape, `{"key":[...]}`, cut without reading every character: an element is the
+ * text up to a `},{`, and stands when it parses as one value (a cut inside an element leaves a
+ * text that does not; the next `},{` is tried). Each element parses alone, as a slice of the
+ * answer (wrapping pieces in brackets would copy the text), and the elements then parse with
+ * commas between them: the list is valid and its elements are theirs, in order. Null when the
+ * text has another shape or the cuts keep missing. Pieces gather about `pieceChars`.
  */
 async function* cutPieces(
   text: string,
@@ -230,21 +240,27 @@ async function* cutPieces(
   let blank = true;
   for (let k = pos; k < end && blank; k++) blank = isBlank(text.charCodeAt(k));
   if (blank) return true;
-  let miscuts = 0;
+  let pieceStart = pos;
+  let elements: JsonValue[] = [];
   while (pos < end) {
-    await slicer.pause();
-    let cut = pos + pieceChars < end ? text.indexOf("},{", pos + pieceChars) : -1;
+    let cut = text.indexOf("},{", pos);
+    let miscuts = 0;
     for (;;) {
       const last = cut < 0 || cut >= end;
-      const piece = text.slice(pos, last ? end : cut + 1);
-      const elements = parsePiece(piece);
-      if (elements !== null) {
-        yield { text: piece, elements };
+      const element = parseValue(text.slice(pos, last ? end : cut + 1));
+      if (element !== undefined) {
+        elements.push(element);
         pos = last ? end : cut + 2;
         break;
       }
       if (last || ++miscuts > MAX_MISCUTS) return false;
       cut = text.indexOf("},{", cut + 1);
+    }
+    if (pos - pieceStart >= pieceChars || pos >= end) {
+      yield { text: text.slice(pieceStart, pos), elements };
+      elements = [];
+      pieceStart = pos;
+      await slicer.pause();
     }
   }
   return true;
