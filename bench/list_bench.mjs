@@ -81,7 +81,8 @@ async function timedClick(page, locator, accept) {
         longest: Math.max(
           0,
           ...window.__kivoLongTasks
-            .filter((l) => l.start >= t0 && l.start <= t)
+            // Overlapping the span: the task that handles the tap began before t0 was read.
+            .filter((l) => l.start + l.duration >= t0 && l.start <= t)
             .map((l) => l.duration),
         ),
       }));

@@ -38,12 +38,14 @@ const PIECE_CHARS = 192 * 1024;
 /** The longest run between two yields, in ms; well under a long task (50 ms) at phone speed. */
 const SLICE_MS = 8;
 
-/** Resolves at the page's next turn: input and frames waiting run first. */
+/**
+ * Resolves at the page's next turn, behind the tasks already queued (answers, React's work,
+ * input). Not `scheduler.yield()`: its continuation runs ahead of those tasks, so a long decode
+ * would still hold back the screen's own work until it ends. A message is not clamped to 4 ms as
+ * a nested setTimeout is.
+ */
 function yieldToPage(): Promise<void> {
-  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof s?.yield === "function") return s.yield();
   return new Promise((resolve) => {
-    // Unlike a nested setTimeout, a message is not clamped to 4 ms.
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       channel.port1.close();
