@@ -252,6 +252,12 @@ describe("one load of the lists for the dashboard and the list screen", () => {
     // The dashboard's own refresh always asks again.
     await refreshRouteLists("ana", api);
     expect(listRequests()).toBe(2);
+    // Lists the list screen loaded itself are asked for again at its next opening.
+    forgetRouteLists();
+    const own = await openList(api);
+    expect(listRequests()).toBe(3);
+    expect(await openList(api)).not.toBe(own);
+    expect(listRequests()).toBe(4);
   });
 
   it("asks again at an opening when the kept lists came from the device", async () => {

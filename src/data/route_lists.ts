@@ -252,17 +252,22 @@ export function routeListsKey(scope: string): readonly unknown[] {
   return [KEPT, scope];
 }
 
-/** How long a fresh load of the lists serves an opening of the list without a new one. */
+/** How long the dashboard's fresh load of the lists serves an opening of the list. */
 export const FRESH_LISTS_MS = 30_000;
 
+/** The loads made for the dashboard's preview (see `refreshRouteLists`). */
+const dashboardLoads = new WeakSet<Loaded<RouteLists>>();
+
 // Kept until sign-out whoever loaded them: the dashboard's preview or the list screen. The list
-// opened just after the dashboard's load ended shows that load rather than asking for the same
-// lists again; lists from the device are asked for again at every opening.
+// opened soon after the dashboard's load ended shows that load rather than asking for the same
+// lists again; lists the list screen loaded itself, or any from the device, are asked for again
+// at every opening.
 queryClient.setQueryDefaults([KEPT], {
   gcTime: Infinity,
   staleTime: (query) => {
     const kept = query.state.data as Loaded<RouteLists> | undefined;
-    return kept && kept.value.cachedAt.every((at) => at === null) ? FRESH_LISTS_MS : 0;
+    if (!kept || !dashboardLoads.has(kept)) return 0;
+    return kept.value.cachedAt.every((at) => at === null) ? FRESH_LISTS_MS : 0;
   },
 });
 
@@ -280,7 +285,11 @@ export async function refreshRouteLists(
   void queryClient.cancelQueries({ queryKey, exact: true });
   return queryClient.fetchQuery({
     queryKey,
-    queryFn: () => loadRouteLists(api),
+    queryFn: async () => {
+      const loaded = await loadRouteLists(api);
+      dashboardLoads.add(loaded);
+      return loaded;
+    },
     gcTime: Infinity,
     staleTime: 0,
   });
