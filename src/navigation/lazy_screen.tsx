@@ -15,8 +15,8 @@ function ScreenLoading() {
 /** A lazy screen whose chunk may be fetched before it is first pushed. */
 export interface PreloadableScreen<P extends object> {
   (props: P): ReactElement;
-  /** Fetches the chunk now; a failure is left for the first push to show and retry. */
-  preload(): void;
+  /** Fetches the chunk now; settles when it is in. A failure is left for the first push to show. */
+  preload(): Promise<void>;
 }
 
 export function lazyScreen<P extends object>(
@@ -41,16 +41,20 @@ export function lazyScreen<P extends object>(
       </Suspense>
     );
   }
+  let settled: Promise<void> = Promise.resolve();
   LazyScreen.preload = () => {
-    if (loaded || preloading) return;
+    if (loaded || preloading) return settled;
     const pending = load();
     preloading = pending;
-    pending.then(
-      (component) => (loaded = component),
+    settled = pending.then(
+      (component) => {
+        loaded = component;
+      },
       () => {
         if (preloading === pending) preloading = null;
       },
     );
+    return settled;
   };
   return LazyScreen;
 }

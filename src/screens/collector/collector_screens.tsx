@@ -10,7 +10,7 @@ const creditsList = lazyScreen(
 
 /** Fetches the route list's code ahead of the collector's tap on "Recaudo". */
 export function preloadCreditsListScreen(): void {
-  creditsList.preload();
+  void creditsList.preload();
 }
 
 export const COLLECTOR_SCREENS: CollectorScreens = {
