@@ -4,8 +4,9 @@
 //
 // Invariant: the records, or the failure raised, are exactly those of `decodeJsonText` over the
 // whole text with `readList(answer, key)`. The slices follow that function's engine path (a text
-// without backslashes, JSON.parse, the audit of integer keys), piece by piece: a scan finds the
-// list's elements; each piece of elements is parsed as `[piece]` and decoded; the text around the
+// without backslashes, JSON.parse, the audit of integer keys), piece by piece. For the common
+// `{"key":[...]}` each element is cut at a `},{` and parsed alone; for any other root object a
+// scan finds the elements, each piece of them is parsed as `[piece]`, and the text around the
 // list is parsed with an empty list in its place. Every piece parsing, with commas between them,
 // makes the whole text valid JSON whose tree is the pieces' trees joined. The audit's pattern
 // never spans two elements (a match holds no comma), so testing each piece and the text around
