@@ -38,11 +38,12 @@ import { useCachedLoad, useFallbackLoad } from "../../data/loads";
 import { outboxScope, useOutboxItems, useRunningOutboxIds } from "../../data/outbox_hooks";
 import {
   acceptedPayments,
-  currentRouteLists,
   isSupersededLoad,
+  paymentsMissing,
   refreshRouteLists,
   subscribeAcceptedPayments,
-  type RouteLists,
+  withPaymentsTaken,
+  type Span,
 } from "../../data/route_lists";
 import { useShown } from "../../data/submit";
 import { Client } from "../../models/client";
@@ -81,6 +82,42 @@ export function todayLine(now: Date): string {
 const routeCodec = recordCodec(CollectionRoute.fromJson);
 const statsCodec = recordCodec(CollectorDashboardStats.fromJson);
 
+/** What the preview holds of the route lists' load. */
+interface PreviewLists {
+  route: CreditListItem[];
+  routeSpan: Span;
+  cachedAt: Date | null;
+}
+
+const NO_PREVIEW: PreviewLists = { route: [], routeSpan: { from: 0, to: 0 }, cachedAt: null };
+
+/**
+ * The preview with payments accepted since the load taken off, as on the list. It follows the
+ * payments itself, so that a payment re-renders the preview rather than the whole dashboard.
+ */
+function LivePreview({
+  lists,
+  onSeeAll,
+  onOpen,
+}: {
+  lists: PreviewLists | undefined;
+  onSeeAll: () => void;
+  onOpen: (item: CreditListItem) => void;
+}) {
+  const accepted = useSyncExternalStore(subscribeAcceptedPayments, acceptedPayments);
+  const queuedIds = useRunningOutboxIds();
+  const credits = useMemo(
+    () =>
+      lists &&
+      withPaymentsTaken(
+        lists.route,
+        paymentsMissing(accepted, lists.routeSpan, new Set(queuedIds.split("\u0000"))),
+      ),
+    [lists, accepted, queuedIds],
+  );
+  return <RoutePreview credits={credits} onSeeAll={onSeeAll} onOpen={onOpen} />;
+}
+
 type SalesOption = "createCredit" | "creditsToRequest" | "disburse";
 type ClientsOption = "createClient" | "registerReference" | "history";
 
@@ -115,14 +152,19 @@ export function CollectorDashboardScreen() {
   // The preview is the head of the route list, from the load the list screen keeps and shows
   // too (so "Recaudo" does not load the same lists again). It never fails: without an answer
   // (or a saved one) it is empty.
-  const credits = useFallbackLoad<RouteLists | null>({
+  const credits = useFallbackLoad<PreviewLists | null>({
     queryKey: ["dashboard", "credits"],
     load: async () => {
       try {
         const lists = (await refreshRouteLists(scope, apiService)).value;
         // Any list from the device: the signal coming back loads them again.
         const saved = lists.cachedAt.find((at) => at !== null) ?? null;
-        return { value: lists, cachedAt: saved };
+        // Only the route is held here: the kept lists move on with the list screen's loads.
+        const { route, routeSpan } = lists;
+        return {
+          value: { route, routeSpan, cachedAt: lists.cachedAt[0] ?? null },
+          cachedAt: saved,
+        };
       } catch (error) {
         if (isSupersededLoad(error)) throw error;
         debugLog(`❌ Error al obtener créditos: ${String(error)}`);
@@ -244,16 +286,8 @@ export function CollectorDashboardScreen() {
   const shownRoute = useDeferredValue(route.loaded);
   const shownStats = useDeferredValue(stats.loaded);
   const shownCredits = useDeferredValue(credits.loaded);
-  const accepted = useSyncExternalStore(subscribeAcceptedPayments, acceptedPayments);
-  const queuedIds = useRunningOutboxIds();
-  // Payments accepted since the lists were loaded show in the preview as on the list.
-  const preview = useMemo(() => {
-    if (shownCredits === undefined) return undefined;
-    const lists = shownCredits.value;
-    if (lists === null) return { credits: [] as CreditListItem[], cachedAt: null };
-    const current = currentRouteLists(lists, accepted, new Set(queuedIds.split("\u0000")));
-    return { credits: current.route, cachedAt: current.cachedAt[0] ?? null };
-  }, [shownCredits, accepted, queuedIds]);
+  const preview: PreviewLists | undefined =
+    shownCredits === undefined ? undefined : (shownCredits.value ?? NO_PREVIEW);
   // The route list's code is fetched once the dashboard is drawn, before the tap that opens it.
   const drawn = shownRoute !== undefined && shownStats !== undefined;
   useEffect(() => {
@@ -295,8 +329,8 @@ export function CollectorDashboardScreen() {
         <div className="kv-dash-block">
           <StatisticsSection stats={shownStats.value} />
         </div>
-        <RoutePreview
-          credits={preview?.credits}
+        <LivePreview
+          lists={preview}
           onSeeAll={openCreditsList}
           onOpen={(item) => void openCredit(item)}
         />
