@@ -4,10 +4,10 @@
 //   main-thread task in that span (the task handling the tap included) and the bytes the three
 //   lists take on the wire. The first opening shows the lists of the one load that also serves
 //   the dashboard's preview, begun as the dashboard opened: the tap comes as soon as the
-//   dashboard is drawn, so whatever of that load is left is waited for. The later ones show the
-//   lists kept from the last visit (loading them again unless they are the dashboard's load of
-//   the last 30 s). The first opening and the later ones each have a budget line; the longest
-//   task counts every opening;
+//   dashboard is drawn, so whatever of that load is left is waited for (an opening after it
+//   ended shows it and loads again). The later ones show the lists kept from the last visit
+//   while they load again. The first opening and the later ones each have a budget line; the
+//   longest task counts every opening;
 // - a payment → the list shown again, the paid credit's row painted with its new balance;
 // - search: per key, key → results painted (the first frame after the rows changed; keys
 //   that leave the rows as they were are not counted), and key → echo painted (the first

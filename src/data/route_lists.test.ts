@@ -233,7 +233,7 @@ describe("one load of the lists for the dashboard and the list screen", () => {
   const openList = (api: ApiService) =>
     queryClient.fetchQuery({ queryKey: routeListsKey("ana"), queryFn: () => loadRouteLists(api) });
 
-  it("is joined by a list opened while it runs, and serves an opening just after it without asking again", async () => {
+  it("is joined by a list opened while it runs; a later opening asks again", async () => {
     serveLists(100000);
     h.stub.on({
       method: "GET",
@@ -247,17 +247,8 @@ describe("one load of the lists for the dashboard and the list screen", () => {
     const opened = openList(api);
     expect(await opened).toBe(await dashboard);
     expect(listRequests()).toBe(1);
-    expect(await openList(api)).toBe(await dashboard);
-    expect(listRequests()).toBe(1);
-    // The dashboard's own refresh always asks again.
-    await refreshRouteLists("ana", api);
+    expect(await openList(api)).not.toBe(await dashboard);
     expect(listRequests()).toBe(2);
-    // Lists the list screen loaded itself are asked for again at its next opening.
-    forgetRouteLists();
-    const own = await openList(api);
-    expect(listRequests()).toBe(3);
-    expect(await openList(api)).not.toBe(own);
-    expect(listRequests()).toBe(4);
   });
 
   it("asks again at an opening when the kept lists came from the device", async () => {

@@ -252,28 +252,13 @@ export function routeListsKey(scope: string): readonly unknown[] {
   return [KEPT, scope];
 }
 
-/** How long the dashboard's fresh load of the lists serves an opening of the list. */
-export const FRESH_LISTS_MS = 30_000;
-
-/** The loads made for the dashboard's preview (see `refreshRouteLists`). */
-const dashboardLoads = new WeakSet<Loaded<RouteLists>>();
-
-// Kept until sign-out whoever loaded them: the dashboard's preview or the list screen. The list
-// opened soon after the dashboard's load ended shows that load rather than asking for the same
-// lists again; lists the list screen loaded itself, or any from the device, are asked for again
-// at every opening.
-queryClient.setQueryDefaults([KEPT], {
-  gcTime: Infinity,
-  staleTime: (query) => {
-    const kept = query.state.data as Loaded<RouteLists> | undefined;
-    if (!kept || !dashboardLoads.has(kept)) return 0;
-    return kept.value.cachedAt.every((at) => at === null) ? FRESH_LISTS_MS : 0;
-  },
-});
+// Kept until sign-out whoever loaded them: the dashboard's preview or the list screen.
+queryClient.setQueryDefaults([KEPT], { gcTime: Infinity });
 
 /**
  * A new load of `scope`'s kept lists, for the dashboard's preview: one load serves both it and
- * the list screen, which joins the load when opened before it ends. A load still in flight is
+ * the list screen, which joins the load when opened before it ends (opened later, the list shows
+ * it at once and loads again, as at any opening: what changed since, a new client, shows). A load still in flight is
  * dropped first, so a refresh never shows the answer of the load it superseded.
  */
 export async function refreshRouteLists(
@@ -285,11 +270,7 @@ export async function refreshRouteLists(
   void queryClient.cancelQueries({ queryKey, exact: true });
   return queryClient.fetchQuery({
     queryKey,
-    queryFn: async () => {
-      const loaded = await loadRouteLists(api);
-      dashboardLoads.add(loaded);
-      return loaded;
-    },
+    queryFn: () => loadRouteLists(api),
     gcTime: Infinity,
     staleTime: 0,
   });
