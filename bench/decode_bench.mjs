@@ -2,7 +2,9 @@
 // demo service's large seed sends it to cobrador1) in Chromium: bytes → text → tree → records,
 // with the debug log as in production (nobody listening), against JSON.parse of the same text.
 // Also printed: the charset decoding alone, the records built from the lossless scanner's tree,
-// and the path with a debug log sink listening.
+// the bytes and records decoded in one run as before large answers were sliced (ApiService's
+// figure includes the slices' yields to the page, with nothing else waiting to run), and the
+// path with a debug log sink listening.
 //   node bench/decode_bench.mjs [--rounds 20]
 import { build } from "vite";
 import { fileURLToPath } from "node:url";
@@ -82,12 +84,15 @@ try {
   console.log(
     `  lossless scanner + CreditListItem           ${ms(r.lossless)}   ${ratio(r.lossless)}`,
   );
+  console.log(`  bytes + records in one run (before slicing) ${ms(r.oneRun)}   ${ratio(r.oneRun)}`);
   console.log(
     `  ApiService.getCreditsList, debug log on     ${ms(r.apiServiceLogged)}   ${ratio(r.apiServiceLogged)}`,
   );
   console.log(
     `  ApiService.getCreditsList                   ${ms(r.apiService)}   ${ratio(r.apiService)}`,
   );
+  // Large answers are decoded in slices that yield to the page; their cost beside one run.
+  console.log(`  ApiService.getCreditsList / one run: ${(r.apiService / r.oneRun).toFixed(2)}`);
   ok = budgetLine(
     "whole ApiService path of a 5,000-credit answer / JSON.parse",
     r.apiService / r.plain,

@@ -6,13 +6,13 @@ import { ApiService } from "../src/api/api_service.ts";
 import { setApiBaseUrl } from "../src/config/app_settings.ts";
 import { CreditListItem } from "../src/models/credit.ts";
 import { parseJson, type JsonObject } from "../src/models/json.ts";
-import { decodeList } from "../src/models/json_fields.ts";
+import { asObject, decodeJsonText, decodeList, readList } from "../src/models/json_fields.ts";
 import { captureDebugLog } from "../src/platform/debug_log.ts";
 import { createFakePlatform } from "../src/platform/fake_platform.ts";
 import { installPlatform } from "../src/platform/platform.ts";
 import type { HttpResponse } from "../src/platform/types.ts";
 
-type Variant = "plain" | "textDecoder" | "lossless" | "apiService" | "apiServiceLogged";
+type Variant = "plain" | "textDecoder" | "lossless" | "oneRun" | "apiService" | "apiServiceLogged";
 
 export async function run(
   bytes: Uint8Array,
@@ -45,6 +45,14 @@ export async function run(
     lossless: () => {
       const tree = parseJson(new TextDecoder("utf-8", { fatal: true }).decode(bytes)) as JsonObject;
       items = decodeList(tree.data as unknown[], "data", CreditListItem.fromJson).length;
+    },
+    // The records as ApiService decoded them before large answers were sliced: bytes, then the
+    // engine's parse and the records in one run (a reference for the slices' own cost).
+    oneRun: () => {
+      const bodyText = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+      items = decodeJsonText(bodyText, (tree) =>
+        readList(asObject(tree, ""), "data", "", CreditListItem.fromJson),
+      ).length;
     },
     apiService: async () => {
       items = (await api.getCreditsList()).length;

@@ -1,10 +1,13 @@
 // What the collector waits for on the route list, over the large seed (5,000 route credits,
 // 5,000 credits, 5,000 clients) in Chromium at 4× CPU throttling:
 // - opening it: dashboard → "Recaudo" until its first rows are painted, with the longest
-//   main-thread task in that span and the bytes the three lists take on the wire. The first
-//   opening loads the lists; the later ones show the lists kept from the last visit while they
-//   load again (the first opening and the later ones each have a budget line; the longest task
-//   counts every opening);
+//   main-thread task in that span (the task handling the tap included) and the bytes the three
+//   lists take on the wire. The first opening shows the lists of the one load that also serves
+//   the dashboard's preview, begun as the dashboard opened: the tap comes as soon as the
+//   dashboard is drawn, so whatever of that load is left is waited for (an opening after it
+//   ended shows it and loads again). The later ones show the lists kept from the last visit
+//   while they load again. The first opening and the later ones each have a budget line; the
+//   longest task counts every opening;
 // - a payment → the list shown again, the paid credit's row painted with its new balance;
 // - search: per key, key → results painted (the first frame after the rows changed; keys
 //   that leave the rows as they were are not counted), and key → echo painted (the first
@@ -81,7 +84,8 @@ async function timedClick(page, locator, accept) {
         longest: Math.max(
           0,
           ...window.__kivoLongTasks
-            .filter((l) => l.start >= t0 && l.start <= t)
+            // Overlapping the span: the task that handles the tap began before t0 was read.
+            .filter((l) => l.start + l.duration >= t0 && l.start <= t)
             .map((l) => l.duration),
         ),
       }));

@@ -152,7 +152,9 @@ const spinner = (page: Page) => top(page).locator("ion-spinner").locator("visibl
  * again and held again, the screen gives up at the read time limit with its text.
  */
 async function provesUsableWhileHanging(page: Page, screen: DataScreen, clear: () => void) {
-  await expect(spinner(page)).toBeVisible();
+  // The route lists are kept from the dashboard's load of them: while the held load runs they
+  // show their last outcome, here the failure of the fault before.
+  await expect(screen.keptOnReopen ? screen.failed(page) : spinner(page)).toBeVisible();
   await goBack(page);
   await dashboardReady(page);
   const other = screen.path === "/api/profile" ? openCreditsList : openProfile;

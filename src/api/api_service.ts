@@ -38,6 +38,7 @@ import {
   readList,
   type Decoder,
 } from "../models/json_fields";
+import { decodeJsonListText } from "../models/json_list_text";
 import { Reference, type ReferenceRequest } from "../models/reference";
 import { User } from "../models/user";
 import { requestTimeoutMs } from "../config/app_settings";
@@ -115,6 +116,11 @@ class Answer {
   decodeObject<T>(decode: (answer: JsonObject) => T): T {
     return decodeJsonText(this.text(), (tree) => decode(asObject(tree, "")));
   }
+
+  /** The records of the body's `key` list, as `decodeObject` with `readList` (sliced when large). */
+  decodeList<T>(key: string, decode: Decoder<T>): Promise<T[]> {
+    return decodeJsonListText(this.text(), key, decode);
+  }
 }
 
 /** How an operation fails on a status it does not accept. */
@@ -135,7 +141,7 @@ interface Exchange<T> {
   body?: JsonWritable;
   /** Success statuses; "any" hands every answer to `result`, which judges it. */
   ok: readonly number[] | "any";
-  result: (answer: Answer) => T;
+  result: (answer: Answer) => T | Promise<T>;
   failure?: FailurePattern;
   /** Overrides the Content-Type of a request with a body. */
   contentType?: string;
@@ -355,23 +361,20 @@ export class ApiService {
   }
 
   getCreditsListWithText(): Promise<WithText<CreditListItem[]>> {
-    return this._getWithText("getCreditsList", "/credits/active", {
+    return this._getListWithText("getCreditsList", "/credits/active", CreditListItem.fromJson, {
       fixed: "Error al cargar la lista de créditos activos.",
-      decode: keptAnswers.creditsList,
     });
   }
 
   getTotalCreditsListWithText(): Promise<WithText<CreditListItem[]>> {
-    return this._getWithText("getTotalCreditsList", "/credits", {
+    return this._getListWithText("getTotalCreditsList", "/credits", CreditListItem.fromJson, {
       fixed: "Error al cargar la lista de créditos totales.",
-      decode: keptAnswers.creditsList,
     });
   }
 
   getClientsListWithText(): Promise<WithText<Client[]>> {
-    return this._getWithText("getClientsList", "/clients", {
+    return this._getListWithText("getClientsList", "/clients", Client.fromJson, {
       fixed: "Error al cargar la lista de clientes.",
-      decode: keptAnswers.clientsList,
     });
   }
 
@@ -666,9 +669,30 @@ export class ApiService {
     decode: Decoder<T>,
     opts: { fixed: string },
   ): Promise<T[]> {
-    return this._get(name, path, {
-      fixed: opts.fixed,
-      decode: (answer) => readList(answer, "data", "", decode),
+    return this._call({
+      name,
+      method: "GET",
+      path,
+      ok: [200],
+      failure: { fixed: opts.fixed },
+      result: (a) => a.decodeList("data", decode),
+    });
+  }
+
+  /** `_getList`, handing back the answer's text beside the records decoded from it. */
+  private _getListWithText<T>(
+    name: string,
+    path: string,
+    decode: Decoder<T>,
+    opts: { fixed: string },
+  ): Promise<WithText<T[]>> {
+    return this._call({
+      name,
+      method: "GET",
+      path,
+      ok: [200],
+      failure: { fixed: opts.fixed },
+      result: async (a) => ({ value: await a.decodeList("data", decode), text: a.text() }),
     });
   }
 
@@ -759,7 +783,7 @@ export class ApiService {
     if (answer.status === 401 && token !== null && !x.ownsRefusal) reportSessionRejected();
     if (x.ok === "any") return x.result(answer);
     if (x.ok.includes(answer.status)) {
-      const result = x.result(answer);
+      const result = await x.result(answer);
       log(`✅ ${x.name}`);
       return result;
     }

@@ -109,6 +109,14 @@ export function useCachedLoad<T>({
 }
 
 /**
+ * A screen's load that does its own device fallback: its value says whether it came from the
+ * device, and the signal coming back loads again while it does.
+ */
+export function useFallbackLoad<T>({ queryKey, load, enabled }: KeptLoadOptions<T>): LoadView<T> {
+  return useScreenQuery(queryKey, load, enabled);
+}
+
+/**
  * A load whose last answer is kept in memory when no screen shows it, so that the next opening
  * shows it at once while it loads again (a refresh). `load` does its own device fallback. The
  * kept answers stay until `forgetKeptLoads` (sign-out), so the key must name the signed-in user.

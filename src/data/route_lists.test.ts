@@ -4,12 +4,16 @@ import { harnessPerTest, pointAtClosedPort } from "../api/api_test_harness";
 import { CreditListItem } from "../models/credit";
 import { FakeConnectivity, FakeSecureStore } from "../platform/fake_platform";
 import { clearSavedAnswers } from "./cached_answers";
+import { queryClient } from "./loads";
 import { apiSender, Outbox, type OutboxDraft } from "./outbox";
 import {
   acceptedPayments,
   currentRouteLists,
   forgetRouteLists,
+  isSupersededLoad,
   loadRouteLists,
+  refreshRouteLists,
+  routeListsKey,
   stampPaymentSends,
   withPaymentsTaken,
   type AcceptedPayment,
@@ -221,5 +225,63 @@ describe("withPaymentsTaken", () => {
 
   it("returns the same list when no payment is of its credits", () => {
     expect(withPaymentsTaken(list, [paid(99, 5)])).toBe(list);
+  });
+});
+
+describe("one load of the lists for the dashboard and the list screen", () => {
+  /** The list screen's kept load as it opens (its query, with the kept lists' defaults). */
+  const openList = (api: ApiService) =>
+    queryClient.fetchQuery({ queryKey: routeListsKey("ana"), queryFn: () => loadRouteLists(api) });
+
+  it("is joined by a list opened while it runs; a later opening asks again", async () => {
+    serveLists(100000);
+    h.stub.on({
+      method: "GET",
+      path: "/api/credits/active",
+      json: { data: [credit(7, 100000)] },
+      delayMs: 200,
+      times: 1,
+    });
+    const api = new ApiService();
+    const dashboard = refreshRouteLists("ana", api);
+    const opened = openList(api);
+    expect(await opened).toBe(await dashboard);
+    expect(listRequests()).toBe(1);
+    expect(await openList(api)).not.toBe(await dashboard);
+    expect(listRequests()).toBe(2);
+  });
+
+  it("asks again at an opening when the kept lists came from the device", async () => {
+    serveLists(100000);
+    const api = new ApiService();
+    await loadRouteLists(api); // saves them on the device
+    await h.stub.stop();
+    await pointAtClosedPort();
+    const kept = await refreshRouteLists("ana", api);
+    expect(kept.value.cachedAt.every((at) => at instanceof Date)).toBe(true);
+    const before = h.stub.requests.length;
+    const reopened = await openList(api);
+    expect(reopened).not.toBe(kept);
+    expect(h.stub.requests.length).toBe(before);
+  });
+
+  it("never ends with the answer of a load a refresh superseded", async () => {
+    serveLists(200000);
+    h.stub.on({
+      method: "GET",
+      path: "/api/credits/active",
+      json: { data: [credit(7, 100000)] },
+      delayMs: 300,
+      times: 1,
+    });
+    const api = new ApiService();
+    const first = refreshRouteLists("ana", api);
+    const second = refreshRouteLists("ana", api);
+    await expect(first).rejects.toSatisfy(isSupersededLoad);
+    const kept = await second;
+    expect(kept.value.route.find((c) => c.id === 7)?.balance).toBe(200000);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const now = queryClient.getQueryData<{ value: RouteLists }>(routeListsKey("ana"));
+    expect(now?.value.route.find((c) => c.id === 7)?.balance).toBe(200000);
   });
 });

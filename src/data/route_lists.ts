@@ -7,6 +7,7 @@
 // not, and is taken off the kept balance here. A payment whose send overlapped the load may be
 // either, so such a load is made again. A payment still in the outbox is not taken off: its
 // "pendiente de envío" note shows it, and the balance drops the moment the item leaves.
+import { isCancelledError } from "@tanstack/react-query";
 import type { KeyedAnswer } from "../api/api_service";
 import { ApiService, keptAnswers } from "../api/api_service";
 import { Client } from "../models/client";
@@ -248,6 +249,35 @@ const KEPT = "routeLists";
 /** The key of `scope`'s kept lists. */
 export function routeListsKey(scope: string): readonly unknown[] {
   return [KEPT, scope];
+}
+
+// Kept until sign-out whoever loaded them: the dashboard's preview or the list screen.
+queryClient.setQueryDefaults([KEPT], { gcTime: Infinity });
+
+/**
+ * A new load of `scope`'s kept lists, for the dashboard's preview: one load serves both it and
+ * the list screen, which joins the load when opened before it ends (opened later, the list shows
+ * it at once and loads again, as at any opening: what changed since, a new client, shows). A load still in flight is
+ * dropped first, so a refresh never shows the answer of the load it superseded.
+ */
+export async function refreshRouteLists(
+  scope: string,
+  api: ApiService,
+): Promise<Loaded<RouteLists>> {
+  const queryKey = routeListsKey(scope);
+  // The cancel takes effect at once, so two refreshes in one turn still make two loads.
+  void queryClient.cancelQueries({ queryKey, exact: true });
+  return queryClient.fetchQuery({
+    queryKey,
+    queryFn: () => loadRouteLists(api),
+    gcTime: Infinity,
+    staleTime: 0,
+  });
+}
+
+/** Whether `error` only says that a newer load took this one's place. */
+export function isSupersededLoad(error: unknown): boolean {
+  return isCancelledError(error);
 }
 
 /** Writes a new route order into the kept lists, so the next opening shows it too. */

@@ -15,7 +15,7 @@ import {
 export type Decoder<T> = (obj: JsonObject, path: string) => T;
 
 /** What a decode over a plain-number tree relied on (see `decodeJsonText`). */
-interface PlainTreeAudit {
+export interface PlainTreeAudit {
   /** Keys an integer reader accepted a plain number under. */
   intKeys: Set<string>;
   /** A raw list with members was kept (its numbers would lose their texts). */
@@ -289,7 +289,7 @@ export function readRawList(obj: JsonObject, key: string, path: string): JsonVal
 const _decimalUnderKeys = new Map<string, RegExp>();
 
 /** Whether some member named by one of `keys` holds a number written with a fraction or exponent. */
-function _decimalUnder(text: string, keys: ReadonlySet<string>): boolean {
+export function decimalUnder(text: string, keys: ReadonlySet<string>): boolean {
   if (keys.size === 0) return false;
   const names = [...keys].sort().join("\u0000");
   let pattern = _decimalUnderKeys.get(names);
@@ -299,6 +299,19 @@ function _decimalUnder(text: string, keys: ReadonlySet<string>): boolean {
     _decimalUnderKeys.set(names, pattern);
   }
   return pattern.test(text);
+}
+
+/**
+ * Runs `decode` over a JSON.parse tree while noting, into `audit`, what it relied on (see
+ * `decodeJsonText`); a decode split into slices runs each slice through here.
+ */
+export function auditedDecode<T>(audit: PlainTreeAudit, decode: () => T): T {
+  _audit = audit;
+  try {
+    return decode();
+  } finally {
+    _audit = null;
+  }
 }
 
 /**
@@ -337,7 +350,7 @@ export function decodeJsonText<T>(
       } finally {
         _audit = null;
       }
-      if (result !== null && !audit.rawKept && !_decimalUnder(text, audit.intKeys)) {
+      if (result !== null && !audit.rawKept && !decimalUnder(text, audit.intKeys)) {
         onPath?.("engine");
         return result.value;
       }

@@ -37,6 +37,9 @@ async function serve({
   await stub.on({ method: "GET", path: "/api/collector/my-route", json: { data: { id: 7 } } });
   await stub.on({ method: "GET", path: "/api/collector/dashboard", json: { data: stats } });
   await stub.on({ method: "GET", path: "/api/credits/active", json: { data: credits } });
+  // The preview comes from the route list's own load, which asks for its other two lists too.
+  await stub.on({ method: "GET", path: "/api/clients", json: { data: [] } });
+  await stub.on({ method: "GET", path: "/api/credits", json: { data: credits } });
 }
 
 /** Opens the dashboard over a home page, signed in as "Ana Gómez" unless `signedIn` is false. */
@@ -356,6 +359,8 @@ describe("a day without signal", () => {
     "/api/collector/my-route",
     "/api/collector/dashboard",
     "/api/credits/active",
+    "/api/clients",
+    "/api/credits",
   ];
 
   /** Every dashboard request loses its connection in the middle of the answer. */
@@ -381,6 +386,8 @@ describe("a day without signal", () => {
     put("dashboard.route", { id: jsonInt(7), clients: [] });
     put("dashboard.stats", { credits_visited: jsonInt(3) });
     put("credits.active", [creditItem(4)]);
+    put("clients", []);
+    put("credits.all", [creditItem(4)]);
     return fake;
   }
 
@@ -389,7 +396,7 @@ describe("a day without signal", () => {
     const fake = createFakePlatform({ secureEntries: { auth_token: "tok" } });
     const { screen } = await openDashboard({ fake });
     await expect.element(screen.getByText("Cliente 1")).toBeVisible();
-    await until(() => fake.offlineCache.entries.size === 3, "answers saved on the device");
+    await until(() => fake.offlineCache.entries.size === 5, "answers saved on the device");
     expect(document.querySelector(".kv-offline-banner")).toBeNull();
 
     await dropConnections();

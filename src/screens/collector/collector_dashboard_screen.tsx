@@ -1,4 +1,13 @@
-import { startTransition, useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
+import {
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import {
   IonContent,
   IonFab,
@@ -24,9 +33,18 @@ import {
 } from "ionicons/icons";
 import { ApiService, keptAnswers } from "../../api/api_service";
 import { apiBaseUrl } from "../../config/app_settings";
-import { CACHE_NAMES, listCodec, recordCodec } from "../../data/cached_answers";
-import { useCachedLoad } from "../../data/loads";
-import { useOutboxItems } from "../../data/outbox_hooks";
+import { CACHE_NAMES, recordCodec } from "../../data/cached_answers";
+import { useCachedLoad, useFallbackLoad } from "../../data/loads";
+import { outboxScope, useOutboxItems, useRunningOutboxIds } from "../../data/outbox_hooks";
+import {
+  acceptedPayments,
+  isSupersededLoad,
+  paymentsMissing,
+  refreshRouteLists,
+  subscribeAcceptedPayments,
+  withPaymentsTaken,
+  type Span,
+} from "../../data/route_lists";
 import { useShown } from "../../data/submit";
 import { Client } from "../../models/client";
 import { CollectionRoute } from "../../models/collection_route";
@@ -37,7 +55,7 @@ import { showMessageBar } from "../../navigation/message_bar";
 import { useNavigator } from "../../navigation/navigator";
 import { debugLog } from "../../platform/debug_log";
 import { platform } from "../../platform/platform";
-import { useAuthSource, useConfig } from "../../providers/provider_hooks";
+import { useAuth, useAuthSource, useConfig } from "../../providers/provider_hooks";
 import { LocationService } from "../../services/location_service";
 import { spanishMonthName } from "../../utils/date_time";
 import { localDateText } from "../../utils/local_time";
@@ -47,7 +65,7 @@ import { RED_MATERIAL } from "../../widgets/palette";
 import { OutlineIcon } from "../../widgets/outline_icon";
 import { preloadCharts, StatisticsSection } from "../../widgets/statistics_section";
 import { collectorRoutes, collectorScreens } from "./collector_routes";
-import { COLLECTOR_SCREENS } from "./collector_screens";
+import { COLLECTOR_SCREENS, preloadCreditsListScreen } from "./collector_screens";
 import { OptionsSheet } from "./options_sheet";
 import { QuickActions } from "./quick_actions";
 import { RoutePreview } from "./route_preview";
@@ -63,7 +81,42 @@ export function todayLine(now: Date): string {
 
 const routeCodec = recordCodec(keptAnswers.myRoute, CollectionRoute.fromJson);
 const statsCodec = recordCodec(keptAnswers.dashboardStats, CollectorDashboardStats.fromJson);
-const creditsCodec = listCodec(keptAnswers.creditsList, CreditListItem.fromJson);
+
+/** What the preview holds of the route lists' load. */
+interface PreviewLists {
+  route: CreditListItem[];
+  routeSpan: Span;
+  cachedAt: Date | null;
+}
+
+const NO_PREVIEW: PreviewLists = { route: [], routeSpan: { from: 0, to: 0 }, cachedAt: null };
+
+/**
+ * The preview with payments accepted since the load taken off, as on the list. It follows the
+ * payments itself, so that a payment re-renders the preview rather than the whole dashboard.
+ */
+function LivePreview({
+  lists,
+  onSeeAll,
+  onOpen,
+}: {
+  lists: PreviewLists | undefined;
+  onSeeAll: () => void;
+  onOpen: (item: CreditListItem) => void;
+}) {
+  const accepted = useSyncExternalStore(subscribeAcceptedPayments, acceptedPayments);
+  const queuedIds = useRunningOutboxIds();
+  const credits = useMemo(
+    () =>
+      lists &&
+      withPaymentsTaken(
+        lists.route,
+        paymentsMissing(accepted, lists.routeSpan, new Set(queuedIds.split("\u0000"))),
+      ),
+    [lists, accepted, queuedIds],
+  );
+  return <RoutePreview credits={credits} onSeeAll={onSeeAll} onOpen={onOpen} />;
+}
 
 type SalesOption = "createCredit" | "creditsToRequest" | "disburse";
 type ClientsOption = "createClient" | "registerReference" | "history";
@@ -76,6 +129,9 @@ export function CollectorDashboardScreen() {
   const [apiService] = useState(() => new ApiService());
   const shown = useShown();
   const configRef = useRef(config);
+  // The route lists are kept for the signed-in user (as the dashboard opened), as on the list.
+  const user = useAuth().user;
+  const [scope] = useState(() => (user ? outboxScope(user) : ""));
 
   const route = useCachedLoad({
     queryKey: ["dashboard", "route"],
@@ -93,15 +149,27 @@ export function CollectorDashboardScreen() {
     },
     codec: statsCodec,
   });
-  // The preview never fails: without an answer (or a saved one) it is empty.
-  const credits = useCachedLoad({
+  // The preview is the head of the route list, from the load the list screen keeps and shows
+  // too (so "Recaudo" does not load the same lists again). It never fails: without an answer
+  // (or a saved one) it is empty.
+  const credits = useFallbackLoad<PreviewLists | null>({
     queryKey: ["dashboard", "credits"],
-    cacheName: CACHE_NAMES.activeCredits,
-    load: () => apiService.getCreditsListWithText(),
-    codec: creditsCodec,
-    whenFailed: (error) => {
-      debugLog(`❌ Error al obtener créditos: ${String(error)}`);
-      return [];
+    load: async () => {
+      try {
+        const lists = (await refreshRouteLists(scope, apiService)).value;
+        // Any list from the device: the signal coming back loads them again.
+        const saved = lists.cachedAt.find((at) => at !== null) ?? null;
+        // Only the route is held here: the kept lists move on with the list screen's loads.
+        const { route, routeSpan } = lists;
+        return {
+          value: { route, routeSpan, cachedAt: lists.cachedAt[0] ?? null },
+          cachedAt: saved,
+        };
+      } catch (error) {
+        if (isSupersededLoad(error)) throw error;
+        debugLog(`❌ Error al obtener créditos: ${String(error)}`);
+        return { value: null, cachedAt: null };
+      }
     },
   });
   const { reload: reloadRoute } = route;
@@ -226,6 +294,19 @@ export function CollectorDashboardScreen() {
   const shownRoute = useDeferredValue(route.loaded);
   const shownStats = useDeferredValue(stats.loaded);
   const shownCredits = useDeferredValue(credits.loaded);
+  const preview: PreviewLists | undefined =
+    shownCredits === undefined ? undefined : (shownCredits.value ?? NO_PREVIEW);
+  // The route list's code is fetched once the dashboard is drawn, before the tap that opens it.
+  const drawn = shownRoute !== undefined && shownStats !== undefined;
+  useEffect(() => {
+    if (!drawn) return;
+    if (typeof requestIdleCallback !== "function") {
+      const timer = setTimeout(preloadCreditsListScreen, 0);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(preloadCreditsListScreen, { timeout: 1000 });
+    return () => cancelIdleCallback(idle);
+  }, [drawn]);
   const catchingUp =
     (route.loaded !== undefined && shownRoute === undefined) ||
     (stats.loaded !== undefined && shownStats === undefined);
@@ -246,9 +327,7 @@ export function CollectorDashboardScreen() {
     const loadedRoute = shownRoute.value;
     body = (
       <>
-        <OfflineBanner
-          cachedAt={[shownRoute.cachedAt, shownStats.cachedAt, shownCredits?.cachedAt]}
-        />
+        <OfflineBanner cachedAt={[shownRoute.cachedAt, shownStats.cachedAt, preview?.cachedAt]} />
         <QuickActions
           onClients={() => void _showClientsModal(loadedRoute)}
           onSales={() => void _showSalesModal()}
@@ -258,8 +337,8 @@ export function CollectorDashboardScreen() {
         <div className="kv-dash-block">
           <StatisticsSection stats={shownStats.value} />
         </div>
-        <RoutePreview
-          credits={shownCredits?.value}
+        <LivePreview
+          lists={preview}
           onSeeAll={openCreditsList}
           onOpen={(item) => void openCredit(item)}
         />

@@ -4,12 +4,21 @@
 import { lazyScreen } from "../../navigation/lazy_screen";
 import type { CollectorScreens } from "./collector_routes";
 
+const creditsList = lazyScreen(
+  async () => (await import("./credits_list_screen")).CreditsListScreen,
+);
+
+/** Fetches the route list's code ahead of the collector's tap on "Recaudo". */
+export function preloadCreditsListScreen(): void {
+  void creditsList.preload();
+}
+
 export const COLLECTOR_SCREENS: CollectorScreens = {
   collectorProfile: lazyScreen(
     async () => (await import("./collector_profile_screen")).CollectorProfileScreen,
   ),
   createCredit: lazyScreen(async () => (await import("./create_credit_screen")).CreateCreditScreen),
-  creditsList: lazyScreen(async () => (await import("./credits_list_screen")).CreditsListScreen),
+  creditsList,
   creditDetail: lazyScreen(async () => (await import("./credit_detail_screen")).CreditDetailScreen),
   creditsToRequest: lazyScreen(
     async () => (await import("./credits_to_request_screen")).CreditsToRequestScreen,
