@@ -130,3 +130,51 @@ export function budgetLine(name, value, budget, format = (v) => v.toFixed(2)) {
   console.log(`${name}: ${format(value)} (budget: ${limit}) ${ok ? "PASS" : "OVER"}`);
   return ok;
 }
+
+/**
+ * Bundles `file` (relative to bench/) into one script for a page: an IIFE that exposes its
+ * exports as `window[name]`. `define` replaces build-time constants, as Vite's own option.
+ */
+export async function bundleForPage(file, name, define = {}) {
+  const { build } = await import("vite");
+  const entry = fileURLToPath(new URL(file, import.meta.url));
+  const out = await build({
+    configFile: false,
+    logLevel: "silent",
+    define,
+    build: {
+      write: false,
+      minify: true,
+      lib: { entry, formats: ["iife"], name, fileName: name },
+    },
+  });
+  const outputs = Array.isArray(out) ? out : [out];
+  for (const o of outputs) {
+    for (const chunk of o.output) if (chunk.type === "chunk") return chunk.code;
+  }
+  throw new Error("no bundle produced");
+}
+
+/** The large seed's route list answer to cobrador1, exactly as the service sends it (uncompressed bytes). */
+export async function largeRouteListAnswer() {
+  const demo = await startLargeDemo(null);
+  try {
+    const { username, password } = collectorAccount();
+    const signIn = await fetch(`${demo.url}/api/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json", accept: "application/json" },
+      body: JSON.stringify({ username, password, device_name: "bench" }),
+    });
+    const { token } = await signIn.json();
+    const res = await fetch(`${demo.url}/api/credits/active`, {
+      headers: { authorization: `Bearer ${token}`, accept: "application/json" },
+    });
+    if (res.status !== 200) throw new Error(`route list answered ${res.status}`);
+    return {
+      bytes: new Uint8Array(await res.arrayBuffer()),
+      contentType: res.headers.get("content-type") ?? "application/json",
+    };
+  } finally {
+    await demo.close();
+  }
+}

@@ -6,58 +6,23 @@
 // figure includes the slices' yields to the page, with nothing else waiting to run), and the
 // path with a debug log sink listening.
 //   node bench/decode_bench.mjs [--rounds 20]
-import { build } from "vite";
-import { fileURLToPath } from "node:url";
-import { budgetLine, collectorAccount, launchBrowser, startLargeDemo } from "./bench_support.mjs";
+import {
+  budgetLine,
+  bundleForPage,
+  largeRouteListAnswer,
+  launchBrowser,
+} from "./bench_support.mjs";
 
 const i = process.argv.indexOf("--rounds");
 const ROUNDS = i > 0 ? Number(process.argv[i + 1]) : 20;
 const RATIO_BUDGET = 2.5;
 
-/** The route list answer exactly as the service sends it (uncompressed bytes). */
-async function routeListAnswer() {
-  const demo = await startLargeDemo(null);
-  try {
-    const { username, password } = collectorAccount();
-    const signIn = await fetch(`${demo.url}/api/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json", accept: "application/json" },
-      body: JSON.stringify({ username, password, device_name: "bench" }),
-    });
-    const { token } = await signIn.json();
-    const res = await fetch(`${demo.url}/api/credits/active`, {
-      headers: { authorization: `Bearer ${token}`, accept: "application/json" },
-    });
-    if (res.status !== 200) throw new Error(`route list answered ${res.status}`);
-    return {
-      bytes: new Uint8Array(await res.arrayBuffer()),
-      contentType: res.headers.get("content-type") ?? "application/json",
-    };
-  } finally {
-    await demo.close();
-  }
-}
-
-async function bundle() {
-  const entry = fileURLToPath(new URL("./decode_bench_entry.ts", import.meta.url));
-  const out = await build({
-    configFile: false,
-    logLevel: "silent",
-    define: { "import.meta.env.VITE_API_BASE_URL": JSON.stringify("/api") },
-    build: {
-      write: false,
-      minify: true,
-      lib: { entry, formats: ["iife"], name: "DecodeBench", fileName: "decode_bench" },
-    },
-  });
-  const outputs = Array.isArray(out) ? out : [out];
-  for (const o of outputs) {
-    for (const chunk of o.output) if (chunk.type === "chunk") return chunk.code;
-  }
-  throw new Error("no bundle produced");
-}
-
-const [code, answer] = await Promise.all([bundle(), routeListAnswer()]);
+const [code, answer] = await Promise.all([
+  bundleForPage("./decode_bench_entry.ts", "DecodeBench", {
+    "import.meta.env.VITE_API_BASE_URL": JSON.stringify("/api"),
+  }),
+  largeRouteListAnswer(),
+]);
 const browser = await launchBrowser();
 let ok = false;
 try {

@@ -6,10 +6,8 @@
 // request, and on a phone's network the request dominates — and leaves 0 items unsent and 0
 // payments stored twice.
 //   node bench/outbox_bench.mjs [--count 200]
-import { build } from "vite";
-import { fileURLToPath } from "node:url";
 import { startDemoServer } from "../server/demo_server.mjs";
-import { budgetLine, collectorAccount, launchBrowser } from "./bench_support.mjs";
+import { budgetLine, bundleForPage, collectorAccount, launchBrowser } from "./bench_support.mjs";
 
 const argValue = (name, fallback) => {
   const i = process.argv.indexOf(name);
@@ -20,25 +18,7 @@ const RATIO_BUDGET = 2;
 
 process.env.TZ ??= "America/Bogota";
 
-async function bundle() {
-  const entry = fileURLToPath(new URL("./outbox_bench_entry.ts", import.meta.url));
-  const out = await build({
-    configFile: false,
-    logLevel: "silent",
-    build: {
-      write: false,
-      minify: true,
-      lib: { entry, formats: ["iife"], name: "OutboxBench", fileName: "outbox_bench" },
-    },
-  });
-  const outputs = Array.isArray(out) ? out : [out];
-  for (const o of outputs) {
-    for (const chunk of o.output) if (chunk.type === "chunk") return chunk.code;
-  }
-  throw new Error("no bundle produced");
-}
-
-const code = await bundle();
+const code = await bundleForPage("./outbox_bench_entry.ts", "OutboxBench");
 const server = await startDemoServer({ port: 0, db: ":memory:" });
 const account = collectorAccount();
 const creditIds = server.db

@@ -8,16 +8,14 @@
 // same save sealed on the page, as where no worker starts (no budget). Left out: the
 // wait for an idle moment before a save (no main-thread work) and the load itself.
 //   node bench/save_bench.mjs [--rounds 3]
-import { build } from "vite";
-import { fileURLToPath } from "node:url";
 import {
   budgetLine,
-  collectorAccount,
+  bundleForPage,
   kb,
+  largeRouteListAnswer,
   launchBrowser,
   median,
   ms,
-  startLargeDemo,
   throttleCpu,
 } from "./bench_support.mjs";
 
@@ -25,49 +23,7 @@ const i = process.argv.indexOf("--rounds");
 const ROUNDS = i > 0 ? Number(process.argv[i + 1]) : 3;
 const LONGEST_BUDGET_MS = 50;
 const VARIANTS = ["parse", "before", "now", "page"];
-
-/** The route list answer exactly as the service sends it (uncompressed bytes). */
-async function routeListAnswer() {
-  const demo = await startLargeDemo(null);
-  try {
-    const { username, password } = collectorAccount();
-    const signIn = await fetch(`${demo.url}/api/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json", accept: "application/json" },
-      body: JSON.stringify({ username, password, device_name: "bench" }),
-    });
-    const { token } = await signIn.json();
-    const res = await fetch(`${demo.url}/api/credits/active`, {
-      headers: { authorization: `Bearer ${token}`, accept: "application/json" },
-    });
-    if (res.status !== 200) throw new Error(`route list answered ${res.status}`);
-    return {
-      bytes: new Uint8Array(await res.arrayBuffer()),
-      contentType: res.headers.get("content-type") ?? "application/json",
-    };
-  } finally {
-    await demo.close();
-  }
-}
-
-async function bundle(file, name) {
-  const entry = fileURLToPath(new URL(file, import.meta.url));
-  const out = await build({
-    configFile: false,
-    logLevel: "silent",
-    define: { "import.meta.env.VITE_API_BASE_URL": JSON.stringify("/api") },
-    build: {
-      write: false,
-      minify: true,
-      lib: { entry, formats: ["iife"], name, fileName: name },
-    },
-  });
-  const outputs = Array.isArray(out) ? out : [out];
-  for (const o of outputs) {
-    for (const chunk of o.output) if (chunk.type === "chunk") return chunk.code;
-  }
-  throw new Error("no bundle produced");
-}
+const API_BASE = { "import.meta.env.VITE_API_BASE_URL": JSON.stringify("/api") };
 
 /**
  * The main thread's tasks between the two marks of one run: their summed time and the longest.
@@ -97,9 +53,9 @@ function mainThreadTasks(trace) {
 }
 
 const [code, workerCode, answer] = await Promise.all([
-  bundle("./save_bench_entry.ts", "SaveBench"),
-  bundle("../src/platform/seal_worker.ts", "SealWorker"),
-  routeListAnswer(),
+  bundleForPage("./save_bench_entry.ts", "SaveBench", API_BASE),
+  bundleForPage("../src/platform/seal_worker.ts", "SealWorker", API_BASE),
+  largeRouteListAnswer(),
 ]);
 const browser = await launchBrowser();
 let ok = false;
