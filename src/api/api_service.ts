@@ -646,11 +646,20 @@ export class ApiService {
   // The common request procedure
 
   /** A GET answered 200 with a JSON object; any other status fails with a fixed text. */
-  private _get<T>(
+  private async _get<T>(
     name: string,
     path: string,
     opts: { fixed: string; quiet?: boolean; decode: (answer: JsonObject) => T },
   ): Promise<T> {
+    return (await this._getWithText(name, path, opts)).value;
+  }
+
+  /** `_get`, handing back the answer's text beside what was decoded from it. */
+  private _getWithText<T>(
+    name: string,
+    path: string,
+    opts: { fixed: string; quiet?: boolean; decode: (answer: JsonObject) => T },
+  ): Promise<WithText<T>> {
     return this._call({
       name,
       method: "GET",
@@ -658,25 +667,18 @@ export class ApiService {
       ok: [200],
       failure: { fixed: opts.fixed },
       quiet: opts.quiet,
-      result: (a) => a.decodeObject(opts.decode),
+      result: (a) => ({ value: a.decodeObject(opts.decode), text: a.text() }),
     });
   }
 
   /** A collector list: "data" is an array, missing or null meaning an empty list. */
-  private _getList<T>(
+  private async _getList<T>(
     name: string,
     path: string,
     decode: Decoder<T>,
     opts: { fixed: string },
   ): Promise<T[]> {
-    return this._call({
-      name,
-      method: "GET",
-      path,
-      ok: [200],
-      failure: { fixed: opts.fixed },
-      result: (a) => a.decodeList("data", decode),
-    });
+    return (await this._getListWithText(name, path, decode, opts)).value;
   }
 
   /** `_getList`, handing back the answer's text beside the records decoded from it. */
@@ -693,22 +695,6 @@ export class ApiService {
       ok: [200],
       failure: { fixed: opts.fixed },
       result: async (a) => ({ value: await a.decodeList("data", decode), text: a.text() }),
-    });
-  }
-
-  /** `_get`, handing back the answer's text beside what was decoded from it. */
-  private _getWithText<T>(
-    name: string,
-    path: string,
-    opts: { fixed: string; decode: (answer: JsonObject) => T },
-  ): Promise<WithText<T>> {
-    return this._call({
-      name,
-      method: "GET",
-      path,
-      ok: [200],
-      failure: { fixed: opts.fixed },
-      result: (a) => ({ value: a.decodeObject(opts.decode), text: a.text() }),
     });
   }
 
