@@ -1,6 +1,7 @@
 // Test support: JSON texts that exercise the corners where a lossless parser can go
 // wrong, and an independent reference parser (the lossless-json package) to compare
 // our parse paths against. Product code does not import this file.
+import fc from "fast-check";
 import { parse as losslessParse } from "lossless-json";
 import { JsonNumber, type JsonValue } from "./json.ts";
 
@@ -58,3 +59,27 @@ export const invalidJsonCases: readonly string[] = [
   '"a\tb"',
   "[1] x",
 ];
+
+/**
+ * Generated credit-like list elements whose integer-read members ("id", "installments", the
+ * client's "id") and lenient "amount" take each of `literals` or are left out; `amountWhenMissing`
+ * stands in for a missing amount when given.
+ */
+export function listElementTexts(
+  literals: readonly string[],
+  amountWhenMissing?: string,
+): fc.Arbitrary<string> {
+  const literal = fc.constantFrom(...literals);
+  const member = (key: string) =>
+    fc.option(
+      literal.map((l) => `"${key}":${l}`),
+      { nil: undefined },
+    );
+  return fc
+    .tuple(member("id"), member("installments"), member("amount"), member("id"))
+    .map(([id, inst, amount, clientId]) => {
+      const own = [id, inst, amount ?? amountWhenMissing].filter(Boolean);
+      if (clientId) own.push(`"client":{${clientId}}`);
+      return `{${own.join(",")}}`;
+    });
+}

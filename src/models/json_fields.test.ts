@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
+import { listElementTexts } from "./json_cases.ts";
 import { DecodeError, parseJson, type JsonObject, type JsonValue } from "./json.ts";
 import {
   asObject,
@@ -249,19 +250,10 @@ describe("decodeJsonText", () => {
   });
 
   it("agrees with the lossless tree on generated answers with numbers in every form", () => {
-    const literal = fc.constantFrom("6", "-0", "6.0", "6.5", "6e0", "60E-1", "12345678901234567");
-    const member = (key: string) =>
-      fc.option(
-        literal.map((l) => `"${key}":${l}`),
-        { nil: undefined },
-      );
-    const record = fc
-      .tuple(member("id"), member("installments"), member("amount"), member("id"))
-      .map(([id, inst, amount, clientId]) => {
-        const own = [id, inst, amount ?? '"amount":1'].filter(Boolean);
-        if (clientId) own.push(`"client":{${clientId}}`);
-        return `{${own.join(",")}}`;
-      });
+    const record = listElementTexts(
+      ["6", "-0", "6.0", "6.5", "6e0", "60E-1", "12345678901234567"],
+      '"amount":1',
+    );
     fc.assert(
       fc.property(fc.array(record, { maxLength: 4 }), (rows) => {
         compare(`{"data":[${rows.join(",")}]}`);

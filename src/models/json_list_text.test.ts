@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
+import { listElementTexts } from "./json_cases.ts";
 import { CreditListItem } from "./credit.ts";
 import { parseJson, type JsonObject, type JsonValue } from "./json.ts";
 import {
@@ -105,19 +106,7 @@ describe("decodeJsonListText", () => {
   });
 
   it("agrees with the lossless tree on generated answers, sound or damaged", async () => {
-    const literal = fc.constantFrom("6", "-0", "6.0", "6e0", "12345678901234567", "null", '"6"');
-    const member = (key: string) =>
-      fc.option(
-        literal.map((l) => `"${key}":${l}`),
-        { nil: undefined },
-      );
-    const record = fc
-      .tuple(member("id"), member("installments"), member("amount"), member("id"))
-      .map(([id, inst, amount, clientId]) => {
-        const own = [id, inst, amount].filter(Boolean);
-        if (clientId) own.push(`"client":{${clientId}}`);
-        return `{${own.join(",")}}`;
-      });
+    const record = listElementTexts(["6", "-0", "6.0", "6e0", "12345678901234567", "null", '"6"']);
     const answer = fc
       .tuple(fc.array(record, { maxLength: 7 }), fc.constantFrom("", ' "m":[1,{"a":"]"}],'))
       .map(([rows, before]) => `{${before}"data":[${rows.join(",")}]}`);
