@@ -102,6 +102,11 @@ export function readRequiredText(obj: JsonObject, key: string, path: string): st
   return v;
 }
 
+/** Notes that an integer reader took a plain number under `key` (see `decodeJsonText`). */
+export function notePlainInt(key: string): void {
+  if (_audit !== null) _audit.intKeys.add(key);
+}
+
 /** Integer with default: missing or null gives `def`; a fraction, text or other kind fails. */
 export function readInt(obj: JsonObject, key: string, path: string, def: number): number {
   const v = _get(obj, key);

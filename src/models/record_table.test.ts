@@ -1,19 +1,48 @@
 import { describe, expect, it } from "vitest";
 import { DecodeError, parseJson, stringifyJson } from "./json.ts";
-import { readText } from "./json_fields.ts";
+import {
+  asObject,
+  decodeJsonText,
+  readBool,
+  readInt,
+  readLenientDecimal,
+  readList,
+  readNested,
+  readNumber,
+  readOptionalDate,
+  readOptionalLenientDecimal,
+  readOptionalNested,
+  readOptionalText,
+  readRawList,
+  readRequiredInt,
+  readRequiredText,
+  readStrictDate,
+  readText,
+} from "./json_fields.ts";
 import { Client, Company, Credit, PersonalInfo } from "./client.ts";
 import { CreditListItem } from "./credit.ts";
 import {
+  bool,
   decoderOf,
   field,
   int,
   lenientDecimal,
+  list,
   nested,
+  number,
+  optionalDate,
+  optionalLenientDecimal,
+  optionalNested,
   optionalText,
   pickFields,
+  rawList,
   RecordBase,
+  requiredInt,
+  requiredText,
+  strictDate,
   text,
   type Codec,
+  type Reader,
 } from "./record_table.ts";
 
 // Small records of their own, so the rules are seen apart from the app's records.
@@ -120,6 +149,107 @@ describe("a record's fields", () => {
     const credit = pickFields(Credit, item);
     expect(Object.keys(credit)).toEqual(Object.keys(Credit.fromJson({})));
     expect([credit.id, credit.balance, "client" in credit]).toEqual([4, 10.5, false]);
+  });
+});
+
+describe("each field kind reads a member as its reader does", () => {
+  type Outcome = { value: unknown } | { fault: [string, string, string] };
+  const outcome = (read: () => unknown): Outcome => {
+    try {
+      return { value: read() };
+    } catch (e) {
+      if (!(e instanceof DecodeError)) throw e;
+      return { fault: [e.path, e.kind, e.message] };
+    }
+  };
+  // A record of one field, of the kind under test, named by `key`.
+  const oneField = (key: string, kind: (key: string) => unknown) => {
+    class One extends RecordBase<One> {
+      readonly [key] = kind(key);
+    }
+    const decode = decoderOf(One);
+    return (obj: unknown) => (decode(obj, "at") as unknown as Record<string, unknown>)[key];
+  };
+  const kinds: [string, (key: string) => unknown, Reader<unknown>][] = [
+    ["text", (k) => text(k, "d"), (o, k, p) => readText(o, k, p, "d")],
+    ["requiredText", requiredText, readRequiredText],
+    ["optionalText", optionalText, readOptionalText],
+    ["int", (k) => int(k, 7), (o, k, p) => readInt(o, k, p, 7)],
+    ["requiredInt", requiredInt, readRequiredInt],
+    ["number", (k) => number(k, 1), (o, k, p) => readNumber(o, k, p, 1)],
+    ["lenientDecimal", lenientDecimal, (o, k, p) => readLenientDecimal(o, k, p)],
+    ["optionalLenientDecimal", optionalLenientDecimal, readOptionalLenientDecimal],
+    ["bool", (k) => bool(k, true), (o, k, p) => readBool(o, k, p, true)],
+    ["optionalDate", optionalDate, readOptionalDate],
+    ["strictDate", strictDate, readStrictDate],
+    ["nested", (k) => nested(k, Inner.fromJson), (o, k, p) => readNested(o, k, p, Inner.fromJson)],
+    [
+      "optionalNested",
+      (k) => optionalNested(k, Inner.fromJson),
+      (o, k, p) => readOptionalNested(o, k, p, Inner.fromJson),
+    ],
+    ["list", (k) => list(k, Inner.fromJson), (o, k, p) => readList(o, k, p, Inner.fromJson)],
+    ["rawList", rawList, readRawList],
+  ];
+  // Member texts; "" leaves the member out.
+  const members = [
+    "",
+    "null",
+    '"abc"',
+    '""',
+    '" 12.5 "',
+    '"1.5e3"',
+    '"12"',
+    '"Infinity"',
+    "12",
+    "-3",
+    "12.5",
+    "6.0",
+    "1e999",
+    "true",
+    "{}",
+    '{"code":"z"}',
+    '{"code":1}',
+    "[]",
+    '[{"code":"y"}]',
+    "[1]",
+    '"2024-03-01T10:00:00"',
+    '"2024-02-30"',
+  ];
+  const answer = (member: string, key: string) =>
+    member === "" ? "{}" : `{${JSON.stringify(key)}:${member}}`;
+  // The answer's tree as each path builds it.
+  const trees = (text: string) =>
+    [
+      ["JSON.parse", JSON.parse(text) as unknown],
+      ["lossless", parseJson(text)],
+    ] as const;
+  // "toString" is inherited by every object: a member the answer does not have.
+  it.each(
+    kinds.flatMap(([name, kind, reader]) =>
+      ["v", "toString"].map((key) => [name, key, kind, reader] as const),
+    ),
+  )("%s under %j", (_name, key, kind, reader) => {
+    const decode = oneField(key, kind);
+    for (const member of members) {
+      const text = answer(member, key);
+      const what = member || "(missing)";
+      for (const [tree, obj] of trees(text)) {
+        const expected = outcome(() => reader(obj as never, key, "at"));
+        expect(
+          outcome(() => decode(obj)),
+          `${what} from ${tree}`,
+        ).toEqual(expected);
+      }
+      // Over JSON.parse's tree, what an integer read relied on is checked against the text.
+      const expected = outcome(() =>
+        decodeJsonText(text, (t) => reader(asObject(t, "at"), key, "at")),
+      );
+      expect(
+        outcome(() => decodeJsonText(text, decode)),
+        `${what} from its text`,
+      ).toEqual(expected);
+    }
   });
 });
 
