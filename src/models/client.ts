@@ -43,13 +43,16 @@ export class IdentificationInfo extends RecordBase<IdentificationInfo> {
 
 // Without a full name, the two names joined (read again: they were read just before).
 const _FULL_NAME: Codec<string> = {
-  read: (o, k, p) =>
-    readText(
+  read: (o, k, p) => {
+    const v = o[k];
+    if (typeof v === "string") return v;
+    return readText(
       o,
       k,
       p,
       _joinNames(readText(o, "first_name", p, ""), readText(o, "last_name", p, "")),
-    ),
+    );
+  },
   write: (v) => v,
 };
 
