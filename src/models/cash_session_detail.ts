@@ -3,23 +3,24 @@
 import { Client } from "./client.ts";
 import { childPath, readList, readObjectOrEmpty, readText } from "./json_fields.ts";
 import {
+  type Codec,
   decoderOf,
   field,
+  json,
   list,
   optionalDate,
   optionalLenientDecimal,
-  requiredInt,
   RecordBase,
+  requiredInt,
   text,
-  type Codec,
 } from "./record_table.ts";
 
 export class CashSessionMovement extends RecordBase<CashSessionMovement> {
-  readonly type = text("type", "unknown");
-  readonly amount = optionalLenientDecimal("amount");
-  readonly description = text("description", "N/A");
+  readonly type = text(json.type, "unknown");
+  readonly amount = optionalLenientDecimal(json.amount);
+  readonly description = text(json.description, "N/A");
   /** When it happened; null when absent or unreadable. */
-  readonly created_at = optionalDate("created_at");
+  readonly created_at = optionalDate(json.created_at);
 
   static readonly fromJson = decoderOf(CashSessionMovement);
 }
@@ -42,13 +43,13 @@ const _ROUTE: Codec<CashSessionDetailRoute> = {
 };
 
 export class CashSessionDetail extends RecordBase<CashSessionDetail> {
-  readonly id = requiredInt("id");
-  readonly collection_route = field("collection_route", _ROUTE);
-  readonly movements = list("movements", CashSessionMovement.fromJson);
-  readonly initial_amount = optionalLenientDecimal("initial_amount");
-  readonly total_payments = optionalLenientDecimal("total_payments");
-  readonly total_disbursements = optionalLenientDecimal("total_disbursements");
-  readonly expected_balance = optionalLenientDecimal("expected_balance");
+  readonly id = requiredInt(json.id);
+  readonly collection_route = field(json.collection_route, _ROUTE);
+  readonly movements = list(json.movements, CashSessionMovement.fromJson);
+  readonly initial_amount = optionalLenientDecimal(json.initial_amount);
+  readonly total_payments = optionalLenientDecimal(json.total_payments);
+  readonly total_disbursements = optionalLenientDecimal(json.total_disbursements);
+  readonly expected_balance = optionalLenientDecimal(json.expected_balance);
 
   static readonly fromJson = decoderOf(CashSessionDetail);
 }

@@ -3,12 +3,13 @@
 import { childPath, readObjectOrEmpty, readText } from "./json_fields.ts";
 import type { JsonObject } from "./json.ts";
 import {
+  type Codec,
   decoderOf,
   field,
+  json,
   lenientDecimal,
-  requiredInt,
   RecordBase,
-  type Codec,
+  requiredInt,
 } from "./record_table.ts";
 
 // A type, not an interface, so that it is written back as it is (JSON-shaped).
@@ -42,10 +43,10 @@ function _readRoute(o: JsonObject, key: string, path: string): CashSessionSummar
 const _ROUTE: Codec<CashSessionSummaryRoute> = { read: _readRoute, write: (r) => r };
 
 export class CashSessionSummary extends RecordBase<CashSessionSummary> {
-  readonly id = requiredInt("id");
-  readonly collection_route = field("collection_route", _ROUTE);
-  readonly expected_balance = lenientDecimal("expected_balance");
-  readonly total_payments = lenientDecimal("total_payments");
+  readonly id = requiredInt(json.id);
+  readonly collection_route = field(json.collection_route, _ROUTE);
+  readonly expected_balance = lenientDecimal(json.expected_balance);
+  readonly total_payments = lenientDecimal(json.total_payments);
 
   static readonly fromJson = decoderOf(CashSessionSummary);
 }

@@ -7,10 +7,13 @@ import { readOptionalDate, readText } from "./json_fields.ts";
 import { CreditCore, type CreditCoreFields } from "./credit_core.ts";
 import {
   bool,
+  type Codec,
   decoderOf,
   field,
   int,
+  json,
   list,
+  mismatch,
   nested,
   optionalDate,
   optionalLenientDecimal,
@@ -19,7 +22,6 @@ import {
   rawList,
   RecordBase,
   text,
-  type Codec,
 } from "./record_table.ts";
 
 function _joinNames(first: string, last: string): string {
@@ -28,10 +30,10 @@ function _joinNames(first: string, last: string): string {
 
 export class IdentificationInfo extends RecordBase<IdentificationInfo> {
   /** Edited in place (see `updateIdentification`). */
-  identification = text("identification", "");
-  readonly type_people = text("type_people", "");
-  readonly expedition_date = optionalDate("expedition_date");
-  readonly expedition_location = text("expedition_location", "");
+  identification = text(json.identification, "");
+  readonly type_people = text(json.type_people, "");
+  readonly expedition_date = optionalDate(json.expedition_date);
+  readonly expedition_location = text(json.expedition_location, "");
 
   static readonly fromJson = decoderOf(IdentificationInfo);
 
@@ -43,29 +45,27 @@ export class IdentificationInfo extends RecordBase<IdentificationInfo> {
 
 // Without a full name, the two names joined (read again: they were read just before).
 const _FULL_NAME: Codec<string> = {
-  read: (o, k, p) => {
-    const v = o[k];
-    if (typeof v === "string") return v;
-    return readText(
+  read: (o, k, p) =>
+    readText(
       o,
       k,
       p,
       _joinNames(readText(o, "first_name", p, ""), readText(o, "last_name", p, "")),
-    );
-  },
+    ),
+  take: (v) => (typeof v === "string" ? v : mismatch()),
   write: (v) => v,
 };
 
 export class PersonalInfo extends RecordBase<PersonalInfo> {
   /** The names are edited in place (see `updateNames`). */
-  first_name = text("first_name", "");
-  last_name = text("last_name", "");
-  full_name = field("full_name", _FULL_NAME);
-  readonly birthday = optionalDate("birthday");
-  readonly birth_location = text("birth_location", "");
-  readonly gender = text("gender", "");
-  readonly marital_status = text("marital_status", "");
-  readonly education_level = text("education_level", "");
+  first_name = text(json.first_name, "");
+  last_name = text(json.last_name, "");
+  full_name = field(json.full_name, _FULL_NAME);
+  readonly birthday = optionalDate(json.birthday);
+  readonly birth_location = text(json.birth_location, "");
+  readonly gender = text(json.gender, "");
+  readonly marital_status = text(json.marital_status, "");
+  readonly education_level = text(json.education_level, "");
 
   static readonly fromJson = decoderOf(PersonalInfo);
 
@@ -79,13 +79,13 @@ export class PersonalInfo extends RecordBase<PersonalInfo> {
 
 export class ContactInfo extends RecordBase<ContactInfo> {
   /** Edited in place (see `updateContact`), as are phone, address and neighborhood. */
-  email = text("email", "");
-  phone = text("phone", "");
-  readonly phone_alternative = optionalText("phone_alternative");
-  address = text("address", "");
-  neighborhood = text("neighborhood", "");
-  readonly type_dwelling = text("type_dwelling", "");
-  readonly stratum = text("stratum", "");
+  email = text(json.email, "");
+  phone = text(json.phone, "");
+  readonly phone_alternative = optionalText(json.phone_alternative);
+  address = text(json.address, "");
+  neighborhood = text(json.neighborhood, "");
+  readonly type_dwelling = text(json.type_dwelling, "");
+  readonly stratum = text(json.stratum, "");
 
   static readonly fromJson = decoderOf(ContactInfo);
 
@@ -99,34 +99,34 @@ export class ContactInfo extends RecordBase<ContactInfo> {
 }
 
 export class WorkInfo extends RecordBase<WorkInfo> {
-  readonly state_working = text("state_working", "");
-  readonly name_company = text("name_company", "");
-  readonly nit_company = optionalText("nit_company");
-  readonly company_address = optionalText("company_address");
-  readonly position = text("position", "");
-  readonly contract_type = text("contract_type", "");
-  readonly income_tax = bool("income_tax", false);
+  readonly state_working = text(json.state_working, "");
+  readonly name_company = text(json.name_company, "");
+  readonly nit_company = optionalText(json.nit_company);
+  readonly company_address = optionalText(json.company_address);
+  readonly position = text(json.position, "");
+  readonly contract_type = text(json.contract_type, "");
+  readonly income_tax = bool(json.income_tax, false);
 
   static readonly fromJson = decoderOf(WorkInfo);
 }
 
 export class BillingInfo extends RecordBase<BillingInfo> {
-  readonly billing_address = optionalText("billing_address");
-  readonly neighborhood_billing = optionalText("neighborhood_billing");
+  readonly billing_address = optionalText(json.billing_address);
+  readonly neighborhood_billing = optionalText(json.neighborhood_billing);
 
   static readonly fromJson = decoderOf(BillingInfo);
 }
 
 export class Company extends RecordBase<Company> {
-  readonly id = int("id", 0);
-  readonly name = text("name", "");
+  readonly id = int(json.id, 0);
+  readonly name = text(json.name, "");
 
   static readonly fromJson = decoderOf(Company);
 }
 
 export class Timestamps extends RecordBase<Timestamps> {
-  readonly created_at = optionalDate("created_at");
-  readonly updated_at = optionalDate("updated_at");
+  readonly created_at = optionalDate(json.created_at);
+  readonly updated_at = optionalDate(json.updated_at);
 
   static readonly fromJson = decoderOf(Timestamps);
 }
@@ -153,20 +153,20 @@ export interface CreditWithClient extends CreditCoreFields {
 }
 
 export class Client extends RecordBase<Client, "totalDebt"> {
-  readonly id = int("id", 0);
-  readonly status = text("status", "active");
-  readonly type_client = text("type_client", "Natural");
-  readonly identification_info = nested("identification_info", IdentificationInfo.fromJson);
-  readonly personal_info = nested("personal_info", PersonalInfo.fromJson);
-  readonly contact_info = nested("contact_info", ContactInfo.fromJson);
-  readonly work_info = nested("work_info", WorkInfo.fromJson);
-  readonly billing_info = nested("billing_info", BillingInfo.fromJson);
-  readonly relationships = rawList("relationships");
-  readonly timestamps = nested("timestamps", Timestamps.fromJson);
-  readonly company = nested("company", Company.fromJson);
-  readonly credits = list("credits", Credit.fromJson);
-  readonly latitude = optionalLenientDecimal("latitude");
-  readonly longitude = optionalLenientDecimal("longitude");
+  readonly id = int(json.id, 0);
+  readonly status = text(json.status, "active");
+  readonly type_client = text(json.type_client, "Natural");
+  readonly identification_info = nested(json.identification_info, IdentificationInfo.fromJson);
+  readonly personal_info = nested(json.personal_info, PersonalInfo.fromJson);
+  readonly contact_info = nested(json.contact_info, ContactInfo.fromJson);
+  readonly work_info = nested(json.work_info, WorkInfo.fromJson);
+  readonly billing_info = nested(json.billing_info, BillingInfo.fromJson);
+  readonly relationships = rawList(json.relationships);
+  readonly timestamps = nested(json.timestamps, Timestamps.fromJson);
+  readonly company = nested(json.company, Company.fromJson);
+  readonly credits = list(json.credits, Credit.fromJson);
+  readonly latitude = optionalLenientDecimal(json.latitude);
+  readonly longitude = optionalLenientDecimal(json.longitude);
 
   static readonly fromJson = decoderOf(Client);
 

@@ -6,6 +6,7 @@ import { JsonNumber, type JsonObject } from "./json.ts";
 import {
   decoderOf,
   int,
+  json,
   nested,
   number,
   optionalNested,
@@ -14,23 +15,23 @@ import {
 } from "./record_table.ts";
 
 export class ChartData extends RecordBase<ChartData> {
-  readonly title = text("title", "");
-  readonly value = int("value", 0);
-  readonly total = int("total", 0);
-  readonly percentage = number("percentage", 0);
-  readonly color = text("color", "#000000");
-  readonly icon = text("icon", "");
-  readonly trend = text("trend", "neutral");
-  readonly trend_value = text("trend_value", "");
-  readonly period = text("period", "");
+  readonly title = text(json.title, "");
+  readonly value = int(json.value, 0);
+  readonly total = int(json.total, 0);
+  readonly percentage = number(json.percentage, 0);
+  readonly color = text(json.color, "#000000");
+  readonly icon = text(json.icon, "");
+  readonly trend = text(json.trend, "neutral");
+  readonly trend_value = text(json.trend_value, "");
+  readonly period = text(json.period, "");
 
   static readonly fromJson = decoderOf(ChartData);
 }
 
 export class ChartsData extends RecordBase<ChartsData> {
-  readonly credits_visited = nested("credits_visited", ChartData.fromJson);
-  readonly credits_paid = nested("credits_paid", ChartData.fromJson);
-  readonly credits_pending = nested("credits_pending", ChartData.fromJson);
+  readonly credits_visited = nested(json.credits_visited, ChartData.fromJson);
+  readonly credits_paid = nested(json.credits_paid, ChartData.fromJson);
+  readonly credits_pending = nested(json.credits_pending, ChartData.fromJson);
 
   static readonly fromJson = decoderOf(ChartsData);
 }
@@ -38,19 +39,19 @@ export class ChartsData extends RecordBase<ChartsData> {
 const _number = (n: number): JsonNumber => new JsonNumber(String(n));
 
 export class CollectorDashboardStats extends RecordBase<CollectorDashboardStats> {
-  readonly total_clients = int("total_clients", 0);
-  readonly visited_clients = int("visited_clients", 0);
-  readonly pending_clients = int("pending_clients", 0);
-  readonly new_clients = int("new_clients", 0);
-  readonly total_amount = number("total_amount", 0);
-  readonly collected_amount = number("collected_amount", 0);
-  readonly collection_percentage = number("collection_percentage", 0);
-  readonly credits_visited = int("credits_visited", 0);
-  readonly credits_paid = int("credits_paid", 0);
-  readonly credits_remaining = int("credits_remaining", 0);
-  readonly credits_visited_percentage = number("credits_visited_percentage", 0);
-  readonly credits_paid_percentage = number("credits_paid_percentage", 0);
-  readonly charts = optionalNested("charts", ChartsData.fromJson);
+  readonly total_clients = int(json.total_clients, 0);
+  readonly visited_clients = int(json.visited_clients, 0);
+  readonly pending_clients = int(json.pending_clients, 0);
+  readonly new_clients = int(json.new_clients, 0);
+  readonly total_amount = number(json.total_amount, 0);
+  readonly collected_amount = number(json.collected_amount, 0);
+  readonly collection_percentage = number(json.collection_percentage, 0);
+  readonly credits_visited = int(json.credits_visited, 0);
+  readonly credits_paid = int(json.credits_paid, 0);
+  readonly credits_remaining = int(json.credits_remaining, 0);
+  readonly credits_visited_percentage = number(json.credits_visited_percentage, 0);
+  readonly credits_paid_percentage = number(json.credits_paid_percentage, 0);
+  readonly charts = optionalNested(json.charts, ChartsData.fromJson);
 
   private static readonly _decode = decoderOf(CollectorDashboardStats);
 

@@ -2,12 +2,13 @@
 import { DateTimeValue } from "../utils/date_time.ts";
 import { childPath, readObjectOrEmpty, readText } from "./json_fields.ts";
 import {
+  type Codec,
   decoderOf,
   field,
+  json,
   lenientDecimal,
-  requiredInt,
   RecordBase,
-  type Codec,
+  requiredInt,
 } from "./record_table.ts";
 
 // A type, not an interface, so that it is written back as it is (JSON-shaped).
@@ -28,11 +29,11 @@ const _UPDATED: Codec<DateTimeValue> = {
 };
 
 export class CollectorLocation extends RecordBase<CollectorLocation> {
-  readonly id = requiredInt("id");
-  readonly user = field("user", _USER);
-  readonly latitude = lenientDecimal("latitude");
-  readonly longitude = lenientDecimal("longitude");
-  readonly last_location_update = field("last_location_update", _UPDATED);
+  readonly id = requiredInt(json.id);
+  readonly user = field(json.user, _USER);
+  readonly latitude = lenientDecimal(json.latitude);
+  readonly longitude = lenientDecimal(json.longitude);
+  readonly last_location_update = field(json.last_location_update, _UPDATED);
 
   static readonly fromJson = decoderOf(CollectorLocation);
 }

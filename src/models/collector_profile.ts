@@ -1,23 +1,23 @@
 // The collector's own data as the profile answer gives it.
-import { decoderOf, field, RecordBase, text, type Codec } from "./record_table.ts";
+import { type Codec, decoderOf, field, json, RecordBase, text } from "./record_table.ts";
 
 // The account's role when the service sends it as text; anything else reads as absent.
+const _role = (v: unknown): string | null => (typeof v === "string" ? v : null);
+
 const _ROLE: Codec<string | null> = {
-  read: (o, k) => {
-    const v = o[k];
-    return typeof v === "string" ? v : null;
-  },
+  read: (o, k) => _role(o[k]),
+  take: (v) => _role(v),
   write: (v) => v,
 };
 
 export class CollectorProfile extends RecordBase<CollectorProfile> {
-  readonly first_name = text("first_name", "");
-  readonly last_name = text("last_name", "");
-  readonly identification = text("identification", "");
-  readonly phone = text("phone", "");
-  readonly address = text("address", "");
-  readonly email = text("email", "");
-  readonly role = field("role", _ROLE);
+  readonly first_name = text(json.first_name, "");
+  readonly last_name = text(json.last_name, "");
+  readonly identification = text(json.identification, "");
+  readonly phone = text(json.phone, "");
+  readonly address = text(json.address, "");
+  readonly email = text(json.email, "");
+  readonly role = field(json.role, _ROLE);
 
   static readonly fromJson = decoderOf(CollectorProfile);
 }

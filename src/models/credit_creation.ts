@@ -1,6 +1,6 @@
 // The body of a new credit request.
 import type { DateTimeValue } from "../utils/date_time.ts";
-import { int, number, sent, RecordBase, text } from "./record_table.ts";
+import { int, json, number, RecordBase, sent, text } from "./record_table.ts";
 
 export type PaymentPeriod = "daily" | "weekly" | "biweekly" | "monthly";
 
@@ -22,16 +22,16 @@ const _notesOrNothing = (n: string | null): string | undefined =>
   n === null || n === "" ? undefined : n;
 
 export class CreditCreationRequest extends RecordBase<CreditCreationRequest> {
-  readonly client_id = int("client_id", 0);
-  readonly amount = number("amount", 0);
-  readonly interest_rate = number("interest_rate", 0);
-  readonly installments = int("installments", 0);
-  readonly payment_period = text("payment_period", "");
+  readonly client_id = int(json.client_id, 0);
+  readonly amount = number(json.amount, 0);
+  readonly interest_rate = number(json.interest_rate, 0);
+  readonly installments = int(json.installments, 0);
+  readonly payment_period = text(json.payment_period, "");
   /** Local wall-clock date-time; only its calendar date is sent. */
-  readonly start_date = sent("start_date", _dateOnly);
-  readonly notes = sent("notes", _notesOrNothing);
-  readonly latitude = number("latitude", 0);
-  readonly longitude = number("longitude", 0);
+  readonly start_date = sent(json.start_date, _dateOnly);
+  readonly notes = sent(json.notes, _notesOrNothing);
+  readonly latitude = number(json.latitude, 0);
+  readonly longitude = number(json.longitude, 0);
 
   /** The periods offered, in display order: the screen shows `label` and sends `value`. */
   static get paymentPeriodOptions(): readonly PaymentPeriodOption[] {

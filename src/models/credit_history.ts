@@ -2,22 +2,23 @@
 import type { Client } from "./client.ts";
 import {
   decoderOf,
+  json,
   lenientDecimal,
   optionalDate,
   optionalText,
-  requiredInt,
   RecordBase,
+  requiredInt,
   text,
 } from "./record_table.ts";
 
 export class CreditHistoryItem extends RecordBase<CreditHistoryItem> {
-  readonly id = requiredInt("id");
-  readonly amount = lenientDecimal("amount");
-  readonly type = text("type", "unknown");
-  readonly status = text("status", "unknown");
-  readonly description = optionalText("description");
-  readonly created_at = optionalDate("created_at");
-  readonly updated_at = optionalDate("updated_at");
+  readonly id = requiredInt(json.id);
+  readonly amount = lenientDecimal(json.amount);
+  readonly type = text(json.type, "unknown");
+  readonly status = text(json.status, "unknown");
+  readonly description = optionalText(json.description);
+  readonly created_at = optionalDate(json.created_at);
+  readonly updated_at = optionalDate(json.updated_at);
 
   static readonly fromJson = decoderOf(CreditHistoryItem);
 }

@@ -24,6 +24,21 @@ export interface PlainTreeAudit {
 
 // Set only while `decodeJsonText` runs a decoder; decoding is synchronous.
 let _audit: PlainTreeAudit | null = null;
+// Which audit is running, so a decoder can note what it relies on once per audit.
+let _auditSerial = 0;
+let _currentSerial = 0;
+const _auditSerials = new WeakMap<PlainTreeAudit, number>();
+
+function _beginAudit(audit: PlainTreeAudit): void {
+  // A sliced decode runs one audit in several steps: it keeps its serial.
+  let serial = _auditSerials.get(audit);
+  if (serial === undefined) {
+    serial = ++_auditSerial;
+    _auditSerials.set(audit, serial);
+  }
+  _audit = audit;
+  _currentSerial = serial;
+}
 
 export function childPath(path: string, key: string): string {
   return path === "" ? key : `${path}.${key}`;
@@ -102,9 +117,19 @@ export function readRequiredText(obj: JsonObject, key: string, path: string): st
   return v;
 }
 
-/** Notes that an integer reader took a plain number under `key` (see `decodeJsonText`). */
-export function notePlainInt(key: string): void {
-  if (_audit !== null) _audit.intKeys.add(key);
+/** A number naming the audit in progress (0 for none): it changes with every audit. */
+export function auditInProgress(): number {
+  return _audit === null ? 0 : _currentSerial;
+}
+
+/** Notes that integer readers may take plain numbers under `keys` (see `decodeJsonText`). */
+export function notePlainIntKeys(keys: readonly string[]): void {
+  if (_audit !== null) for (const k of keys) _audit.intKeys.add(k);
+}
+
+/** Notes that a raw list with members was kept. */
+export function noteRawListKept(): void {
+  if (_audit !== null) _audit.rawKept = true;
 }
 
 /** Integer with default: missing or null gives `def`; a fraction, text or other kind fails. */
@@ -179,7 +204,8 @@ export function parseDecimalText(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-function _lenient(v: JsonValue | undefined): number | null {
+/** A lenient decimal's value: a JSON number or a string holding one; null for anything else. */
+export function lenientDecimalOf(v: unknown): number | null {
   if (v === undefined || v === null) return null;
   if (v instanceof JsonNumber) {
     // A JSON number literal is already decimal text; only overflow to Infinity is refused.
@@ -194,7 +220,7 @@ function _lenient(v: JsonValue | undefined): number | null {
 
 /** Lenient decimal: a JSON number or a string holding one; anything else gives `def`. Never fails. */
 export function readLenientDecimal(obj: JsonObject, key: string, _path: string, def = 0): number {
-  return _lenient(_get(obj, key)) ?? def;
+  return lenientDecimalOf(_get(obj, key)) ?? def;
 }
 
 /** As `readLenientDecimal`, but missing, null or unparsable gives null. */
@@ -203,7 +229,7 @@ export function readOptionalLenientDecimal(
   key: string,
   _path: string,
 ): number | null {
-  return _lenient(_get(obj, key));
+  return lenientDecimalOf(_get(obj, key));
 }
 
 /** Boolean: missing or null gives `def`; anything but a JSON boolean fails. */
@@ -311,7 +337,7 @@ export function decimalUnder(text: string, keys: ReadonlySet<string>): boolean {
  * `decodeJsonText`); a decode split into slices runs each slice through here.
  */
 export function auditedDecode<T>(audit: PlainTreeAudit, decode: () => T): T {
-  _audit = audit;
+  _beginAudit(audit);
   try {
     return decode();
   } finally {
@@ -347,7 +373,7 @@ export function decodeJsonText<T>(
     if (tree !== undefined) {
       const audit: PlainTreeAudit = { intKeys: new Set(), rawKept: false };
       let result: { value: T } | null = null;
-      _audit = audit;
+      _beginAudit(audit);
       try {
         result = { value: decode(tree) };
       } catch {

@@ -23,9 +23,11 @@ import { Client, Company, Credit, PersonalInfo } from "./client.ts";
 import { CreditListItem } from "./credit.ts";
 import {
   bool,
+  type Codec,
   decoderOf,
   field,
   int,
+  json,
   lenientDecimal,
   list,
   nested,
@@ -36,27 +38,26 @@ import {
   optionalText,
   pickFields,
   rawList,
+  type Reader,
   RecordBase,
   requiredInt,
   requiredText,
   strictDate,
   text,
-  type Codec,
-  type Reader,
 } from "./record_table.ts";
 
 // Small records of their own, so the rules are seen apart from the app's records.
 class Inner extends RecordBase<Inner> {
-  readonly code = text("code", "x");
+  readonly code = text(json.code, "x");
 
   static readonly fromJson = decoderOf(Inner);
 }
 
 class Sample extends RecordBase<Sample> {
-  readonly count = int("count", 7);
-  readonly amount = lenientDecimal("amount");
-  readonly note = optionalText("note");
-  readonly inner = nested("inner", Inner.fromJson);
+  readonly count = int(json.count, 7);
+  readonly amount = lenientDecimal(json.amount);
+  readonly note = optionalText(json.note);
+  readonly inner = nested(json.inner, Inner.fromJson);
 
   static readonly fromJson = decoderOf(Sample);
 }
@@ -120,9 +121,9 @@ describe("a record's fields", () => {
 
   it("are refused when a field's key is not its name", () => {
     class Misnamed extends RecordBase<Misnamed> {
-      readonly id = int("ident", 0);
+      readonly id = int(json.ident, 0);
     }
-    expect(() => decoderOf(Misnamed)).toThrow("Misnamed: fields id declared with keys ident");
+    expect(() => decoderOf(Misnamed)).toThrow("Misnamed: fields id read members ident");
   });
 
   it("are read from the answer around a record a field reader builds with new", () => {
@@ -131,9 +132,9 @@ describe("a record's fields", () => {
       write: (v) => v.toJson(),
     };
     class Builder extends RecordBase<Builder> {
-      readonly first = text("first", "");
-      readonly inner = field("inner", made);
-      readonly code = text("code", "");
+      readonly first = text(json.first, "");
+      readonly inner = field(json.inner, made);
+      readonly code = text(json.code, "");
 
       static readonly fromJson = decoderOf(Builder);
     }
@@ -163,32 +164,32 @@ describe("each field kind reads a member as its reader does", () => {
     }
   };
   // A record of one field, of the kind under test, named by `key`.
-  const oneField = (key: string, kind: (key: string) => unknown) => {
+  const oneField = (key: string, kind: (member: unknown) => unknown) => {
     class One extends RecordBase<One> {
-      readonly [key] = kind(key);
+      readonly [key] = kind(json[key]);
     }
     const decode = decoderOf(One);
     return (obj: unknown) => (decode(obj, "at") as unknown as Record<string, unknown>)[key];
   };
-  const kinds: [string, (key: string) => unknown, Reader<unknown>][] = [
-    ["text", (k) => text(k, "d"), (o, k, p) => readText(o, k, p, "d")],
+  const kinds: [string, (member: unknown) => unknown, Reader<unknown>][] = [
+    ["text", (m) => text(m, "d"), (o, k, p) => readText(o, k, p, "d")],
     ["requiredText", requiredText, readRequiredText],
     ["optionalText", optionalText, readOptionalText],
-    ["int", (k) => int(k, 7), (o, k, p) => readInt(o, k, p, 7)],
+    ["int", (m) => int(m, 7), (o, k, p) => readInt(o, k, p, 7)],
     ["requiredInt", requiredInt, readRequiredInt],
-    ["number", (k) => number(k, 1), (o, k, p) => readNumber(o, k, p, 1)],
+    ["number", (m) => number(m, 1), (o, k, p) => readNumber(o, k, p, 1)],
     ["lenientDecimal", lenientDecimal, (o, k, p) => readLenientDecimal(o, k, p)],
     ["optionalLenientDecimal", optionalLenientDecimal, readOptionalLenientDecimal],
-    ["bool", (k) => bool(k, true), (o, k, p) => readBool(o, k, p, true)],
+    ["bool", (m) => bool(m, true), (o, k, p) => readBool(o, k, p, true)],
     ["optionalDate", optionalDate, readOptionalDate],
     ["strictDate", strictDate, readStrictDate],
-    ["nested", (k) => nested(k, Inner.fromJson), (o, k, p) => readNested(o, k, p, Inner.fromJson)],
+    ["nested", (m) => nested(m, Inner.fromJson), (o, k, p) => readNested(o, k, p, Inner.fromJson)],
     [
       "optionalNested",
-      (k) => optionalNested(k, Inner.fromJson),
+      (m) => optionalNested(m, Inner.fromJson),
       (o, k, p) => readOptionalNested(o, k, p, Inner.fromJson),
     ],
-    ["list", (k) => list(k, Inner.fromJson), (o, k, p) => readList(o, k, p, Inner.fromJson)],
+    ["list", (m) => list(m, Inner.fromJson), (o, k, p) => readList(o, k, p, Inner.fromJson)],
     ["rawList", rawList, readRawList],
   ];
   // Member texts; "" leaves the member out.

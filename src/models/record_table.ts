@@ -1,21 +1,25 @@
-// A record's fields, declared once: each class field names its key and, through its field
-// kind (`int(0)`, `text("")`, `nested(...)`, ...), how it is read from an answer and written
-// back. The constructor, `fromJson` and `toJson` all follow the fields in their declared
-// order, so a field added to a record is decoded, kept and encoded with nothing else to write.
-// A field declared `readonly` is never assigned after construction; a field without it is
-// one the app edits in place, and the type says so.
+// A record's fields, declared once: each class field reads its member and says, through its
+// field kind (`int(json.id, 0)`, `text(json.name, "")`, `nested(json.client, ...)`, ...), how
+// it is read from an answer and written back. The constructor, `fromJson` and `toJson` all
+// follow the fields in their declared order, so a field added to a record is decoded, kept
+// and encoded with nothing else to write. A field declared `readonly` is never assigned after
+// construction; a field without it is one the app edits in place, and the type says so.
 //
-// How: each field is declared with its key beside its name (`readonly balance =
-// lenientDecimal("balance")`; the two are checked to agree when the class is first used), so
-// the initializer, run by the class itself, reads that member with a constant key and every
-// record keeps its own fixed layout, close to a decoder written out by hand. While a
-// `fromJson` runs, an initializer reads its member from the answer object being decoded;
-// otherwise it asks the innermost construction in progress: the object given to `new`. The
-// first construction of a class only describes it: the kinds hand in their reader and
-// writer, and the instance's own keys give the order.
+// How: the class's own initializers run for every construction, and `json` is the object
+// they read: the answer object being decoded, or the object given to `new`. Each member is
+// read by the initializer itself (`json.balance`), where the engine sees one answer shape per
+// field and reads it as directly as a decoder written out by hand; the field's name is its
+// key (checked when the class is first used). A decode reads the common member (a string, a
+// number, an object) at once and keeps no paths; at anything else, or any fault, the
+// outermost decode starts over by the table, the same fields read by the json_fields.ts
+// readers with their keys and paths, which decide the result or the exact failure. The first
+// construction of a class only describes it: the kinds hand in their reader and writer, and
+// the members read give the keys and their order.
 import { DateTimeValue } from "../utils/date_time.ts";
 import {
+  DecodeError,
   isJsonObject,
+  JsonNumber,
   jsonInt,
   jsonReal,
   type JsonObject,
@@ -24,9 +28,10 @@ import {
 } from "./json.ts";
 import {
   asObject,
-  childPath,
-  notePlainInt,
-  parseDecimalText,
+  auditInProgress,
+  lenientDecimalOf,
+  notePlainIntKeys,
+  noteRawListKept,
   readBool,
   readInt,
   readLenientDecimal,
@@ -52,6 +57,11 @@ export type Writer<T> = (value: T) => JsonWritable | undefined;
 export interface Codec<T> {
   readonly read: Reader<T>;
   readonly write: Writer<T>;
+  /**
+   * The value from the member alone, for the common member; `mismatch()` for anything else,
+   * which is then read by `read`. Without it the record is always read by the table.
+   */
+  readonly take?: (member: unknown) => T;
 }
 
 type DataKeys<T> = {
@@ -63,102 +73,116 @@ export type FieldsOf<T, Derived extends keyof T = never> = {
   -readonly [K in Exclude<DataKeys<T>, Derived>]: T[K];
 };
 
-const _INIT = 1;
-const _DESCRIBE = 2;
+/** The members a record's initializers read. */
+export type FieldSource = { readonly [key: string]: unknown };
 
-// The answer object being decoded, null when no decode is in progress (or a construction
-// from fields or a description runs inside one), and its path for error texts. Plain module
-// state rather than a frame: every field's read starts with this test.
-let _obj: JsonObject | null = null;
-let _path = "";
+const _NONE = 0;
+const _DECODE = 1;
+const _INIT = 2;
+const _DESCRIBE = 3;
+const _TABLE = 4;
 
-/** A construction from fields, or a description, in progress; frames are reused. */
+/**
+ * What the initializers of the construction in progress read: the answer object being
+ * decoded, the fields given to `new`, or (describing a class) a recorder of the keys read.
+ */
+export let json: FieldSource = {};
+let _mode = _NONE;
+
+// A decode met a member it does not take at once, or a fault: the outermost decode starts
+// over by the table. Thrown and caught inside `fromJson`, never seen outside.
+const _MISMATCH: unknown = Object.freeze({ mismatch: true });
+
+/** For a codec's `take`: the member is not the common one, so the table reads it. */
+export function mismatch(): never {
+  throw _MISMATCH;
+}
+
+/** A construction from fields or a description in progress; frames are reused. */
 interface Frame {
-  mode: number;
-  /** Building with `new`: the fields given, and how many the class has. */
-  init: { readonly [key: string]: unknown };
+  /** Building with `new`: how many fields the class has, and how many were read. */
   n: number;
   pos: number;
   codecs: Codec<unknown>[];
   described: string[];
-  /** The decode it interrupts, restored when it ends. */
-  outerObj: JsonObject | null;
-  outerPath: string;
+  /** What it interrupts, restored when it ends. */
+  outerJson: FieldSource;
+  outerMode: number;
 }
-
-const _NO_INIT: { readonly [key: string]: unknown } = {};
 
 // Innermost last.
 const _frames: Frame[] = [];
 let _depth = 0;
-let _top: Frame | null = null;
 
-function _push(mode: number): Frame {
+function _push(mode: number, source: FieldSource): Frame {
   let f = _frames[_depth];
   if (f === undefined) {
-    f = {
-      mode,
-      init: _NO_INIT,
-      n: 0,
-      pos: 0,
-      codecs: [],
-      described: [],
-      outerObj: null,
-      outerPath: "",
-    };
+    f = { n: 0, pos: 0, codecs: [], described: [], outerJson: json, outerMode: _mode };
     _frames.push(f);
   }
-  f.mode = mode;
   f.pos = 0;
-  f.outerObj = _obj;
-  f.outerPath = _path;
-  _obj = null;
+  f.outerJson = json;
+  f.outerMode = _mode;
   _depth++;
-  _top = f;
+  json = source;
+  _mode = mode;
   return f;
 }
 
 function _pop(): void {
   const f = _frames[--_depth];
-  _obj = f.outerObj;
-  _path = f.outerPath;
-  f.outerObj = null;
-  f.init = _NO_INIT;
-  _top = _depth > 0 ? _frames[_depth - 1] : null;
+  json = f.outerJson;
+  _mode = f.outerMode;
+  f.outerJson = _EMPTY;
 }
 
+const _EMPTY: FieldSource = Object.freeze({});
+
 /** A field's value when not decoding: the member given to `new`, or (describing) none. */
-function _notDecoding<A>(key: string, codec: (arg: A) => Codec<unknown>, arg: A): never {
-  const f = _top;
-  if (f === null) throw new Error("a field kind is only for the fields of a record class");
-  if (f.mode === _INIT) {
-    const v = f.init[key];
+function _notDecoding<A>(member: unknown, codec: (arg: A) => Codec<unknown>, arg: A): never {
+  if (_mode === _INIT) {
+    const f = _frames[_depth - 1];
     // A record built from its fields is done with its last one.
     if (++f.pos === f.n) _pop();
-    return v as never;
+    return member as never;
   }
-  f.codecs.push(codec(arg));
-  f.described.push(key);
-  return undefined as never;
+  if (_mode === _DESCRIBE) {
+    _frames[_depth - 1].codecs.push(codec(arg));
+    return undefined as never;
+  }
+  throw new Error("a field kind is only for the fields of a record class");
 }
 
 interface Meta {
   readonly keys: readonly string[];
+  readonly codecs: readonly Codec<unknown>[];
   readonly writers: readonly Writer<unknown>[];
+  /** The keys read by integer kinds, noted for an audit when the class is decoded. */
+  readonly intKeys: readonly string[];
+  /** The audit they were last noted for. */
+  notedFor: number;
 }
 
 const _meta = new WeakMap<object, Meta>();
-/** The constructor's argument while decoding or describing: the fields come from elsewhere. */
+/** The constructor's argument while decoding or describing: the fields come from `json`. */
 const _SKIP: unknown = Object.freeze({});
 
 type AnyRecordClass = abstract new (init: never) => unknown;
 
+const _INT_CODECS = new WeakSet<Codec<unknown>>();
+
 function _metaOf(cls: AnyRecordClass): Meta {
   const known = _meta.get(cls);
   if (known !== undefined) return known;
-  const f = _push(_DESCRIBE);
+  const read: string[] = [];
+  const recorder = new Proxy(_EMPTY, {
+    get: (_target, key) => {
+      read.push(String(key));
+      return undefined;
+    },
+  });
+  const f = _push(_DESCRIBE, recorder);
   f.codecs = [];
-  f.described = [];
   let probe: object;
   try {
     probe = new (cls as unknown as new (init: unknown) => object)(_SKIP);
@@ -166,11 +190,18 @@ function _metaOf(cls: AnyRecordClass): Meta {
     _pop();
   }
   const keys = Object.keys(probe);
-  // The key each kind reads is written beside the field's name; they must agree.
-  if (keys.join() !== f.described.join()) {
-    throw new Error(`${cls.name}: fields ${keys.join()} declared with keys ${f.described.join()}`);
+  // Each field reads the member of its own name, once.
+  if (keys.join() !== read.join() || f.codecs.length !== keys.length) {
+    throw new Error(`${cls.name}: fields ${keys.join()} read members ${read.join()}`);
   }
-  const meta: Meta = { keys, writers: f.codecs.map((c) => c.write) };
+  const codecs = f.codecs;
+  const meta: Meta = {
+    keys,
+    codecs,
+    writers: codecs.map((c) => c.write),
+    intKeys: keys.filter((_, i) => _INT_CODECS.has(codecs[i])),
+    notedFor: 0,
+  };
   _meta.set(cls, meta);
   return meta;
 }
@@ -185,14 +216,12 @@ export abstract class RecordBase<T, Derived extends keyof T = never> {
     if ((init as unknown) === _SKIP) return;
     const n = _metaOf(new.target).keys.length;
     if (n === 0) return;
-    const f = _push(_INIT);
-    f.init = init;
-    f.n = n;
+    _push(_INIT, init).n = n;
   }
 
   toJson(): JsonWritable {
     const { keys, writers } = _metaOf(this.constructor as AnyRecordClass);
-    const self = this as unknown as { readonly [key: string]: unknown };
+    const self = this as unknown as FieldSource;
     const out: { [key: string]: JsonWritable | undefined } = {};
     for (let i = 0; i < keys.length; i++) out[keys[i]] = writers[i](self[keys[i]]);
     return out;
@@ -208,23 +237,54 @@ export function decoderOf<R>(
   cls: new (init: never) => R,
   check?: (obj: JsonObject, path: string) => void,
 ): (obj: unknown, path?: string) => R {
-  _metaOf(cls);
+  const meta = _metaOf(cls);
   const make = cls as unknown as new (init: unknown) => R;
-  return (obj, path = "") => {
-    const o = asObject(obj, path);
-    const outerObj = _obj;
-    const outerPath = _path;
-    _obj = o;
-    _path = path;
-    let record: R;
-    try {
-      record = new make(_SKIP);
-    } finally {
-      _obj = outerObj;
-      _path = outerPath;
+  const quick = (o: JsonObject): R => {
+    if (meta.intKeys.length > 0) {
+      const audit = auditInProgress();
+      if (audit !== 0 && meta.notedFor !== audit) {
+        meta.notedFor = audit;
+        notePlainIntKeys(meta.intKeys);
+      }
     }
-    if (check !== undefined) check(o, path);
+    const outerJson = json;
+    json = o;
+    const record = new make(_SKIP);
+    json = outerJson;
+    if (check !== undefined) check(o, "");
     return record;
+  };
+  const byTable = (o: JsonObject, path: string): R => {
+    const { keys, codecs } = meta;
+    const fields: { [key: string]: unknown } = {};
+    for (let i = 0; i < keys.length; i++) fields[keys[i]] = codecs[i].read(o, keys[i], path);
+    if (check !== undefined) check(o, path);
+    return new make(fields);
+  };
+  return (obj, path = "") => {
+    // Inside a decode: no paths; a fault goes back to the outermost one.
+    if (_mode === _DECODE) return quick(isJsonObject(obj) ? obj : mismatch());
+    if (_mode === _TABLE) return byTable(asObject(obj, path), path);
+    const o = asObject(obj, path);
+    const outerJson = json;
+    const outerMode = _mode;
+    const depth = _depth;
+    _mode = _DECODE;
+    try {
+      return quick(o);
+    } catch (e) {
+      if (e !== _MISMATCH && !(e instanceof DecodeError)) throw e;
+    } finally {
+      while (_depth > depth) _pop();
+      json = outerJson;
+      _mode = outerMode;
+    }
+    _mode = _TABLE;
+    try {
+      return byTable(o, path);
+    } finally {
+      _mode = outerMode;
+    }
   };
 }
 
@@ -234,18 +294,17 @@ export function pickFields<T extends object, D extends keyof T = never>(
   source: NoInfer<FieldsOf<T, D>>,
 ): FieldsOf<T, D> {
   const out: { [key: string]: unknown } = {};
-  const from = source as { readonly [key: string]: unknown };
+  const from = source as FieldSource;
   for (const k of _metaOf(cls).keys) out[k] = from[k];
   return out as FieldsOf<T, D>;
 }
 
 // Field kinds. Writers keep what the lossless parse told apart: integers as integers,
-// amounts always with a fraction ("5.0"). Each kind is small enough for the engine to inline
-// all of a record's fields into its construction (its inlining budget is shared by all the
-// fields of a class): the common member (a JSON.parse string, number or object) is taken at
-// once, anything else goes to the full reader of json_fields.ts, which gives the same
-// result for the common case. No kind captures its arguments in a closure, so a read
-// allocates nothing; the describing and building modes are out of line.
+// amounts always with a fraction ("5.0"). While decoding, a kind takes the member's common
+// forms at once and gives anything else to the table (see the top); the table's readers are
+// the rule, and a kind's quick forms agree with them (see its tests). No kind captures its
+// arguments, so a read allocates nothing; building from fields and describing are out of
+// line.
 
 const _same = (v: unknown): JsonWritable => v as JsonWritable;
 const _real = (v: number): JsonWritable => jsonReal(v);
@@ -257,13 +316,18 @@ function _codec<T>(read: Reader<T>, write: Writer<T>): Codec<unknown> {
   return { read, write } as Codec<unknown>;
 }
 
+function _intCodec<T>(read: Reader<T>): Codec<unknown> {
+  const c = _codec(read, _int as Writer<T>);
+  _INT_CODECS.add(c);
+  return c;
+}
+
 const _asIs = (codec: Codec<unknown>): Codec<unknown> => codec;
 
 /** A field with its own reader and writer. */
-export function field<T>(key: string, codec: Codec<T>): T {
-  const o = _obj;
-  if (o !== null) return codec.read(o, key, _path);
-  return _notDecoding(key, _asIs, codec as Codec<unknown>);
+export function field<T>(member: unknown, codec: Codec<T>): T {
+  if (_mode === _DECODE) return codec.take !== undefined ? codec.take(member) : mismatch();
+  return _notDecoding(member, _asIs, codec as Codec<unknown>);
 }
 
 const _sentRead = (): never => {
@@ -271,149 +335,126 @@ const _sentRead = (): never => {
 };
 
 /** A field of a body the app sends and never reads back. */
-export function sent<T>(key: string, write: Writer<T>): T {
-  return field<T>(key, { read: _sentRead, write });
+export function sent<T>(member: unknown, write: Writer<T>): T {
+  return field<T>(member, { read: _sentRead, write });
 }
 
 const _textCodec = (def: string) => _codec((o, k, p) => readText(o, k, p, def), _same);
 
 /** Text with default: missing or null gives `def`. */
-export function text(key: string, def: string): string {
-  const o = _obj;
-  if (o !== null) {
-    const v = o[key];
-    return typeof v === "string" ? v : readText(o, key, _path, def);
+export function text(member: unknown, def: string): string {
+  if (_mode === _DECODE) {
+    if (typeof member === "string") return member;
+    return member === undefined || member === null ? def : mismatch();
   }
-  return _notDecoding(key, _textCodec, def);
+  return _notDecoding(member, _textCodec, def);
 }
 
 const _requiredTextCodec = () => _codec(readRequiredText, _same);
 
 /** Required text: missing, null or a non-string fails. */
-export function requiredText(key: string): string {
-  const o = _obj;
-  if (o !== null) {
-    const v = o[key];
-    return typeof v === "string" ? v : readRequiredText(o, key, _path);
-  }
-  return _notDecoding(key, _requiredTextCodec, undefined);
+export function requiredText(member: unknown): string {
+  if (_mode === _DECODE) return typeof member === "string" ? member : mismatch();
+  return _notDecoding(member, _requiredTextCodec, undefined);
 }
 
 const _optionalTextCodec = () => _codec(readOptionalText, _same);
 
 /** Optional text: missing or null gives null. */
-export function optionalText(key: string): string | null {
-  const o = _obj;
-  if (o !== null) {
-    const v = o[key];
-    return typeof v === "string" ? v : readOptionalText(o, key, _path);
+export function optionalText(member: unknown): string | null {
+  if (_mode === _DECODE) {
+    if (typeof member === "string") return member;
+    return member === undefined || member === null ? null : mismatch();
   }
-  return _notDecoding(key, _optionalTextCodec, undefined);
+  return _notDecoding(member, _optionalTextCodec, undefined);
 }
 
-const _intCodec = (def: number) => _codec((o, k, p) => readInt(o, k, p, def), _int);
+/** An integer member's value, or undefined for anything else. */
+function _intOf(member: unknown): number | undefined {
+  if (typeof member === "number") return Number.isInteger(member) ? member : undefined;
+  if (member instanceof JsonNumber && member.isInteger) return member.value;
+  return undefined;
+}
+
+const _intDefCodec = (def: number) => _intCodec((o, k, p) => readInt(o, k, p, def));
 
 /** Integer with default; written as an integer. */
-export function int(key: string, def: number): number {
-  const o = _obj;
-  if (o !== null) {
-    const v = o[key];
-    if (typeof v === "number" && Number.isInteger(v)) {
-      notePlainInt(key);
-      return v;
-    }
-    return readInt(o, key, _path, def);
+export function int(member: unknown, def: number): number {
+  if (_mode === _DECODE) {
+    if (member === undefined || member === null) return def;
+    return _intOf(member) ?? mismatch();
   }
-  return _notDecoding(key, _intCodec, def);
+  return _notDecoding(member, _intDefCodec, def);
 }
 
-const _requiredIntCodec = () => _codec(readRequiredInt, _int);
+const _requiredIntCodec = () => _intCodec(readRequiredInt);
 
 /** Required integer: missing, null (`nullInteger`) or a fraction fails. */
-export function requiredInt(key: string): number {
-  const o = _obj;
-  if (o !== null) {
-    const v = o[key];
-    if (typeof v === "number" && Number.isInteger(v)) {
-      notePlainInt(key);
-      return v;
-    }
-    return readRequiredInt(o, key, _path);
-  }
-  return _notDecoding(key, _requiredIntCodec, undefined);
+export function requiredInt(member: unknown): number {
+  if (_mode === _DECODE) return _intOf(member) ?? mismatch();
+  return _notDecoding(member, _requiredIntCodec, undefined);
 }
 
 const _numberCodec = (def: number) => _codec((o, k, p) => readNumber(o, k, p, def), _real);
 
 /** Any JSON number as a double, `def` when missing or null; written with a fraction. */
-export function number(key: string, def: number): number {
-  const o = _obj;
-  if (o !== null) {
-    const v = o[key];
-    return typeof v === "number" ? v : readNumber(o, key, _path, def);
+export function number(member: unknown, def: number): number {
+  if (_mode === _DECODE) {
+    if (typeof member === "number") return member;
+    if (member === undefined || member === null) return def;
+    return member instanceof JsonNumber ? member.value : mismatch();
   }
-  return _notDecoding(key, _numberCodec, def);
+  return _notDecoding(member, _numberCodec, def);
 }
 
 const _lenientDecimalCodec = () => _codec((o, k, p) => readLenientDecimal(o, k, p), _real);
 
 /** Lenient decimal (a number or decimal text, 0 otherwise); written with a fraction. */
-export function lenientDecimal(key: string): number {
-  const o = _obj;
-  if (o !== null) {
-    const v = o[key];
-    if (typeof v === "string") return parseDecimalText(v) ?? 0;
-    return typeof v === "number" && Number.isFinite(v) ? v : readLenientDecimal(o, key, _path);
-  }
-  return _notDecoding(key, _lenientDecimalCodec, undefined);
+export function lenientDecimal(member: unknown): number {
+  // Never fails; inherited members (functions) are no decimals either.
+  if (_mode === _DECODE) return lenientDecimalOf(member) ?? 0;
+  return _notDecoding(member, _lenientDecimalCodec, undefined);
 }
 
 const _optionalLenientDecimalCodec = () => _codec(readOptionalLenientDecimal, _optionalReal);
 
 /** As `lenientDecimal`, but null when missing, null or unparsable. */
-export function optionalLenientDecimal(key: string): number | null {
-  const o = _obj;
-  if (o !== null) {
-    const v = o[key];
-    if (typeof v === "string") return parseDecimalText(v);
-    return typeof v === "number" && Number.isFinite(v)
-      ? v
-      : readOptionalLenientDecimal(o, key, _path);
-  }
-  return _notDecoding(key, _optionalLenientDecimalCodec, undefined);
+export function optionalLenientDecimal(member: unknown): number | null {
+  if (_mode === _DECODE) return lenientDecimalOf(member);
+  return _notDecoding(member, _optionalLenientDecimalCodec, undefined);
 }
 
 const _boolCodec = (def: boolean) => _codec((o, k, p) => readBool(o, k, p, def), _same);
 
 /** Boolean with default. */
-export function bool(key: string, def: boolean): boolean {
-  const o = _obj;
-  if (o !== null) {
-    const v = o[key];
-    return typeof v === "boolean" ? v : readBool(o, key, _path, def);
+export function bool(member: unknown, def: boolean): boolean {
+  if (_mode === _DECODE) {
+    if (typeof member === "boolean") return member;
+    return member === undefined || member === null ? def : mismatch();
   }
-  return _notDecoding(key, _boolCodec, def);
+  return _notDecoding(member, _boolCodec, def);
 }
 
 const _optionalDateCodec = () => _codec(readOptionalDate, _isoOrNull);
 
 /** Optional date: an unparsable text gives null; written as ISO-8601 text or null. */
-export function optionalDate(key: string): DateTimeValue | null {
-  const o = _obj;
-  if (o !== null) {
-    const v = o[key];
-    return typeof v === "string" ? DateTimeValue.parse(v) : readOptionalDate(o, key, _path);
+export function optionalDate(member: unknown): DateTimeValue | null {
+  if (_mode === _DECODE) {
+    if (typeof member === "string") return DateTimeValue.parse(member);
+    return member === undefined || member === null ? null : mismatch();
   }
-  return _notDecoding(key, _optionalDateCodec, undefined);
+  return _notDecoding(member, _optionalDateCodec, undefined);
 }
 
 const _strictDateCodec = () => _codec(readStrictDate, _isoOrNull);
 
 /** Strict date: an unparsable text fails. */
-export function strictDate(key: string): DateTimeValue | null {
-  const o = _obj;
-  if (o !== null) return readStrictDate(o, key, _path);
-  return _notDecoding(key, _strictDateCodec, undefined);
+export function strictDate(member: unknown): DateTimeValue | null {
+  if (_mode === _DECODE) {
+    if (member === undefined || member === null) return null;
+    return (typeof member === "string" ? DateTimeValue.parse(member) : null) ?? mismatch();
+  }
+  return _notDecoding(member, _strictDateCodec, undefined);
 }
 
 interface Encodable {
@@ -429,13 +470,12 @@ const _nestedCodec = (decode: Decode<Encodable>) =>
   );
 
 /** A nested record: missing or null decodes `{}`. */
-export function nested<T extends Encodable>(key: string, decode: Decode<T>): T {
-  const o = _obj;
-  if (o !== null) {
-    const v = o[key];
-    return isJsonObject(v) ? decode(v, childPath(_path, key)) : readNested(o, key, _path, decode);
+export function nested<T extends Encodable>(member: unknown, decode: Decode<T>): T {
+  if (_mode === _DECODE) {
+    if (isJsonObject(member)) return decode(member, "");
+    return member === undefined || member === null ? decode({}, "") : mismatch();
   }
-  return _notDecoding(key, _nestedCodec, decode);
+  return _notDecoding(member, _nestedCodec, decode);
 }
 
 const _optionalNestedCodec = (decode: Decode<Encodable>) =>
@@ -445,10 +485,12 @@ const _optionalNestedCodec = (decode: Decode<Encodable>) =>
   );
 
 /** An optional nested record: missing or null gives null. */
-export function optionalNested<T extends Encodable>(key: string, decode: Decode<T>): T | null {
-  const o = _obj;
-  if (o !== null) return readOptionalNested(o, key, _path, decode);
-  return _notDecoding(key, _optionalNestedCodec, decode);
+export function optionalNested<T extends Encodable>(member: unknown, decode: Decode<T>): T | null {
+  if (_mode === _DECODE) {
+    if (isJsonObject(member)) return decode(member, "");
+    return member === undefined || member === null ? null : mismatch();
+  }
+  return _notDecoding(member, _optionalNestedCodec, decode);
 }
 
 const _listCodec = (decode: Decode<Encodable>) =>
@@ -457,18 +499,34 @@ const _listCodec = (decode: Decode<Encodable>) =>
     (v: readonly Encodable[]) => v.map((e) => e.toJson()),
   );
 
+function _quickList<T>(member: readonly unknown[], decode: Decode<T>): T[] {
+  const out = new Array<T>(member.length);
+  for (let i = 0; i < member.length; i++) {
+    const e = member[i];
+    out[i] = decode(isJsonObject(e) ? e : mismatch(), "");
+  }
+  return out;
+}
+
 /** A list of records: missing or null gives []. */
-export function list<T extends Encodable>(key: string, decode: Decode<T>): readonly T[] {
-  const o = _obj;
-  if (o !== null) return readList(o, key, _path, decode);
-  return _notDecoding(key, _listCodec, decode);
+export function list<T extends Encodable>(member: unknown, decode: Decode<T>): readonly T[] {
+  if (_mode === _DECODE) {
+    if (Array.isArray(member)) return _quickList(member, decode);
+    return member === undefined || member === null ? [] : mismatch();
+  }
+  return _notDecoding(member, _listCodec, decode);
 }
 
 const _rawListCodec = () => _codec(readRawList, _same);
 
 /** A list kept as the service sent it. */
-export function rawList(key: string): readonly JsonValue[] {
-  const o = _obj;
-  if (o !== null) return readRawList(o, key, _path);
-  return _notDecoding(key, _rawListCodec, undefined);
+export function rawList(member: unknown): readonly JsonValue[] {
+  if (_mode === _DECODE) {
+    if (Array.isArray(member)) {
+      if (member.length > 0) noteRawListKept();
+      return member as JsonValue[];
+    }
+    return member === undefined || member === null ? [] : mismatch();
+  }
+  return _notDecoding(member, _rawListCodec, undefined);
 }
