@@ -106,6 +106,15 @@ describe("a record's fields", () => {
     expect([e.path, e.kind]).toEqual([path, kind]);
   });
 
+  it.each([
+    ['{"credits":[{"id":1},{"id":"x"}]}', "credits[1].id"],
+    ['{"personal_info":{"birthday":5}}', "personal_info.birthday"],
+    ['{"credits":[{},{"start_date":[]}]}', "credits[1].start_date"],
+  ])("in a list or a nested record, %s fails at %j", (text, path) => {
+    expect(decodeFailure(() => Client.fromJson(parseJson(text), "")).path).toBe(path);
+    expect(decodeFailure(() => Client.fromJson(JSON.parse(text), "")).path).toBe(path);
+  });
+
   it("name the first faulty field in declared order", () => {
     expect(decodeFailure(() => sample('{"inner":{"code":1},"count":"a"}')).path).toBe("count");
   });
