@@ -110,6 +110,8 @@ describe("a record's fields", () => {
     ['{"credits":[{"id":1},{"id":"x"}]}', "credits[1].id"],
     ['{"personal_info":{"birthday":5}}', "personal_info.birthday"],
     ['{"credits":[{},{"start_date":[]}]}', "credits[1].start_date"],
+    // Checked by the credit, not kept.
+    ['{"credits":[{"created_at":5}]}', "credits[0].created_at"],
   ])("in a list or a nested record, %s fails at %j", (text, path) => {
     expect(decodeFailure(() => Client.fromJson(parseJson(text), "")).path).toBe(path);
     expect(decodeFailure(() => Client.fromJson(JSON.parse(text), "")).path).toBe(path);
