@@ -52,7 +52,14 @@ const _FULL_NAME: Codec<string> = {
       p,
       _joinNames(readText(o, "first_name", p, ""), readText(o, "last_name", p, "")),
     ),
-  take: (v) => (typeof v === "string" ? v : mismatch()),
+  take: (v) => {
+    if (typeof v === "string") return v;
+    if (v !== undefined && v !== null) return mismatch();
+    // The names were read just before as text, or missing or null.
+    const first = json.first_name;
+    const last = json.last_name;
+    return _joinNames(typeof first === "string" ? first : "", typeof last === "string" ? last : "");
+  },
   write: (v) => v,
 };
 
