@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { ApiService } from "../api/api_service";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ApiService, keptAnswers } from "../api/api_service";
 import { harnessPerTest, pointAtClosedPort } from "../api/api_test_harness";
 import { CreditListItem } from "../models/credit";
 import { FakeConnectivity, FakeSecureStore } from "../platform/fake_platform";
-import { clearSavedAnswers } from "./cached_answers";
+import { CACHE_NAMES, clearSavedAnswers, listCodec, readAnswer } from "./cached_answers";
 import { queryClient } from "./loads";
 import { apiSender, Outbox, type OutboxDraft } from "./outbox";
 import {
@@ -86,6 +86,8 @@ function shownBalances(lists: RouteLists, queued: readonly string[] = []): numbe
   const now = currentRouteLists(lists, acceptedPayments(), new Set(queued));
   return [now.route, now.all].map((l) => l.find((c) => c.id === 7)!.balance);
 }
+
+const creditsCodec = listCodec(keptAnswers.creditsList, CreditListItem.fromJson);
 
 const listRequests = () => h.stub.requests.filter((r) => r.path === "/api/credits/active").length;
 
@@ -265,7 +267,7 @@ describe("one load of the lists for the dashboard and the list screen", () => {
     expect(h.stub.requests.length).toBe(before);
   });
 
-  it("never ends with the answer of a load a refresh superseded", async () => {
+  it("never ends with, nor keeps on the device, the answer of a load a refresh superseded", async () => {
     serveLists(200000);
     h.stub.on({
       method: "GET",
@@ -276,6 +278,8 @@ describe("one load of the lists for the dashboard and the list screen", () => {
     });
     const api = new ApiService();
     const first = refreshRouteLists("ana", api);
+    // The stale answer is on its way to the first load when the second one starts.
+    await vi.waitFor(() => expect(listRequests()).toBe(1));
     const second = refreshRouteLists("ana", api);
     await expect(first).rejects.toSatisfy(isSupersededLoad);
     const kept = await second;
@@ -283,5 +287,7 @@ describe("one load of the lists for the dashboard and the list screen", () => {
     await new Promise((resolve) => setTimeout(resolve, 400));
     const now = queryClient.getQueryData<{ value: RouteLists }>(routeListsKey("ana"));
     expect(now?.value.route.find((c) => c.id === 7)?.balance).toBe(200000);
+    const saved = await readAnswer(CACHE_NAMES.activeCredits, creditsCodec);
+    expect(saved?.value.find((c) => c.id === 7)?.balance).toBe(200000);
   });
 });

@@ -162,20 +162,34 @@ const MAX_TRIES = 4;
  * The three lists, asked together and read in a fixed order: the lists and the
  * failure raised (the first of route, clients, total) are those of asking one after the other.
  * Without a network each falls back to its last good answer kept on the device. Nothing of a
- * failed attempt is kept, not even the lists that did arrive.
+ * failed attempt is kept, not even the lists that did arrive. Aborting `signal` stops the
+ * requests and their decoding, and the load fails with AbortError, saving nothing.
  */
-export async function loadRouteLists(api: ApiService): Promise<Loaded<RouteLists>> {
+export async function loadRouteLists(
+  api: ApiService,
+  signal?: AbortSignal,
+): Promise<Loaded<RouteLists>> {
   for (let attempt = 1; ; attempt++) {
+    signal?.throwIfAborted();
     const from = tick();
     const settled = await Promise.allSettled([
-      loadOrSaved(CACHE_NAMES.activeCredits, () => api.getCreditsListWithText(), creditsCodec),
-      loadOrSaved(CACHE_NAMES.clients, () => api.getClientsListWithText(), clientsCodec),
-      loadOrSaved(CACHE_NAMES.allCredits, () => api.getTotalCreditsListWithText(), creditsCodec),
+      loadOrSaved(
+        CACHE_NAMES.activeCredits,
+        () => api.getCreditsListWithText(signal),
+        creditsCodec,
+      ),
+      loadOrSaved(CACHE_NAMES.clients, () => api.getClientsListWithText(signal), clientsCodec),
+      loadOrSaved(
+        CACHE_NAMES.allCredits,
+        () => api.getTotalCreditsListWithText(signal),
+        creditsCodec,
+      ),
     ]);
     const to = tick();
     const [route, clients, all] = [valueOf(settled[0]), valueOf(settled[1]), valueOf(settled[2])];
     // A payment try still running may have reached the service before it answered.
     await triesSettled(to);
+    signal?.throwIfAborted();
     const fresh: Span = { from, to };
     const spanOfList = (l: LoadedOrSaved<unknown>) =>
       l.cachedAt === null ? fresh : spanOf(l.stamp);
@@ -246,6 +260,24 @@ export function currentRouteLists(
 
 const KEPT = "routeLists";
 
+/** Per scope, the stop of its kept lists' load in flight. */
+const keptLoadsInFlight = new Map<string, AbortController>();
+
+/**
+ * A load of `scope`'s kept lists that supersedes the one in flight, if any: that one is stopped
+ * (requests and decoding), as the query that started it has already dropped it. A new load of a
+ * kept key starts only once the older one ended or was dropped (a refresh cancels it first; a
+ * screen that opens meanwhile joins it), so nothing waits for the stopped one.
+ */
+export function loadKeptRouteLists(scope: string, api: ApiService): Promise<Loaded<RouteLists>> {
+  keptLoadsInFlight.get(scope)?.abort();
+  const stop = new AbortController();
+  keptLoadsInFlight.set(scope, stop);
+  return loadRouteLists(api, stop.signal).finally(() => {
+    if (keptLoadsInFlight.get(scope) === stop) keptLoadsInFlight.delete(scope);
+  });
+}
+
 /** The key of `scope`'s kept lists. */
 export function routeListsKey(scope: string): readonly unknown[] {
   return [KEPT, scope];
@@ -269,7 +301,7 @@ export async function refreshRouteLists(
   void queryClient.cancelQueries({ queryKey, exact: true });
   return queryClient.fetchQuery({
     queryKey,
-    queryFn: () => loadRouteLists(api),
+    queryFn: () => loadKeptRouteLists(scope, api),
     gcTime: Infinity,
     staleTime: 0,
   });

@@ -21,7 +21,7 @@ import {
   acceptedPayments,
   currentRouteLists,
   keepRouteOrder,
-  loadRouteLists,
+  loadKeptRouteLists,
   routeListsKey,
   subscribeAcceptedPayments,
   type RouteLists,
@@ -130,7 +130,7 @@ export function CreditsListScreen() {
   const [scope] = useState(() => (user ? outboxScope(user) : ""));
   const load = useKeptLoad({
     queryKey: routeListsKey(scope),
-    load: () => loadRouteLists(apiService),
+    load: () => loadKeptRouteLists(scope, apiService),
   });
   const accepted = useSyncExternalStore(subscribeAcceptedPayments, acceptedPayments);
   const queuedIds = useRunningOutboxIds();
