@@ -145,6 +145,26 @@ describe("kept route lists and accepted payments", () => {
     expect(shownBalances(lists)).toEqual([70000, 70000]);
   });
 
+  it("stop a load as a payment try starts, and ask again once the service accepted it", async () => {
+    serveLists(70000);
+    // The first answers are held back for good: the load ends only if it stops waiting for them.
+    for (const path of ["/api/credits/active", "/api/credits", "/api/clients"]) {
+      const json = { data: [credit(7, 100000)] };
+      h.stub.on({ method: "GET", path, json, heldUntil: "never", times: 1 });
+    }
+    h.stub.on({ method: "POST", path: "/api/credits/7/payments", status: 201, json: {} });
+    const outbox = anOutbox();
+    outboxes.push(outbox);
+    const loading = loadRouteLists(new ApiService());
+    await expect.poll(() => h.stub.requests.length).toBe(3);
+    expect(await outbox.submit(payment(30000))).toEqual({ outcome: "sent" });
+    const lists = (await loading).value;
+    const asked = h.stub.requests.map((r) => r.path);
+    expect(asked.indexOf("/api/credits/7/payments")).toBe(3);
+    expect(listRequests()).toBe(2);
+    expect(shownBalances(lists)).toEqual([70000, 70000]);
+  });
+
   it("load once when the payment was refused", async () => {
     serveLists(100000);
     h.stub.on({

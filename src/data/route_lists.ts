@@ -6,7 +6,8 @@
 // before a load began is in that load's balances; one first sent after the load's answer came is
 // not, and is taken off the kept balance here. A payment whose send overlapped the load may be
 // either, so such a load is made again. A payment still in the outbox is not taken off: its
-// "pendiente de envío" note shows it, and the balance drops the moment the item leaves.
+// "pendiente de envío" note shows it, and the balance drops the moment the item leaves. A load
+// that a payment try overlaps is stopped as the try starts, rather than finished to be made again.
 import { isCancelledError } from "@tanstack/react-query";
 import type { KeyedAnswer } from "../api/api_service";
 import { ApiService, keptAnswers } from "../api/api_service";
@@ -75,6 +76,8 @@ const ledger = {
   sends: new Map<string, Send>(),
   accepted: [] as AcceptedPayment[],
   listeners: new Set<() => void>(),
+  /** Told as each payment try starts, before it is sent. */
+  tryListeners: new Set<() => void>(),
 };
 
 /** The outbox's sender, with each payment try stamped for the kept lists. */
@@ -89,6 +92,7 @@ export function stampPaymentSends(send: OutboxSender): OutboxSender {
       entry = { firstSentAt: maybeCounted ? -Infinity : startedAt, inFlight: null };
       ledger.sends.set(item.id, entry);
     }
+    for (const listener of [...ledger.tryListeners]) listener();
     const sending = send(item);
     const current = { startedAt, done: sending.catch(() => undefined) };
     entry.inFlight = current;
@@ -159,6 +163,26 @@ function valueOf<T>(result: PromiseSettledResult<T>): T {
 const MAX_TRIES = 4;
 
 /**
+ * Runs `attempt` with a signal that also aborts when a payment try starts meanwhile; tells
+ * whether that happened. Such a try makes the attempt's lists unsure (see the header), so they
+ * would be asked for again anyway: stopping at once spares the page their decoding.
+ */
+async function stoppedByPaymentTry<T>(
+  signal: AbortSignal | undefined,
+  attempt: (signal: AbortSignal) => Promise<T>,
+): Promise<{ stopped: true } | { stopped: false; value: T }> {
+  const stop = new AbortController();
+  const onTry = () => stop.abort();
+  ledger.tryListeners.add(onTry);
+  try {
+    const value = await attempt(signal ? AbortSignal.any([signal, stop.signal]) : stop.signal);
+    return stop.signal.aborted ? { stopped: true } : { stopped: false, value };
+  } finally {
+    ledger.tryListeners.delete(onTry);
+  }
+}
+
+/**
  * The three lists, asked together and read in a fixed order: the lists and the
  * failure raised (the first of route, clients, total) are those of asking one after the other.
  * Without a network each falls back to its last good answer kept on the device. Nothing of a
@@ -172,19 +196,21 @@ export async function loadRouteLists(
   for (let attempt = 1; ; attempt++) {
     signal?.throwIfAborted();
     const from = tick();
-    const settled = await Promise.allSettled([
-      loadOrSaved(
-        CACHE_NAMES.activeCredits,
-        () => api.getCreditsListWithText(signal),
-        creditsCodec,
-      ),
-      loadOrSaved(CACHE_NAMES.clients, () => api.getClientsListWithText(signal), clientsCodec),
-      loadOrSaved(
-        CACHE_NAMES.allCredits,
-        () => api.getTotalCreditsListWithText(signal),
-        creditsCodec,
-      ),
-    ]);
+    const ask = (s: AbortSignal | undefined) =>
+      Promise.allSettled([
+        loadOrSaved(CACHE_NAMES.activeCredits, () => api.getCreditsListWithText(s), creditsCodec),
+        loadOrSaved(CACHE_NAMES.clients, () => api.getClientsListWithText(s), clientsCodec),
+        loadOrSaved(CACHE_NAMES.allCredits, () => api.getTotalCreditsListWithText(s), creditsCodec),
+      ]);
+    // The last attempt is shown whatever it counts, so a payment try does not stop it.
+    const outcome = attempt < MAX_TRIES ? await stoppedByPaymentTry(signal, ask) : null;
+    signal?.throwIfAborted();
+    if (outcome?.stopped) {
+      // Asked again once the tries that stopped it have ended, so that it counts them or not.
+      await triesSettled(tick());
+      continue;
+    }
+    const settled = outcome ? outcome.value : await ask(signal);
     const to = tick();
     const [route, clients, all] = [valueOf(settled[0]), valueOf(settled[1]), valueOf(settled[2])];
     // A payment try still running may have reached the service before it answered.
