@@ -38,7 +38,7 @@ import {
   readList,
   type Decoder,
 } from "../models/json_fields";
-import { decodeJsonListText } from "../models/json_list_text";
+import { decodeJsonListText, Slicer } from "../models/json_list_text";
 import { Reference, type ReferenceRequest } from "../models/reference";
 import { User } from "../models/user";
 import { requestTimeoutMs } from "../config/app_settings";
@@ -80,6 +80,15 @@ class Answer {
     return this._text;
   }
 
+  /**
+   * `text()`, with a large body decoded piece by piece and `slicer`'s pauses between the pieces,
+   * so that no single task holds the whole decoding.
+   */
+  async textInSlices(slicer: Slicer): Promise<string> {
+    this._text ??= await decodeBodyInSlices(this._response, slicer);
+    return this._text;
+  }
+
   /** The body as text for the debug log (malformed bytes replaced, never an error). */
   logText(): string {
     if (this._text !== undefined) return this._text;
@@ -117,9 +126,15 @@ class Answer {
     return decodeJsonText(this.text(), (tree) => decode(asObject(tree, "")));
   }
 
-  /** The records of the body's `key` list, as `decodeObject` with `readList` (sliced when large). */
-  decodeList<T>(key: string, decode: Decoder<T>): Promise<T[]> {
-    return decodeJsonListText(this.text(), key, decode);
+  /**
+   * The records of the body's `key` list, as `decodeObject` with `readList`: bytes to text and
+   * text to records sliced when large, one run's time shared by the two. Aborting `signal`
+   * stops the decoding at its next pause.
+   */
+  async decodeList<T>(key: string, decode: Decoder<T>, signal?: AbortSignal): Promise<T[]> {
+    const slicer = new Slicer(signal);
+    const text = await this.textInSlices(slicer);
+    return decodeJsonListText(text, key, decode, undefined, { slicer });
   }
 }
 
@@ -158,6 +173,8 @@ interface Exchange<T> {
   ownsRefusal?: boolean;
   /** Sent as Idempotency-Key: the same key on every try of one write. */
   idempotencyKey?: string;
+  /** Cancels the exchange: the request, or the decoding of its answer, ends with AbortError. */
+  signal?: AbortSignal;
 }
 
 /** Options of a collector write that the outbox may send more than once. */
@@ -344,7 +361,8 @@ export class ApiService {
     return (await this.getClientsListWithText()).value;
   }
 
-  // The same loads, each with its answer's text: what the data layer keeps on the device.
+  // The same loads, each with its answer's text: what the data layer keeps on the device. The
+  // lists' loads stop, with AbortError, once `signal` aborts.
 
   getCollectorDashboardStatsWithText(): Promise<WithText<CollectorDashboardStats>> {
     return this._getWithText("getCollectorDashboardStats", "/collector/dashboard", {
@@ -360,21 +378,24 @@ export class ApiService {
     });
   }
 
-  getCreditsListWithText(): Promise<WithText<CreditListItem[]>> {
+  getCreditsListWithText(signal?: AbortSignal): Promise<WithText<CreditListItem[]>> {
     return this._getListWithText("getCreditsList", "/credits/active", CreditListItem.fromJson, {
       fixed: "Error al cargar la lista de créditos activos.",
+      signal,
     });
   }
 
-  getTotalCreditsListWithText(): Promise<WithText<CreditListItem[]>> {
+  getTotalCreditsListWithText(signal?: AbortSignal): Promise<WithText<CreditListItem[]>> {
     return this._getListWithText("getTotalCreditsList", "/credits", CreditListItem.fromJson, {
       fixed: "Error al cargar la lista de créditos totales.",
+      signal,
     });
   }
 
-  getClientsListWithText(): Promise<WithText<Client[]>> {
+  getClientsListWithText(signal?: AbortSignal): Promise<WithText<Client[]>> {
     return this._getListWithText("getClientsList", "/clients", Client.fromJson, {
       fixed: "Error al cargar la lista de clientes.",
+      signal,
     });
   }
 
@@ -686,7 +707,7 @@ export class ApiService {
     name: string,
     path: string,
     decode: Decoder<T>,
-    opts: { fixed: string },
+    opts: { fixed: string; signal?: AbortSignal },
   ): Promise<WithText<T[]>> {
     return this._call({
       name,
@@ -694,7 +715,11 @@ export class ApiService {
       path,
       ok: [200],
       failure: { fixed: opts.fixed },
-      result: async (a) => ({ value: await a.decodeList("data", decode), text: a.text() }),
+      signal: opts.signal,
+      result: async (a) => ({
+        value: await a.decodeList("data", decode, opts.signal),
+        text: a.text(),
+      }),
     });
   }
 
@@ -752,7 +777,13 @@ export class ApiService {
     const limitMs = requestTimeoutMs(x.method === "GET" ? "read" : "write");
     const answer = new Answer(
       await sendWithin(limitMs, (signal) =>
-        platform().http.send({ method: x.method, url, headers, body, signal }),
+        platform().http.send({
+          method: x.method,
+          url,
+          headers,
+          body,
+          signal: x.signal ? AbortSignal.any([signal, x.signal]) : signal,
+        }),
       ).catch((e: unknown) => {
         if (e instanceof AppException && e.kind === "timeout")
           log(`💥 ${x.name}: sin respuesta en ${limitMs} ms`);
@@ -955,10 +986,11 @@ function idText(id: number): string {
 const LATIN1_LABELS = new Set(["iso-8859-1", "iso8859-1", "iso_8859-1", "latin1", "latin-1", "l1"]);
 
 /**
- * Body text by the charset of the Content-Type: a declared charset is honoured, JSON without
- * one is UTF-8, anything else (including an unknown charset) is Latin-1.
+ * The decoder of a body by the charset of its Content-Type: a declared charset is honoured,
+ * JSON without one is UTF-8; null for anything else (including an unknown charset), which is
+ * read as Latin-1.
  */
-function decodeBody(response: HttpResponse, fatal: boolean): string {
+function bodyDecoder(response: HttpResponse, fatal: boolean): TextDecoder | null {
   const contentType = response.headers["content-type"] ?? "";
   const [mediaType = "", ...params] = contentType.split(";").map((p) => p.trim());
   let charset: string | null = null;
@@ -973,16 +1005,39 @@ function decodeBody(response: HttpResponse, fatal: boolean): string {
     }
   }
   if (charset === null && isJsonMediaType(mediaType.toLowerCase())) charset = "utf-8";
-  if (charset !== null && !LATIN1_LABELS.has(charset)) {
-    let decoder: TextDecoder | null = null;
-    try {
-      decoder = new TextDecoder(charset, { fatal });
-    } catch {
-      decoder = null; // unknown charset: read as Latin-1 below
-    }
-    if (decoder) return decoder.decode(response.body);
+  if (charset === null || LATIN1_LABELS.has(charset)) return null;
+  try {
+    return new TextDecoder(charset, { fatal });
+  } catch {
+    return null; // unknown charset: read as Latin-1
   }
-  return latin1(response.body);
+}
+
+/** Body text by the charset of its Content-Type (see `bodyDecoder`). */
+function decodeBody(response: HttpResponse, fatal: boolean): string {
+  const decoder = bodyDecoder(response, fatal);
+  return decoder ? decoder.decode(response.body) : latin1(response.body);
+}
+
+/** Bytes decoded between two of the slicer's checks: about 2 ms of a phone's time. */
+const TEXT_PIECE_BYTES = 256 * 1024;
+
+/**
+ * `decodeBody(response, true)` in pieces: one streaming decoder takes the bytes piece by piece
+ * (a character cut between two pieces is joined), so the text, and the failure on malformed
+ * bytes, are those of decoding the whole body at once.
+ */
+async function decodeBodyInSlices(response: HttpResponse, slicer: Slicer): Promise<string> {
+  const bytes = response.body;
+  const decoder = bodyDecoder(response, true);
+  if (decoder === null || bytes.length <= TEXT_PIECE_BYTES) return decodeBody(response, true);
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += TEXT_PIECE_BYTES) {
+    if (at > 0) await slicer.pause();
+    const end = Math.min(at + TEXT_PIECE_BYTES, bytes.length);
+    parts.push(decoder.decode(bytes.subarray(at, end), { stream: end < bytes.length }));
+  }
+  return parts.join("");
 }
 
 function isJsonMediaType(mediaType: string): boolean {

@@ -65,6 +65,66 @@ describe("collector lists", () => {
   });
 });
 
+describe("large list answers, decoded to text piece by piece", () => {
+  const PIECE = 256 * 1024;
+  /**
+   * A clients answer whose first name, of 4-byte characters, spans the first piece boundary
+   * with a character cut in two there; more clients follow over further pieces.
+   */
+  function answerBytes(): { bytes: Buffer; names: string[] } {
+    const head = '{"data":[{"id":1,"personal_info":{"full_name":"';
+    const lead = (PIECE - Buffer.byteLength(head) + 2) % 4; // ASCII so that the cut splits a char
+    const names = [
+      "a".repeat(lead) + "😀ñ".repeat(50000),
+      ...Array.from({ length: 8000 }, (_, i) => `Peña ${i} ü`),
+    ];
+    const data = names.map((full_name, i) => ({ id: i + 1, personal_info: { full_name } }));
+    const bytes = Buffer.from(JSON.stringify({ data }), "utf8");
+    expect(bytes.length).toBeGreaterThan(2 * PIECE);
+    expect(bytes[PIECE] & 0xc0).toBe(0x80); // a continuation byte: the cut is inside a char
+    return { bytes, names };
+  }
+
+  it("gives every text exactly, characters cut between pieces included", async () => {
+    const { bytes, names } = answerBytes();
+    h.stub.on({
+      method: "GET",
+      path: "/api/clients",
+      bodyBase64: bytes.toString("base64"),
+      headers: { "content-type": "application/json" },
+    });
+    const { value, text } = await new ApiService().getClientsListWithText();
+    expect(value.map((c) => c.personal_info.full_name)).toEqual(names);
+    expect(text).toBe(bytes.toString("utf8"));
+  });
+
+  it.each([
+    ["at a piece boundary", PIECE],
+    ["in the last byte", -1],
+  ])("fails as unreadable on malformed bytes %s", async (_, at) => {
+    const { bytes } = answerBytes();
+    const index = at < 0 ? bytes.length + at : at;
+    bytes[index] = 0xff; // never valid in UTF-8
+    h.stub.on({
+      method: "GET",
+      path: "/api/clients",
+      bodyBase64: bytes.toString("base64"),
+      headers: { "content-type": "application/json; charset=utf-8" },
+    });
+    // TypeError is the decoder's own failure: the bytes were not read past with a stand-in.
+    expectUnreadable(await failureOf(() => new ApiService().getClientsList()), TypeError);
+  });
+
+  it("a stopped load fails with AbortError, not one of the app's failures", async () => {
+    h.stub.on({ method: "GET", path: "/api/credits/active", json: { data: [] }, delayMs: 200 });
+    const stop = new AbortController();
+    const loading = new ApiService().getCreditsListWithText(stop.signal);
+    await expect.poll(() => h.stub.requests.length).toBe(1);
+    stop.abort();
+    await expect(loading).rejects.toMatchObject({ name: "AbortError" });
+  });
+});
+
 describe("getCollectorDashboardStats", () => {
   const STATS = { total_clients: 12, visited_clients: 5, collected_amount: 150000.5 };
 

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { ApiService } from "../api/api_service";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ApiService, keptAnswers } from "../api/api_service";
 import { harnessPerTest, pointAtClosedPort } from "../api/api_test_harness";
 import { CreditListItem } from "../models/credit";
 import { FakeConnectivity, FakeSecureStore } from "../platform/fake_platform";
-import { clearSavedAnswers } from "./cached_answers";
+import { CACHE_NAMES, clearSavedAnswers, listCodec, readAnswer } from "./cached_answers";
 import { queryClient } from "./loads";
 import { apiSender, Outbox, type OutboxDraft } from "./outbox";
 import {
@@ -87,6 +87,8 @@ function shownBalances(lists: RouteLists, queued: readonly string[] = []): numbe
   return [now.route, now.all].map((l) => l.find((c) => c.id === 7)!.balance);
 }
 
+const creditsCodec = listCodec(keptAnswers.creditsList, CreditListItem.fromJson);
+
 const listRequests = () => h.stub.requests.filter((r) => r.path === "/api/credits/active").length;
 
 describe("kept route lists and accepted payments", () => {
@@ -139,6 +141,26 @@ describe("kept route lists and accepted payments", () => {
       .toBe(true);
     const lists = (await loadRouteLists(new ApiService())).value;
     expect(await sent).toEqual({ outcome: "sent" });
+    expect(listRequests()).toBe(2);
+    expect(shownBalances(lists)).toEqual([70000, 70000]);
+  });
+
+  it("stop a load as a payment try starts, and ask again once the service accepted it", async () => {
+    serveLists(70000);
+    // The first answers are held back for good: the load ends only if it stops waiting for them.
+    for (const path of ["/api/credits/active", "/api/credits", "/api/clients"]) {
+      const json = { data: [credit(7, 100000)] };
+      h.stub.on({ method: "GET", path, json, heldUntil: "never", times: 1 });
+    }
+    h.stub.on({ method: "POST", path: "/api/credits/7/payments", status: 201, json: {} });
+    const outbox = anOutbox();
+    outboxes.push(outbox);
+    const loading = loadRouteLists(new ApiService());
+    await expect.poll(() => h.stub.requests.length).toBe(3);
+    expect(await outbox.submit(payment(30000))).toEqual({ outcome: "sent" });
+    const lists = (await loading).value;
+    const asked = h.stub.requests.map((r) => r.path);
+    expect(asked.indexOf("/api/credits/7/payments")).toBe(3);
     expect(listRequests()).toBe(2);
     expect(shownBalances(lists)).toEqual([70000, 70000]);
   });
@@ -265,7 +287,7 @@ describe("one load of the lists for the dashboard and the list screen", () => {
     expect(h.stub.requests.length).toBe(before);
   });
 
-  it("never ends with the answer of a load a refresh superseded", async () => {
+  it("never ends with, nor keeps on the device, the answer of a load a refresh superseded", async () => {
     serveLists(200000);
     h.stub.on({
       method: "GET",
@@ -276,6 +298,8 @@ describe("one load of the lists for the dashboard and the list screen", () => {
     });
     const api = new ApiService();
     const first = refreshRouteLists("ana", api);
+    // The stale answer is on its way to the first load when the second one starts.
+    await vi.waitFor(() => expect(listRequests()).toBe(1));
     const second = refreshRouteLists("ana", api);
     await expect(first).rejects.toSatisfy(isSupersededLoad);
     const kept = await second;
@@ -283,5 +307,7 @@ describe("one load of the lists for the dashboard and the list screen", () => {
     await new Promise((resolve) => setTimeout(resolve, 400));
     const now = queryClient.getQueryData<{ value: RouteLists }>(routeListsKey("ana"));
     expect(now?.value.route.find((c) => c.id === 7)?.balance).toBe(200000);
+    const saved = await readAnswer(CACHE_NAMES.activeCredits, creditsCodec);
+    expect(saved?.value.find((c) => c.id === 7)?.balance).toBe(200000);
   });
 });

@@ -6,7 +6,8 @@
 // before a load began is in that load's balances; one first sent after the load's answer came is
 // not, and is taken off the kept balance here. A payment whose send overlapped the load may be
 // either, so such a load is made again. A payment still in the outbox is not taken off: its
-// "pendiente de envío" note shows it, and the balance drops the moment the item leaves.
+// "pendiente de envío" note shows it, and the balance drops the moment the item leaves. A load
+// that a payment try overlaps is stopped as the try starts, rather than finished to be made again.
 import { isCancelledError } from "@tanstack/react-query";
 import type { KeyedAnswer } from "../api/api_service";
 import { ApiService, keptAnswers } from "../api/api_service";
@@ -75,6 +76,8 @@ const ledger = {
   sends: new Map<string, Send>(),
   accepted: [] as AcceptedPayment[],
   listeners: new Set<() => void>(),
+  /** Told as each payment try starts, before it is sent. */
+  tryListeners: new Set<() => void>(),
 };
 
 /** The outbox's sender, with each payment try stamped for the kept lists. */
@@ -89,6 +92,7 @@ export function stampPaymentSends(send: OutboxSender): OutboxSender {
       entry = { firstSentAt: maybeCounted ? -Infinity : startedAt, inFlight: null };
       ledger.sends.set(item.id, entry);
     }
+    for (const listener of [...ledger.tryListeners]) listener();
     const sending = send(item);
     const current = { startedAt, done: sending.catch(() => undefined) };
     entry.inFlight = current;
@@ -159,23 +163,59 @@ function valueOf<T>(result: PromiseSettledResult<T>): T {
 const MAX_TRIES = 4;
 
 /**
+ * Runs `attempt` with a signal that also aborts when a payment try starts meanwhile; tells
+ * whether that happened. Such a try makes the attempt's lists unsure (see the header), so they
+ * would be asked for again anyway: stopping at once spares the page their decoding.
+ */
+async function stoppedByPaymentTry<T>(
+  signal: AbortSignal | undefined,
+  attempt: (signal: AbortSignal) => Promise<T>,
+): Promise<{ stopped: true } | { stopped: false; value: T }> {
+  const stop = new AbortController();
+  const onTry = () => stop.abort();
+  ledger.tryListeners.add(onTry);
+  try {
+    const value = await attempt(signal ? AbortSignal.any([signal, stop.signal]) : stop.signal);
+    return stop.signal.aborted ? { stopped: true } : { stopped: false, value };
+  } finally {
+    ledger.tryListeners.delete(onTry);
+  }
+}
+
+/**
  * The three lists, asked together and read in a fixed order: the lists and the
  * failure raised (the first of route, clients, total) are those of asking one after the other.
  * Without a network each falls back to its last good answer kept on the device. Nothing of a
- * failed attempt is kept, not even the lists that did arrive.
+ * failed attempt is kept, not even the lists that did arrive. Aborting `signal` stops the
+ * requests and their decoding, and the load fails with AbortError, saving nothing.
  */
-export async function loadRouteLists(api: ApiService): Promise<Loaded<RouteLists>> {
+export async function loadRouteLists(
+  api: ApiService,
+  signal?: AbortSignal,
+): Promise<Loaded<RouteLists>> {
   for (let attempt = 1; ; attempt++) {
+    signal?.throwIfAborted();
     const from = tick();
-    const settled = await Promise.allSettled([
-      loadOrSaved(CACHE_NAMES.activeCredits, () => api.getCreditsListWithText(), creditsCodec),
-      loadOrSaved(CACHE_NAMES.clients, () => api.getClientsListWithText(), clientsCodec),
-      loadOrSaved(CACHE_NAMES.allCredits, () => api.getTotalCreditsListWithText(), creditsCodec),
-    ]);
+    const ask = (s: AbortSignal | undefined) =>
+      Promise.allSettled([
+        loadOrSaved(CACHE_NAMES.activeCredits, () => api.getCreditsListWithText(s), creditsCodec),
+        loadOrSaved(CACHE_NAMES.clients, () => api.getClientsListWithText(s), clientsCodec),
+        loadOrSaved(CACHE_NAMES.allCredits, () => api.getTotalCreditsListWithText(s), creditsCodec),
+      ]);
+    // The last attempt is shown whatever it counts, so a payment try does not stop it.
+    const outcome = attempt < MAX_TRIES ? await stoppedByPaymentTry(signal, ask) : null;
+    signal?.throwIfAborted();
+    if (outcome?.stopped) {
+      // Asked again once the tries that stopped it have ended, so that it counts them or not.
+      await triesSettled(tick());
+      continue;
+    }
+    const settled = outcome ? outcome.value : await ask(signal);
     const to = tick();
     const [route, clients, all] = [valueOf(settled[0]), valueOf(settled[1]), valueOf(settled[2])];
     // A payment try still running may have reached the service before it answered.
     await triesSettled(to);
+    signal?.throwIfAborted();
     const fresh: Span = { from, to };
     const spanOfList = (l: LoadedOrSaved<unknown>) =>
       l.cachedAt === null ? fresh : spanOf(l.stamp);
@@ -246,6 +286,24 @@ export function currentRouteLists(
 
 const KEPT = "routeLists";
 
+/** Per scope, the stop of its kept lists' load in flight. */
+const keptLoadsInFlight = new Map<string, AbortController>();
+
+/**
+ * A load of `scope`'s kept lists that supersedes the one in flight, if any: that one is stopped
+ * (requests and decoding), as the query that started it has already dropped it. A new load of a
+ * kept key starts only once the older one ended or was dropped (a refresh cancels it first; a
+ * screen that opens meanwhile joins it), so nothing waits for the stopped one.
+ */
+export function loadKeptRouteLists(scope: string, api: ApiService): Promise<Loaded<RouteLists>> {
+  keptLoadsInFlight.get(scope)?.abort();
+  const stop = new AbortController();
+  keptLoadsInFlight.set(scope, stop);
+  return loadRouteLists(api, stop.signal).finally(() => {
+    if (keptLoadsInFlight.get(scope) === stop) keptLoadsInFlight.delete(scope);
+  });
+}
+
 /** The key of `scope`'s kept lists. */
 export function routeListsKey(scope: string): readonly unknown[] {
   return [KEPT, scope];
@@ -269,7 +327,7 @@ export async function refreshRouteLists(
   void queryClient.cancelQueries({ queryKey, exact: true });
   return queryClient.fetchQuery({
     queryKey,
-    queryFn: () => loadRouteLists(api),
+    queryFn: () => loadKeptRouteLists(scope, api),
     gcTime: Infinity,
     staleTime: 0,
   });

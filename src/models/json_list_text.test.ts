@@ -12,7 +12,7 @@ import {
   readRawList,
   readRequiredInt,
 } from "./json_fields.ts";
-import { decodeJsonListText } from "./json_list_text.ts";
+import { decodeJsonListText, Slicer } from "./json_list_text.ts";
 
 // Every text is sliced in short pieces, so small fixtures cross piece boundaries.
 const SLICED = { minChars: 0, pieceSize: 2, pieceChars: 40 };
@@ -141,5 +141,18 @@ describe("decodeJsonListText", () => {
     expect(path).toBe("sliced");
     const lossless = readList(asObject(parseJson(text), ""), "data", "", CreditListItem.fromJson);
     expect(sliced.map((c) => c.toJson())).toEqual(lossless.map((c) => c.toJson()));
+  });
+
+  it("ends with AbortError, not the records, once its signal aborted", async () => {
+    // An escape sends the text to the whole-text path, past a yield of the slicer.
+    const text = `{"data":[${r(1, ',"x":"a\\"b"')},${r(2)}]}`;
+    const stop = new AbortController();
+    expect(await decodeJsonListText(text, "data", decodeRow, undefined, SLICED)).toHaveLength(2);
+    stop.abort();
+    const stopped = decodeJsonListText(text, "data", decodeRow, undefined, {
+      ...SLICED,
+      slicer: new Slicer(stop.signal),
+    });
+    await expect(stopped).rejects.toMatchObject({ name: "AbortError" });
   });
 });

@@ -13,6 +13,7 @@
 // the list is testing the whole. Whatever else happens (escapes, invalid JSON, a shape the scan
 // does not take, a decoding failure, a decimal under an integer key) hands the whole text to
 // `decodeJsonText`, which gives the result or the failure as before.
+// A cancelled decode (its slicer's signal aborted) ends at its next yield with AbortError.
 import type { JsonValue } from "./json.ts";
 import {
   asObject,
@@ -25,6 +26,11 @@ import {
 } from "./json_fields.ts";
 
 export interface SliceOptions {
+  /**
+   * The runs and pauses this decode takes part in, from the step before it (the bytes decoded
+   * to text), so that the two steps share one run's time; it also carries the cancel signal.
+   */
+  slicer?: Slicer;
   /** Texts shorter than this are decoded in one run (slicing would only add hops). */
   minChars?: number;
   /** Elements per parsed piece, where the elements were found by reading the whole text. */
@@ -45,7 +51,7 @@ const SLICE_MS = 8;
  * would still hold back the screen's own work until it ends. A message is not clamped to 4 ms as
  * a nested setTimeout is.
  */
-function yieldToPage(): Promise<void> {
+export function yieldToPage(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
@@ -56,13 +62,26 @@ function yieldToPage(): Promise<void> {
   });
 }
 
-class Slicer {
+/**
+ * Cuts a long piece of work into runs of about SLICE_MS with a yield to the page between them.
+ * Aborting `signal` stops the work at its next yield with the signal's reason (an AbortError):
+ * a load that a newer one superseded stops spending the page's time on an answer nobody shows.
+ */
+export class Slicer {
   private _since = performance.now();
+
+  constructor(private readonly _signal?: AbortSignal) {}
 
   /** Yields when the current run has lasted its share. */
   async pause(): Promise<void> {
     if (performance.now() - this._since < SLICE_MS) return;
+    await this.yield();
+  }
+
+  /** Yields now, whatever the run lasted. */
+  async yield(): Promise<void> {
     await yieldToPage();
+    this._signal?.throwIfAborted();
     this._since = performance.now();
   }
 }
@@ -340,10 +359,10 @@ async function decodeSliced<T>(
   text: string,
   key: string,
   decode: Decoder<T>,
-  options: Required<Omit<SliceOptions, "minChars">>,
+  slicer: Slicer,
+  options: Required<Omit<SliceOptions, "minChars" | "slicer">>,
 ): Promise<T[] | null> {
   if (text.indexOf("\\") >= 0) return null;
-  const slicer = new Slicer();
   const cut = await decodePieces(
     cutPieces(text, key, options.pieceChars, slicer),
     key,
@@ -368,7 +387,8 @@ export async function decodeJsonListText<T>(
 ): Promise<T[]> {
   const whole = (tree: JsonValue) => readList(asObject(tree, ""), key, "", decode);
   if (text.length >= (options.minChars ?? MIN_CHARS)) {
-    const sliced = await decodeSliced(text, key, decode, {
+    const slicer = options.slicer ?? new Slicer();
+    const sliced = await decodeSliced(text, key, decode, slicer, {
       pieceSize: options.pieceSize ?? PIECE_SIZE,
       pieceChars: options.pieceChars ?? PIECE_CHARS,
     });
@@ -377,7 +397,7 @@ export async function decodeJsonListText<T>(
       return sliced;
     }
     // The whole-text path below re-reads it and raises the failure, if any.
-    await yieldToPage();
+    await slicer.yield();
   }
   return decodeJsonText(text, whole, onPath);
 }

@@ -300,10 +300,12 @@ describe("CollectorDashboardScreen", () => {
     );
     expect(completed).toBe(true);
     await expect.element(screen.getByText("Cliente 1")).toBeVisible();
+    // The superseded lists were asked for; their load is stopped, before or after its answer.
+    await expect.poll(() => requestCount("/api/credits/active")).toBe(2);
     await until(
       () =>
         log.lines.filter((l) => l === "📡 getMyRoute: status 500").length === 1 &&
-        log.lines.filter((l) => l === "📡 getCreditsList: status 200").length === 2,
+        log.lines.filter((l) => l === "📡 getCreditsList: status 200").length >= 1,
       "superseded answers arrived",
     );
     await settle();

@@ -7,6 +7,7 @@ import { alertCircleOutline, fileTrayOutline, mapOutline, refreshOutline } from 
 import {
   startTransition,
   useCallback,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -21,7 +22,7 @@ import {
   acceptedPayments,
   currentRouteLists,
   keepRouteOrder,
-  loadRouteLists,
+  loadKeptRouteLists,
   routeListsKey,
   subscribeAcceptedPayments,
   type RouteLists,
@@ -130,7 +131,7 @@ export function CreditsListScreen() {
   const [scope] = useState(() => (user ? outboxScope(user) : ""));
   const load = useKeptLoad({
     queryKey: routeListsKey(scope),
-    load: () => loadRouteLists(apiService),
+    load: () => loadKeptRouteLists(scope, apiService),
   });
   const accepted = useSyncExternalStore(subscribeAcceptedPayments, acceptedPayments);
   const queuedIds = useRunningOutboxIds();
@@ -162,18 +163,24 @@ export function CreditsListScreen() {
       ]),
     [lists],
   );
-  const loading = load.pending;
+  // The rows are drawn in a render of their own, behind the one in which the lists (or the
+  // failure) arrived, which keeps the spinner a frame longer: two shorter tasks instead of one
+  // long one. A screen opened with lists kept shows them from the start.
+  const settled = useDeferredValue(!load.pending);
+  const loading = load.pending || !settled;
   const errorText = loading || load.error == null ? null : failureText(load.error);
   const cachedAt = lists?.cachedAt ?? [];
   const shown = useShown();
   const scrollRef = useRef<HTMLDivElement | null>(null);
   // The lists are mounted once their scroll area is: kept lists are drawn in the very first
   // commit, whose child effects run before the area's ref is set, and a windowed list that finds
-  // no scroll element then would wait for some later render to draw its rows.
+  // no scroll element then would wait for some later render to draw its rows. That render is a
+  // transition, a task of its own: the tap that opened the screen draws its frame only, and
+  // the rows follow.
   const [scrollArea, setScrollArea] = useState<HTMLDivElement | null>(null);
   const attachScrollArea = useCallback((element: HTMLDivElement | null) => {
     scrollRef.current = element;
-    setScrollArea(element);
+    startTransition(() => setScrollArea(element));
   }, []);
   const { reload, refresh } = load;
 
