@@ -5,6 +5,7 @@ import { Suspense, type ComponentType, type ReactElement } from "react";
 import type { User } from "../models/user";
 import { retryableLazy } from "../navigation/retryable_lazy";
 import { platform } from "../platform/platform";
+import { nextTask } from "../utils/next_task";
 import { LoadingScreen } from "./loading_screen";
 
 export const SUPERVISOR_ROLE = "Supervisor";
@@ -26,9 +27,12 @@ function installChannelHandlers(): Promise<void> {
 }
 
 function lazyDashboard(load: () => Promise<ComponentType>): ComponentType {
-  const Screen = retryableLazy(
-    async () => (await Promise.all([load(), installChannelHandlers()]))[0],
-  );
+  const Screen = retryableLazy(async () => {
+    // Asked for while the sign-in replaces the login: that render and its commit are one long
+    // task already, and starting a chunk's fetch adds a link element per file it needs.
+    await nextTask();
+    return (await Promise.all([load(), installChannelHandlers()]))[0];
+  });
   return function LazyDashboard() {
     return (
       <Suspense fallback={<LoadingScreen />}>
