@@ -26,12 +26,16 @@ function installChannelHandlers(): Promise<void> {
   return channels;
 }
 
-function lazyDashboard(load: () => Promise<ComponentType>): ComponentType {
+/** A dashboard whose chunk `load` fetches, with the loading screen standing in meanwhile. */
+export function lazyDashboard(load: () => Promise<ComponentType>): ComponentType {
   const Screen = retryableLazy(async () => {
     // Asked for while the sign-in replaces the login: that render and its commit are one long
     // task already, and starting a chunk's fetch adds a link element per file it needs.
     await nextTask();
-    return (await Promise.all([load(), installChannelHandlers()]))[0];
+    const screen = load();
+    // The channels' code, too, in a task after the screen's own fetch has started.
+    const channelsReady = nextTask().then(installChannelHandlers);
+    return (await Promise.all([screen, channelsReady]))[0];
   });
   return function LazyDashboard() {
     return (
