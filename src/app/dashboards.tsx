@@ -47,10 +47,17 @@ export function lazyDashboard(load: () => Promise<ComponentType>): ComponentType
 }
 
 /** The collector's dashboard as the root element type (loads its chunk on first render). */
-export const CollectorDashboard = lazyDashboard(
-  async () =>
-    (await import("../screens/collector/collector_dashboard_screen")).CollectorDashboardScreen,
-);
+export const CollectorDashboard = lazyDashboard(async () => {
+  // Every file a fetch asks for costs the page a little, and those a chunk needs are all asked
+  // for (and later run) together: the data layer's chunks are asked for in one task, the
+  // screen's own in the next. A failure of the first shows as the screen's (it needs them).
+  const dataLayer = import("../data/outbox_hooks");
+  dataLayer.catch(() => undefined);
+  await nextTask();
+  const screen = await import("../screens/collector/collector_dashboard_screen");
+  await dataLayer;
+  return screen.CollectorDashboardScreen;
+});
 
 /** The supervisor's dashboard as the root element type (loads its chunk on first render). */
 export const SupervisorDashboard = lazyDashboard(
