@@ -307,11 +307,12 @@ export function CollectorDashboardScreen() {
   const drawn = shownRoute !== undefined && shownStats !== undefined;
   useEffect(() => {
     if (!drawn) return;
+    const preload = () => void preloadCreditsListScreen();
     if (typeof requestIdleCallback !== "function") {
-      const timer = setTimeout(preloadCreditsListScreen, 0);
+      const timer = setTimeout(preload, 0);
       return () => clearTimeout(timer);
     }
-    const idle = requestIdleCallback(preloadCreditsListScreen, { timeout: 1000 });
+    const idle = requestIdleCallback(preload, { timeout: 1000 });
     return () => cancelIdleCallback(idle);
   }, [drawn]);
   const catchingUp =
