@@ -103,7 +103,14 @@ try {
   await user.type(username);
   await pass.type(password);
   const timespan = await startTimespan(page, {
-    flags: { ...flags, onlyCategories: ["performance"] },
+    flags: {
+      ...flags,
+      onlyCategories: ["performance"],
+      // JS samples in the trace, so its long tasks show their functions (they slow it down).
+      ...(process.env.LIGHTHOUSE_TRACE_SAMPLES === "1"
+        ? { additionalTraceCategories: "disabled-by-default-v8.cpu_profiler" }
+        : {}),
+    },
   });
   await page.click('button[type="submit"]');
   await page
@@ -120,7 +127,12 @@ try {
       throw error;
     });
   await new Promise((resolve) => setTimeout(resolve, 2000));
-  const signIn = (await timespan.endTimespan())?.lhr;
+  const signInResult = await timespan.endTimespan();
+  const signIn = signInResult?.lhr;
+  // The timespan's Chromium trace, for a look at its long tasks in DevTools or a script.
+  if (process.env.LIGHTHOUSE_TRACE && signInResult?.artifacts?.Trace) {
+    writeFileSync(process.env.LIGHTHOUSE_TRACE, JSON.stringify(signInResult.artifacts.Trace));
+  }
   const dashboard = (
     await snapshot(page, {
       flags: { ...flags, onlyCategories: ["accessibility", "best-practices"] },

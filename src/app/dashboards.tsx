@@ -5,6 +5,7 @@ import { Suspense, type ComponentType, type ReactElement } from "react";
 import type { User } from "../models/user";
 import { retryableLazy } from "../navigation/retryable_lazy";
 import { platform } from "../platform/platform";
+import { nextTask } from "../utils/next_task";
 import { LoadingScreen } from "./loading_screen";
 
 export const SUPERVISOR_ROLE = "Supervisor";
@@ -25,10 +26,17 @@ function installChannelHandlers(): Promise<void> {
   return channels;
 }
 
-function lazyDashboard(load: () => Promise<ComponentType>): ComponentType {
-  const Screen = retryableLazy(
-    async () => (await Promise.all([load(), installChannelHandlers()]))[0],
-  );
+/** A dashboard whose chunk `load` fetches, with the loading screen standing in meanwhile. */
+export function lazyDashboard(load: () => Promise<ComponentType>): ComponentType {
+  const Screen = retryableLazy(async () => {
+    // Asked for while the sign-in replaces the login: that render and its commit are one long
+    // task already, and starting a chunk's fetch adds a link element per file it needs.
+    await nextTask();
+    const screen = load();
+    // The channels' code, too, in a task after the screen's own fetch has started.
+    const channelsReady = nextTask().then(installChannelHandlers);
+    return (await Promise.all([screen, channelsReady]))[0];
+  });
   return function LazyDashboard() {
     return (
       <Suspense fallback={<LoadingScreen />}>
@@ -39,10 +47,17 @@ function lazyDashboard(load: () => Promise<ComponentType>): ComponentType {
 }
 
 /** The collector's dashboard as the root element type (loads its chunk on first render). */
-export const CollectorDashboard = lazyDashboard(
-  async () =>
-    (await import("../screens/collector/collector_dashboard_screen")).CollectorDashboardScreen,
-);
+export const CollectorDashboard = lazyDashboard(async () => {
+  // Every file a fetch asks for costs the page a little, and those a chunk needs are all asked
+  // for (and later run) together: the data layer's chunks are asked for in one task, the
+  // screen's own in the next. A failure of the first shows as the screen's (it needs them).
+  const dataLayer = import("../data/outbox_hooks");
+  dataLayer.catch(() => undefined);
+  await nextTask();
+  const screen = await import("../screens/collector/collector_dashboard_screen");
+  await dataLayer;
+  return screen.CollectorDashboardScreen;
+});
 
 /** The supervisor's dashboard as the root element type (loads its chunk on first render). */
 export const SupervisorDashboard = lazyDashboard(

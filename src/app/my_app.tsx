@@ -8,6 +8,7 @@ import { sessionScreens } from "../navigation/session_screens";
 import { ConfigProvider } from "../providers/config_provider";
 import { AppProviders, useAuth } from "../providers/provider_hooks";
 import { SessionScope } from "../providers/session_scope";
+import { nextTask } from "../utils/next_task";
 import { AuthWrapper } from "./auth_wrapper";
 import { APP_SESSION_SCREENS } from "./session_screens";
 import { SignOutGuard } from "./sign_out_guard";
@@ -17,9 +18,11 @@ sessionScreens.provide(APP_SESSION_SCREENS);
 
 // A chunk that cannot load (no network after an update) leaves the sending to the screens that
 // use the outbox; it must not take the root down.
-const OutboxKeeper = lazy(() =>
-  import("../data/outbox_keeper").catch(() => ({ default: () => null })),
-);
+// Its fetch starts after the sign-in's commit, in a task of its own (see dashboards.tsx).
+const OutboxKeeper = lazy(async () => {
+  await nextTask();
+  return import("../data/outbox_keeper").catch(() => ({ default: () => null }));
+});
 
 /** The outbox sends whatever screen is open, from the moment someone is signed in. */
 function SignedInOutbox() {

@@ -59,6 +59,7 @@ import { useAuth, useAuthSource, useConfig } from "../../providers/provider_hook
 import { LocationService } from "../../services/location_service";
 import { spanishMonthName } from "../../utils/date_time";
 import { localDateText } from "../../utils/local_time";
+import { nextTask } from "../../utils/next_task";
 import { ErrorPanel } from "../../widgets/error_panel";
 import { OfflineBanner } from "../../widgets/offline_banner";
 import { RED_MATERIAL } from "../../widgets/palette";
@@ -142,7 +143,10 @@ export function CollectorDashboardScreen() {
   const stats = useCachedLoad({
     queryKey: ["dashboard", "stats"],
     cacheName: CACHE_NAMES.dashboardStats,
-    load: () => {
+    load: async () => {
+      // The three loads start in the first commit's effects, and each request started costs
+      // the main thread a little: the route's goes first, these in tasks of their own.
+      await nextTask();
       // Charts arrive with the answer, their code with it rather than after it.
       preloadCharts();
       return apiService.getCollectorDashboardStatsWithText();
@@ -155,6 +159,9 @@ export function CollectorDashboardScreen() {
   const credits = useFallbackLoad<PreviewLists | null>({
     queryKey: ["dashboard", "credits"],
     load: async () => {
+      // Three more requests and the kept load's bookkeeping, after the statistics' start.
+      await nextTask();
+      await nextTask();
       try {
         const lists = (await refreshRouteLists(scope, apiService)).value;
         // Any list from the device: the signal coming back loads them again.
@@ -300,11 +307,12 @@ export function CollectorDashboardScreen() {
   const drawn = shownRoute !== undefined && shownStats !== undefined;
   useEffect(() => {
     if (!drawn) return;
+    const preload = () => void preloadCreditsListScreen();
     if (typeof requestIdleCallback !== "function") {
-      const timer = setTimeout(preloadCreditsListScreen, 0);
+      const timer = setTimeout(preload, 0);
       return () => clearTimeout(timer);
     }
-    const idle = requestIdleCallback(preloadCreditsListScreen, { timeout: 1000 });
+    const idle = requestIdleCallback(preload, { timeout: 1000 });
     return () => cancelIdleCallback(idle);
   }, [drawn]);
   const catchingUp =

@@ -8,9 +8,32 @@ const creditsList = lazyScreen(
   async () => (await import("./credits_list_screen")).CreditsListScreen,
 );
 
-/** Fetches the route list's code ahead of the collector's tap on "Recaudo". */
-export function preloadCreditsListScreen(): void {
-  void creditsList.preload();
+/** Resolves at the page's next idle moment (soon, where the browser has no such moments). */
+function idleSlice(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") {
+      requestIdleCallback(() => resolve(), { timeout: 1000 });
+    } else setTimeout(resolve, 0);
+  });
+}
+
+/**
+ * Fetches the route list's code ahead of the collector's tap on "Recaudo", in idle slices. A
+ * chunk's fetch asks for every file it needs at once, and each file asked for costs the page a
+ * little: the shared pieces the list needs (the pushed screens' frame, the maps app choice) are
+ * asked for in slices of their own first. A piece the list no longer needs only costs a fetch.
+ */
+export async function preloadCreditsListScreen(): Promise<void> {
+  const pieces = [
+    () => import("../../navigation/screen_scaffold"),
+    () => import("../../widgets/maps_app_selector"),
+  ];
+  for (const piece of pieces) {
+    // A failed piece is the list's own failure to show, at its opening.
+    piece().catch(() => undefined);
+    await idleSlice();
+  }
+  await creditsList.preload();
 }
 
 export const COLLECTOR_SCREENS: CollectorScreens = {

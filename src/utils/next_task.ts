@@ -1,0 +1,17 @@
+// Work that must not lengthen the task running now (a commit, an event's handler) waits here
+// for one of its own: a long task keeps the page from answering a tap until it ends.
+//
+// A message to itself rather than a timer: no 4 ms clamp, and a clock that tests (or the
+// journeys' splash control) hold still does not hold this, so a load waiting here never hangs.
+
+/** Resolves in a later task, once the current one (and its microtasks) has ended. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
