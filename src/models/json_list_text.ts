@@ -14,6 +14,7 @@
 // does not take, a decoding failure, a decimal under an integer key) hands the whole text to
 // `decodeJsonText`, which gives the result or the failure as before.
 // A cancelled decode (its slicer's signal aborted) ends at its next yield with AbortError.
+import { nextTask } from "../utils/next_task.ts";
 import type { JsonValue } from "./json.ts";
 import {
   asObject,
@@ -46,23 +47,6 @@ const PIECE_CHARS = 192 * 1024;
 const SLICE_MS = 8;
 
 /**
- * Resolves at the page's next turn, behind the tasks already queued (answers, React's work,
- * input). Not `scheduler.yield()`: its continuation runs ahead of those tasks, so a long decode
- * would still hold back the screen's own work until it ends. A message is not clamped to 4 ms as
- * a nested setTimeout is.
- */
-export function yieldToPage(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
-/**
  * Cuts a long piece of work into runs of about SLICE_MS with a yield to the page between them.
  * Aborting `signal` stops the work at its next yield with the signal's reason (an AbortError):
  * a load that a newer one superseded stops spending the page's time on an answer nobody shows.
@@ -78,9 +62,13 @@ export class Slicer {
     await this.yield();
   }
 
-  /** Yields now, whatever the run lasted. */
+  /**
+   * Yields now, whatever the run lasted: behind the tasks already queued (answers, React's
+   * work, input). Not `scheduler.yield()`: its continuation runs ahead of those tasks, so a long
+   * decode would still hold back the screen's own work until it ends.
+   */
   async yield(): Promise<void> {
-    await yieldToPage();
+    await nextTask();
     this._signal?.throwIfAborted();
     this._since = performance.now();
   }

@@ -10,22 +10,12 @@ import {
 } from "react";
 import type { AuthProvider } from "./auth_provider";
 import type { ConfigProvider } from "./config_provider";
+import { inNextTask } from "../utils/next_task";
 import { fixedAuthSource, type AuthSource } from "./session_scope";
 
 const ConfigContext = createContext<ConfigProvider | null>(null);
 
 type Subscribe = (listener: () => void) => () => void;
-
-/** Runs `fn` as a new task, after every pending microtask (and not on timers tests may fake). */
-function nextTask(fn: () => void): () => void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    fn();
-  };
-  channel.port2.postMessage(null);
-  return () => channel.port1.close();
-}
 
 // Components re-render on the task after a notification, not inside it: code that awaited
 // the change (a sign-in in progress) finishes its own step first, with its screen still
@@ -38,7 +28,7 @@ function deferred(subscribe: Subscribe): Subscribe {
     wrapped = (listener) => {
       let cancel: (() => void) | null = null;
       const unsubscribe = subscribe(() => {
-        cancel ??= nextTask(() => {
+        cancel ??= inNextTask(() => {
           cancel = null;
           listener();
         });

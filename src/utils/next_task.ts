@@ -4,14 +4,23 @@
 // A message to itself rather than a timer: no 4 ms clamp, and a clock that tests (or the
 // journeys' splash control) hold still does not hold this, so a load waiting here never hangs.
 
+/**
+ * Runs `fn` in a later task, once the current one (and its microtasks) has ended, behind the
+ * tasks already queued (answers, input, React's work); the function returned cancels it.
+ */
+export function inNextTask(fn: () => void): () => void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
+  };
+  channel.port2.postMessage(null);
+  return () => channel.port1.close();
+}
+
 /** Resolves in a later task, once the current one (and its microtasks) has ended. */
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
+    inNextTask(resolve);
   });
 }

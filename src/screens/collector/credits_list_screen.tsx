@@ -75,6 +75,7 @@ import {
   type RouteFilter,
 } from "./route_filters";
 import { CREDIT_ROW_ESTIMATE, creditKey, RouteList } from "./route_list";
+import { inNextTask } from "../../utils/next_task";
 import "./credits_list_screen.css";
 
 const DARK_BLUE = "#0D47A1";
@@ -88,14 +89,7 @@ function afterNextPaint(run: () => void): void {
     done = true;
     run();
   };
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      once();
-    };
-    channel.port2.postMessage(null);
-  });
+  requestAnimationFrame(() => inNextTask(once));
   // A hidden page paints no frames: do not wait for one.
   setTimeout(once, 200);
 }
