@@ -74,8 +74,12 @@ import {
 /** How long a press must last before a drag starts anywhere on an item. */
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_TOLERANCE_PX = 8;
-/** A credit card's height in the list, close to the real one. */
-export const CREDIT_ROW_ESTIMATE = 206;
+/**
+ * A credit card's height in the list with its gap, as drawn with a one-line address. Rows keyed by
+ * position take new items at this size until measured: an estimate off by a few pixels draws the
+ * results overlapped for a frame, then moves every row and draws them again.
+ */
+export const CREDIT_ROW_ESTIMATE = 232;
 
 export const creditKey = (item: CreditListItem): UniqueIdentifier => item.id;
 
