@@ -49,7 +49,8 @@ test("En mora shows only the credits in arrears, in route order; Todos shows the
   for (const status of await cards.locator(".kv-cl-badge").allTextContents()) {
     expect(ARREARS).toContain(status);
   }
-  await expect(top(page).locator("[data-drag-handle]")).toHaveCount(0);
+  // The cards keep their handles, hidden while the route cannot be reordered.
+  await expect(top(page).locator("[data-drag-handle]").filter({ visible: true })).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath("en-mora.png") });
 
   await top(page)

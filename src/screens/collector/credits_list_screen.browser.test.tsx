@@ -104,6 +104,12 @@ function shownNames(testId = "credit-item"): string[] {
   );
 }
 
+/** The drag handles drawn: a route that cannot be reordered keeps them in its cards, hidden. */
+const shownHandles = () =>
+  [...document.querySelectorAll<HTMLElement>("[data-drag-handle]")].filter((h) =>
+    h.checkVisibility(),
+  );
+
 /** How many clients the route map opened over this list shows. */
 const mapMarkers = () => document.querySelector(".kivo-leaflet-map")?.getAttribute("data-markers");
 
@@ -295,7 +301,8 @@ describe("CreditsListScreen", () => {
     await userEvent.fill(search, "ana");
     await expect.poll(() => shownNames()).toEqual([NAMES[0], NAMES[2], NAMES[4]]);
     await expect.element(screen.getByText("Borra la búsqueda para reordenar")).toBeVisible();
-    expect(document.querySelectorAll("[data-drag-handle]")).toHaveLength(0);
+    expect(shownHandles()).toHaveLength(0);
+    expect(screen.getByRole("button", { name: "Mover Ana María Ruiz" }).query()).toBeNull();
     // A long press on a card moves nothing either.
     await longPressDrag(2, 0, { lifts: false });
     expect(shownNames()).toEqual([NAMES[0], NAMES[2], NAMES[4]]);
@@ -511,7 +518,7 @@ describe("CreditsListScreen", () => {
       await userEvent.click(screen.getByRole("button", { name: "En mora 2" }));
       await expect.poll(() => shownNames()).toEqual([NAMES[1], NAMES[3]]);
       await expect.element(screen.getByText("Elige Todos para reordenar")).toBeVisible();
-      expect(document.querySelectorAll("[data-drag-handle]")).toHaveLength(0);
+      expect(shownHandles()).toHaveLength(0);
 
       await userEvent.click(screen.getByRole("button", { name: "Sin abono hoy 4" }));
       await expect.poll(() => shownNames()).toEqual([NAMES[1], NAMES[2], NAMES[3], NAMES[4]]);
@@ -529,7 +536,7 @@ describe("CreditsListScreen", () => {
 
       await userEvent.click(screen.getByRole("button", { name: "Todos 5" }));
       await expect.poll(() => shownNames()).toEqual(NAMES);
-      expect(document.querySelectorAll("[data-drag-handle]")).toHaveLength(5);
+      expect(shownHandles()).toHaveLength(5);
       expect(screen.getByText("Elige Todos para reordenar").query()).toBeNull();
     });
 

@@ -10,6 +10,11 @@
 // A search redraws the rows and nothing above them: the rows reach the list through a context
 // under DndContext, and they are keyed by position, so the rows in view take the new results in
 // place rather than being unmounted and mounted again.
+//
+// Whether the route can be reordered is a class of the list's box, not a prop of the rows: every
+// card keeps its drag handle, which the stylesheet hides in a locked list, and the sensors ask the
+// box before they start a drag. The first key of a search and the return to an empty field then
+// restyle the handles instead of redrawing every row.
 import {
   closestCenter,
   DndContext,
@@ -23,6 +28,9 @@ import {
   useSensors,
   type Announcements,
   type DragEndEvent,
+  type KeyboardSensorOptions,
+  type MouseSensorOptions,
+  type TouchSensorOptions,
   type DraggableAttributes,
   type DraggableSyntheticListeners,
   type DragStartEvent,
@@ -44,8 +52,11 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type KeyboardEvent as ReactKeyboardEvent,
   type KeyboardEventHandler,
+  type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
+  type TouchEvent as ReactTouchEvent,
   type RefObject,
 } from "react";
 import type { CreditListItem } from "../../models/credit";
@@ -63,13 +74,25 @@ import {
 /** How long a press must last before a drag starts anywhere on an item. */
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_TOLERANCE_PX = 8;
-/** A credit card's height in the list, close to the real one. */
-export const CREDIT_ROW_ESTIMATE = 206;
+/**
+ * A credit card's height in the list with its gap, as drawn with a one-line address. Rows keyed by
+ * position take new items at this size until measured: an estimate off by a few pixels draws the
+ * results overlapped for a frame, then moves every row and draws them again.
+ */
+export const CREDIT_ROW_ESTIMATE = 232;
 
 export const creditKey = (item: CreditListItem): UniqueIdentifier => item.id;
 
 function isOnDragHandle(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest("[data-drag-handle]") !== null;
+}
+
+/** The class of a route list that cannot be reordered now (see the stylesheet). */
+const LOCKED_CLASS = "kv-cl-route--locked";
+
+/** Whether the route list holding `target` can be reordered now. */
+function inReorderableRoute(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest(`.${LOCKED_CLASS}`) === null;
 }
 
 /** Starts a drag at once, but only from an item's drag handle. */
@@ -78,7 +101,50 @@ class HandlePointerSensor extends PointerSensor {
     {
       eventName: "onPointerDown" as const,
       handler: ({ nativeEvent }: ReactPointerEvent) =>
-        nativeEvent.isPrimary && nativeEvent.button === 0 && isOnDragHandle(nativeEvent.target),
+        nativeEvent.isPrimary &&
+        nativeEvent.button === 0 &&
+        isOnDragHandle(nativeEvent.target) &&
+        inReorderableRoute(nativeEvent.target),
+    },
+  ];
+}
+
+// dnd-kit's own sensors, starting nothing in a locked list.
+class RouteTouchSensor extends TouchSensor {
+  static activators = [
+    {
+      eventName: "onTouchStart" as const,
+      handler: (event: ReactTouchEvent, options: TouchSensorOptions) =>
+        inReorderableRoute(event.nativeEvent.target) &&
+        TouchSensor.activators[0].handler(event, options),
+    },
+  ];
+}
+
+class RouteMouseSensor extends MouseSensor {
+  static activators = [
+    {
+      eventName: "onMouseDown" as const,
+      handler: (event: ReactMouseEvent, options: MouseSensorOptions) =>
+        inReorderableRoute(event.nativeEvent.target) &&
+        MouseSensor.activators[0].handler(event, options),
+    },
+  ];
+}
+
+type KeyboardActivation = Parameters<(typeof KeyboardSensor.activators)[number]["handler"]>[2];
+
+class RouteKeyboardSensor extends KeyboardSensor {
+  static activators = [
+    {
+      eventName: "onKeyDown" as const,
+      handler: (
+        event: ReactKeyboardEvent,
+        options: KeyboardSensorOptions,
+        context: KeyboardActivation,
+      ) =>
+        inReorderableRoute(event.nativeEvent.target) &&
+        KeyboardSensor.activators[0].handler(event, options, context),
     },
   ];
 }
@@ -91,7 +157,6 @@ const SCREEN_READER_INSTRUCTIONS = {
 /** What the rows draw; it changes with every search, the drag-and-drop context above it does not. */
 interface RouteRowsState {
   credits: CreditListItem[];
-  reorderable: boolean;
   scrollRef: RefObject<HTMLDivElement | null>;
   actions: CreditCardActions;
   active: CreditListItem | null;
@@ -108,7 +173,7 @@ export function RouteList({
   onReorder,
 }: {
   credits: CreditListItem[];
-  /** Without it the cards have no drag handle and no press starts a drag. */
+  /** Without it the cards show no drag handle and no press starts a drag. */
   reorderable: boolean;
   scrollRef: RefObject<HTMLDivElement | null>;
   actions: CreditCardActions;
@@ -121,13 +186,15 @@ export function RouteList({
     latest.current = { credits, onReorder };
   });
   const rows = useMemo(
-    () => ({ credits, reorderable, scrollRef, actions, active }),
-    [credits, reorderable, scrollRef, actions, active],
+    () => ({ credits, scrollRef, actions, active }),
+    [credits, scrollRef, actions, active],
   );
   return (
-    <RouteRowsContext.Provider value={rows}>
-      <RouteDragContext latest={latest} active={active} setActive={setActive} />
-    </RouteRowsContext.Provider>
+    <div className={reorderable ? "kv-cl-route" : `kv-cl-route ${LOCKED_CLASS}`}>
+      <RouteRowsContext.Provider value={rows}>
+        <RouteDragContext latest={latest} active={active} setActive={setActive} />
+      </RouteRowsContext.Provider>
+    </div>
   );
 }
 
@@ -148,13 +215,13 @@ const RouteDragContext = memo(function RouteDragContext({
   const sensors = useSensors(
     useSensor(HandlePointerSensor),
     // Long press anywhere on the item; moving the finger before it ends scrolls instead.
-    useSensor(TouchSensor, {
+    useSensor(RouteTouchSensor, {
       activationConstraint: { delay: LONG_PRESS_MS, tolerance: LONG_PRESS_TOLERANCE_PX },
     }),
-    useSensor(MouseSensor, {
+    useSensor(RouteMouseSensor, {
       activationConstraint: { delay: LONG_PRESS_MS, tolerance: LONG_PRESS_TOLERANCE_PX },
     }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+    useSensor(RouteKeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
 
   const { announcements, onDragStart, onDragEnd } = useMemo(() => {
@@ -204,7 +271,7 @@ const RouteDragContext = memo(function RouteDragContext({
 function RouteRows() {
   const state = useContext(RouteRowsContext);
   if (state === null) throw new Error("RouteRows outside RouteList");
-  const { credits, reorderable, scrollRef, actions, active } = state;
+  const { credits, scrollRef, actions, active } = state;
   // Sorting needs the ids only while a drag runs: at rest no row is a sortable.
   const ids = useMemo(
     () => (active === null ? NO_IDS : credits.map((c) => c.id)),
@@ -220,11 +287,7 @@ function RouteRows() {
         keyByPosition
         render={(item) =>
           active === null ? (
-            <DraggableCreditCard
-              row={creditRowOf(item)}
-              actions={actions}
-              reorderable={reorderable}
-            />
+            <DraggableCreditCard row={creditRowOf(item)} actions={actions} />
           ) : (
             <SortableCreditCard row={creditRowOf(item)} actions={actions} />
           )
@@ -246,13 +309,12 @@ interface DragBindings {
 function RouteCard({
   row,
   actions,
-  reorderable = true,
   setNodeRef,
   setActivatorNodeRef,
   listeners,
   attributes,
   style,
-}: DragBindings & { row: CreditRow; actions: CreditCardActions; reorderable?: boolean }) {
+}: DragBindings & { row: CreditRow; actions: CreditCardActions }) {
   const { onKeyDown, ...pressListeners } = listeners ?? {};
   return (
     <CreditCardFrame
@@ -262,47 +324,37 @@ function RouteCard({
       style={style}
       {...pressListeners}
     >
-      <CreditCardMain row={row} editable={reorderable} actions={actions} />
-      {reorderable && (
-        <button
-          type="button"
-          className="kv-cl-handle"
-          data-drag-handle=""
-          aria-label={`Mover ${row.name}`}
-          ref={setActivatorNodeRef}
-          {...attributes}
-          onKeyDown={onKeyDown as KeyboardEventHandler<HTMLButtonElement> | undefined}
-        >
-          {DRAG_HANDLE_SQUARE}
-        </button>
-      )}
+      <CreditCardMain row={row} editable actions={actions} />
+      <button
+        type="button"
+        className="kv-cl-handle"
+        data-drag-handle=""
+        aria-label={`Mover ${row.name}`}
+        ref={setActivatorNodeRef}
+        {...attributes}
+        onKeyDown={onKeyDown as KeyboardEventHandler<HTMLButtonElement> | undefined}
+      >
+        {DRAG_HANDLE_SQUARE}
+      </button>
     </CreditCardFrame>
   );
 }
 
-/**
- * At rest: a draggable only, so that mounting it redraws no other row. It stays the same
- * element when reordering is turned off by a search.
- */
+/** At rest: a draggable only, so that mounting it redraws no other row. */
 const DraggableCreditCard = memo(function DraggableCreditCard({
   row,
   actions,
-  reorderable,
 }: {
   row: CreditRow;
   actions: CreditCardActions;
-  reorderable: boolean;
 }) {
-  // Disabled, it gives no listeners: no press starts a drag.
   const { setNodeRef, setActivatorNodeRef, listeners, attributes } = useDraggable({
     id: row.item.id,
-    disabled: !reorderable,
   });
   return (
     <RouteCard
       row={row}
       actions={actions}
-      reorderable={reorderable}
       setNodeRef={setNodeRef}
       setActivatorNodeRef={setActivatorNodeRef}
       listeners={listeners}
