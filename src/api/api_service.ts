@@ -378,24 +378,36 @@ export class ApiService {
     });
   }
 
-  getCreditsListWithText(signal?: AbortSignal): Promise<WithText<CreditListItem[]>> {
+  getCreditsListWithText(
+    signal?: AbortSignal,
+    decodeAfter?: Promise<unknown>,
+  ): Promise<WithText<CreditListItem[]>> {
     return this._getListWithText("getCreditsList", "/credits/active", CreditListItem.fromJson, {
       fixed: "Error al cargar la lista de créditos activos.",
       signal,
+      decodeAfter,
     });
   }
 
-  getTotalCreditsListWithText(signal?: AbortSignal): Promise<WithText<CreditListItem[]>> {
+  getTotalCreditsListWithText(
+    signal?: AbortSignal,
+    decodeAfter?: Promise<unknown>,
+  ): Promise<WithText<CreditListItem[]>> {
     return this._getListWithText("getTotalCreditsList", "/credits", CreditListItem.fromJson, {
       fixed: "Error al cargar la lista de créditos totales.",
       signal,
+      decodeAfter,
     });
   }
 
-  getClientsListWithText(signal?: AbortSignal): Promise<WithText<Client[]>> {
+  getClientsListWithText(
+    signal?: AbortSignal,
+    decodeAfter?: Promise<unknown>,
+  ): Promise<WithText<Client[]>> {
     return this._getListWithText("getClientsList", "/clients", Client.fromJson, {
       fixed: "Error al cargar la lista de clientes.",
       signal,
+      decodeAfter,
     });
   }
 
@@ -707,7 +719,12 @@ export class ApiService {
     name: string,
     path: string,
     decode: Decoder<T>,
-    opts: { fixed: string; signal?: AbortSignal },
+    opts: {
+      fixed: string;
+      signal?: AbortSignal;
+      /** The answer is decoded once this settles (either way), not before. */
+      decodeAfter?: Promise<unknown>;
+    },
   ): Promise<WithText<T[]>> {
     return this._call({
       name,
@@ -716,10 +733,13 @@ export class ApiService {
       ok: [200],
       failure: { fixed: opts.fixed },
       signal: opts.signal,
-      result: async (a) => ({
-        value: await a.decodeList("data", decode, opts.signal),
-        text: a.text(),
-      }),
+      result: async (a) => {
+        if (opts.decodeAfter) {
+          await opts.decodeAfter.catch(() => undefined);
+          opts.signal?.throwIfAborted();
+        }
+        return { value: await a.decodeList("data", decode, opts.signal), text: a.text() };
+      },
     });
   }
 
