@@ -129,10 +129,15 @@ class Answer {
   /**
    * The records of the body's `key` list, as `decodeObject` with `readList`: bytes to text and
    * text to records sliced when large, one run's time shared by the two. Aborting `signal`
-   * stops the decoding at its next pause.
+   * stops the decoding at its next pause; `background` slices wait for the page's other work.
    */
-  async decodeList<T>(key: string, decode: Decoder<T>, signal?: AbortSignal): Promise<T[]> {
-    const slicer = new Slicer(signal);
+  async decodeList<T>(
+    key: string,
+    decode: Decoder<T>,
+    signal?: AbortSignal,
+    background = false,
+  ): Promise<T[]> {
+    const slicer = new Slicer(signal, background);
     const text = await this.textInSlices(slicer);
     return decodeJsonListText(text, key, decode, undefined, { slicer });
   }
@@ -722,7 +727,10 @@ export class ApiService {
     opts: {
       fixed: string;
       signal?: AbortSignal;
-      /** The answer is decoded once this settles (either way), not before. */
+      /**
+       * The answer is decoded once this settles (either way), not before, and in background
+       * slices: what the page waits for first is decoded ahead of it and drawn meanwhile.
+       */
       decodeAfter?: Promise<unknown>;
     },
   ): Promise<WithText<T[]>> {
@@ -738,7 +746,9 @@ export class ApiService {
           await opts.decodeAfter.catch(() => undefined);
           opts.signal?.throwIfAborted();
         }
-        return { value: await a.decodeList("data", decode, opts.signal), text: a.text() };
+        const background = opts.decodeAfter !== undefined;
+        const value = await a.decodeList("data", decode, opts.signal, background);
+        return { value, text: a.text() };
       },
     });
   }
