@@ -342,6 +342,21 @@ describe("the early route of a kept load", () => {
     }
   });
 
+  it("is not made behind kept lists, which are shown meanwhile", async () => {
+    serveLists(100000);
+    const api = new ApiService();
+    await refreshRouteLists("ana", api);
+    serveWithClientsHeld({ status: 200, json: { data: [] } });
+    const made: unknown[] = [];
+    const unsubscribe = subscribeEarlyRoutes(() => made.push(earlyRouteOf("ana")));
+    const loading = loadKeptRouteLists("ana", api);
+    await vi.waitFor(() => expect(listRequests()).toBe(2));
+    h.stub.release("clients");
+    await loading;
+    unsubscribe();
+    expect(made.filter((e) => e !== null)).toEqual([]);
+  });
+
   it("is not shown while a payment may or may not be in it, and takes off one sent after it", async () => {
     serveWithClientsHeld({ status: 200, json: { data: [] } });
     h.stub.on({ method: "POST", path: "/api/credits/7/payments", status: 201, json: {} });

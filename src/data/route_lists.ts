@@ -9,9 +9,9 @@
 // "pendiente de envío" note shows it, and the balance drops the moment the item leaves. A load
 // that a payment try overlaps is stopped as the try starts, rather than finished to be made again.
 //
-// The route first. The three answers are decoded one after the other, the route's first, and a
-// fresh route is shown as soon as it is decoded, while the other two are still on their way: an
-// early route. It is only a preview of the load's outcome, which stays that of the whole load
+// The route first. While no lists are kept yet, the three answers are decoded one after the
+// other, the route's first (the other two in the background), and a fresh route is shown as soon
+// as it is decoded, while the other two are still on their way: an early route. It is only a preview of the load's outcome, which stays that of the whole load
 // (the lists kept, or the failure of the first of route, clients, all). It is kept by no one:
 // the load that made it drops it when it fails and the next load when it starts. It follows the
 // rule above with the span from the load's start to its decoding, and is not shown while a
@@ -206,8 +206,8 @@ export interface EarlyRoute {
 /**
  * The three lists, asked together and read in a fixed order: the lists and the
  * failure raised (the first of route, clients, total) are those of asking one after the other.
- * The answers are decoded in that order too; `onRoute` is told a fresh route as soon as it is
- * decoded, when no payment may or may not be in it (see the header).
+ * With `onRoute`, the answers are decoded in that order too, and it is told a fresh route as soon
+ * as it is decoded, when no payment may or may not be in it (see the header).
  * Without a network each falls back to its last good answer kept on the device. Nothing of a
  * failed attempt is kept, not even the lists that did arrive. Aborting `signal` stops the
  * requests and their decoding, and the load fails with AbortError, saving nothing.
@@ -233,14 +233,15 @@ export async function loadRouteLists(
             onRoute({ route: value, span });
         }, ignore);
       }
+      // Behind kept lists nothing waits for the route alone: the three are decoded together.
       const clients = loadOrSaved(
         CACHE_NAMES.clients,
-        () => api.getClientsListWithText(s, route),
+        () => api.getClientsListWithText(s, onRoute && route),
         clientsCodec,
       );
       const all = loadOrSaved(
         CACHE_NAMES.allCredits,
-        () => api.getTotalCreditsListWithText(s, clients),
+        () => api.getTotalCreditsListWithText(s, onRoute && clients),
         creditsCodec,
       );
       return Promise.allSettled([route, clients, all]);
@@ -375,9 +376,12 @@ export function loadKeptRouteLists(scope: string, api: ApiService): Promise<Load
   keptLoadsInFlight.set(scope, stop);
   setEarlyRoute(scope, null);
   const current = () => keptLoadsInFlight.get(scope) === stop;
-  return loadRouteLists(api, stop.signal, (early) => {
+  // Kept lists are shown while this load runs: an early route would show nothing new.
+  const showing = queryClient.getQueryData(routeListsKey(scope)) !== undefined;
+  const onRoute = (early: EarlyRoute) => {
     if (current()) setEarlyRoute(scope, early);
-  }).then(
+  };
+  return loadRouteLists(api, stop.signal, showing ? undefined : onRoute).then(
     (lists) => {
       if (current()) keptLoadsInFlight.delete(scope);
       return lists;
