@@ -11,11 +11,11 @@
 //
 // The route first. While no lists are kept yet, the three answers are decoded one after the
 // other, the route's first (the other two in the background), and a fresh route is shown as soon
-// as it is decoded, while the other two are still on their way: an early route. It is only a preview of the load's outcome, which stays that of the whole load
-// (the lists kept, or the failure of the first of route, clients, all). It is kept by no one:
-// the load that made it drops it when it fails and the next load when it starts. It follows the
-// rule above with the span from the load's start to its decoding, and is not shown while a
-// payment may or may not be in it.
+// as it is decoded, while the other two are still on their way: an early route. It only previews
+// the load, whose outcome stays that of the whole load (the lists kept, or the failure of the
+// first of route, clients, all). No one keeps it: the load that made it drops it when it fails,
+// the next load when it starts. It follows the rule above with the span from the load's start to
+// the route's answer, and is not shown while a payment may or may not be in it.
 import { isCancelledError } from "@tanstack/react-query";
 import type { KeyedAnswer } from "../api/api_service";
 import { ApiService, keptAnswers } from "../api/api_service";
