@@ -129,10 +129,15 @@ class Answer {
   /**
    * The records of the body's `key` list, as `decodeObject` with `readList`: bytes to text and
    * text to records sliced when large, one run's time shared by the two. Aborting `signal`
-   * stops the decoding at its next pause.
+   * stops the decoding at its next pause; `background` slices wait for the page's other work.
    */
-  async decodeList<T>(key: string, decode: Decoder<T>, signal?: AbortSignal): Promise<T[]> {
-    const slicer = new Slicer(signal);
+  async decodeList<T>(
+    key: string,
+    decode: Decoder<T>,
+    signal?: AbortSignal,
+    background = false,
+  ): Promise<T[]> {
+    const slicer = new Slicer(signal, background);
     const text = await this.textInSlices(slicer);
     return decodeJsonListText(text, key, decode, undefined, { slicer });
   }
@@ -378,24 +383,36 @@ export class ApiService {
     });
   }
 
-  getCreditsListWithText(signal?: AbortSignal): Promise<WithText<CreditListItem[]>> {
+  getCreditsListWithText(
+    signal?: AbortSignal,
+    decodeAfter?: Promise<unknown>,
+  ): Promise<WithText<CreditListItem[]>> {
     return this._getListWithText("getCreditsList", "/credits/active", CreditListItem.fromJson, {
       fixed: "Error al cargar la lista de créditos activos.",
       signal,
+      decodeAfter,
     });
   }
 
-  getTotalCreditsListWithText(signal?: AbortSignal): Promise<WithText<CreditListItem[]>> {
+  getTotalCreditsListWithText(
+    signal?: AbortSignal,
+    decodeAfter?: Promise<unknown>,
+  ): Promise<WithText<CreditListItem[]>> {
     return this._getListWithText("getTotalCreditsList", "/credits", CreditListItem.fromJson, {
       fixed: "Error al cargar la lista de créditos totales.",
       signal,
+      decodeAfter,
     });
   }
 
-  getClientsListWithText(signal?: AbortSignal): Promise<WithText<Client[]>> {
+  getClientsListWithText(
+    signal?: AbortSignal,
+    decodeAfter?: Promise<unknown>,
+  ): Promise<WithText<Client[]>> {
     return this._getListWithText("getClientsList", "/clients", Client.fromJson, {
       fixed: "Error al cargar la lista de clientes.",
       signal,
+      decodeAfter,
     });
   }
 
@@ -707,7 +724,15 @@ export class ApiService {
     name: string,
     path: string,
     decode: Decoder<T>,
-    opts: { fixed: string; signal?: AbortSignal },
+    opts: {
+      fixed: string;
+      signal?: AbortSignal;
+      /**
+       * The answer is decoded once this settles (either way), not before, and in background
+       * slices: what the page waits for first is decoded ahead of it and drawn meanwhile.
+       */
+      decodeAfter?: Promise<unknown>;
+    },
   ): Promise<WithText<T[]>> {
     return this._call({
       name,
@@ -716,10 +741,15 @@ export class ApiService {
       ok: [200],
       failure: { fixed: opts.fixed },
       signal: opts.signal,
-      result: async (a) => ({
-        value: await a.decodeList("data", decode, opts.signal),
-        text: a.text(),
-      }),
+      result: async (a) => {
+        if (opts.decodeAfter) {
+          await opts.decodeAfter.catch(() => undefined);
+          opts.signal?.throwIfAborted();
+        }
+        const background = opts.decodeAfter !== undefined;
+        const value = await a.decodeList("data", decode, opts.signal, background);
+        return { value, text: a.text() };
+      },
     });
   }
 

@@ -8,13 +8,17 @@ import { queryClient } from "./loads";
 import { apiSender, Outbox, type OutboxDraft } from "./outbox";
 import {
   acceptedPayments,
+  currentEarlyRoute,
   currentRouteLists,
+  earlyRouteOf,
   forgetRouteLists,
   isSupersededLoad,
+  loadKeptRouteLists,
   loadRouteLists,
   refreshRouteLists,
   routeListsKey,
   stampPaymentSends,
+  subscribeEarlyRoutes,
   withPaymentsTaken,
   type AcceptedPayment,
   type RouteLists,
@@ -309,5 +313,102 @@ describe("one load of the lists for the dashboard and the list screen", () => {
     expect(now?.value.route.find((c) => c.id === 7)?.balance).toBe(200000);
     const saved = await readAnswer(CACHE_NAMES.activeCredits, creditsCodec);
     expect(saved?.value.find((c) => c.id === 7)?.balance).toBe(200000);
+  });
+});
+
+describe("the early route of a kept load", () => {
+  /** The three lists with the clients' answer held until `release("clients")`. */
+  function serveWithClientsHeld(clients: { status: number; json: unknown }) {
+    serveLists(100000);
+    h.stub.on({ method: "GET", path: "/api/clients", heldUntil: "clients", ...clients });
+  }
+
+  it.each([
+    ["the lists, the route being the early one's", { status: 200, json: { data: [] } }],
+    ["the failure of the clients, dropping the early route", { status: 500, json: {} }],
+  ])("is there before the clients arrive; the load ends with %s", async (_, clients) => {
+    serveWithClientsHeld(clients);
+    const loading = loadKeptRouteLists("ana", new ApiService());
+    await vi.waitFor(() => expect(earlyRouteOf("ana")).not.toBeNull());
+    const early = earlyRouteOf("ana")!;
+    expect(early.route.map((c) => c.balance)).toEqual([50000, 100000]);
+    expect(currentEarlyRoute(early, acceptedPayments(), new Set())).toBe(early.route);
+    h.stub.release("clients");
+    if (clients.status === 200) {
+      expect((await loading).value.route).toBe(early.route);
+    } else {
+      await expect(loading).rejects.toThrow("Error al cargar la lista de clientes.");
+      expect(earlyRouteOf("ana")).toBeNull();
+    }
+  });
+
+  it("is not made behind kept lists, which are shown meanwhile", async () => {
+    serveLists(100000);
+    const api = new ApiService();
+    await refreshRouteLists("ana", api);
+    serveWithClientsHeld({ status: 200, json: { data: [] } });
+    const made: unknown[] = [];
+    const unsubscribe = subscribeEarlyRoutes(() => made.push(earlyRouteOf("ana")));
+    const loading = loadKeptRouteLists("ana", api);
+    await vi.waitFor(() => expect(listRequests()).toBe(2));
+    h.stub.release("clients");
+    await loading;
+    unsubscribe();
+    expect(made.filter((e) => e !== null)).toEqual([]);
+  });
+
+  it("is not shown while a payment may or may not be in it, and takes off one sent after it", async () => {
+    serveWithClientsHeld({ status: 200, json: { data: [] } });
+    h.stub.on({ method: "POST", path: "/api/credits/7/payments", status: 201, json: {} });
+    const outbox = anOutbox();
+    outboxes.push(outbox);
+    const loading = loadKeptRouteLists("ana", new ApiService());
+    await vi.waitFor(() => expect(earlyRouteOf("ana")).not.toBeNull());
+    const early = earlyRouteOf("ana")!;
+    // Sent after the route's answer: not in it, so taken off once accepted.
+    expect(await outbox.submit(payment(30000))).toEqual({ outcome: "sent" });
+    const shown = currentEarlyRoute(early, acceptedPayments(), new Set());
+    expect(shown?.find((c) => c.id === 7)?.balance).toBe(70000);
+    // A payment whose send overlapped the route's load may be in it either way.
+    const overlapping: AcceptedPayment = { ...acceptedPayments()[0], sentAt: early.span.from };
+    expect(currentEarlyRoute(early, [overlapping], new Set())).toBeNull();
+    h.stub.release("clients");
+    serveLists(70000);
+    await expect(loading).resolves.toBeDefined();
+  });
+
+  it("is not made while a payment try is on its way", async () => {
+    serveWithClientsHeld({ status: 200, json: { data: [] } });
+    h.stub.on({
+      method: "POST",
+      path: "/api/credits/7/payments",
+      status: 201,
+      json: {},
+      heldUntil: "payment",
+    });
+    const outbox = anOutbox();
+    outboxes.push(outbox);
+    const sent = outbox.submit(payment(30000));
+    await vi.waitFor(() =>
+      expect(h.stub.requests.some((r) => r.path === "/api/credits/7/payments")).toBe(true),
+    );
+    // Early routes made before the payment was accepted (the load asked once it was may make one).
+    const madeBefore: unknown[] = [];
+    const unsubscribe = subscribeEarlyRoutes(() => {
+      const early = earlyRouteOf("ana");
+      if (early && acceptedPayments().length === 0) madeBefore.push(early);
+    });
+    const loading = loadKeptRouteLists("ana", new ApiService());
+    // The route's answer comes while the payment is still on its way.
+    await vi.waitFor(() =>
+      expect(h.stub.requests.filter((r) => r.path === "/api/clients")).toHaveLength(1),
+    );
+    h.stub.release("payment");
+    h.stub.release("clients");
+    expect(await sent).toEqual({ outcome: "sent" });
+    await loading;
+    unsubscribe();
+    expect(madeBefore).toEqual([]);
+    expect(listRequests()).toBe(2);
   });
 });

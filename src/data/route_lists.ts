@@ -8,6 +8,14 @@
 // either, so such a load is made again. A payment still in the outbox is not taken off: its
 // "pendiente de envío" note shows it, and the balance drops the moment the item leaves. A load
 // that a payment try overlaps is stopped as the try starts, rather than finished to be made again.
+//
+// The route first. While no lists are kept yet, the three answers are decoded one after the
+// other, the route's first (the other two in the background), and a fresh route is shown as soon
+// as it is decoded, while the other two are still on their way: an early route. It only previews
+// the load, whose outcome stays that of the whole load (the lists kept, or the failure of the
+// first of route, clients, all). No one keeps it: the load that made it drops it when it fails,
+// the next load when it starts. It follows the rule above with the span from the load's start to
+// the route's answer, and is not shown while a payment may or may not be in it.
 import { isCancelledError } from "@tanstack/react-query";
 import type { KeyedAnswer } from "../api/api_service";
 import { ApiService, keptAnswers } from "../api/api_service";
@@ -136,6 +144,13 @@ async function triesSettled(moment: number): Promise<void> {
   await Promise.all(running);
 }
 
+const ignore = () => undefined;
+
+/** Whether a payment try is being sent now. */
+function tryRunning(): boolean {
+  return [...ledger.sends.values()].some((s) => s.inFlight !== null);
+}
+
 /** Whether a list of `span` may or may not count an accepted payment (see the header). */
 function unsure(span: Span): boolean {
   return ledger.accepted.some((p) => p.sentAt < span.to && p.acceptedAt > span.from);
@@ -182,9 +197,17 @@ async function stoppedByPaymentTry<T>(
   }
 }
 
+/** A fresh route of a load still running, with the span it was loaded in. */
+export interface EarlyRoute {
+  route: CreditListItem[];
+  span: Span;
+}
+
 /**
  * The three lists, asked together and read in a fixed order: the lists and the
  * failure raised (the first of route, clients, total) are those of asking one after the other.
+ * With `onRoute`, the answers are decoded in that order too, and it is told a fresh route as soon
+ * as it is decoded, when no payment may or may not be in it (see the header).
  * Without a network each falls back to its last good answer kept on the device. Nothing of a
  * failed attempt is kept, not even the lists that did arrive. Aborting `signal` stops the
  * requests and their decoding, and the load fails with AbortError, saving nothing.
@@ -192,16 +215,37 @@ async function stoppedByPaymentTry<T>(
 export async function loadRouteLists(
   api: ApiService,
   signal?: AbortSignal,
+  onRoute?: (early: EarlyRoute) => void,
 ): Promise<Loaded<RouteLists>> {
   for (let attempt = 1; ; attempt++) {
     signal?.throwIfAborted();
     const from = tick();
-    const ask = (s: AbortSignal | undefined) =>
-      Promise.allSettled([
-        loadOrSaved(CACHE_NAMES.activeCredits, () => api.getCreditsListWithText(s), creditsCodec),
-        loadOrSaved(CACHE_NAMES.clients, () => api.getClientsListWithText(s), clientsCodec),
-        loadOrSaved(CACHE_NAMES.allCredits, () => api.getTotalCreditsListWithText(s), creditsCodec),
-      ]);
+    const ask = (s: AbortSignal | undefined) => {
+      const route = loadOrSaved(
+        CACHE_NAMES.activeCredits,
+        () => api.getCreditsListWithText(s),
+        creditsCodec,
+      );
+      if (onRoute) {
+        void route.then(({ value, cachedAt }) => {
+          const span = { from, to: tick() };
+          if (cachedAt === null && !s?.aborted && !tryRunning() && !unsure(span))
+            onRoute({ route: value, span });
+        }, ignore);
+      }
+      // Behind kept lists nothing waits for the route alone: the three are decoded together.
+      const clients = loadOrSaved(
+        CACHE_NAMES.clients,
+        () => api.getClientsListWithText(s, onRoute && route),
+        clientsCodec,
+      );
+      const all = loadOrSaved(
+        CACHE_NAMES.allCredits,
+        () => api.getTotalCreditsListWithText(s, onRoute && clients),
+        creditsCodec,
+      );
+      return Promise.allSettled([route, clients, all]);
+    };
     // The last attempt is shown whatever it counts, so a payment try does not stop it.
     const outcome = attempt < MAX_TRIES ? await stoppedByPaymentTry(signal, ask) : null;
     signal?.throwIfAborted();
@@ -273,6 +317,16 @@ export function withPaymentsTaken(
   return changed ? out : list;
 }
 
+/** The early route as it stands now (as `currentRouteLists`); null when it may count a payment. */
+export function currentEarlyRoute(
+  early: EarlyRoute,
+  accepted: readonly AcceptedPayment[],
+  queued: ReadonlySet<string>,
+): CreditListItem[] | null {
+  if (accepted.some((p) => p.sentAt < early.span.to && p.acceptedAt > early.span.from)) return null;
+  return withPaymentsTaken(early.route, paymentsMissing(accepted, early.span, queued));
+}
+
 /** The kept lists as they stand now: accepted payments not yet counted are taken off. */
 export function currentRouteLists(
   lists: RouteLists,
@@ -289,6 +343,27 @@ const KEPT = "routeLists";
 /** Per scope, the stop of its kept lists' load in flight. */
 const keptLoadsInFlight = new Map<string, AbortController>();
 
+/** Per scope, the early route of its last kept load (see the header). */
+const earlyRoutes = new Map<string, EarlyRoute>();
+const earlyListeners = new Set<() => void>();
+
+function setEarlyRoute(scope: string, early: EarlyRoute | null): void {
+  if ((earlyRoutes.get(scope) ?? null) === early) return;
+  if (early) earlyRoutes.set(scope, early);
+  else earlyRoutes.delete(scope);
+  for (const listener of [...earlyListeners]) listener();
+}
+
+/** The early route of `scope`'s kept load; only meaningful while that load runs. */
+export function earlyRouteOf(scope: string): EarlyRoute | null {
+  return earlyRoutes.get(scope) ?? null;
+}
+
+export function subscribeEarlyRoutes(listener: () => void): () => void {
+  earlyListeners.add(listener);
+  return () => void earlyListeners.delete(listener);
+}
+
 /**
  * A load of `scope`'s kept lists that supersedes the one in flight, if any: that one is stopped
  * (requests and decoding), as the query that started it has already dropped it. A new load of a
@@ -299,9 +374,26 @@ export function loadKeptRouteLists(scope: string, api: ApiService): Promise<Load
   keptLoadsInFlight.get(scope)?.abort();
   const stop = new AbortController();
   keptLoadsInFlight.set(scope, stop);
-  return loadRouteLists(api, stop.signal).finally(() => {
-    if (keptLoadsInFlight.get(scope) === stop) keptLoadsInFlight.delete(scope);
-  });
+  setEarlyRoute(scope, null);
+  const current = () => keptLoadsInFlight.get(scope) === stop;
+  // Kept lists are shown while this load runs: an early route would show nothing new.
+  const showing = queryClient.getQueryData(routeListsKey(scope)) !== undefined;
+  const onRoute = (early: EarlyRoute) => {
+    if (current()) setEarlyRoute(scope, early);
+  };
+  return loadRouteLists(api, stop.signal, showing ? undefined : onRoute).then(
+    (lists) => {
+      if (current()) keptLoadsInFlight.delete(scope);
+      return lists;
+    },
+    (error: unknown) => {
+      if (current()) {
+        keptLoadsInFlight.delete(scope);
+        setEarlyRoute(scope, null);
+      }
+      throw error;
+    },
+  );
 }
 
 /** The key of `scope`'s kept lists. */
@@ -353,6 +445,7 @@ export function keepRouteOrder(scope: string, ids: readonly number[]): void {
 /** Forgets every kept list and payment stamp (sign-out, refused session). */
 export function forgetRouteLists(): void {
   forgetKeptLoads([KEPT]);
+  for (const scope of [...earlyRoutes.keys()]) setEarlyRoute(scope, null);
   ledger.accepted = [];
   ledger.sends.clear();
   for (const listener of [...ledger.listeners]) listener();

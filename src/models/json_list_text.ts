@@ -14,7 +14,7 @@
 // does not take, a decoding failure, a decimal under an integer key) hands the whole text to
 // `decodeJsonText`, which gives the result or the failure as before.
 // A cancelled decode (its slicer's signal aborted) ends at its next yield with AbortError.
-import { nextTask } from "../utils/next_task.ts";
+import { nextBackgroundTask, nextTask } from "../utils/next_task.ts";
 import type { JsonValue } from "./json.ts";
 import {
   asObject,
@@ -54,7 +54,11 @@ const SLICE_MS = 8;
 export class Slicer {
   private _since = performance.now();
 
-  constructor(private readonly _signal?: AbortSignal) {}
+  /** `background`: each yield waits for the page's other work (see `nextBackgroundTask`). */
+  constructor(
+    private readonly _signal?: AbortSignal,
+    private readonly _background = false,
+  ) {}
 
   /** Yields when the current run has lasted its share. */
   async pause(): Promise<void> {
@@ -68,7 +72,7 @@ export class Slicer {
    * decode would still hold back the screen's own work until it ends.
    */
   async yield(): Promise<void> {
-    await nextTask();
+    await (this._background ? nextBackgroundTask() : nextTask());
     this._signal?.throwIfAborted();
     this._since = performance.now();
   }

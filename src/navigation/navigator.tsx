@@ -92,8 +92,15 @@ function Page({ entry, top, children }: { entry: Entry; top: boolean; children: 
     return () => entry.settle(undefined);
   }, [entry]);
   useEffect(() => {
-    // A newly shown screen takes focus so screen readers and keyboards start on it.
-    if (entry.entering) ref.current?.focus({ preventScroll: true });
+    // A newly shown screen takes focus so screen readers and keyboards start on it. In its first
+    // frame rather than in the tap's task: focusing forces a style and layout pass over the new
+    // page, which that frame makes anyway. Focus already moved into the page stays where it is.
+    if (!entry.entering) return;
+    const frame = requestAnimationFrame(() => {
+      const page = ref.current;
+      if (page && !page.contains(document.activeElement)) page.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
   }, [entry]);
   return (
     <div

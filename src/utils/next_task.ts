@@ -18,6 +18,21 @@ export function inNextTask(fn: () => void): () => void {
   return () => channel.port1.close();
 }
 
+interface BackgroundScheduler {
+  postTask(task: () => void, options: { priority: "background" }): Promise<void>;
+}
+
+/**
+ * Resolves in a later task of background priority, which waits for the page's other work
+ * (rendering, input, answers) rather than taking turns with it; `nextTask` where the browser
+ * has no task priorities.
+ */
+export function nextBackgroundTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<BackgroundScheduler> }).scheduler;
+  if (typeof scheduler?.postTask !== "function") return nextTask();
+  return scheduler.postTask(() => undefined, { priority: "background" });
+}
+
 /** Resolves in a later task, once the current one (and its microtasks) has ended. */
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => {

@@ -450,6 +450,32 @@ describe("CreditsListScreen", () => {
     );
   });
 
+  it.each([
+    ["arrive, the route can be reordered and the clients shown", 200],
+    ["fail, the failure replaces the route", 500],
+  ])("draws the route before the other lists; when they %s", async (_, status) => {
+    await serve();
+    const json = status === 200 ? { data: FIVE.map((i) => client(i)) } : {};
+    await stub.on({ method: "GET", path: "/api/clients", status, json, heldUntil: "clients" });
+    const screen = await open();
+    await expect.poll(() => shownNames()).toEqual(NAMES);
+    expect(shownHandles()).toEqual([]);
+    await userEvent.click(screen.getByRole("button", { name: "Lista clientes" }));
+    await expect.element(screen.getByTestId("credits-loading")).toBeVisible();
+    await stub.release("clients");
+    if (status === 200) {
+      await expect.poll(() => shownNames("client-item")).toEqual(NAMES);
+      await userEvent.click(screen.getByRole("button", { name: "Lista Ruta" }));
+      await expect.poll(() => shownHandles().length).toBe(5);
+    } else {
+      await expect
+        .element(screen.getByText("Exception: Error al cargar la lista de clientes."))
+        .toBeVisible();
+      await userEvent.click(screen.getByRole("button", { name: "Lista Ruta" }));
+      expect(shownNames()).toEqual([]);
+    }
+  });
+
   it("shows the error panel when a later list fails, keeps nothing of it, and retries", async () => {
     await serve();
     await stub.on({ method: "GET", path: "/api/clients", status: 500, json: {}, times: 1 });

@@ -20,11 +20,14 @@ import { useKeptLoad } from "../../data/loads";
 import { outboxScope, useRunningOutboxIds } from "../../data/outbox_hooks";
 import {
   acceptedPayments,
+  currentEarlyRoute,
   currentRouteLists,
+  earlyRouteOf,
   keepRouteOrder,
   loadKeptRouteLists,
   routeListsKey,
   subscribeAcceptedPayments,
+  subscribeEarlyRoutes,
   type RouteLists,
 } from "../../data/route_lists";
 import { useShown } from "../../data/submit";
@@ -97,8 +100,11 @@ function afterNextPaint(run: () => void): void {
 /** The failure as the panel shows it ("Exception: …"). */
 const failureText = (error: unknown): string => String(error);
 
+/** What the model shows: a load's lists, or the route alone while the other two are on their way. */
+type ShownLists = Pick<RouteLists, "route" | "clients" | "all">;
+
 /** The model showing `lists`, with the search text still in the field applied. */
-function withLists(m: ListModel, lists: RouteLists): ListModel {
+function withLists(m: ListModel, lists: ShownLists): ListModel {
   return withLoaded(m, lists.route, lists.clients, lists.all);
 }
 
@@ -136,14 +142,24 @@ export function CreditsListScreen() {
     () => kept && currentRouteLists(kept, accepted, new Set(queuedIds.split("\u0000"))),
     [kept, accepted, queuedIds],
   );
+  // Before the first lists arrive, the route of the load running is drawn as soon as it is in;
+  // the clients and all credits follow with the load's outcome.
+  const early = useSyncExternalStore(subscribeEarlyRoutes, () => earlyRouteOf(scope));
+  const earlyLists = useMemo<ShownLists | null>(() => {
+    if (!load.pending || early === null) return null;
+    const route = currentEarlyRoute(early, accepted, new Set(queuedIds.split("\u0000")));
+    return route && { route, clients: [], all: [] };
+  }, [load.pending, early, accepted, queuedIds]);
+  const shownLists: ShownLists | undefined = lists ?? earlyLists ?? undefined;
+  const routeOnly = lists === undefined && earlyLists !== null;
   const [model, setModel] = useState<ListModel>(() =>
-    lists ? withLists(emptyModel(), lists) : emptyModel(),
+    shownLists ? withLists(emptyModel(), shownLists) : emptyModel(),
   );
   // New lists replace the model's lists during this render (search, view and chip stay).
-  const [modelLists, setModelLists] = useState(lists);
-  if (lists !== modelLists) {
-    setModelLists(lists);
-    if (lists) setModel((m) => withLists(m, lists));
+  const [modelLists, setModelLists] = useState(shownLists);
+  if (shownLists !== modelLists) {
+    setModelLists(shownLists);
+    if (shownLists) setModel((m) => withLists(m, shownLists));
   }
   // The search keys of these lists, made while the page is idle once they show, so that typing
   // only compares texts and opening the list has no long task for them.
@@ -160,9 +176,10 @@ export function CreditsListScreen() {
   // The rows are drawn in a render of their own, behind the one in which the lists (or the
   // failure) arrived, which keeps the spinner a frame longer: two shorter tasks instead of one
   // long one. A screen opened with lists kept shows them from the start.
-  const settled = useDeferredValue(!load.pending);
-  const loading = load.pending || !settled;
-  const errorText = loading || load.error == null ? null : failureText(load.error);
+  const drawable = !load.pending || routeOnly;
+  const settled = useDeferredValue(drawable);
+  const loading = !drawable || !settled;
+  const errorText = load.pending || loading || load.error == null ? null : failureText(load.error);
   const cachedAt = lists?.cachedAt ?? [];
   const shown = useShown();
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -286,7 +303,7 @@ export function CreditsListScreen() {
   const reorderHint = view === "route" && !loading && errorText === null ? blocker : null;
   const routeEmptyText = ROUTE_FILTERS.find((f) => f.filter === m.routeFilter)?.empty ?? "";
   let body: ReactNode;
-  if (loading) {
+  if (loading || (routeOnly && view !== "route")) {
     body = (
       <div className="kv-cl-centre" data-testid="credits-loading">
         <IonSpinner name="crescent" />
@@ -301,7 +318,8 @@ export function CreditsListScreen() {
       ) : (
         <RouteList
           credits={routeShown}
-          reorderable={blocker === null}
+          // The route alone is reordered once the load it came from has ended.
+          reorderable={blocker === null && !routeOnly}
           scrollRef={scrollRef}
           actions={cardActions}
           onReorder={_onReorder}
