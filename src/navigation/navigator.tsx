@@ -22,6 +22,7 @@ import { NAVIGATOR_BACK_PRIORITY, onBackButton } from "./back_button";
 import { HistoryMirror } from "./browser_history";
 import { confirmLeave, LeaveGuardContext, LeaveGuardSlot } from "./leave_guard";
 import { ScreenErrorBoundary } from "./screen_error_boundary";
+import { inNextTask } from "../utils/next_task";
 import "./navigator.css";
 
 export interface Navigator {
@@ -92,8 +93,15 @@ function Page({ entry, top, children }: { entry: Entry; top: boolean; children: 
     return () => entry.settle(undefined);
   }, [entry]);
   useEffect(() => {
-    // A newly shown screen takes focus so screen readers and keyboards start on it.
-    if (entry.entering) ref.current?.focus({ preventScroll: true });
+    if (!entry.entering) return;
+    // A newly shown screen takes focus so screen readers and keyboards start on it. In a task
+    // of its own: focusing brings the styles of the whole new page up to date at once, and the
+    // commit that mounted it is a long task already. Whatever took focus meanwhile (a dialog,
+    // a field) keeps it.
+    const before = document.activeElement;
+    return inNextTask(() => {
+      if (document.activeElement === before) ref.current?.focus({ preventScroll: true });
+    });
   }, [entry]);
   return (
     <div
