@@ -153,11 +153,18 @@ describe("CollectorDashboardScreen", () => {
     await until(() => nav.depth() === 3, "create credit pushed");
   });
 
-  it("mounts the header, the content box, the new-credit button and the refresher each in a task of its own", async () => {
+  it("mounts the header, the content box, the new-credit button and the refresher part by part, each in a task of its own", async () => {
     // Each is a tree of Ionic elements that set themselves up as they connect: in one commit
     // they made the screen's first drawing one long task.
     await serve();
-    const parts = ["ion-header", "ion-content", "ion-fab", "ion-refresher"];
+    const parts = [
+      "ion-header",
+      "ion-content",
+      "ion-fab",
+      "ion-fab-button",
+      "ion-refresher",
+      "ion-refresher-content",
+    ];
     const batches: string[][] = [];
     const observer = new MutationObserver((records) => {
       const added = records.flatMap((r) => [...r.addedNodes]).filter((n) => n instanceof Element);
@@ -170,7 +177,10 @@ describe("CollectorDashboardScreen", () => {
     try {
       const { screen } = await openDashboard();
       await expect.element(screen.getByText("Acciones rápidas")).toBeVisible();
-      await until(() => document.querySelector("ion-refresher") !== null, "refresher mounted");
+      await until(
+        () => document.querySelector("ion-refresher-content") !== null,
+        "pull arrow mounted",
+      );
     } finally {
       observer.disconnect();
     }

@@ -296,13 +296,14 @@ export function CollectorDashboardScreen() {
   };
 
   const name = authSource.current().user?.name ?? "Cobrador";
-  // The content box, the new-credit button and the refresher are trees of Ionic elements (the
-  // pull arrow an <ion-icon>, which parses its symbol when it connects); mounted with the header
-  // they made the screen's first commit one long task. Each mounts in a commit of its own after.
-  const stage = useStages(3);
-  const contentMounted = stage >= 1;
-  const fabMounted = stage >= 2;
-  const refresherMounted = stage >= 3;
+  // The content box, the new-credit button and the refresher are trees of Ionic elements that
+  // set themselves up as they connect (the button's and the pull arrow's <ion-icon>s the first
+  // of their kind); mounted with the header they made the screen's first commit one long task.
+  // Each part mounts in a commit of its own after it, in this order.
+  const stage = useStages(5);
+  const [contentMounted, fabMounted, fabButtonMounted, refresherMounted, pullArrowMounted] = [
+    1, 2, 3, 4, 5,
+  ].map((n) => stage >= n);
 
   let body: React.ReactNode;
   const firstError =
@@ -407,21 +408,23 @@ export function CollectorDashboardScreen() {
         <IonContent className="kv-dash-content">
           {refresherMounted && (
             <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-              <IonRefresherContent />
+              {pullArrowMounted && <IonRefresherContent />}
             </IonRefresher>
           )}
           <div className="kv-dash-body">{body}</div>
           {fabMounted && (
             <IonFab slot="fixed" vertical="bottom" horizontal="end">
               {/* No fab list opens from it, so its close symbol is never shown: none is parsed. */}
-              <IonFabButton
-                className="kv-dash-fab"
-                aria-label="Nuevo crédito"
-                closeIcon=""
-                onClick={onGreenButton}
-              >
-                <OutlineIcon icon={add} className="kv-dash-fab-icon" />
-              </IonFabButton>
+              {fabButtonMounted && (
+                <IonFabButton
+                  className="kv-dash-fab"
+                  aria-label="Nuevo crédito"
+                  closeIcon=""
+                  onClick={onGreenButton}
+                >
+                  <OutlineIcon icon={add} className="kv-dash-fab-icon" />
+                </IonFabButton>
+              )}
             </IonFab>
           )}
         </IonContent>
