@@ -1,4 +1,5 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
+import { flushSync } from "react-dom";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { renderScreen } from "../test/render_screen";
@@ -8,6 +9,7 @@ import { showDialog, showProgressDialog } from "./dialogs";
 import { showMessageBar } from "./message_bar";
 import { useNavigator } from "./navigator";
 import { overlayStore } from "./overlay_store";
+import { nextTask } from "../utils/next_task";
 
 function Closer({ result }: { result?: unknown }) {
   const nav = useNavigator();
@@ -111,6 +113,29 @@ describe("navigator", () => {
     const pending = nav.navigator.pushForResult<string>(<p>arriba</p>);
     nav.navigator.replaceAll(<p>otra</p>);
     await expect(pending).resolves.toBeUndefined();
+  });
+
+  it("a pushed screen takes focus in its first frame after its commit, unless something took it since", async () => {
+    function Asker() {
+      // A dialog opened as the screen mounts, before the page's own focus could run.
+      useEffect(() => {
+        void showDialog({ content: "¿Seguir?", actions: [{ text: "Sí", value: 1 }] });
+      }, []);
+      return <p>con diálogo</p>;
+    }
+    const { screen, nav } = await renderScreen(<p>base</p>);
+    flushSync(() => nav.navigator.push(<p>arriba</p>));
+    const top = () => document.querySelector('[data-kivo-page="top"]');
+    // The commit's own task leaves focus where it was.
+    expect(document.activeElement).not.toBe(top());
+    await expect.poll(() => document.activeElement === top()).toBe(true);
+
+    nav.navigator.push(<Asker />);
+    await expect.element(screen.getByRole("button", { name: "Sí" })).toHaveFocus();
+    // Past the frame in which the page would have taken it.
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await nextTask();
+    await expect.element(screen.getByRole("button", { name: "Sí" })).toHaveFocus();
   });
 
   it("lower pages are hidden from assistive technology and inert", async () => {

@@ -93,12 +93,16 @@ function Page({ entry, top, children }: { entry: Entry; top: boolean; children: 
   }, [entry]);
   useEffect(() => {
     // A newly shown screen takes focus so screen readers and keyboards start on it. In its first
-    // frame rather than in the tap's task: focusing forces a style and layout pass over the new
-    // page, which that frame makes anyway. Focus already moved into the page stays where it is.
+    // frame rather than in the commit's task: focusing forces a style and layout pass over the
+    // new page, which that frame makes anyway, and the commit that mounted it is a long task
+    // already. Focus that moved meanwhile (a dialog, a field of the page) stays where it is.
     if (!entry.entering) return;
+    const before = document.activeElement;
     const frame = requestAnimationFrame(() => {
       const page = ref.current;
-      if (page && !page.contains(document.activeElement)) page.focus({ preventScroll: true });
+      if (page && document.activeElement === before && !page.contains(before)) {
+        page.focus({ preventScroll: true });
+      }
     });
     return () => cancelAnimationFrame(frame);
   }, [entry]);

@@ -112,6 +112,22 @@ describe("LoginScreen", () => {
     expect(await loginRequests()).toHaveLength(1);
   });
 
+  it("the tap's own task leaves the button as it was: the sign-in runs in a later task", async () => {
+    await stub.on({ ...loginAnswer("Collector"), heldUntil: "answer" });
+    await open();
+    await userEvent.fill(userField(), "ana");
+    await userEvent.fill(passwordField(), "clave");
+    const button = submit().element() as HTMLButtonElement;
+    button.click();
+    // The microtasks of the tap's task, where a discrete event's render would be committed.
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(button.disabled).toBe(false);
+    expect(button.textContent).toBe("INICIAR SESIÓN");
+    await expect.element(page.getByRole("button", { name: "Iniciando sesión" })).toBeDisabled();
+    await expect.poll(async () => (await loginRequests()).length).toBe(1);
+    await stub.release("answer");
+  });
+
   const UNAVAILABLE = "El servidor no está disponible. Intenta más tarde.";
   const CONNECTION = "Error de conexión. Verifica tu conexión a internet.";
   it.each<[string, Omit<StubRoute, "method" | "path">, string]>([

@@ -14,6 +14,7 @@ import "./login_screen.css";
 import { DeferredSpinner, preloadSpinner } from "../../widgets/deferred_spinner";
 import { OutlineIcon } from "../../widgets/outline_icon";
 import { RED_ACCENT } from "../../widgets/palette";
+import { inNextTask } from "../../utils/next_task";
 
 const REQUIRED_MESSAGE = "Este campo es obligatorio.";
 const FAILED_MESSAGE = "Error: Credenciales incorrectas o usuario no autorizado.";
@@ -135,7 +136,10 @@ export function LoginScreen(): ReactElement {
 
   const onSubmit = (e: FormEvent<HTMLFormElement>): void => {
     e.preventDefault();
-    void _signIn();
+    // The tap's task already runs the pointer's and the form's events: the request's start
+    // and the busy button's commit each run in a task of their own after it. A second tap
+    // before then is turned away by the send's own guard.
+    inNextTask(() => void _signIn());
   };
 
   return (

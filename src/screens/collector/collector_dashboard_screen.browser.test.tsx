@@ -153,6 +153,40 @@ describe("CollectorDashboardScreen", () => {
     await until(() => nav.depth() === 3, "create credit pushed");
   });
 
+  it("mounts the header, the content box, the new-credit button and the refresher part by part, each in a task of its own", async () => {
+    // Each is a tree of Ionic elements that set themselves up as they connect: in one commit
+    // they made the screen's first drawing one long task.
+    await serve();
+    const parts = [
+      "ion-header",
+      "ion-content",
+      "ion-fab",
+      "ion-fab-button",
+      "ion-refresher",
+      "ion-refresher-content",
+    ];
+    const batches: string[][] = [];
+    const observer = new MutationObserver((records) => {
+      const added = records.flatMap((r) => [...r.addedNodes]).filter((n) => n instanceof Element);
+      const found = parts.filter((tag) =>
+        added.some((n) => n.matches(tag) || n.querySelector(tag)),
+      );
+      if (found.length) batches.push(found);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    try {
+      const { screen } = await openDashboard();
+      await expect.element(screen.getByText("Acciones rápidas")).toBeVisible();
+      await until(
+        () => document.querySelector("ion-refresher-content") !== null,
+        "pull arrow mounted",
+      );
+    } finally {
+      observer.disconnect();
+    }
+    expect(batches).toEqual(parts.map((tag) => [tag]));
+  });
+
   it("leaves no Ionicons symbol to <ion-icon>'s parser but the refresher's pull arrow", async () => {
     // Each symbol an <ion-icon> resolves is parsed as a document when it connects: with the
     // screen's first drawing that made one long task.

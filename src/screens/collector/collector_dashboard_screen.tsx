@@ -59,7 +59,7 @@ import { useAuth, useAuthSource, useConfig } from "../../providers/provider_hook
 import { LocationService } from "../../services/location_service";
 import { spanishMonthName } from "../../utils/date_time";
 import { localDateText } from "../../utils/local_time";
-import { nextTask } from "../../utils/next_task";
+import { inNextTask, nextTask } from "../../utils/next_task";
 import { ErrorPanel } from "../../widgets/error_panel";
 import { OfflineBanner } from "../../widgets/offline_banner";
 import { RED_MATERIAL } from "../../widgets/palette";
@@ -117,6 +117,19 @@ function LivePreview({
     [lists, accepted, queuedIds],
   );
   return <RoutePreview credits={credits} onSeeAll={onSeeAll} onOpen={onOpen} />;
+}
+
+/**
+ * Counts from 0 to `last`, one step per commit, each step asked for in a task after the commit
+ * of the one before: what each step adds is committed in a task of its own.
+ */
+function useStages(last: number): number {
+  const [stage, setStage] = useState(0);
+  useEffect(() => {
+    if (stage >= last) return;
+    return inNextTask(() => startTransition(() => setStage(stage + 1)));
+  }, [stage, last]);
+  return stage;
 }
 
 type SalesOption = "createCredit" | "creditsToRequest" | "disburse";
@@ -283,14 +296,14 @@ export function CollectorDashboardScreen() {
   };
 
   const name = authSource.current().user?.name ?? "Cobrador";
-  // The new-credit button and the refresher are trees of Ionic elements (the pull arrow an
-  // <ion-icon>, which parses its symbol when it connects); mounted with the header and content
-  // they made the screen's first commit one long task. Each mounts in a commit of its own after.
-  const fabMounted = useDeferredValue(true, false);
-  const [refresherMounted, setRefresherMounted] = useState(false);
-  useEffect(() => {
-    if (fabMounted) startTransition(() => setRefresherMounted(true));
-  }, [fabMounted]);
+  // The content box, the new-credit button and the refresher are trees of Ionic elements that
+  // set themselves up as they connect (the button's and the pull arrow's <ion-icon>s the first
+  // of their kind); mounted with the header they made the screen's first commit one long task.
+  // Each part mounts in a commit of its own after it, in this order.
+  const stage = useStages(5);
+  const [contentMounted, fabMounted, fabButtonMounted, refresherMounted, pullArrowMounted] = [
+    1, 2, 3, 4, 5,
+  ].map((n) => stage >= n);
 
   let body: React.ReactNode;
   const firstError =
@@ -391,27 +404,31 @@ export function CollectorDashboardScreen() {
           </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="kv-dash-content">
-        {refresherMounted && (
-          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-            <IonRefresherContent />
-          </IonRefresher>
-        )}
-        <div className="kv-dash-body">{body}</div>
-        {fabMounted && (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            {/* No fab list opens from it, so its close symbol is never shown: none is parsed. */}
-            <IonFabButton
-              className="kv-dash-fab"
-              aria-label="Nuevo crédito"
-              closeIcon=""
-              onClick={onGreenButton}
-            >
-              <OutlineIcon icon={add} className="kv-dash-fab-icon" />
-            </IonFabButton>
-          </IonFab>
-        )}
-      </IonContent>
+      {contentMounted && (
+        <IonContent className="kv-dash-content">
+          {refresherMounted && (
+            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+              {pullArrowMounted && <IonRefresherContent />}
+            </IonRefresher>
+          )}
+          <div className="kv-dash-body">{body}</div>
+          {fabMounted && (
+            <IonFab slot="fixed" vertical="bottom" horizontal="end">
+              {/* No fab list opens from it, so its close symbol is never shown: none is parsed. */}
+              {fabButtonMounted && (
+                <IonFabButton
+                  className="kv-dash-fab"
+                  aria-label="Nuevo crédito"
+                  closeIcon=""
+                  onClick={onGreenButton}
+                >
+                  <OutlineIcon icon={add} className="kv-dash-fab-icon" />
+                </IonFabButton>
+              )}
+            </IonFab>
+          )}
+        </IonContent>
+      )}
     </>
   );
 }
