@@ -75,6 +75,16 @@ export function useOutboxItems(): readonly OutboxItem[] {
   return useOutbox()?.items ?? [];
 }
 
+/**
+ * How many items of the signed-in user are unsent. Re-renders only when that number changes,
+ * not on each try of an item: a screen below the one sending is not redrawn for each step.
+ */
+export function useOutboxCount(): number {
+  const user = useAuth().user;
+  const outbox = user ? outboxFor(outboxScope(user)) : null;
+  return useSyncExternalStore(outbox?.subscribe ?? noSubscribe, () => outbox?.items.length ?? 0);
+}
+
 /** Unsent payments of one credit (for "Abono pendiente de envío" on detail and list cards). */
 export function usePendingPayments(creditId: number | null): (OutboxItem & { kind: "payment" })[] {
   const outbox = useOutbox();

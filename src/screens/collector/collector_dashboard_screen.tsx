@@ -35,7 +35,7 @@ import { ApiService, keptAnswers } from "../../api/api_service";
 import { apiBaseUrl } from "../../config/app_settings";
 import { CACHE_NAMES, recordCodec } from "../../data/cached_answers";
 import { useCachedLoad, useFallbackLoad } from "../../data/loads";
-import { outboxScope, useOutboxItems, useRunningOutboxIds } from "../../data/outbox_hooks";
+import { outboxScope, useOutboxCount, useRunningOutboxIds } from "../../data/outbox_hooks";
 import {
   acceptedPayments,
   isSupersededLoad,
@@ -124,7 +124,7 @@ type ClientsOption = "createClient" | "registerReference" | "history";
 
 export function CollectorDashboardScreen() {
   const navigator = useNavigator();
-  const unsentCount = useOutboxItems().length;
+  const unsentCount = useOutboxCount();
   const authSource = useAuthSource();
   const config = useConfig();
   const [apiService] = useState(() => new ApiService());
