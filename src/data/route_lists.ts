@@ -268,7 +268,7 @@ export async function loadRouteLists(
 }
 
 function save(name: string, loaded: LoadedOrSaved<unknown>, span: Span): void {
-  if (loaded.text !== null) void saveAnswer(name, loaded.text, stampText(span));
+  if (loaded.text !== null) void saveAnswer(name, loaded.text, stampText(span), loaded.bytes);
 }
 
 /** The accepted payments a list of `span` does not count yet and that left the outbox. */
