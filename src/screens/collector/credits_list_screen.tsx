@@ -12,19 +12,15 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactNode,
 } from "react";
 import { ApiService } from "../../api/api_service";
 import { useKeptLoad } from "../../data/loads";
-import { outboxScope, useRunningOutboxIds } from "../../data/outbox_hooks";
+import { outboxScope, useCurrentRouteLists } from "../../data/outbox_hooks";
 import {
-  acceptedPayments,
-  currentRouteLists,
   keepRouteOrder,
   loadKeptRouteLists,
   routeListsKey,
-  subscribeAcceptedPayments,
   type RouteLists,
 } from "../../data/route_lists";
 import { useShown } from "../../data/submit";
@@ -127,15 +123,9 @@ export function CreditsListScreen() {
     queryKey: routeListsKey(scope),
     load: () => loadKeptRouteLists(scope, apiService),
   });
-  const accepted = useSyncExternalStore(subscribeAcceptedPayments, acceptedPayments);
-  const queuedIds = useRunningOutboxIds();
-  const kept = load.loaded?.value;
   // A payment the service accepted after these lists were loaded shows in its credit's balance
   // once it has left the outbox (until then its pending note shows it).
-  const lists = useMemo(
-    () => kept && currentRouteLists(kept, accepted, new Set(queuedIds.split("\u0000"))),
-    [kept, accepted, queuedIds],
-  );
+  const lists = useCurrentRouteLists(load.loaded?.value);
   const [model, setModel] = useState<ListModel>(() =>
     lists ? withLists(emptyModel(), lists) : emptyModel(),
   );
