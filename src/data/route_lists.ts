@@ -193,8 +193,9 @@ const MAX_TRIES = 4;
 
 /**
  * Runs `attempt` with a signal that also aborts when a payment is tapped or tried meanwhile;
- * tells whether that happened. Such a try makes the attempt's lists unsure (see the header), so they
- * would be asked for again anyway: stopping at once spares the page their decoding.
+ * tells whether that happened. Such a try (a tap leads to one) makes the attempt's lists unsure
+ * (see the header), so they would be asked for again anyway: stopping at once spares the page
+ * their decoding.
  */
 async function stoppedByPaymentTry<T>(
   signal: AbortSignal | undefined,
