@@ -81,6 +81,19 @@ class Answer {
   }
 
   /**
+   * The body's bytes when they are exactly the UTF-8 of `text()` (a UTF-8 body, its BOM left
+   * out), else null. Only once the text was read: malformed bytes are an error there.
+   */
+  utf8Bytes(): Uint8Array | null {
+    if (this._text === undefined || bodyDecoder(this._response, true)?.encoding !== "utf-8") {
+      return null;
+    }
+    const body = this._response.body;
+    const bom = body.length >= 3 && body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf;
+    return bom ? body.subarray(3) : body;
+  }
+
+  /**
    * `text()`, with a large body decoded piece by piece and `slicer`'s pauses between the pieces,
    * so that no single task holds the whole decoding.
    */
@@ -705,7 +718,7 @@ export class ApiService {
       ok: [200],
       failure: { fixed: opts.fixed },
       quiet: opts.quiet,
-      result: (a) => ({ value: a.decodeObject(opts.decode), text: a.text() }),
+      result: (a) => ({ value: a.decodeObject(opts.decode), text: a.text(), bytes: a.utf8Bytes() }),
     });
   }
 
@@ -748,7 +761,7 @@ export class ApiService {
         }
         const background = opts.decodeAfter !== undefined;
         const value = await a.decodeList("data", decode, opts.signal, background);
-        return { value, text: a.text() };
+        return { value, text: a.text(), bytes: a.utf8Bytes() };
       },
     });
   }
@@ -865,6 +878,8 @@ export class ApiService {
 export interface WithText<T> {
   value: T;
   text: string;
+  /** The text's UTF-8 as it came, when it did (saved without encoding it again); null otherwise. */
+  bytes?: Uint8Array | null;
 }
 
 /**

@@ -415,6 +415,28 @@ describe("loads that hand back their answer's text", () => {
     },
   );
 
+  // What is saved is the answer's own bytes when they are exactly the text's UTF-8.
+  it.each([
+    ["UTF-8", { body: '{"data": [{"id": 2, "full_name": "Peña"}]}' }, true],
+    ["UTF-8 behind a BOM", { body: '\uFEFF{"data": [{"id": 2, "full_name": "Peña"}]}' }, true],
+    [
+      "Latin-1",
+      { bodyLatin1: '{"data": [{"id": 2, "full_name": "Peña"}]}', headers: latin1 },
+      false,
+    ],
+  ])("a %s answer hands back its bytes only as the text's UTF-8", async (_, reply, kept) => {
+    h.stub.on({
+      method: "GET",
+      path: "/api/clients",
+      headers: { "content-type": "application/json" },
+      ...reply,
+    });
+    const { text, bytes } = await new ApiService().getClientsListWithText();
+    expect(text).toBe('{"data": [{"id": 2, "full_name": "Peña"}]}');
+    const decoded = bytes ? new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes) : null;
+    expect(decoded).toBe(kept ? text : null);
+  });
+
   it.each(CASES)("%sWithText fails as its plain load does", async (op, path) => {
     h.stub.on({ method: "GET", path, status: 500, json: { message: "SQLSTATE[42S22]" } });
     const plain = await failureText(() => new ApiService()[op]());

@@ -41,14 +41,21 @@ beforeEach(() => {
 });
 
 describe("loadWithCache", () => {
-  it("a good answer is returned fresh and kept as the text the service sent", async () => {
-    const fresh = answer(itemText(1, "150000.50"));
-    const loaded = await loadWithCache("credits", async () => fresh, codec);
-    expect(loaded.cachedAt).toBeNull();
-    await saved();
-    const text = fake.offlineCache.entries.get("ana/credits") ?? "";
-    expect(text.endsWith(`\n${fresh.text}`)).toBe(true);
-  });
+  it.each([
+    ["its text", false],
+    ["its bytes as they came", true],
+  ])(
+    "a good answer is returned fresh and kept, from %s, as the text the service sent",
+    async (_, asBytes) => {
+      const sent = answer(itemText(1, "150000.50"), itemText(3, "7.0").replace("CR-3", "CR-Ñ3"));
+      const fresh = asBytes ? { ...sent, bytes: new TextEncoder().encode(sent.text) } : sent;
+      const loaded = await loadWithCache("credits", async () => fresh, codec);
+      expect(loaded.cachedAt).toBeNull();
+      await saved();
+      const text = fake.offlineCache.entries.get("ana/credits") ?? "";
+      expect(text.endsWith(`\n${fresh.text}`)).toBe(true);
+    },
+  );
 
   // The saved text goes back through the api's decoder: each record as the fresh answer gave
   // it, the numbers' own texts included, on the engine's path and on the lossless one alike.

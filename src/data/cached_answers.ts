@@ -99,9 +99,16 @@ function whenIdle(): Promise<void> {
 
 /**
  * Saves an answer's `text` under `name` once the page is idle. `stamp` is kept beside it for
- * the loader that needs to know later which load the saved answer came from.
+ * the loader that needs to know later which load the saved answer came from. `bytes`, the
+ * text's UTF-8 as the answer brought it, is what is handed to the cache when given (it may
+ * take them over): a large answer then costs the page no copy of its text.
  */
-export async function saveAnswer(name: string, text: string, stamp?: string): Promise<void> {
+export async function saveAnswer(
+  name: string,
+  text: string,
+  stamp?: string,
+  bytes?: Uint8Array | null,
+): Promise<void> {
   const savedAt = Date.now();
   const epoch = clears;
   try {
@@ -111,7 +118,8 @@ export async function saveAnswer(name: string, text: string, stamp?: string): Pr
     if (epoch !== clears) return;
     const header = JSON.stringify({ format: 2, saved_at: savedAt, stamp });
     const cache = platform().offlineCache;
-    await cache.write(key, `${header}\n${text}`);
+    // The header apart: joined to a large text, the whole would be copied into one string.
+    await cache.write(key, [`${header}\n`, bytes ?? text]);
     void cache.requestPersistence();
   } catch (error) {
     debugLog(`⚠️ ${name}: no se pudo guardar la respuesta en el dispositivo: ${String(error)}`);
@@ -153,6 +161,8 @@ export interface LoadedOrSaved<T> extends Loaded<T> {
   stamp: string | null;
   /** For a fresh answer, its text (what is saved); null for a saved one. */
   text: string | null;
+  /** For a fresh answer, the text's UTF-8 as it came, when the api kept it (see saveAnswer). */
+  bytes: Uint8Array | null;
 }
 
 /**
@@ -172,9 +182,21 @@ export async function loadOrSaved<T>(
     const cached = await readAnswer(name, codec);
     if (cached === null) throw error;
     debugLog(`📴 ${name}: sin conexión; se muestran los datos guardados`);
-    return { value: cached.value, cachedAt: cached.savedAt, stamp: cached.stamp, text: null };
+    return {
+      value: cached.value,
+      cachedAt: cached.savedAt,
+      stamp: cached.stamp,
+      text: null,
+      bytes: null,
+    };
   }
-  return { value: answer.value, cachedAt: null, stamp: null, text: answer.text };
+  return {
+    value: answer.value,
+    cachedAt: null,
+    stamp: null,
+    text: answer.text,
+    bytes: answer.bytes ?? null,
+  };
 }
 
 /**
@@ -186,7 +208,7 @@ export async function loadWithCache<T>(
   load: () => Promise<WithText<T>>,
   codec: AnswerCodec<T>,
 ): Promise<Loaded<T>> {
-  const { value, cachedAt, text } = await loadOrSaved(name, load, codec);
-  if (text !== null) void saveAnswer(name, text);
+  const { value, cachedAt, text, bytes } = await loadOrSaved(name, load, codec);
+  if (text !== null) void saveAnswer(name, text, undefined, bytes);
   return { value, cachedAt };
 }

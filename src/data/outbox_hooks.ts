@@ -1,12 +1,24 @@
 // The signed-in collector's outbox for screens: one Outbox per user scope for the whole run,
 // started on first use (it then sends on reconnect, on its timer and when asked).
-import { useSyncExternalStore } from "react";
+import { useCallback, useSyncExternalStore } from "react";
 import { ApiService } from "../api/api_service";
 import { platform } from "../platform/platform";
 import { useAuth } from "../providers/provider_hooks";
 import { apiSender, Outbox, type OutboxItem } from "./outbox";
 import { receiptBookFor } from "./receipt_book";
-import { stampPaymentSends } from "./route_lists";
+import {
+  acceptedPayments,
+  currentEarlyRoute,
+  currentRouteLists,
+  paymentsMissing,
+  stampPaymentSends,
+  subscribeAcceptedPayments,
+  withPaymentsTaken,
+  type EarlyRoute,
+  type RouteLists,
+  type Span,
+} from "./route_lists";
+import type { CreditListItem } from "../models/credit";
 import { localDateTimeText } from "../utils/local_time";
 
 let current: Outbox | null = null;
@@ -75,6 +87,16 @@ export function useOutboxItems(): readonly OutboxItem[] {
   return useOutbox()?.items ?? [];
 }
 
+/**
+ * How many items of the signed-in user are unsent. Re-renders only when that number changes,
+ * not on each try of an item: a screen below the one sending is not redrawn for each step.
+ */
+export function useOutboxCount(): number {
+  const user = useAuth().user;
+  const outbox = user ? outboxFor(outboxScope(user)) : null;
+  return useSyncExternalStore(outbox?.subscribe ?? noSubscribe, () => outbox?.items.length ?? 0);
+}
+
 /** Unsent payments of one credit (for "Abono pendiente de envío" on detail and list cards). */
 export function usePendingPayments(creditId: number | null): (OutboxItem & { kind: "payment" })[] {
   const outbox = useOutbox();
@@ -96,15 +118,53 @@ export function useRunningPendingPayments(creditId: number): (OutboxItem & { kin
   return current && !current.disposed ? current.pendingPayments(creditId) : [];
 }
 
-const runningIds = () =>
-  current && !current.disposed ? current.items.map((i) => i.id).join("\u0000") : "";
+const runningQueued = (): ReadonlySet<string> =>
+  new Set(current && !current.disposed ? current.items.map((i) => i.id) : []);
+
+const subscribePayments = (listener: () => void) => {
+  const stopAccepted = subscribeAcceptedPayments(listener);
+  const stopOutbox = subscribeCurrent(listener);
+  return () => {
+    stopAccepted();
+    stopOutbox();
+  };
+};
 
 /**
- * The ids of the items in the outbox already running, joined by NUL: the screen re-renders only
- * when an item comes or goes, not on each change of state.
+ * The kept `lists` as they stand now (see currentRouteLists). Re-renders only when that changes,
+ * not on each step of a payment that leaves the balances as they were (tapped, sending,
+ * accepted while still in the outbox).
  */
-export function useRunningOutboxIds(): string {
-  return useSyncExternalStore(subscribeCurrent, runningIds);
+export function useCurrentRouteLists(lists: RouteLists | undefined): RouteLists | undefined {
+  const snapshot = useCallback(
+    () => lists && currentRouteLists(lists, acceptedPayments(), runningQueued()),
+    [lists],
+  );
+  return useSyncExternalStore(subscribePayments, snapshot);
+}
+
+/** The early route as it stands now (see currentEarlyRoute), redrawn as the lists above. */
+export function useCurrentEarlyRoute(early: EarlyRoute | null): CreditListItem[] | null {
+  const snapshot = useCallback(
+    () => early && currentEarlyRoute(early, acceptedPayments(), runningQueued()),
+    [early],
+  );
+  return useSyncExternalStore(subscribePayments, snapshot);
+}
+
+/** `list`, loaded in `span`, with the payments it does not count yet taken off, as above. */
+export function useListWithPayments(
+  list: CreditListItem[] | undefined,
+  span: Span | undefined,
+): CreditListItem[] | undefined {
+  const snapshot = useCallback(
+    () =>
+      list &&
+      span &&
+      withPaymentsTaken(list, paymentsMissing(acceptedPayments(), span, runningQueued())),
+    [list, span],
+  );
+  return useSyncExternalStore(subscribePayments, snapshot);
 }
 
 const noSubscribe = () => () => undefined;

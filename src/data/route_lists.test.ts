@@ -16,6 +16,7 @@ import {
   loadKeptRouteLists,
   loadRouteLists,
   refreshRouteLists,
+  registeringPayment,
   routeListsKey,
   stampPaymentSends,
   subscribeEarlyRoutes,
@@ -167,6 +168,45 @@ describe("kept route lists and accepted payments", () => {
     expect(asked.indexOf("/api/credits/7/payments")).toBe(3);
     expect(listRequests()).toBe(2);
     expect(shownBalances(lists)).toEqual([70000, 70000]);
+  });
+
+  // A payment tapped while the lists load: the load stops at the tap (not at the try, which a
+  // tap may never reach) and is asked again once the payment has ended, counting it once.
+  it.each([
+    ["sent", 70000, () => Promise.resolve()],
+    ["failed before any try", 100000, () => Promise.reject(new Error("sin posición"))],
+  ])("stop a load at the tap of a payment %s", async (_, balance, beforeSend) => {
+    serveLists(balance);
+    for (const path of ["/api/credits/active", "/api/credits", "/api/clients"]) {
+      const json = { data: [credit(7, 100000)] };
+      h.stub.on({ method: "GET", path, json, heldUntil: "never", times: 1 });
+    }
+    h.stub.on({ method: "POST", path: "/api/credits/7/payments", status: 201, json: {} });
+    const outbox = anOutbox();
+    outboxes.push(outbox);
+    const loading = loadRouteLists(new ApiService());
+    await expect.poll(() => h.stub.requests.length).toBe(3);
+    const tapped = registeringPayment(() => beforeSend().then(() => outbox.submit(payment(30000))));
+    await tapped.catch(() => undefined);
+    const lists = (await loading).value;
+    expect(listRequests()).toBe(2);
+    expect(shownBalances(lists)).toEqual([balance, balance]);
+  });
+
+  it("give the same lists again for the same payments, so the screen is not redrawn", async () => {
+    serveLists(100000);
+    h.stub.on({ method: "POST", path: "/api/credits/7/payments", status: 201, json: {} });
+    h.stub.on({ method: "POST", path: "/api/credits/3/payments", status: 201, json: {} });
+    const outbox = anOutbox();
+    outboxes.push(outbox);
+    const kept = (await loadRouteLists(new ApiService())).value;
+    await outbox.submit(payment(30000));
+    const once = currentRouteLists(kept, acceptedPayments(), new Set());
+    expect(currentRouteLists(kept, [...acceptedPayments()], new Set(["other"]))).toBe(once);
+    await outbox.submit(payment(1000, 3));
+    const twice = currentRouteLists(kept, acceptedPayments(), new Set());
+    expect(twice).not.toBe(once);
+    expect(twice.route.map((c) => c.balance)).toEqual([49000, 70000]);
   });
 
   it("load once when the payment was refused", async () => {

@@ -7,7 +7,9 @@
 // not, and is taken off the kept balance here. A payment whose send overlapped the load may be
 // either, so such a load is made again. A payment still in the outbox is not taken off: its
 // "pendiente de envío" note shows it, and the balance drops the moment the item leaves. A load
-// that a payment try overlaps is stopped as the try starts, rather than finished to be made again.
+// that a payment try overlaps is stopped as the try starts, rather than finished to be made again;
+// one that a payment being registered overlaps (from the tap on) is stopped at the tap, so the
+// page's time goes to the payment, and asked again once the payment's tries have ended.
 //
 // The route first. While no lists are kept yet, the three answers are decoded one after the
 // other, the route's first (the other two in the background), and a fresh route is shown as soon
@@ -84,8 +86,10 @@ const ledger = {
   sends: new Map<string, Send>(),
   accepted: [] as AcceptedPayment[],
   listeners: new Set<() => void>(),
-  /** Told as each payment try starts, before it is sent. */
+  /** Told as each payment try starts, before it is sent, and as each payment is tapped. */
   tryListeners: new Set<() => void>(),
+  /** Payments being registered (tap to outcome), as `inFlight` of a send. */
+  taps: new Set<{ startedAt: number; done: Promise<unknown> }>(),
 };
 
 /** The outbox's sender, with each payment try stamped for the kept lists. */
@@ -125,6 +129,25 @@ export function stampPaymentSends(send: OutboxSender): OutboxSender {
   };
 }
 
+/**
+ * Runs `register`, a payment from its tap to its outcome (sent, kept or refused): the list loads
+ * in flight stop at once, and those stopped by it are asked again once it has ended. Its tries
+ * are stamped by the sender as any other; this only spares the page a load's decoding while the
+ * collector waits for the payment.
+ */
+export async function registeringPayment<T>(register: () => Promise<T>): Promise<T> {
+  const startedAt = tick();
+  for (const listener of [...ledger.tryListeners]) listener();
+  const running = register();
+  const tap = { startedAt, done: running.catch(() => undefined) };
+  ledger.taps.add(tap);
+  try {
+    return await running;
+  } finally {
+    ledger.taps.delete(tap);
+  }
+}
+
 /** Payments the service accepted in this run, in the order it accepted them. */
 export function acceptedPayments(): readonly AcceptedPayment[] {
   return ledger.accepted;
@@ -149,6 +172,12 @@ const ignore = () => undefined;
 /** Whether a payment try is being sent now. */
 function tryRunning(): boolean {
   return [...ledger.sends.values()].some((s) => s.inFlight !== null);
+}
+
+/** Waits for the payments tapped and the tries started before `moment` to end. */
+async function paymentsSettled(moment: number): Promise<void> {
+  const taps = [...ledger.taps].filter((t) => t.startedAt < moment).map((t) => t.done);
+  await Promise.all([...taps, triesSettled(moment)]);
 }
 
 /** Whether a list of `span` may or may not count an accepted payment (see the header). */
@@ -178,9 +207,10 @@ function valueOf<T>(result: PromiseSettledResult<T>): T {
 const MAX_TRIES = 4;
 
 /**
- * Runs `attempt` with a signal that also aborts when a payment try starts meanwhile; tells
- * whether that happened. Such a try makes the attempt's lists unsure (see the header), so they
- * would be asked for again anyway: stopping at once spares the page their decoding.
+ * Runs `attempt` with a signal that also aborts when a payment is tapped or tried meanwhile;
+ * tells whether that happened. Such a try (a tap leads to one) makes the attempt's lists unsure
+ * (see the header), so they would be asked for again anyway: stopping at once spares the page
+ * their decoding.
  */
 async function stoppedByPaymentTry<T>(
   signal: AbortSignal | undefined,
@@ -250,8 +280,9 @@ export async function loadRouteLists(
     const outcome = attempt < MAX_TRIES ? await stoppedByPaymentTry(signal, ask) : null;
     signal?.throwIfAborted();
     if (outcome?.stopped) {
-      // Asked again once the tries that stopped it have ended, so that it counts them or not.
-      await triesSettled(tick());
+      // Asked again once the taps and tries that stopped it have ended, so that it counts them
+      // or not.
+      await paymentsSettled(tick());
       continue;
     }
     const settled = outcome ? outcome.value : await ask(signal);
@@ -282,7 +313,7 @@ export async function loadRouteLists(
 }
 
 function save(name: string, loaded: LoadedOrSaved<unknown>, span: Span): void {
-  if (loaded.text !== null) void saveAnswer(name, loaded.text, stampText(span));
+  if (loaded.text !== null) void saveAnswer(name, loaded.text, stampText(span), loaded.bytes);
 }
 
 /** The accepted payments a list of `span` does not count yet and that left the outbox. */
@@ -294,12 +325,22 @@ export function paymentsMissing(
   return accepted.filter((p) => p.sentAt > span.to && !queued.has(p.id));
 }
 
-/** `list` with `payments` taken off their credits' balances (the same array when none applies). */
+/** The last list made per kept list, by the ids of the payments taken off it. */
+const takenFrom = new WeakMap<CreditListItem[], { paid: string; list: CreditListItem[] }>();
+
+/**
+ * `list` with `payments` taken off their credits' balances (the same array when none applies).
+ * The same payments off the same list give the same array again, so a screen showing it is not
+ * redrawn when the outbox changes in a way that leaves the balances as they were.
+ */
 export function withPaymentsTaken(
   list: CreditListItem[],
   payments: readonly AcceptedPayment[],
 ): CreditListItem[] {
   if (payments.length === 0) return list;
+  const paid = payments.map((p) => p.id).join("\u0000");
+  const last = takenFrom.get(list);
+  if (last?.paid === paid) return last.list;
   // In cents, as the service keeps money: 0.1 + 0.2 must not show as 0.30000000000000004.
   const paidCents = new Map<number, number>();
   for (const p of payments) {
@@ -314,7 +355,9 @@ export function withPaymentsTaken(
     const balance = (Math.round(item.balance * 100) - cents) / 100;
     return CreditListItem.fromJson({ ...json, balance: jsonReal(balance) });
   });
-  return changed ? out : list;
+  const result = changed ? out : list;
+  takenFrom.set(list, { paid, list: result });
+  return result;
 }
 
 /** The early route as it stands now (as `currentRouteLists`); null when it may count a payment. */
@@ -327,6 +370,9 @@ export function currentEarlyRoute(
   return withPaymentsTaken(early.route, paymentsMissing(accepted, early.span, queued));
 }
 
+/** The last lists made per kept lists (see withPaymentsTaken). */
+const currentOf = new WeakMap<RouteLists, RouteLists>();
+
 /** The kept lists as they stand now: accepted payments not yet counted are taken off. */
 export function currentRouteLists(
   lists: RouteLists,
@@ -335,7 +381,12 @@ export function currentRouteLists(
 ): RouteLists {
   const route = withPaymentsTaken(lists.route, paymentsMissing(accepted, lists.routeSpan, queued));
   const all = withPaymentsTaken(lists.all, paymentsMissing(accepted, lists.allSpan, queued));
-  return route === lists.route && all === lists.all ? lists : { ...lists, route, all };
+  if (route === lists.route && all === lists.all) return lists;
+  const last = currentOf.get(lists);
+  if (last?.route === route && last.all === all) return last;
+  const now = { ...lists, route, all };
+  currentOf.set(lists, now);
+  return now;
 }
 
 const KEPT = "routeLists";

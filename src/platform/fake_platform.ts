@@ -4,6 +4,7 @@
 // or `failNextOn.<method>` to make the next call of that method reject.
 import { FetchHttpTransport } from "./http_fetch";
 import {
+  type CacheValue,
   LocationError,
   type Connectivity,
   type DeviceLocation,
@@ -324,6 +325,13 @@ export class FakeSoftKeyboard implements SoftKeyboard {
   }
 }
 
+/** The whole text of `value`. */
+function cacheValueText(value: CacheValue): string {
+  if (typeof value === "string") return value;
+  const decoder = new TextDecoder("utf-8", { fatal: true });
+  return value.map((part) => (typeof part === "string" ? part : decoder.decode(part))).join("");
+}
+
 /** The offline cache in memory; `persistenceGranted` is what the one persistence ask answers. */
 export class FakeOfflineCache extends FailureInjector<keyof OfflineCache> implements OfflineCache {
   readonly entries = new Map<string, string>();
@@ -336,10 +344,10 @@ export class FakeOfflineCache extends FailureInjector<keyof OfflineCache> implem
     return this.entries.get(key) ?? null;
   }
 
-  async write(key: string, value: string): Promise<void> {
+  async write(key: string, value: CacheValue): Promise<void> {
     await Promise.resolve();
     this._check("write");
-    this.entries.set(key, value);
+    this.entries.set(key, cacheValueText(value));
   }
 
   async clear(): Promise<void> {

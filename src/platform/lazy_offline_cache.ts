@@ -1,6 +1,6 @@
 // The offline cache is first needed after sign-in, so its code (IndexedDB, sealing) is fetched
 // then rather than with the splash and the login.
-import type { OfflineCache } from "./types";
+import type { CacheValue, OfflineCache } from "./types";
 
 export class LazyOfflineCache implements OfflineCache {
   private _cache: Promise<OfflineCache> | null = null;
@@ -19,7 +19,7 @@ export class LazyOfflineCache implements OfflineCache {
     return (await this._get()).read(key);
   }
 
-  async write(key: string, value: string): Promise<void> {
+  async write(key: string, value: CacheValue): Promise<void> {
     await (await this._get()).write(key, value);
   }
 

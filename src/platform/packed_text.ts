@@ -2,6 +2,7 @@
 // compressor works on the thread that feeds it, so a large text is fed in slices with a yield to
 // the event loop between them: packing a whole 5,000-credit answer is many short tasks, never a
 // long one, and a tap waiting meanwhile runs between two slices.
+import type { CacheValue } from "./types";
 
 /** Characters of text (packing) or bytes of packed data (unpacking) handled per task. */
 const TEXT_SLICE = 1 << 16;
@@ -56,21 +57,37 @@ async function through(
   await reading;
 }
 
-export async function packText(text: string): Promise<Uint8Array<ArrayBuffer>> {
+/**
+ * Packs `value`: its text, or its parts one after the other (a text part holds whole characters;
+ * a part in bytes is UTF-8 and is packed as it is).
+ */
+export async function packText(value: CacheValue): Promise<Uint8Array<ArrayBuffer>> {
   const encoder = new TextEncoder();
   const parts: Uint8Array<ArrayBuffer>[] = [];
   let length = 0;
+  let fed = false;
   await through(
     new CompressionStream("gzip"),
     async (write) => {
-      for (let start = 0; start < text.length;) {
-        let end = Math.min(text.length, start + TEXT_SLICE);
-        // A surrogate pair is encoded whole: cut in two, each half would become U+FFFD.
-        const last = text.charCodeAt(end - 1);
-        if (end < text.length && last >= 0xd800 && last <= 0xdbff) end++;
-        if (start > 0) await nextTask();
-        await write(encoder.encode(text.slice(start, end)));
-        start = end;
+      for (const part of typeof value === "string" ? [value] : value) {
+        if (typeof part !== "string") {
+          for (let start = 0; start < part.length; start += TEXT_SLICE) {
+            if (fed) await nextTask();
+            fed = true;
+            await write(part.slice(start, start + TEXT_SLICE));
+          }
+          continue;
+        }
+        for (let start = 0; start < part.length;) {
+          let end = Math.min(part.length, start + TEXT_SLICE);
+          // A surrogate pair is encoded whole: cut in two, each half would become U+FFFD.
+          const last = part.charCodeAt(end - 1);
+          if (end < part.length && last >= 0xd800 && last <= 0xdbff) end++;
+          if (fed) await nextTask();
+          fed = true;
+          await write(encoder.encode(part.slice(start, end)));
+          start = end;
+        }
       }
     },
     (chunk) => {

@@ -2,6 +2,7 @@
 // IV and the entry's name as additional data. The same code runs in the seal worker and, where
 // no worker can start, on the page itself.
 import { isPacked, packText, unpackText } from "./packed_text";
+import type { CacheValue } from "./types";
 
 export interface SealedEntry {
   iv: Uint8Array<ArrayBuffer>;
@@ -10,12 +11,16 @@ export interface SealedEntry {
 
 /** Seals and opens values; `open` answers null for a record that does not decrypt. */
 export interface Sealer {
-  seal(key: CryptoKey, name: string, text: string): Promise<SealedEntry>;
+  seal(key: CryptoKey, name: string, value: CacheValue): Promise<SealedEntry>;
   open(key: CryptoKey, name: string, sealed: SealedEntry): Promise<string | null>;
 }
 
-export async function sealText(key: CryptoKey, name: string, text: string): Promise<SealedEntry> {
-  const packed = await packText(text);
+export async function sealText(
+  key: CryptoKey,
+  name: string,
+  value: CacheValue,
+): Promise<SealedEntry> {
+  const packed = await packText(value);
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const data = await crypto.subtle.encrypt(
     { name: "AES-GCM", iv, additionalData: new TextEncoder().encode(name) },

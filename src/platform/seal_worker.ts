@@ -1,9 +1,10 @@
 // The seal worker: packs and seals (or opens) offline-cache values away from the page's main
 // thread, which then only hands the text over and stores the sealed bytes.
 import { openText, sealText, type SealedEntry } from "./seal";
+import type { CacheValue } from "./types";
 
 export type SealRequest =
-  | { id: number; op: "seal"; key: CryptoKey; name: string; text: string }
+  | { id: number; op: "seal"; key: CryptoKey; name: string; value: CacheValue }
   | { id: number; op: "open"; key: CryptoKey; name: string; sealed: SealedEntry };
 
 export type SealReply =
@@ -21,7 +22,7 @@ scope.onmessage = (event) => {
   void (async () => {
     try {
       if (request.op === "seal") {
-        const sealed = await sealText(request.key, request.name, request.text);
+        const sealed = await sealText(request.key, request.name, request.value);
         scope.postMessage({ id: request.id, sealed }, [sealed.data]);
       } else {
         scope.postMessage({

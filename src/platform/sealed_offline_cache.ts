@@ -4,14 +4,15 @@
 // Each record holds a fresh 96-bit IV; the entry's name is bound in as additional data, so a
 // record copied under another name does not decrypt. Undecryptable records read as missing.
 // What is sealed is the value packed (UTF-8, gzip), by the seal worker where one runs (seal.ts):
-// the page's main thread only hands the text over and stores the sealed bytes. Records of
+// the page's main thread only hands the text over (bytes moved, not copied) and stores the sealed
+// bytes. Records of
 // earlier versions, sealed as plain UTF-8, still read. A write that began before a clear never
 // lands after it.
 import { base64ToBytes, bytesToBase64 } from "./base64";
 import { IndexedDbStore } from "./indexed_db";
 import type { SealedEntry, Sealer } from "./seal";
 import { WorkerSealer } from "./worker_sealer";
-import type { OfflineCache } from "./types";
+import type { CacheValue, OfflineCache } from "./types";
 
 const entryStore = "entries";
 
@@ -45,7 +46,7 @@ export class SealedOfflineCache implements OfflineCache {
     return this._sealer.open(await this._keys.key(), key, sealed);
   }
 
-  async write(key: string, value: string): Promise<void> {
+  async write(key: string, value: CacheValue): Promise<void> {
     const clears = this._clears;
     const sealed = await this._sealer.seal(await this._keys.key(), key, value);
     if (clears !== this._clears) return;

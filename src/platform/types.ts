@@ -118,9 +118,16 @@ export interface Connectivity {
  * signal can still show them. Values are opaque texts; a value that cannot be decrypted any
  * more (key gone after a sign-out, tampered record) reads as missing.
  */
+/**
+ * A value written to the offline cache: its text, or its text in parts one after the other, a
+ * part in bytes being UTF-8. The cache may take such bytes over (move their buffer to a worker
+ * rather than copy it): the caller does not use them after the write.
+ */
+export type CacheValue = string | readonly (string | Uint8Array)[];
+
 export interface OfflineCache {
   read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
+  write(key: string, value: CacheValue): Promise<void>;
   /** Removes every value (sign-out). */
   clear(): Promise<void>;
   /** Asks once that the storage be kept under pressure; later calls answer the first result. */

@@ -333,6 +333,37 @@ describe("SealedOfflineCache", () => {
       await expect(sealer.open(key, "ana/clients", sealed)).resolves.toBeNull();
     });
 
+    // A saved answer is handed over as a header and the answer's own bytes: those that fill
+    // their buffer are moved to the worker, the rest copied; the sealed value is the whole text.
+    it("moves a value's own bytes to its worker and seals the whole text", async () => {
+      const key = await aKey();
+      const sealer = new WorkerSealer();
+      const own = new TextEncoder().encode(largeAnswer);
+      const shared = new TextEncoder().encode(`[${answer}]`).subarray(1, -1);
+      const sealed = await sealer.seal(key, "ana/credits", ['{"format":2}\n', own, "\n", shared]);
+      expect(own.byteLength).toBe(0);
+      expect(new TextDecoder().decode(shared)).toBe(answer);
+      await expect(sealer.open(key, "ana/credits", sealed)).resolves.toBe(
+        `{"format":2}\n${largeAnswer}\n${answer}`,
+      );
+    });
+
+    it("seals nothing when its worker fails after taking the bytes over", async () => {
+      const key = await aKey();
+      const failing = () =>
+        new Worker(
+          URL.createObjectURL(new Blob(["onmessage = () => { throw new Error('broken'); };"])),
+        );
+      const bytes = new TextEncoder().encode(answer);
+      await expect(new WorkerSealer(failing).seal(key, "ana/x", ["h\n", bytes])).rejects.toThrow(
+        "seal worker failed",
+      );
+      // A text alone is still with the page, which seals it itself.
+      const sealer = new WorkerSealer(failing);
+      const sealed = await sealer.seal(key, "ana/x", answer);
+      await expect(sealer.open(key, "ana/x", sealed)).resolves.toBe(answer);
+    });
+
     it.each([
       [
         "no worker can start",

@@ -3,6 +3,7 @@
 // rejects as it would on the page.
 import { inPageSealer, type SealedEntry, type Sealer } from "./seal";
 import type { SealReply, SealRequest } from "./seal_worker";
+import type { CacheValue } from "./types";
 
 type Pending = { resolve: (reply: SealReply) => void; reject: (error: unknown) => void };
 type Ask = SealRequest extends infer R ? (R extends SealRequest ? Omit<R, "id"> : never) : never;
@@ -49,23 +50,43 @@ export class WorkerSealer implements Sealer {
     for (const p of pending) p.reject(error);
   }
 
-  private async _ask(request: Ask): Promise<SealReply | null> {
+  private async _ask(request: Ask, transfer: Transferable[] = []): Promise<SealReply | null> {
     const worker = this._get();
     if (worker === null) return null;
     const id = this._nextId++;
     try {
       return await new Promise<SealReply>((resolve, reject) => {
         this._pending.set(id, { resolve, reject });
-        worker.postMessage({ ...request, id });
+        worker.postMessage({ ...request, id }, transfer);
       });
     } catch {
       return null;
     }
   }
 
-  async seal(key: CryptoKey, name: string, text: string): Promise<SealedEntry> {
-    const reply = await this._ask({ op: "seal", key, name, text });
-    if (reply === null) return inPageSealer.seal(key, name, text);
+  async seal(key: CryptoKey, name: string, value: CacheValue): Promise<SealedEntry> {
+    // Bytes that fill their own buffer are moved to the worker: copying a large answer would
+    // cost the page about as much as the clone of its text. Any other bytes are copied.
+    const parts = typeof value === "string" ? [] : value;
+    const sizes = parts.map((p) => (typeof p === "string" ? 0 : p.byteLength));
+    const moved = parts.filter(
+      (p): p is Uint8Array<ArrayBuffer> =>
+        typeof p !== "string" &&
+        p.buffer instanceof ArrayBuffer &&
+        p.byteOffset === 0 &&
+        p.byteLength === p.buffer.byteLength,
+    );
+    const reply = await this._ask({ op: "seal", key, name, value }, [
+      ...new Set(moved.map((p) => p.buffer)),
+    ]);
+    if (reply === null) {
+      // A worker that failed after taking the bytes over leaves them empty here: nothing is
+      // sealed rather than a value with its text missing.
+      if (parts.some((p, i) => typeof p !== "string" && p.byteLength !== sizes[i])) {
+        throw new Error("seal worker failed with the value's bytes");
+      }
+      return inPageSealer.seal(key, name, value);
+    }
     if ("error" in reply) throw new Error(reply.error);
     if (!("sealed" in reply)) throw new Error("seal worker answered out of turn");
     return reply.sealed;

@@ -1,13 +1,4 @@
-import {
-  startTransition,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { startTransition, useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
 import {
   IonContent,
   IonFab,
@@ -35,16 +26,8 @@ import { ApiService, keptAnswers } from "../../api/api_service";
 import { apiBaseUrl } from "../../config/app_settings";
 import { CACHE_NAMES, recordCodec } from "../../data/cached_answers";
 import { useCachedLoad, useFallbackLoad } from "../../data/loads";
-import { outboxScope, useOutboxItems, useRunningOutboxIds } from "../../data/outbox_hooks";
-import {
-  acceptedPayments,
-  isSupersededLoad,
-  paymentsMissing,
-  refreshRouteLists,
-  subscribeAcceptedPayments,
-  withPaymentsTaken,
-  type Span,
-} from "../../data/route_lists";
+import { outboxScope, useListWithPayments, useOutboxCount } from "../../data/outbox_hooks";
+import { isSupersededLoad, refreshRouteLists, type Span } from "../../data/route_lists";
 import { useShown } from "../../data/submit";
 import { Client } from "../../models/client";
 import { CollectionRoute } from "../../models/collection_route";
@@ -105,17 +88,7 @@ function LivePreview({
   onSeeAll: () => void;
   onOpen: (item: CreditListItem) => void;
 }) {
-  const accepted = useSyncExternalStore(subscribeAcceptedPayments, acceptedPayments);
-  const queuedIds = useRunningOutboxIds();
-  const credits = useMemo(
-    () =>
-      lists &&
-      withPaymentsTaken(
-        lists.route,
-        paymentsMissing(accepted, lists.routeSpan, new Set(queuedIds.split("\u0000"))),
-      ),
-    [lists, accepted, queuedIds],
-  );
+  const credits = useListWithPayments(lists?.route, lists?.routeSpan);
   return <RoutePreview credits={credits} onSeeAll={onSeeAll} onOpen={onOpen} />;
 }
 
@@ -137,7 +110,7 @@ type ClientsOption = "createClient" | "registerReference" | "history";
 
 export function CollectorDashboardScreen() {
   const navigator = useNavigator();
-  const unsentCount = useOutboxItems().length;
+  const unsentCount = useOutboxCount();
   const authSource = useAuthSource();
   const config = useConfig();
   const [apiService] = useState(() => new ApiService());

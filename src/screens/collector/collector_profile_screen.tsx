@@ -26,7 +26,7 @@ import { ApiService } from "../../api/api_service";
 import type { CollectorProfile } from "../../models/collector_profile";
 import { useLoad } from "../../data/loads";
 import { unsentSignOutText } from "../../data/outbox_texts";
-import { useOutboxItems } from "../../data/outbox_hooks";
+import { useOutboxCount } from "../../data/outbox_hooks";
 import { useShown, useSubmit } from "../../data/submit";
 import { showDialog, showProgressDialog } from "../../navigation/dialogs";
 import { showMessageBar } from "../../navigation/message_bar";
@@ -92,7 +92,7 @@ export function CollectorProfileScreen(): ReactElement {
     _refreshProfile();
   };
 
-  const unsentCount = useOutboxItems().length;
+  const unsentCount = useOutboxCount();
 
   const signOut = useSubmit(() => sessions.current().logout());
 

@@ -8,6 +8,7 @@ import { ApiService } from "../../api/api_service";
 import { sendWrite, STATE_LABELS } from "../../data/outbox";
 import { useOutbox, usePendingPayments } from "../../data/outbox_hooks";
 import { keptText } from "../../data/outbox_texts";
+import { registeringPayment } from "../../data/route_lists";
 import { useShown, useSubmit } from "../../data/submit";
 import type { Client } from "../../models/client";
 import { useLeaveGuard } from "../../navigation/leave_guard";
@@ -84,6 +85,14 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
       setAmountError("Ingresa un valor válido");
       return false;
     }
+    // The lists' reload behind this screen waits while the payment is registered.
+    return registeringPayment(() => _submitPayment(credit, value));
+  };
+
+  const _submitPayment = async (
+    credit: NonNullable<(typeof client.credits)[0]>,
+    value: number,
+  ): Promise<boolean> => {
     const position = await locationReader.getCurrentLocation();
     const request = {
       creditId: credit.id,

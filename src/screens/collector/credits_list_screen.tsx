@@ -17,16 +17,12 @@ import {
 } from "react";
 import { ApiService } from "../../api/api_service";
 import { useKeptLoad } from "../../data/loads";
-import { outboxScope, useRunningOutboxIds } from "../../data/outbox_hooks";
+import { outboxScope, useCurrentEarlyRoute, useCurrentRouteLists } from "../../data/outbox_hooks";
 import {
-  acceptedPayments,
-  currentEarlyRoute,
-  currentRouteLists,
   earlyRouteOf,
   keepRouteOrder,
   loadKeptRouteLists,
   routeListsKey,
-  subscribeAcceptedPayments,
   subscribeEarlyRoutes,
   type RouteLists,
 } from "../../data/route_lists";
@@ -133,23 +129,17 @@ export function CreditsListScreen() {
     queryKey: routeListsKey(scope),
     load: () => loadKeptRouteLists(scope, apiService),
   });
-  const accepted = useSyncExternalStore(subscribeAcceptedPayments, acceptedPayments);
-  const queuedIds = useRunningOutboxIds();
-  const kept = load.loaded?.value;
   // A payment the service accepted after these lists were loaded shows in its credit's balance
   // once it has left the outbox (until then its pending note shows it).
-  const lists = useMemo(
-    () => kept && currentRouteLists(kept, accepted, new Set(queuedIds.split("\u0000"))),
-    [kept, accepted, queuedIds],
-  );
+  const lists = useCurrentRouteLists(load.loaded?.value);
   // Before the first lists arrive, the route of the load running is drawn as soon as it is in;
   // the clients and all credits follow with the load's outcome.
   const early = useSyncExternalStore(subscribeEarlyRoutes, () => earlyRouteOf(scope));
-  const earlyLists = useMemo<ShownLists | null>(() => {
-    if (!load.pending || early === null) return null;
-    const route = currentEarlyRoute(early, accepted, new Set(queuedIds.split("\u0000")));
-    return route && { route, clients: [], all: [] };
-  }, [load.pending, early, accepted, queuedIds]);
+  const earlyRoute = useCurrentEarlyRoute(load.pending ? early : null);
+  const earlyLists = useMemo<ShownLists | null>(
+    () => earlyRoute && { route: earlyRoute, clients: [], all: [] },
+    [earlyRoute],
+  );
   const shownLists: ShownLists | undefined = lists ?? earlyLists ?? undefined;
   const routeOnly = lists === undefined && earlyLists !== null;
   const [model, setModel] = useState<ListModel>(() =>
