@@ -8,7 +8,9 @@
 //   ended shows it and loads again). The later ones show the lists kept from the last visit
 //   while they load again. The first opening and the later ones each have a budget line; the
 //   longest task counts every opening;
-// - a payment → the list shown again, the paid credit's row painted with its new balance;
+// - a payment → the list shown again, the paid credit's row painted with its new balance, over
+//   PAYMENTS payments in a row (an odd count: the median is the middle one, not the faster of
+//   two);
 // - search: per key, key → results painted (the first frame after the rows changed; keys
 //   that leave the rows as they were are not counted), and key → echo painted (the first
 //   frame after the field's value changed), beside the same keys typed into a page holding
@@ -35,6 +37,7 @@ import {
 
 const OPENINGS = 3;
 const VISITS = 5;
+const PAYMENTS = 3;
 const HEAP_SETTLE_MS = 5000;
 const LIST_PATHS = ["/api/credits/active", "/api/clients", "/api/credits"];
 const ROWS = '[data-testid="credit-item"], [data-testid="client-item"]';
@@ -320,7 +323,7 @@ try {
   console.log(`  one list opening moves ${kb(cycleRaw)} of JSON, ${kb(cycleWire)} on the wire`);
 
   const payments = [];
-  for (let i = 0; i < 2; i++) payments.push(await payAndReturn(page));
+  for (let i = 0; i < PAYMENTS; i++) payments.push(await payAndReturn(page));
   console.log(
     `  payment → list shown again with the new balance: ${payments.map((p) => ms(p.wait)).join(", ")}`,
   );
