@@ -6,6 +6,12 @@ import "./virtual_list.css";
 
 export type VirtualListKey = string | number;
 
+/**
+ * How far beyond the visible part rows are mounted: a few frames of a fast fling. No more, as a
+ * search draws every mounted row anew (laid out and painted, in view or not).
+ */
+const OVERSCAN_PX = 240;
+
 export function VirtualList<T>({
   items,
   scrollRef,
@@ -44,9 +50,9 @@ export function VirtualList<T>({
     getScrollElement: () => scrollRef.current,
     estimateSize,
     getItemKey,
-    overscan: 3,
+    overscan: Math.max(1, Math.round(OVERSCAN_PX / estimate)),
     // Rows entering on a scroll are drawn in React's next task rather than inside the scroll
-    // event; the overscan rows cover the frame in between.
+    // event; the overscan rows cover the frames in between.
     useFlushSync: false,
     // Sizes come from the resize observer only: reading offsetHeight as each row mounts would
     // force one layout per row when a search swaps the rows.
