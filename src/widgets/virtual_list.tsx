@@ -7,10 +7,10 @@ import "./virtual_list.css";
 export type VirtualListKey = string | number;
 
 /**
- * How far beyond the visible part rows are mounted: a few frames of a fast fling. No more, as a
+ * How far beyond the visible part rows are mounted: a fast fling's frames. No more, as a
  * search draws every mounted row anew (laid out and painted, in view or not).
  */
-const OVERSCAN_PX = 240;
+const OVERSCAN_PX = 464;
 
 export function VirtualList<T>({
   items,
