@@ -15,10 +15,11 @@
 //   only an input, in the same run;
 // - scrolling frame rate, a view switch with the data in memory, and the JS heap across visits
 //   (what stays reachable: each load saves its answers for a day without signal at an idle
-//   moment, and each new list's search keys are made in idle slices: the heap is read once
+//   moment, and each new list's search keys are made in idle slices. The reference is read
+//   after one visit away and back, then 5 more visits follow. Each reading is taken once
 //   that background work has ended, when two readings a second apart agree, from HEAP_SETTLE_MS
-//   on; read at a fixed moment on a busy machine it may still count one answer being saved
-//   (about 8 MB, some 14 % of the heap: a growth that then goes away).
+//   on (read at once after the visits it is some 11–25 MB higher: the answers still being
+//   saved, about 8 MB each).
 // Rows are found by their test ids, the rest by roles, labels and texts.
 //   node bench/list_bench.mjs
 import {
@@ -389,6 +390,12 @@ try {
   );
 
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  // The reference is the list as a visit leaves it: read straight after the search and the
+  // scrolling, it was some runs 6 MB lower (51.5 against 57.3 MB) while every run ended within
+  // 58–59 MB, a step in the first reading that showed as 15 % of growth.
+  await backToDashboard(page);
+  await openList(page);
+  await page.waitForLoadState("networkidle");
   const first = await settledHeap(page, cdp);
   for (let i = 0; i < VISITS; i++) {
     await backToDashboard(page);
@@ -400,7 +407,7 @@ try {
   const growth = last.used / first.used - 1;
   const mb = (bytes) => `${(bytes / 1048576).toFixed(1)} MB`;
   console.log(
-    `  JS heap with the list: ${mb(first.used)} (settled after ${(first.afterMs / 1000).toFixed(0)} s); after ${VISITS} visits away and back: ${mb(last.used)} (settled after ${(last.afterMs / 1000).toFixed(0)} s; ${mb(unsettled)} before the saves had finished)`,
+    `  JS heap with the list after one visit away and back: ${mb(first.used)} (settled after ${(first.afterMs / 1000).toFixed(0)} s); after ${VISITS} visits away and back: ${mb(last.used)} (settled after ${(last.afterMs / 1000).toFixed(0)} s; ${mb(unsettled)} before the saves had finished)`,
   );
 
   const x = (v) => `${v.toFixed(2)}×`;
