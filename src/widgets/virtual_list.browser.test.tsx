@@ -44,6 +44,44 @@ function Harness({
   );
 }
 
+/** The ids drawn by the two draw functions below, in order. */
+const drawn: number[] = [];
+const draw = (p: Person) => {
+  drawn.push(p.id);
+  return <p style={{ height: 88, margin: 0 }}>{p.name}</p>;
+};
+const drawMarked = (p: Person) => {
+  drawn.push(p.id);
+  return <p style={{ height: 88, margin: 0 }}>{`${p.name} ·`}</p>;
+};
+
+/** The list with a stable draw function, as the screens give it; a button swaps in the other. */
+function StableHarness({ keyByPosition }: { keyByPosition: boolean }) {
+  const [area, setArea] = useState<HTMLDivElement | null>(null);
+  const scrollRef = useMemo(() => ({ current: area }), [area]);
+  const [items] = useState(() => people(1, 1000));
+  const [marked, setMarked] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setMarked(true)}>
+        marcar
+      </button>
+      <div ref={setArea} data-testid="area" style={{ height: 300, overflowY: "auto" }}>
+        {area !== null && (
+          <VirtualList
+            items={items}
+            scrollRef={scrollRef}
+            estimate={100}
+            itemKey={(p) => p.id}
+            keyByPosition={keyByPosition}
+            render={marked ? drawMarked : draw}
+          />
+        )}
+      </div>
+    </>
+  );
+}
+
 const rowTexts = (area: Element) => [...area.querySelectorAll("p")].map((p) => p.textContent);
 
 describe("VirtualList", () => {
@@ -66,6 +104,27 @@ describe("VirtualList", () => {
     await expect.poll(() => rowTexts(area)).toContain("Persona 701");
     expect(rowTexts(area)).not.toContain("Persona 501");
   });
+
+  it.each([true, false])(
+    "keyed by position %s: a scroll draws only the rows it brings in; a new draw function draws them all",
+    async (keyByPosition) => {
+      drawn.length = 0;
+      const screen = await render(<StableHarness keyByPosition={keyByPosition} />);
+      const area = screen.getByTestId("area").element();
+      await expect.poll(() => rowTexts(area)[0]).toBe("Persona 1");
+      const before = rowTexts(area);
+      drawn.length = 0;
+      // Two rows down: two rows leave the overscan, two come in.
+      area.scrollTop = 200;
+      const last = Number(before.at(-1)?.split(" ")[1]);
+      await expect.poll(() => rowTexts(area)).toContain(`Persona ${last + 2}`);
+      expect(drawn.length).toBeGreaterThan(0);
+      expect(drawn.every((id) => id > last)).toBe(true);
+
+      await screen.getByRole("button", { name: "marcar" }).click();
+      await expect.poll(() => rowTexts(area).every((t) => t?.endsWith(" ·"))).toBe(true);
+    },
+  );
 
   it("places the rows a new list brings by their own sizes, also when they match the old ones", async () => {
     // Rows of 150 px against an estimate of 100: a row measured only by its estimate would be

@@ -1,10 +1,16 @@
 // A windowed list over @tanstack/react-virtual: only the items near the visible part of the
 // scroll area are mounted; the rest is one box of the list's total height.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
+import { memo, useCallback, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import "./virtual_list.css";
 
 export type VirtualListKey = string | number;
+
+/**
+ * How far beyond the visible part rows are mounted: a fast fling's frames. No more, as a
+ * search draws every mounted row anew (laid out and painted, in view or not).
+ */
+const OVERSCAN_PX = 464;
 
 export function VirtualList<T>({
   items,
@@ -20,6 +26,11 @@ export function VirtualList<T>({
   /** A row's expected height in pixels, close to the real one so that mounting shifts nothing. */
   estimate: number;
   itemKey: (item: T, index: number) => VirtualListKey;
+  /**
+   * Draws one item. Keep it stable (useCallback): a row is drawn again only when its item, its
+   * place or this function changes, so the rows already in view cost nothing while scrolling
+   * mounts others at the edges.
+   */
   render: (item: T, index: number) => ReactNode;
   /**
    * Keep each mounted row element at its position in the list rather than with its item: when
@@ -39,9 +50,9 @@ export function VirtualList<T>({
     getScrollElement: () => scrollRef.current,
     estimateSize,
     getItemKey,
-    overscan: 3,
+    overscan: Math.max(1, Math.round(OVERSCAN_PX / estimate)),
     // Rows entering on a scroll are drawn in React's next task rather than inside the scroll
-    // event; the overscan rows cover the frame in between.
+    // event; the overscan rows cover the frames in between.
     useFlushSync: false,
     // Sizes come from the resize observer only: reading offsetHeight as each row mounts would
     // force one layout per row when a search swaps the rows.
@@ -61,9 +72,9 @@ export function VirtualList<T>({
           itemKey={row.key}
           start={row.start}
           measure={virtualizer.measureElement}
-        >
-          {render(items[row.index], row.index)}
-        </VirtualRow>
+          item={items[row.index]}
+          render={render as (item: unknown, index: number) => ReactNode}
+        />
       ))}
     </div>
   );
@@ -74,18 +85,20 @@ export function VirtualList<T>({
  * position): the new item's size is then read from this element, which the resize observer
  * would otherwise not report while its size stays the same.
  */
-function VirtualRow({
+const VirtualRow = memo(function VirtualRow({
   index,
   itemKey,
   start,
   measure,
-  children,
+  item,
+  render,
 }: {
   index: number;
   itemKey: VirtualListKey | bigint;
   start: number;
   measure: (element: HTMLDivElement | null) => void;
-  children: ReactNode;
+  item: unknown;
+  render: (item: unknown, index: number) => ReactNode;
 }) {
   const element = useRef<HTMLDivElement | null>(null);
   const setElement = useCallback(
@@ -108,7 +121,7 @@ function VirtualRow({
       className="kv-virtual-row"
       style={{ transform: `translateY(${start}px)` }}
     >
-      {children}
+      {render(item, index)}
     </div>
   );
-}
+});

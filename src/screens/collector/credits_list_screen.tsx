@@ -255,11 +255,13 @@ export function CreditsListScreen() {
 
   // The detail edits the record in place: once it closes, forget what was derived from it (its
   // card's texts, its search key) and redraw. The lists stay the same objects.
+  const [clientEdits, setClientEdits] = useState(0);
   const openClient = useCallback(
     (client: Client) => {
       void navigator.pushForResult(collectorRoutes.clientDetail(client)).then(() => {
         if (!shown.current) return;
         forgetClientRow(client);
+        setClientEdits((n) => n + 1);
         setModel((m) => {
           forgetClientKeys(client, [m.clients, m.shownClients.list]);
           return { ...m };
@@ -267,6 +269,18 @@ export function CreditsListScreen() {
       });
     },
     [navigator, shown],
+  );
+
+  // Stable, so that the rows in view are not drawn again as others scroll in. A client edited in
+  // place is the same record: a new function draws its card again.
+  const renderCredit = useCallback(
+    (item: CreditListItem) => <CreditCard row={creditRowOf(item)} actions={cardActions} />,
+    [cardActions],
+  );
+  const renderClient = useCallback(
+    (client: Client) => <ClientCard row={clientRowOf(client)} onOpen={openClient} />,
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- clientEdits: see above
+    [openClient, clientEdits],
   );
 
   const m = model;
@@ -329,7 +343,7 @@ export function CreditsListScreen() {
           scrollRef={scrollRef}
           estimate={CREDIT_ROW_ESTIMATE}
           itemKey={creditKey}
-          render={(item) => <CreditCard row={creditRowOf(item)} actions={cardActions} />}
+          render={renderCredit}
         />
       );
   } else {
@@ -344,7 +358,7 @@ export function CreditsListScreen() {
           scrollRef={scrollRef}
           estimate={CLIENT_ROW_ESTIMATE}
           itemKey={clientKey}
-          render={(client) => <ClientCard row={clientRowOf(client)} onOpen={openClient} />}
+          render={renderClient}
         />
       );
   }

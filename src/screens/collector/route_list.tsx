@@ -46,6 +46,7 @@ import { CSS } from "@dnd-kit/utilities";
 import {
   createContext,
   memo,
+  useCallback,
   useContext,
   useLayoutEffect,
   useMemo,
@@ -277,6 +278,15 @@ function RouteRows() {
     () => (active === null ? NO_IDS : credits.map((c) => c.id)),
     [active, credits],
   );
+  const render = useCallback(
+    (item: CreditListItem) =>
+      active === null ? (
+        <DraggableCreditCard row={creditRowOf(item)} actions={actions} />
+      ) : (
+        <SortableCreditCard row={creditRowOf(item)} actions={actions} />
+      ),
+    [active, actions],
+  );
   return (
     <SortableContext items={ids} strategy={verticalListSortingStrategy}>
       <VirtualList
@@ -285,13 +295,7 @@ function RouteRows() {
         estimate={CREDIT_ROW_ESTIMATE}
         itemKey={creditKey}
         keyByPosition
-        render={(item) =>
-          active === null ? (
-            <DraggableCreditCard row={creditRowOf(item)} actions={actions} />
-          ) : (
-            <SortableCreditCard row={creditRowOf(item)} actions={actions} />
-          )
-        }
+        render={render}
       />
     </SortableContext>
   );
