@@ -45,6 +45,14 @@ function serveLists(balance: number, times?: number) {
   h.stub.on({ method: "GET", path: "/api/clients", json: { data: [] }, times });
 }
 
+/** The first answer of each list, held back for good: a load ends only if it stops waiting. */
+function holdFirstLists() {
+  for (const path of ["/api/credits/active", "/api/credits", "/api/clients"]) {
+    const json = { data: [credit(7, 100000)] };
+    h.stub.on({ method: "GET", path, json, heldUntil: "never", times: 1 });
+  }
+}
+
 function payment(amount: number, creditId = 7): OutboxDraft {
   return {
     kind: "payment",
@@ -152,11 +160,7 @@ describe("kept route lists and accepted payments", () => {
 
   it("stop a load as a payment try starts, and ask again once the service accepted it", async () => {
     serveLists(70000);
-    // The first answers are held back for good: the load ends only if it stops waiting for them.
-    for (const path of ["/api/credits/active", "/api/credits", "/api/clients"]) {
-      const json = { data: [credit(7, 100000)] };
-      h.stub.on({ method: "GET", path, json, heldUntil: "never", times: 1 });
-    }
+    holdFirstLists();
     h.stub.on({ method: "POST", path: "/api/credits/7/payments", status: 201, json: {} });
     const outbox = anOutbox();
     outboxes.push(outbox);
@@ -177,10 +181,7 @@ describe("kept route lists and accepted payments", () => {
     ["failed before any try", 100000, () => Promise.reject(new Error("sin posición"))],
   ])("stop a load at the tap of a payment %s", async (_, balance, beforeSend) => {
     serveLists(balance);
-    for (const path of ["/api/credits/active", "/api/credits", "/api/clients"]) {
-      const json = { data: [credit(7, 100000)] };
-      h.stub.on({ method: "GET", path, json, heldUntil: "never", times: 1 });
-    }
+    holdFirstLists();
     h.stub.on({ method: "POST", path: "/api/credits/7/payments", status: 201, json: {} });
     const outbox = anOutbox();
     outboxes.push(outbox);

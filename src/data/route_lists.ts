@@ -167,8 +167,6 @@ async function triesSettled(moment: number): Promise<void> {
   await Promise.all(running);
 }
 
-const ignore = () => undefined;
-
 /** Whether a payment try is being sent now. */
 function tryRunning(): boolean {
   return [...ledger.sends.values()].some((s) => s.inFlight !== null);
@@ -181,8 +179,8 @@ async function paymentsSettled(moment: number): Promise<void> {
 }
 
 /** Whether a list of `span` may or may not count an accepted payment (see the header). */
-function unsure(span: Span): boolean {
-  return ledger.accepted.some((p) => p.sentAt < span.to && p.acceptedAt > span.from);
+function unsure(span: Span, accepted: readonly AcceptedPayment[] = ledger.accepted): boolean {
+  return accepted.some((p) => p.sentAt < span.to && p.acceptedAt > span.from);
 }
 
 function stampText(span: Span): string {
@@ -257,11 +255,14 @@ export async function loadRouteLists(
         creditsCodec,
       );
       if (onRoute) {
-        void route.then(({ value, cachedAt }) => {
-          const span = { from, to: tick() };
-          if (cachedAt === null && !s?.aborted && !tryRunning() && !unsure(span))
-            onRoute({ route: value, span });
-        }, ignore);
+        void route.then(
+          ({ value, cachedAt }) => {
+            const span = { from, to: tick() };
+            if (cachedAt === null && !s?.aborted && !tryRunning() && !unsure(span))
+              onRoute({ route: value, span });
+          },
+          () => undefined,
+        );
       }
       // Behind kept lists nothing waits for the route alone: the three are decoded together.
       const clients = loadOrSaved(
@@ -366,7 +367,7 @@ export function currentEarlyRoute(
   accepted: readonly AcceptedPayment[],
   queued: ReadonlySet<string>,
 ): CreditListItem[] | null {
-  if (accepted.some((p) => p.sentAt < early.span.to && p.acceptedAt > early.span.from)) return null;
+  if (unsure(early.span, accepted)) return null;
   return withPaymentsTaken(early.route, paymentsMissing(accepted, early.span, queued));
 }
 
