@@ -105,12 +105,33 @@ function useStages(last: number): number {
   return stage;
 }
 
+/**
+ * The unsent items' button. It follows the count itself: a payment puts an item in the outbox
+ * and takes it out again, and the whole dashboard (charts, preview) is not redrawn for that.
+ */
+function UnsentButton({ onOpen }: { onOpen: () => void }) {
+  const unsentCount = useOutboxCount();
+  if (unsentCount === 0) return null;
+  return (
+    <button
+      type="button"
+      className="kv-dash-icon-button kv-dash-unsent"
+      aria-label={`Pendientes de envío: ${unsentCount}`}
+      onClick={onOpen}
+    >
+      <OutlineIcon icon={cloudUploadOutline} />
+      <span className="kv-dash-badge" aria-hidden="true">
+        {unsentCount}
+      </span>
+    </button>
+  );
+}
+
 type SalesOption = "createCredit" | "creditsToRequest" | "disburse";
 type ClientsOption = "createClient" | "registerReference" | "history";
 
 export function CollectorDashboardScreen() {
   const navigator = useNavigator();
-  const unsentCount = useOutboxCount();
   const authSource = useAuthSource();
   const config = useConfig();
   const [apiService] = useState(() => new ApiService());
@@ -353,19 +374,7 @@ export function CollectorDashboardScreen() {
               <h1>¡Hola, {name}!</h1>
               <p>{todayLine(new Date())}</p>
             </div>
-            {unsentCount > 0 && (
-              <button
-                type="button"
-                className="kv-dash-icon-button kv-dash-unsent"
-                aria-label={`Pendientes de envío: ${unsentCount}`}
-                onClick={() => navigator.push(collectorRoutes.outbox())}
-              >
-                <OutlineIcon icon={cloudUploadOutline} />
-                <span className="kv-dash-badge" aria-hidden="true">
-                  {unsentCount}
-                </span>
-              </button>
-            )}
+            <UnsentButton onOpen={() => navigator.push(collectorRoutes.outbox())} />
             <button
               type="button"
               className="kv-dash-icon-button"
