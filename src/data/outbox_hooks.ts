@@ -24,11 +24,9 @@ import { localDateTimeText } from "../utils/local_time";
 let current: Outbox | null = null;
 let currentPlatform: unknown = null;
 let unsubscribeCurrent: (() => void) | null = null;
-let currentVersion = 0;
 const currentListeners = new Set<() => void>();
 
 function notifyCurrent(): void {
-  currentVersion++;
   for (const listener of [...currentListeners]) listener();
 }
 
