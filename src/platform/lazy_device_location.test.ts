@@ -3,7 +3,7 @@ import { FakeDeviceLocation } from "./fake_platform";
 import { LazyDeviceLocation } from "./lazy_device_location";
 import type { DeviceLocation } from "./types";
 
-const HERE = { latitude: 4.6097, longitude: -74.0817, accuracy: 12 };
+const HERE = { latitude: 4.6097, longitude: -74.0817, accuracy: 12, timestamp: 1_766_300_000_000 };
 
 /** A lazy location whose first `failures` loads fail, as a chunk missing after an update. */
 function lazyOver(failures: number) {
