@@ -235,13 +235,8 @@ export function CreditsListScreen() {
       void navigator
         .pushForResult<boolean>(collectorRoutes.creditDetail(Client.fromCreditListItem(item)))
         .then((result) => {
-          // A payment or visit was registered: the lists stay on screen while they load again,
-          // from the frame that shows them back on: the balance a payment left is already in
-          // them, and the load's start would only lengthen the wait for that frame.
-          if (result !== true) return;
-          afterNextPaint(() => {
-            if (shown.current) void refresh();
-          });
+          // A payment or visit was registered: the lists stay on screen while they load again.
+          if (result === true && shown.current) void refresh();
         });
     },
     [navigator, refresh, shown],
