@@ -24,11 +24,9 @@ import { localDateTimeText } from "../utils/local_time";
 let current: Outbox | null = null;
 let currentPlatform: unknown = null;
 let unsubscribeCurrent: (() => void) | null = null;
-let currentVersion = 0;
 const currentListeners = new Set<() => void>();
 
 function notifyCurrent(): void {
-  currentVersion++;
   for (const listener of [...currentListeners]) listener();
 }
 
@@ -107,15 +105,21 @@ const subscribeCurrent = (listener: () => void) => {
   currentListeners.add(listener);
   return () => void currentListeners.delete(listener);
 };
-const currentSnapshot = () => currentVersion;
 
 /**
- * Unsent payments of one credit in the outbox already running, without looking the session
- * up: cheap enough for every card of a long list.
+ * What the unsent payments of one credit in the outbox already running add up to (refused ones
+ * do not count), or null when it has none, without looking the session up: cheap enough for
+ * every card of a long list. A number, so that a card is redrawn only when its own payments
+ * change, not on each step of another credit's payment.
  */
-export function useRunningPendingPayments(creditId: number): (OutboxItem & { kind: "payment" })[] {
-  useSyncExternalStore(subscribeCurrent, currentSnapshot);
-  return current && !current.disposed ? current.pendingPayments(creditId) : [];
+export function useRunningUnsentTotal(creditId: number): number | null {
+  return useSyncExternalStore(subscribeCurrent, () => runningUnsentTotal(creditId));
+}
+
+function runningUnsentTotal(creditId: number): number | null {
+  if (!current || current.disposed) return null;
+  const unsent = current.pendingPayments(creditId).filter((p) => p.state !== "rejected");
+  return unsent.length === 0 ? null : unsent.reduce((sum, p) => sum + p.request.amount, 0);
 }
 
 const runningQueued = (): ReadonlySet<string> =>

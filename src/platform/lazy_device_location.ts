@@ -16,6 +16,10 @@ export class LazyDeviceLocation implements DeviceLocation {
     return this._location;
   }
 
+  async prepare(): Promise<void> {
+    await this._get();
+  }
+
   async isServiceEnabled(): Promise<boolean> {
     return (await this._get()).isServiceEnabled();
   }

@@ -40,6 +40,8 @@ export interface DeviceLocation {
     highAccuracy?: boolean;
     timeoutMs?: number;
   }): Promise<DevicePosition>;
+  /** Loads what a read needs ahead of the first one, where it loads on demand. */
+  prepare?(): Promise<void>;
 }
 
 /** Why a position read failed. */

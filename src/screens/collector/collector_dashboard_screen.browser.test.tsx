@@ -11,6 +11,8 @@ import { screenTestKit } from "../../test/screen_test_kit";
 import { localDateText } from "../../utils/local_time";
 import { CollectorDashboardScreen, todayLine } from "./collector_dashboard_screen";
 import { statusSoundsOverdue } from "./route_preview";
+import { outboxFor, outboxScope } from "../../data/outbox_hooks";
+import { CurrencyFormatter } from "../../utils/currency_formatter";
 
 const kit = screenTestKit();
 const { stub, log } = kit;
@@ -275,6 +277,79 @@ describe("CollectorDashboardScreen", () => {
       "❌ Error al obtener créditos: Exception: Error al cargar la lista de créditos activos.",
     );
     expect(screen.getByText(/Error/).query()).toBeNull();
+  });
+
+  it("counts the unsent items and notes them on their own credit's card until they are sent", async () => {
+    await serve({ credits: [creditItem(1), creditItem(2), creditItem(3)] });
+    await stub.on({ method: "POST", path: "/api/credits/101/payments", status: 201, json: {} });
+    await stub.on({
+      method: "POST",
+      path: "/api/credits/102/payments",
+      status: 422,
+      json: { message: "Crédito cerrado." },
+    });
+    const fake = createFakePlatform({ secureEntries: { auth_token: "tok" } });
+    const { screen } = await openDashboard({ fake });
+    await expect.element(screen.getByText("Cliente 3")).toBeVisible();
+    const card = (n: number) => screen.getByTestId("preview-credit").nth(n - 1);
+    const money = (n: number) => CurrencyFormatter.format(n);
+
+    fake.connectivity.goOffline();
+    const outbox = outboxFor(outboxScope({ username: "ana@kivo.co" }));
+    const pay = (creditId: number, amount: number) =>
+      outbox.submit({
+        kind: "payment",
+        clientName: "Cliente",
+        request: {
+          creditId,
+          notes: null,
+          paymentMethod: "Abono normal",
+          transactionDate: "2026-12-20",
+          amount,
+          latitude: 0,
+          longitude: 0,
+        },
+        receipt: {
+          clientName: "Cliente",
+          clientIdentification: "1",
+          creditCode: "CR",
+          amount,
+          method: "Abono normal",
+          balanceAfter: 0,
+          collectorName: "Ana Gómez",
+        },
+      });
+    await pay(101, 1000);
+    await pay(101, 2500);
+    await pay(102, 4000);
+    await expect
+      .element(screen.getByRole("button", { name: "Pendientes de envío: 3" }))
+      .toBeVisible();
+    await expect
+      .poll(() => card(1).element().textContent)
+      .toContain(`Abono pendiente de envío · saldo ${money(150001 - 3500)}`);
+    await expect
+      .poll(() => card(2).element().textContent)
+      .toContain(`Abono pendiente de envío · saldo ${money(150002 - 4000)}`);
+    expect(card(3).element().textContent).not.toContain("pendiente de envío");
+
+    // Sent: the first credit's two are accepted and its balance drops; the second's is refused,
+    // stays in the outbox, and no longer counts on its card.
+    fake.connectivity.online = true;
+    await outbox.sendNow();
+    await expect
+      .element(screen.getByRole("button", { name: "Pendientes de envío: 1" }))
+      .toBeVisible();
+    await expect.poll(() => card(1).element().textContent).toContain(money(150001 - 3500));
+    expect(card(1).element().textContent).not.toContain("pendiente de envío");
+    expect(card(2).element().textContent).not.toContain("pendiente de envío");
+    expect(card(2).element().textContent).toContain(money(150002));
+
+    await outbox.discard(outbox.items[0].id);
+    await until(
+      () => screen.getByRole("button", { name: /Pendientes de envío/ }).query() === null,
+      "the button goes with the last item",
+    );
   });
 
   it("reloads everything only when the credit detail closes with true", async () => {

@@ -69,9 +69,15 @@ export function CreditDetailScreen({ client }: CreditDetailScreenProps) {
   const unsent = usePendingPayments(credit?.id ?? null).filter((p) => p.state !== "rejected");
   const unsentTotal = unsent.reduce((sum, p) => sum + p.request.amount, 0);
   const lastReceipt = useLastReceipt(credit?.id ?? null);
-  // The receipt code loads while the form is filled, so a payment kept offline has one.
+  // The receipt code loads while the form is filled, so a payment kept offline has one; the
+  // position reader's too, so the tap does not wait for it.
   useEffect(() => {
-    if (credit) preloadReceipt();
+    if (!credit) return;
+    preloadReceipt();
+    // A failed load is tried again by the read, which tells its failure.
+    platform()
+      .location.prepare?.()
+      .catch(() => undefined);
   }, [credit]);
 
   /** Sends or keeps the payment; tells whether the screen should close. */
