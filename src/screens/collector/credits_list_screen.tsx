@@ -127,7 +127,7 @@ export function CreditsListScreen() {
   const [scope] = useState(() => (user ? outboxScope(user) : ""));
   const load = useKeptLoad({
     queryKey: routeListsKey(scope),
-    load: keptListsLoader(scope, apiService),
+    load: () => loadKeptRouteLists(scope, apiService),
   });
   // A payment the service accepted after these lists were loaded shows in its credit's balance
   // once it has left the outbox (until then its pending note shows it).
@@ -413,15 +413,6 @@ export function CreditsListScreen() {
       </div>
     </ScreenScaffold>
   );
-}
-
-/**
- * The kept load's function, made outside the screen's body: the kept query holds the function of
- * its last fetch until sign-out, and one made in the body would keep that render's scope alive
- * with it, and so the lists that render showed (those of the visit before) beside the kept ones.
- */
-function keptListsLoader(scope: string, apiService: ApiService) {
-  return () => loadKeptRouteLists(scope, apiService);
 }
 
 function LoadErrorPanel({ text, onRetry }: { text: string; onRetry: () => void }) {
