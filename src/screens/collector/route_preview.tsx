@@ -7,8 +7,7 @@ import { GREEN, RED_MATERIAL, tint } from "../../widgets/palette";
 import { PendingPaymentNote } from "../../widgets/pending_payment_note";
 import { OutlineIcon } from "../../widgets/outline_icon";
 
-/** How many credits of the route the preview draws. */
-export const PREVIEW_COUNT = 5;
+const PREVIEW_COUNT = 5;
 const OVERDUE_WORDS = ["Vencido", "Atrasado", "Moroso", "En mora", "Overdue", "Late"].map((w) =>
   w.toLowerCase(),
 );
@@ -24,14 +23,10 @@ export function statusSoundsOverdue(status: string): boolean {
 
 export function RoutePreview({
   credits,
-  total = credits?.length ?? 0,
   onSeeAll,
   onOpen,
 }: {
-  /** The route's first credits (only the first PREVIEW_COUNT are drawn). */
   credits: readonly CreditListItem[] | undefined;
-  /** How many credits the whole route has; by default, those given. */
-  total?: number;
   onSeeAll: () => void;
   onOpen: (item: CreditListItem) => void;
 }) {
@@ -54,8 +49,8 @@ export function RoutePreview({
       {shown.map((item, i) => (
         <CreditItem key={`${item.id}-${i}`} item={item} onOpen={() => onOpen(item)} />
       ))}
-      {total > shown.length && (
-        <p className="kv-preview-more">Y {total - shown.length} créditos más...</p>
+      {credits.length > PREVIEW_COUNT && (
+        <p className="kv-preview-more">Y {credits.length - PREVIEW_COUNT} créditos más...</p>
       )}
     </section>
   );
