@@ -126,6 +126,34 @@ describe("VirtualList", () => {
     },
   );
 
+  it("mounts and unmounts rows in blocks of two as it scrolls, always holding the rows in view", async () => {
+    await render(<Harness keyByPosition={false} />);
+    const area = document.querySelector<HTMLElement>('[data-testid="area"]')!;
+    await expect.poll(() => rowTexts(area)[0]).toBe("Persona 1");
+    const mounted = () =>
+      [...area.querySelectorAll<HTMLElement>(".kv-virtual-row")]
+        .map((row) => Number(row.dataset.index))
+        .sort((a, b) => a - b);
+    const sets: string[] = [];
+    // One 100 px row per step, down and back up.
+    for (const row of [...Array.from({ length: 12 }, (_, i) => i + 1), 7, 3, 0]) {
+      area.scrollTop = row * 100;
+      // The rows in view (three and a part) are drawn after the scroll.
+      await expect
+        .poll(() => [row, row + 3].every((index) => mounted().includes(index)))
+        .toBe(true);
+      const shown = mounted();
+      expect(shown[0]).toBeLessThanOrEqual(row);
+      expect(shown[0] % 2).toBe(0);
+      expect((shown.at(-1)! + 1) % 2).toBe(0);
+      expect(shown).toEqual(shown.map((_, i) => shown[0] + i));
+      sets.push(shown.join(","));
+    }
+    // Row by row, the mounted rows changed at most every other step.
+    const changes = sets.filter((set, i) => i > 0 && set !== sets[i - 1]).length;
+    expect(changes).toBeLessThanOrEqual(9);
+  });
+
   it("places the rows a new list brings by their own sizes, also when they match the old ones", async () => {
     // Rows of 150 px against an estimate of 100: a row measured only by its estimate would be
     // overlapped by the next one.

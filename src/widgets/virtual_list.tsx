@@ -1,6 +1,6 @@
 // A windowed list over @tanstack/react-virtual: only the items near the visible part of the
 // scroll area are mounted; the rest is one box of the list's total height.
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type Range } from "@tanstack/react-virtual";
 import { memo, useCallback, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import "./virtual_list.css";
 
@@ -11,6 +11,27 @@ export type VirtualListKey = string | number;
  * search draws every mounted row anew (laid out and painted, in view or not).
  */
 const OVERSCAN_PX = 464;
+
+/**
+ * Rows are mounted and unmounted in blocks of this many: a scroll then changes the mounted rows
+ * (a commit, and the style, layout and paint of the rows it brings) once per block at each edge
+ * instead of once per row, and the frames between only move what is mounted. A frame with such a
+ * commit took about twice the main-thread time of one without (4× throttling); blocks of three
+ * made the frames that mount them too long.
+ */
+const BLOCK = 2;
+
+/** The visible range with its overscan, widened to whole blocks. */
+function blockRange(range: Range): number[] {
+  const first = Math.max(0, Math.floor((range.startIndex - range.overscan) / BLOCK) * BLOCK);
+  const last = Math.min(
+    range.count - 1,
+    Math.ceil((range.endIndex + range.overscan + 1) / BLOCK) * BLOCK - 1,
+  );
+  const indexes: number[] = [];
+  for (let i = first; i <= last; i++) indexes.push(i);
+  return indexes;
+}
 
 export function VirtualList<T>({
   items,
@@ -51,6 +72,7 @@ export function VirtualList<T>({
     estimateSize,
     getItemKey,
     overscan: Math.max(1, Math.round(OVERSCAN_PX / estimate)),
+    rangeExtractor: blockRange,
     // Rows entering on a scroll are drawn in React's next task rather than inside the scroll
     // event; the overscan rows cover the frames in between.
     useFlushSync: false,
