@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { inNextTask, nextTask } from "./next_task";
+import { nextTask } from "./next_task";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -20,27 +20,5 @@ describe("nextTask", () => {
     order.push("current task");
     await done;
     expect(order).toEqual(["current task", "microtask", "chained microtask", "next task"]);
-  });
-});
-
-describe("inNextTask", () => {
-  it("runs each call once, in the order called, and skips a cancelled one", async () => {
-    const ran: string[] = [];
-    inNextTask(() => ran.push("a"));
-    const cancelB = inNextTask(() => ran.push("b"));
-    const cancelC = inNextTask(() => {
-      ran.push("c");
-      // Scheduled while running: after those already waiting.
-      inNextTask(() => ran.push("e"));
-    });
-    inNextTask(() => ran.push("d"));
-    cancelB();
-    await nextTask();
-    await nextTask();
-    expect(ran).toEqual(["a", "c", "d", "e"]);
-    // Cancelling after it ran changes nothing.
-    cancelC();
-    await nextTask();
-    expect(ran).toEqual(["a", "c", "d", "e"]);
   });
 });

@@ -4,38 +4,18 @@
 // A message to itself rather than a timer: no 4 ms clamp, and a clock that tests (or the
 // journeys' splash control) hold still does not hold this, so a load waiting here never hangs.
 
-// One channel for every call, its messages delivered in the order posted, one per call: a new
-// channel opens a message pipe, about 0.25 ms at 4× CPU throttling, which the search field's
-// after-paint step would add to the frame that paints the key.
-let channel: MessageChannel | null = null;
-const waiting: { fn: (() => void) | null }[] = [];
-
-function port(): MessagePort {
-  if (channel === null) {
-    channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      const next = waiting.shift();
-      const fn = next?.fn;
-      if (next) next.fn = null;
-      fn?.();
-    };
-    // Node: an open port would keep a finished process alive.
-    (channel.port1 as { unref?: () => void }).unref?.();
-  }
-  return channel.port2;
-}
-
 /**
  * Runs `fn` in a later task, once the current one (and its microtasks) has ended, behind the
  * tasks already queued (answers, input, React's work); the function returned cancels it.
  */
 export function inNextTask(fn: () => void): () => void {
-  const entry: { fn: (() => void) | null } = { fn };
-  waiting.push(entry);
-  port().postMessage(null);
-  return () => {
-    entry.fn = null;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
   };
+  channel.port2.postMessage(null);
+  return () => channel.port1.close();
 }
 
 interface BackgroundScheduler {
