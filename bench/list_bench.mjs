@@ -14,7 +14,7 @@
 // - search: per key, key → results painted (the first frame after the rows changed; keys
 //   that leave the rows as they were are not counted), and key → echo painted (the first
 //   frame after the field's value changed), beside the same keys typed into a page holding
-//   only an input, in the same run;
+//   only an input with the field's look (the app's viewport, font and size), in the same run;
 // - scrolling frame rate, a view switch with the data in memory, and the JS heap across visits
 //   (what stays reachable: each load saves its answers for a day without signal at an idle
 //   moment, and each new list's search keys are made in idle slices. The reference is read
@@ -24,8 +24,10 @@
 //   saved, about 8 MB each).
 // Rows are found by their test ids, the rest by roles, labels and texts.
 //   node bench/list_bench.mjs
+import { readdirSync } from "node:fs";
 import {
   budgetLine,
+  DIST,
   ensureBuild,
   kb,
   launchBrowser,
@@ -212,17 +214,32 @@ const KEYS = ["maria", "perez", "gomez", "lopez"].flatMap((name) => [
   ...Array(name.length).fill("Backspace"),
 ]);
 
+/**
+ * The comparison point: a page holding only an input with the look of the list's field, the
+ * app's viewport and the text's font (Poppins 400, 15 px, in a box 48 px tall). A
+ * page without the viewport line is laid out 980 px wide and shown at 0.4 scale, and a 13 px
+ * system font is cheaper to shape than the app's: about 2 ms less per key at 4×.
+ */
+function bareInputPage() {
+  const font = readdirSync(`${DIST}/assets`).find((f) =>
+    /^poppins-latin-400-normal-.*\.woff2$/.test(f),
+  );
+  if (!font) throw new Error("no Poppins 400 in the build");
+  return `<!doctype html><html lang="es"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover"><style>
+@font-face { font-family: Poppins; font-weight: 400; src: url(/assets/${font}) format("woff2"); }
+body { margin: 0; padding: 16px; font-family: Poppins, system-ui, sans-serif; }
+input { box-sizing: border-box; width: 100%; height: 48px; padding: 0 12px; border: 0; border-radius: 12px; background: #f1f3f7; color: #212121; font: inherit; font-size: 15px; }
+</style></head><body><input aria-label="Buscar" placeholder="Buscar por cliente o identificación..."></body></html>`;
+}
+
 async function bareInputKeystrokes(browser, url) {
   const { context, page } = await newPhonePage(browser);
   try {
     await page.addInitScript(PROBE);
-    await page.route(url, (route) =>
-      route.fulfill({
-        contentType: "text/html",
-        body: '<!doctype html><html lang="es"><input aria-label="Buscar"></html>',
-      }),
-    );
+    const body = bareInputPage();
+    await page.route(url, (route) => route.fulfill({ contentType: "text/html", body }));
     await page.goto(url);
+    await page.evaluate(() => document.fonts.ready);
     await throttleCpu(page, 4);
     await page.getByLabel("Buscar").click();
     return await typeAndMeasure(page, KEYS, 300);
