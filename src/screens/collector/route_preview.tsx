@@ -7,7 +7,7 @@ import { GREEN, RED_MATERIAL, tint } from "../../widgets/palette";
 import { PendingPaymentNote } from "../../widgets/pending_payment_note";
 import { OutlineIcon } from "../../widgets/outline_icon";
 
-export const PREVIEW_COUNT = 5;
+const PREVIEW_COUNT = 5;
 const OVERDUE_WORDS = ["Vencido", "Atrasado", "Moroso", "En mora", "Overdue", "Late"].map((w) =>
   w.toLowerCase(),
 );
@@ -23,13 +23,10 @@ export function statusSoundsOverdue(status: string): boolean {
 
 export function RoutePreview({
   credits,
-  total = credits?.length ?? 0,
   onSeeAll,
   onOpen,
 }: {
   credits: readonly CreditListItem[] | undefined;
-  /** How many credits the whole route has, when `credits` is only its head. */
-  total?: number;
   onSeeAll: () => void;
   onOpen: (item: CreditListItem) => void;
 }) {
@@ -52,8 +49,8 @@ export function RoutePreview({
       {shown.map((item, i) => (
         <CreditItem key={`${item.id}-${i}`} item={item} onOpen={() => onOpen(item)} />
       ))}
-      {total > PREVIEW_COUNT && (
-        <p className="kv-preview-more">Y {total - PREVIEW_COUNT} créditos más...</p>
+      {credits.length > PREVIEW_COUNT && (
+        <p className="kv-preview-more">Y {credits.length - PREVIEW_COUNT} créditos más...</p>
       )}
     </section>
   );
