@@ -153,10 +153,15 @@ async function typeAndMeasure(page, keys, settleMs) {
         .__kivoRows()
         .map((r) => r.textContent)
         .join("\u0001");
+    // The rows before a key are read before it is pressed (the page has settled): read in the
+    // keydown, their texts would cost the list page's echo about 1 ms at 4× that the bare page,
+    // with no rows, does not pay.
+    let before = "";
+    window.__kivoArmKey = () => void (before = signature());
     const onKey = (e) => {
       const entry = { from: e.timeStamp, echo: null, results: null, stopped: false };
       window.__kivoKeys.push(entry);
-      const before = signature();
+      const rowsBefore = before;
       // The field's value may be set by the screen rather than by the browser's own input
       // event: the echo is the first frame that starts with the value changed.
       const field = e.target;
@@ -172,7 +177,7 @@ async function typeAndMeasure(page, keys, settleMs) {
       };
       requestAnimationFrame(watch);
       const observer = new MutationObserver(() => {
-        if (signature() === before) return;
+        if (signature() === rowsBefore) return;
         observer.disconnect();
         void window.__kivoNextPaint().then((t) => (entry.results = t - entry.from));
       });
@@ -192,6 +197,7 @@ async function typeAndMeasure(page, keys, settleMs) {
     };
   });
   for (const [i, key] of keys.entries()) {
+    await page.evaluate(() => window.__kivoArmKey());
     await page.keyboard.press(key);
     // Settled: the echo painted, then either the results painted or a quiet spell passed.
     await page
@@ -208,11 +214,11 @@ async function typeAndMeasure(page, keys, settleMs) {
   });
 }
 
-// Four names typed and erased: 40 keys, so the p95 is not just the slowest key or two.
-const KEYS = ["maria", "perez", "gomez", "lopez"].flatMap((name) => [
-  ...name,
-  ...Array(name.length).fill("Backspace"),
-]);
+// Eight names typed and erased: 80 keys. With 40, the p95 was the second slowest key, and one
+// build read 0.97× to 1.77× on the echo line on this shared machine.
+const KEYS = ["maria", "perez", "gomez", "lopez", "rojas", "ortiz", "munoz", "edgar"].flatMap(
+  (name) => [...name, ...Array(name.length).fill("Backspace")],
+);
 
 /**
  * The comparison point: a page holding only an input with the look of the list's field, the
