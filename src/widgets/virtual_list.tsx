@@ -11,7 +11,7 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
-import { inNextTask } from "../utils/next_task";
+import { afterNextPaint } from "../utils/next_task";
 import "./virtual_list.css";
 
 export type VirtualListKey = string | number;
@@ -56,20 +56,7 @@ export function VirtualList<T>({
   const [settledItems, setSettledItems] = useState(items);
   useEffect(() => {
     if (settledItems === items) return;
-    let done = false;
-    const settle = () => {
-      if (done) return;
-      done = true;
-      setSettledItems(items);
-    };
-    const frame = requestAnimationFrame(() => inNextTask(settle));
-    // A hidden page paints no frames: do not wait for one.
-    const timer = setTimeout(settle, 200);
-    return () => {
-      done = true;
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextPaint(() => setSettledItems(items));
   }, [items, settledItems]);
   // Stable while the list is: the virtualizer rebuilds its offsets when these change.
   const estimateSize = useCallback(() => estimate, [estimate]);

@@ -75,24 +75,11 @@ import {
   type RouteFilter,
 } from "./route_filters";
 import { CREDIT_ROW_ESTIMATE, creditKey, RouteList } from "./route_list";
-import { inNextTask } from "../../utils/next_task";
+import { afterNextPaint } from "../../utils/next_task";
 import "./credits_list_screen.css";
 
 const DARK_BLUE = "#0D47A1";
 const CLIENT_ROW_ESTIMATE = 146;
-
-/** Runs `run` once the next frame has been painted (or soon, on a page that paints none). */
-function afterNextPaint(run: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    run();
-  };
-  requestAnimationFrame(() => inNextTask(once));
-  // A hidden page paints no frames: do not wait for one.
-  setTimeout(once, 200);
-}
 
 /** The failure as the panel shows it ("Exception: …"). */
 const failureText = (error: unknown): string => String(error);
