@@ -22,6 +22,32 @@ export type VirtualListKey = string | number;
  */
 const OVERSCAN_PX = 464;
 
+type KeyReader = (index: number) => VirtualListKey;
+
+/** Per list, its key function and a reader of the keys it gave, made once. */
+const keyReaders = new WeakMap<
+  readonly unknown[],
+  { itemKey: (item: never, index: number) => VirtualListKey; read: KeyReader }
+>();
+
+/**
+ * The virtualizer's key of each index of `items`, read from an array made once per list (lists
+ * are replaced, never changed in place). Each rebuild of the offsets asks for every index's
+ * key: a search that ends back at a list shown before (the field erased) then reads its keys
+ * instead of making them again for thousands of items.
+ */
+function keyReaderOf<T>(
+  items: readonly T[],
+  itemKey: (item: T, index: number) => VirtualListKey,
+): KeyReader {
+  const known = keyReaders.get(items);
+  if (known !== undefined && known.itemKey === itemKey) return known.read;
+  const keys = items.map(itemKey);
+  const read: KeyReader = (index) => keys[index];
+  keyReaders.set(items, { itemKey, read });
+  return read;
+}
+
 export function VirtualList<T>({
   items,
   scrollRef,
@@ -60,7 +86,7 @@ export function VirtualList<T>({
   }, [items, settledItems]);
   // Stable while the list is: the virtualizer rebuilds its offsets when these change.
   const estimateSize = useCallback(() => estimate, [estimate]);
-  const getItemKey = useCallback((index: number) => itemKey(items[index], index), [items, itemKey]);
+  const getItemKey = keyReaderOf(items, itemKey);
   // No React Compiler here: the virtualizer's unmemoizable API is fine.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
