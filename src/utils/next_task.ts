@@ -18,6 +18,30 @@ export function inNextTask(fn: () => void): () => void {
   return () => channel.port1.close();
 }
 
+/**
+ * Runs `fn` in the task after the next frame is painted, or soon on a page that paints no
+ * frames (a hidden one); the function returned cancels it.
+ */
+export function afterNextPaint(fn: () => void): () => void {
+  let done = false;
+  let cancelTask: () => void = () => undefined;
+  const once = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  const frame = requestAnimationFrame(() => {
+    cancelTask = inNextTask(once);
+  });
+  const timer = setTimeout(once, 200);
+  return () => {
+    done = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+    cancelTask();
+  };
+}
+
 interface BackgroundScheduler {
   postTask(task: () => void, options: { priority: "background" }): Promise<void>;
 }

@@ -174,4 +174,23 @@ describe("VirtualList", () => {
       )
       .toEqual([0, 150, 300]);
   });
+
+  it("keyed by position, gives the new items to the rows in view first and to the overscan rows after that frame", async () => {
+    const screen = await render(<Harness keyByPosition />);
+    const area = screen.getByTestId("area").element();
+    await expect.poll(() => rowTexts(area)[0]).toBe("Persona 1");
+    const before = rowTexts(area);
+    // Three rows of 100 px fill the 300 px area; the rest are overscan.
+    expect(before.length).toBeGreaterThan(3);
+    const seen: (string | null)[][] = [];
+    const observer = new MutationObserver(() => seen.push(rowTexts(area)));
+    observer.observe(area, { subtree: true, childList: true, characterData: true });
+    await screen.getByRole("button", { name: "cambiar" }).click();
+    const after = before.map((_, i) => `Persona ${501 + i}`);
+    await expect.poll(() => rowTexts(area)).toEqual(after);
+    observer.disconnect();
+    // The first change drew the rows in view only; the overscan rows followed in a later one.
+    expect(seen[0]).toEqual([...after.slice(0, 3), ...before.slice(3)]);
+    expect(seen.at(-1)).toEqual(after);
+  });
 });

@@ -1,7 +1,17 @@
 // A windowed list over @tanstack/react-virtual: only the items near the visible part of the
 // scroll area are mounted; the rest is one box of the list's total height.
 import { useVirtualizer, type Range } from "@tanstack/react-virtual";
-import { memo, useCallback, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from "react";
+import { afterNextPaint } from "../utils/next_task";
 import "./virtual_list.css";
 
 export type VirtualListKey = string | number;
@@ -33,6 +43,32 @@ function blockRange(range: Range): number[] {
   return indexes;
 }
 
+type KeyReader = (index: number) => VirtualListKey;
+
+/** Per list, its key function and a reader of the keys it gave, made once. */
+const keyReaders = new WeakMap<
+  readonly unknown[],
+  { itemKey: (item: never, index: number) => VirtualListKey; read: KeyReader }
+>();
+
+/**
+ * The virtualizer's key of each index of `items`, read from an array made once per list (lists
+ * are replaced, never changed in place). Each rebuild of the offsets asks for every index's
+ * key: a search that ends back at a list shown before (the field erased) then reads its keys
+ * instead of making them again for thousands of items.
+ */
+function keyReaderOf<T>(
+  items: readonly T[],
+  itemKey: (item: T, index: number) => VirtualListKey,
+): KeyReader {
+  const known = keyReaders.get(items);
+  if (known !== undefined && known.itemKey === itemKey) return known.read;
+  const keys = items.map(itemKey);
+  const read: KeyReader = (index) => keys[index];
+  keyReaders.set(items, { itemKey, read });
+  return read;
+}
+
 export function VirtualList<T>({
   items,
   scrollRef,
@@ -57,13 +93,21 @@ export function VirtualList<T>({
    * Keep each mounted row element at its position in the list rather than with its item: when
    * the items change (a search), the rows in view are updated in place instead of unmounted
    * and mounted again. Scrolling still mounts and unmounts rows at the edges only. Sizes stay
-   * keyed by item (`itemKey`).
+   * keyed by item (`itemKey`). The rows in view take the new items first; the overscan rows,
+   * out of sight, keep their items until that frame is painted, then take theirs.
    */
   keyByPosition?: boolean;
 }) {
+  // The items the overscan rows show (keyed by position): the last ones, until the rows in
+  // view have painted the new ones. A search then lays out and paints only what is seen.
+  const [settledItems, setSettledItems] = useState(items);
+  useEffect(() => {
+    if (settledItems === items) return;
+    return afterNextPaint(() => setSettledItems(items));
+  }, [items, settledItems]);
   // Stable while the list is: the virtualizer rebuilds its offsets when these change.
   const estimateSize = useCallback(() => estimate, [estimate]);
-  const getItemKey = useCallback((index: number) => itemKey(items[index], index), [items, itemKey]);
+  const getItemKey = keyReaderOf(items, itemKey);
   // No React Compiler here: the virtualizer's unmemoizable API is fine.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -85,19 +129,30 @@ export function VirtualList<T>({
       return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? estimate;
     },
   });
+  const rows = virtualizer.getVirtualItems();
+  const inView = virtualizer.range;
+  const lagging = keyByPosition && settledItems !== items && inView !== null;
   return (
     <div className="kv-virtual" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => (
-        <VirtualRow
-          key={keyByPosition ? row.index : row.key}
-          index={row.index}
-          itemKey={row.key}
-          start={row.start}
-          measure={virtualizer.measureElement}
-          item={items[row.index]}
-          render={render as (item: unknown, index: number) => ReactNode}
-        />
-      ))}
+      {rows.map((row) => {
+        const deferred =
+          lagging &&
+          (row.index < inView.startIndex || row.index > inView.endIndex) &&
+          row.index < settledItems.length;
+        const item = deferred ? settledItems[row.index] : items[row.index];
+        return (
+          <VirtualRow
+            key={keyByPosition ? row.index : row.key}
+            index={row.index}
+            // A deferred row is measured once it shows its own item.
+            itemKey={deferred ? itemKey(item, row.index) : row.key}
+            start={row.start}
+            measure={virtualizer.measureElement}
+            item={item}
+            render={render as (item: unknown, index: number) => ReactNode}
+          />
+        );
+      })}
     </div>
   );
 }

@@ -559,6 +559,8 @@ describe("CreditsListScreen", () => {
       await expect.element(screen.getByText("No se encontraron resultados.")).toBeVisible();
       await userEvent.clear(search);
       await expect.poll(() => shownNames()).toEqual([NAMES[2]]);
+      // Erased, the chips count the whole route again, not what the search had left.
+      expect(chipTexts()).toEqual(["Todos 5", "En mora 2", "Vencidos 1", "Sin abono hoy 4"]);
 
       await userEvent.click(screen.getByRole("button", { name: "Todos 5" }));
       await expect.poll(() => shownNames()).toEqual(NAMES);

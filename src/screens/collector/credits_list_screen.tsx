@@ -15,6 +15,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
+import { flushSync } from "react-dom";
 import { ApiService } from "../../api/api_service";
 import { useKeptLoad } from "../../data/loads";
 import { outboxScope, useCurrentEarlyRoute, useCurrentRouteLists } from "../../data/outbox_hooks";
@@ -74,24 +75,11 @@ import {
   type RouteFilter,
 } from "./route_filters";
 import { CREDIT_ROW_ESTIMATE, creditKey, RouteList } from "./route_list";
-import { inNextTask } from "../../utils/next_task";
+import { afterNextPaint } from "../../utils/next_task";
 import "./credits_list_screen.css";
 
 const DARK_BLUE = "#0D47A1";
 const CLIENT_ROW_ESTIMATE = 146;
-
-/** Runs `run` once the next frame has been painted (or soon, on a page that paints none). */
-function afterNextPaint(run: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    run();
-  };
-  requestAnimationFrame(() => inNextTask(once));
-  // A hidden page paints no frames: do not wait for one.
-  setTimeout(once, 200);
-}
 
 /** The failure as the panel shows it ("Exception: …"). */
 const failureText = (error: unknown): string => String(error);
@@ -186,8 +174,10 @@ export function CreditsListScreen() {
   const { reload, refresh } = load;
 
   // The field echoes each key at once (it keeps its own text) and that frame is painted
-  // first; filtering and redrawing the lists follow as a transition, which React interrupts
-  // when the next key arrives. Keys typed before it starts are filtered once, with the last text.
+  // first; filtering and redrawing the lists follow in one synchronous commit in the task after
+  // it, so the next frame paints the results. As a transition the same work was cut into
+  // slices and scheduled behind other tasks, which put off the results' frame by one or more
+  // frames under load. Keys typed before it starts are filtered once, with the last text.
   const pendingText = useRef<string | null>(null);
   const _filterCredits = useCallback(
     (text: string) => {
@@ -198,7 +188,7 @@ export function CreditsListScreen() {
         const latest = pendingText.current;
         pendingText.current = null;
         if (latest === null || !shown.current) return;
-        startTransition(() => setModel((m) => withSearchText(m, latest)));
+        flushSync(() => setModel((m) => withSearchText(m, latest)));
       });
     },
     [shown],

@@ -52,6 +52,16 @@ describe("route filters", () => {
       expired: 1,
       unpaidToday: 5,
     });
+    // A search's list, then the erase back to the whole route: each list has its own counts.
+    const searched = route.slice(0, 3);
+    expect(countRouteFilters(searched, TODAY)).toEqual({
+      all: 3,
+      arrears: 1,
+      expired: 1,
+      unpaidToday: 2,
+    });
+    expect(countRouteFilters(route, TODAY)).toEqual(countRouteFilters([...route], TODAY));
+    expect(countRouteFilters(route, TODAY).arrears).toBe(3);
     expect(countRouteFilters([], TODAY)).toEqual({
       all: 0,
       arrears: 0,
