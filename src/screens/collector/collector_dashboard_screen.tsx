@@ -52,7 +52,7 @@ import { collectorRoutes, collectorScreens } from "./collector_routes";
 import { COLLECTOR_SCREENS, preloadCreditsListScreen } from "./collector_screens";
 import { OptionsSheet } from "./options_sheet";
 import { QuickActions } from "./quick_actions";
-import { RoutePreview } from "./route_preview";
+import { PREVIEW_COUNT, RoutePreview } from "./route_preview";
 import "./collector_dashboard_screen.css";
 
 // The dashboard is the root of every collector screen: the ones it and they open by name.
@@ -66,14 +66,24 @@ export function todayLine(now: Date): string {
 const routeCodec = recordCodec(keptAnswers.myRoute, CollectionRoute.fromJson);
 const statsCodec = recordCodec(keptAnswers.dashboardStats, CollectorDashboardStats.fromJson);
 
-/** What the preview holds of the route lists' load. */
+/**
+ * What the preview holds of the route lists' load: the head of the route it shows and the
+ * route's length. Only the head, so that each payment takes its balance off a few credits, not
+ * off the whole route behind the screens above.
+ */
 interface PreviewLists {
-  route: CreditListItem[];
+  head: CreditListItem[];
+  total: number;
   routeSpan: Span;
   cachedAt: Date | null;
 }
 
-const NO_PREVIEW: PreviewLists = { route: [], routeSpan: { from: 0, to: 0 }, cachedAt: null };
+const NO_PREVIEW: PreviewLists = {
+  head: [],
+  total: 0,
+  routeSpan: { from: 0, to: 0 },
+  cachedAt: null,
+};
 
 /**
  * The preview with payments accepted since the load taken off, as on the list. It follows the
@@ -88,8 +98,10 @@ function LivePreview({
   onSeeAll: () => void;
   onOpen: (item: CreditListItem) => void;
 }) {
-  const credits = useListWithPayments(lists?.route, lists?.routeSpan);
-  return <RoutePreview credits={credits} onSeeAll={onSeeAll} onOpen={onOpen} />;
+  const credits = useListWithPayments(lists?.head, lists?.routeSpan);
+  return (
+    <RoutePreview credits={credits} total={lists?.total} onSeeAll={onSeeAll} onOpen={onOpen} />
+  );
 }
 
 /**
@@ -176,7 +188,12 @@ export function CollectorDashboardScreen() {
         // Only the route is held here: the kept lists move on with the list screen's loads.
         const { route, routeSpan } = lists;
         return {
-          value: { route, routeSpan, cachedAt: lists.cachedAt[0] ?? null },
+          value: {
+            head: route.slice(0, PREVIEW_COUNT),
+            total: route.length,
+            routeSpan,
+            cachedAt: lists.cachedAt[0] ?? null,
+          },
           cachedAt: saved,
         };
       } catch (error) {

@@ -7,7 +7,7 @@ import { GREEN, RED_MATERIAL, tint } from "../../widgets/palette";
 import { PendingPaymentNote } from "../../widgets/pending_payment_note";
 import { OutlineIcon } from "../../widgets/outline_icon";
 
-const PREVIEW_COUNT = 5;
+export const PREVIEW_COUNT = 5;
 const OVERDUE_WORDS = ["Vencido", "Atrasado", "Moroso", "En mora", "Overdue", "Late"].map((w) =>
   w.toLowerCase(),
 );
@@ -23,10 +23,13 @@ export function statusSoundsOverdue(status: string): boolean {
 
 export function RoutePreview({
   credits,
+  total = credits?.length ?? 0,
   onSeeAll,
   onOpen,
 }: {
   credits: readonly CreditListItem[] | undefined;
+  /** How many credits the whole route has, when `credits` is only its head. */
+  total?: number;
   onSeeAll: () => void;
   onOpen: (item: CreditListItem) => void;
 }) {
@@ -49,8 +52,8 @@ export function RoutePreview({
       {shown.map((item, i) => (
         <CreditItem key={`${item.id}-${i}`} item={item} onOpen={() => onOpen(item)} />
       ))}
-      {credits.length > PREVIEW_COUNT && (
-        <p className="kv-preview-more">Y {credits.length - PREVIEW_COUNT} créditos más...</p>
+      {total > PREVIEW_COUNT && (
+        <p className="kv-preview-more">Y {total - PREVIEW_COUNT} créditos más...</p>
       )}
     </section>
   );
