@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { AppException, CONNECTION_FAILED, TIMED_OUT } from "../api/app_exception";
 import { FakeConnectivity, FakeSecureStore } from "../platform/fake_platform";
 import { ConnectionError } from "../platform/types";
+import { aPaymentDraft } from "../test/fixtures";
 import { Outbox, type OutboxDraft, type OutboxItem } from "./outbox";
 
 type Reply = "ok" | "okUnkeyed" | Error;
@@ -33,30 +34,7 @@ function scriptedService(script: Reply[] = []) {
   return service;
 }
 
-function payment(amount: number, creditId = 7): OutboxDraft {
-  return {
-    kind: "payment",
-    clientName: "Ana Pérez",
-    request: {
-      creditId,
-      notes: null,
-      paymentMethod: "Abono normal",
-      transactionDate: "2026-12-20",
-      amount,
-      latitude: 4.7,
-      longitude: -74.1,
-    },
-    receipt: {
-      clientName: "Ana Pérez",
-      clientIdentification: "1020304050",
-      creditCode: "CR-7",
-      amount,
-      method: "Abono normal",
-      balanceAfter: 100000 - amount,
-      collectorName: "Carlos Cobrador",
-    },
-  };
-}
+const payment = aPaymentDraft;
 
 const visit: OutboxDraft = {
   kind: "visit",

@@ -3,6 +3,7 @@
 // The `…Json` builders give what a stub route answers; `a…` builders give the decoded record.
 import { Client, Credit } from "../models/client";
 import { CreditListItem } from "../models/credit";
+import type { OutboxDraft } from "../data/outbox";
 import { parseJson, stringifyJson, type JsonWritable } from "../models/json";
 import { User } from "../models/user";
 
@@ -90,4 +91,30 @@ export const aCreditListItem = (fixture?: CreditListItemFixture): CreditListItem
 export function signedInEntries(username = "ana@kivo.co"): Record<string, string> {
   const user = User.fromJson({ name: "Ana Gómez", username, role: "Collector", config: null });
   return { auth_token: "tok", auth_session: stringifyJson(user.toJson()) };
+}
+
+/** A payment for the outbox, as the credit detail hands it over. */
+export function aPaymentDraft(amount: number, creditId = 7): OutboxDraft {
+  return {
+    kind: "payment",
+    clientName: "Ana Pérez",
+    request: {
+      creditId,
+      notes: null,
+      paymentMethod: "Abono normal",
+      transactionDate: "2026-12-20",
+      amount,
+      latitude: 4.7,
+      longitude: -74.1,
+    },
+    receipt: {
+      clientName: "Ana Pérez",
+      clientIdentification: "1020304050",
+      creditCode: "CR-7",
+      amount,
+      method: "Abono normal",
+      balanceAfter: 100000 - amount,
+      collectorName: "Carlos Cobrador",
+    },
+  };
 }

@@ -6,7 +6,7 @@ import { jsonInt, stringifyJson, type JsonWritable } from "../../models/json";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake_platform";
 import { installPlatform } from "../../platform/platform";
 import { AuthProvider } from "../../providers/auth_provider";
-import { creditListItemJson } from "../../test/fixtures";
+import { aPaymentDraft, creditListItemJson } from "../../test/fixtures";
 import { screenTestKit } from "../../test/screen_test_kit";
 import { localDateText } from "../../utils/local_time";
 import { CollectorDashboardScreen, todayLine } from "./collector_dashboard_screen";
@@ -297,28 +297,7 @@ describe("CollectorDashboardScreen", () => {
     fake.connectivity.goOffline();
     const outbox = outboxFor(outboxScope({ username: "ana@kivo.co" }));
     const pay = (creditId: number, amount: number) =>
-      outbox.submit({
-        kind: "payment",
-        clientName: "Cliente",
-        request: {
-          creditId,
-          notes: null,
-          paymentMethod: "Abono normal",
-          transactionDate: "2026-12-20",
-          amount,
-          latitude: 0,
-          longitude: 0,
-        },
-        receipt: {
-          clientName: "Cliente",
-          clientIdentification: "1",
-          creditCode: "CR",
-          amount,
-          method: "Abono normal",
-          balanceAfter: 0,
-          collectorName: "Ana Gómez",
-        },
-      });
+      outbox.submit(aPaymentDraft(amount, creditId));
     await pay(101, 1000);
     await pay(101, 2500);
     await pay(102, 4000);
