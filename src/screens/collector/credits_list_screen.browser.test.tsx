@@ -119,8 +119,19 @@ async function sequenceBodies(): Promise<unknown[]> {
     .map((r) => JSON.parse(r.body) as unknown);
 }
 
+/**
+ * Waits until the route can be reordered: it is drawn as soon as it arrives, but stays locked
+ * until the clients and all credits have too, and a press before that lifts nothing.
+ */
+async function routeReorderable() {
+  await expect
+    .poll(() => document.querySelector(".kv-cl-route:not(.kv-cl-route--locked)"))
+    .not.toBeNull();
+}
+
 /** Drags the handle of the card at `from` onto the card at `to` with a pointer. */
 async function dragHandle(from: number, to: number) {
+  await routeReorderable();
   const handles = document.querySelectorAll<HTMLElement>("[data-drag-handle]");
   const cards = document.querySelectorAll<HTMLElement>('[data-testid="credit-item"]');
   const h = handles[from].getBoundingClientRect();
@@ -159,6 +170,7 @@ async function dragHandle(from: number, to: number) {
  * busy machine fires late); otherwise the press is held past the delay and then moved.
  */
 async function longPressDrag(from: number, to: number, { lifts = true } = {}) {
+  if (lifts) await routeReorderable();
   const cards = document.querySelectorAll<HTMLElement>('[data-testid="credit-item"]');
   const source = cards[from].querySelector<HTMLElement>(".kv-cl-card-main")!;
   const r = source.getBoundingClientRect();
@@ -329,6 +341,7 @@ describe("CreditsListScreen", () => {
     await serve();
     const screen = await open();
     await expect.poll(() => shownNames()).toEqual(NAMES);
+    await routeReorderable();
     (screen.getByRole("button", { name: "Mover Luis Peña" }).element() as HTMLElement).focus();
     // Each key waits for the one before it to take effect, as a person reading the
     // announcements does.
@@ -367,6 +380,8 @@ describe("CreditsListScreen", () => {
     await serve();
     let screen = await open();
     await expect.poll(() => shownNames()).toEqual(NAMES);
+    // Kept once the whole load has ended.
+    await routeReorderable();
     await screen.unmount();
 
     await serve({ route: [credit(2), credit(1)] });
