@@ -117,9 +117,7 @@ export const CreditCardMain = memo(function CreditCardMain({
             <span className="kv-cl-value">{row.phone}</span>
           </span>
         </span>
-        <span className="kv-cl-address">
-          <span>{row.address}</span>
-        </span>
+        <span className="kv-cl-address">{row.address}</span>
         <PendingPaymentNote creditId={row.item.id} balance={row.item.balance} />
       </button>
       <span className="kv-cl-actions">
@@ -235,9 +233,7 @@ export const ClientCard = memo(function ClientCard({
         <span className="kv-cl-caption">Identificación:</span>
         <span className="kv-cl-value">{row.identification}</span>
       </span>
-      <span className="kv-cl-address">
-        <span>{row.address}</span>
-      </span>
+      <span className="kv-cl-address">{row.address}</span>
     </button>
   );
 });
