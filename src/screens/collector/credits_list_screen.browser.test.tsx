@@ -412,6 +412,37 @@ describe("CreditsListScreen", () => {
     await expect.poll(() => shownNames()).toEqual(["Cliente 4999"]);
   });
 
+  it("lays the drag handle in the card's corner and the next row under a clamped address", async () => {
+    const long =
+      "Carrera 45 # 123-67 Interior 4 Apartamento 502, Conjunto Residencial Los Almendros, Barrio Ciudad Jardín Norte, frente al parque principal";
+    const wrapped = creditListItemJson({
+      id: 1,
+      client: { id: 501, name: NAMES[0], contact: { phone: "3000001", address: long } },
+    });
+    await serve({ route: [wrapped, credit(2), credit(3)] });
+    await open();
+    await routeReorderable();
+    const cards = [...document.querySelectorAll<HTMLElement>('[data-testid="credit-item"]')];
+    const address = cards[0].querySelector<HTMLElement>(".kv-cl-address")!;
+    expect(address.textContent).toBe(long);
+    const lineHeight = cards[1].querySelector(".kv-cl-address")!.getBoundingClientRect().height;
+    // Clamped to two lines: the row is taller than a one-line one, and measured as it is drawn.
+    await expect.poll(() => address.getBoundingClientRect().height).toBeCloseTo(2 * lineHeight, 0);
+    await expect
+      .poll(() => cards[1].getBoundingClientRect().top - cards[0].getBoundingClientRect().bottom)
+      .toBeCloseTo(12, 1);
+    // The handle's square centred in a 48 px target 4 px inside the card's border (as the
+    // browser rounds it), at the top right.
+    const border = parseFloat(getComputedStyle(cards[0]).borderTopWidth);
+    for (const card of cards) {
+      const box = card.getBoundingClientRect();
+      const square = card.querySelector(".kv-cl-handle-square")!.getBoundingClientRect();
+      expect(square.width).toBeCloseTo(32, 1);
+      expect(square.top - box.top).toBeCloseTo(border + 12, 1);
+      expect(box.right - square.right).toBeCloseTo(border + 12, 1);
+    }
+  });
+
   it("keeps the new order and reports a failed order update", async () => {
     await serve();
     await stub.on({
