@@ -1,4 +1,4 @@
-import { useMemo, useState } from "react";
+import { Profiler, useMemo, useState } from "react";
 import { describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
 import { VirtualList } from "./virtual_list";
@@ -125,6 +125,26 @@ describe("VirtualList", () => {
       await expect.poll(() => rowTexts(area).every((t) => t?.endsWith(" ·"))).toBe(true);
     },
   );
+
+  it("moves the rows after one that grows to their new places without drawing the list", async () => {
+    let commits = 0;
+    await render(
+      <Profiler id="list" onRender={() => void (commits += 1)}>
+        <StableHarness keyByPosition />
+      </Profiler>,
+    );
+    const area = document.querySelector<HTMLElement>('[data-testid="area"]')!;
+    await expect.poll(() => rowTexts(area)[0]).toBe("Persona 1");
+    const row = (text: string) =>
+      [...area.querySelectorAll("p")].find((p) => p.textContent === text)!;
+    const top = (text: string) => row(text).getBoundingClientRect().top;
+    commits = 0;
+    // As an address that wraps on a narrower screen: the row's content grows, not its item.
+    row("Persona 1").style.height = "150px";
+    await expect.poll(() => top("Persona 2") - top("Persona 1")).toBeCloseTo(162, 1);
+    expect(top("Persona 3") - top("Persona 2")).toBeCloseTo(100, 1);
+    expect(commits).toBe(0);
+  });
 
   it("mounts and unmounts rows in blocks of two as it scrolls, always holding the rows in view", async () => {
     await render(<Harness keyByPosition={false} />);

@@ -120,6 +120,13 @@ export function VirtualList<T>({
     // Rows entering on a scroll are drawn in React's next task rather than inside the scroll
     // event; the overscan rows cover the frames in between.
     useFlushSync: false,
+    // The rows' places and the list's height are written to the DOM by the virtualizer, which
+    // draws again only when the rows in view change: a row measured anew (a search's new item,
+    // an address that wraps) moves the rows after it without drawing the list. Placed by `top`,
+    // not a transform: a row is then no transform node of its own to update, map in every hit
+    // test and composite.
+    directDomUpdates: true,
+    directDomUpdatesMode: "position",
     // Sizes come from the resize observer only: reading offsetHeight as each row mounts would
     // force one layout per row when a search swaps the rows.
     measureElement: (element, entry, instance) => {
@@ -133,7 +140,7 @@ export function VirtualList<T>({
   const inView = virtualizer.range;
   const lagging = keyByPosition && settledItems !== items && inView !== null;
   return (
-    <div className="kv-virtual" style={{ height: virtualizer.getTotalSize() }}>
+    <div className="kv-virtual" ref={virtualizer.containerRef}>
       {rows.map((row) => {
         const deferred =
           lagging &&
@@ -146,7 +153,6 @@ export function VirtualList<T>({
             index={row.index}
             // A deferred row is measured once it shows its own item.
             itemKey={deferred ? itemKey(item, row.index) : row.key}
-            start={row.start}
             measure={virtualizer.measureElement}
             item={item}
             render={render as (item: unknown, index: number) => ReactNode}
@@ -158,21 +164,20 @@ export function VirtualList<T>({
 }
 
 /**
- * One row's box. Measured as it mounts, and again when it is given another item (keyed by
- * position): the new item's size is then read from this element, which the resize observer
- * would otherwise not report while its size stays the same.
+ * One row's box, placed by the virtualizer (see directDomUpdates). Measured as it mounts, and
+ * again when it is given another item (keyed by position): the new item's size is then read from
+ * this element, which the resize observer would otherwise not report while its size stays the
+ * same.
  */
 const VirtualRow = memo(function VirtualRow({
   index,
   itemKey,
-  start,
   measure,
   item,
   render,
 }: {
   index: number;
   itemKey: VirtualListKey | bigint;
-  start: number;
   measure: (element: HTMLDivElement | null) => void;
   item: unknown;
   render: (item: unknown, index: number) => ReactNode;
@@ -192,12 +197,7 @@ const VirtualRow = memo(function VirtualRow({
     measure(element.current);
   }, [itemKey, measure]);
   return (
-    <div
-      ref={setElement}
-      data-index={index}
-      className="kv-virtual-row"
-      style={{ transform: `translateY(${start}px)` }}
-    >
+    <div ref={setElement} data-index={index} className="kv-virtual-row">
       {render(item, index)}
     </div>
   );
