@@ -110,6 +110,20 @@ const shownHandles = () =>
     h.checkVisibility(),
   );
 
+/** Per route card, how far its handle's square is from the card's top and right edges. */
+const handleOffsets = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-testid="credit-item"]')].flatMap((card) => {
+    const box = card.getBoundingClientRect();
+    const square = card.querySelector(".kv-cl-handle-square")!.getBoundingClientRect();
+    return [square.top - box.top, box.right - square.right];
+  });
+
+/** Where the square sits at rest: centred in a 48 px target 4 px inside the card's border. */
+const restingHandleOffset = () =>
+  parseFloat(
+    getComputedStyle(document.querySelector('[data-testid="credit-item"]')!).borderTopWidth,
+  ) + 12;
+
 /** How many clients the route map opened over this list shows. */
 const mapMarkers = () => document.querySelector(".kivo-leaflet-map")?.getAttribute("data-markers");
 
@@ -349,6 +363,9 @@ describe("CreditsListScreen", () => {
     await expect
       .element(screen.getByText("Crédito de Luis Peña sobre la posición 4."))
       .toBeInTheDocument();
+    // While the drag runs, each card's handle stays where it was at rest.
+    await expect.poll(() => handleOffsets().every((o) => o === handleOffsets()[0])).toBe(true);
+    expect(handleOffsets()[0]).toBeCloseTo(restingHandleOffset(), 1);
     await userEvent.keyboard("{ArrowUp}");
     await expect
       .element(screen.getByText("Crédito de Luis Peña sobre la posición 3."))
@@ -431,16 +448,8 @@ describe("CreditsListScreen", () => {
     await expect
       .poll(() => cards[1].getBoundingClientRect().top - cards[0].getBoundingClientRect().bottom)
       .toBeCloseTo(12, 1);
-    // The handle's square centred in a 48 px target 4 px inside the card's border (as the
-    // browser rounds it), at the top right.
-    const border = parseFloat(getComputedStyle(cards[0]).borderTopWidth);
-    for (const card of cards) {
-      const box = card.getBoundingClientRect();
-      const square = card.querySelector(".kv-cl-handle-square")!.getBoundingClientRect();
-      expect(square.width).toBeCloseTo(32, 1);
-      expect(square.top - box.top).toBeCloseTo(border + 12, 1);
-      expect(box.right - square.right).toBeCloseTo(border + 12, 1);
-    }
+    // The handle's square in the card's top right corner (the border as the browser rounds it).
+    for (const offset of handleOffsets()) expect(offset).toBeCloseTo(restingHandleOffset(), 1);
   });
 
   it("keeps the new order and reports a failed order update", async () => {

@@ -313,17 +313,18 @@ interface DragBindings {
 function RouteCard({
   row,
   actions,
+  extraClass,
   setNodeRef,
   setActivatorNodeRef,
   listeners,
   attributes,
   style,
-}: DragBindings & { row: CreditRow; actions: CreditCardActions }) {
+}: DragBindings & { row: CreditRow; actions: CreditCardActions; extraClass: string }) {
   const { onKeyDown, ...pressListeners } = listeners ?? {};
   return (
     <CreditCardFrame
       row={row}
-      extraClass="kv-cl-sortable"
+      extraClass={extraClass}
       nodeRef={setNodeRef}
       style={style}
       {...pressListeners}
@@ -359,6 +360,7 @@ const DraggableCreditCard = memo(function DraggableCreditCard({
     <RouteCard
       row={row}
       actions={actions}
+      extraClass="kv-cl-sortable"
       setNodeRef={setNodeRef}
       setActivatorNodeRef={setActivatorNodeRef}
       listeners={listeners}
@@ -393,6 +395,8 @@ const SortableCreditCard = memo(function SortableCreditCard({
     <RouteCard
       row={row}
       actions={actions}
+      // Moved aside by a transform, the card holds its handle (see the stylesheet).
+      extraClass="kv-cl-sortable kv-cl-card--sorting"
       setNodeRef={setNodeRef}
       setActivatorNodeRef={setActivatorNodeRef}
       listeners={listeners}
