@@ -107,7 +107,7 @@ function shownNames(testId = "credit-item"): string[] {
 /** The drag handles drawn: a route that cannot be reordered keeps them in its cards, hidden. */
 const shownHandles = () =>
   [...document.querySelectorAll<HTMLElement>("[data-drag-handle]")].filter((h) =>
-    h.checkVisibility(),
+    h.checkVisibility({ visibilityProperty: true }),
   );
 
 /** Per route card, how far its handle's square is from the card's top and right edges. */
