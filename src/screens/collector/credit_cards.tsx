@@ -4,9 +4,9 @@
 // What a card shows is derived once per record (per load: a load brings new records) rather
 // than on every draw. The status colours are drawn by a class of the card (see the
 // stylesheet), not inline styles: rows mounting while scrolling then share their computed
-// styles. The symbols are background images of pseudo-elements, not inline SVG nor elements of
-// their own: a search redraws every card in view, and each element is one more to reconcile,
-// style and lay out.
+// styles. The symbols are background images (of pseudo-elements, or of the box beside whose text
+// they stand), not inline SVG nor elements of their own: a search redraws every card in view, and
+// each element is one more to reconcile, style and lay out.
 import { memo, type CSSProperties, type HTMLAttributes, type ReactNode, type Ref } from "react";
 import type { Client } from "../../models/client";
 import type { CreditListItem } from "../../models/credit";
