@@ -24,10 +24,9 @@
 //   saved, about 8 MB each).
 // Rows are found by their test ids, the rest by roles, labels and texts.
 //   node bench/list_bench.mjs
-import { readdirSync } from "node:fs";
 import {
+  bareInputPage,
   budgetLine,
-  DIST,
   ensureBuild,
   kb,
   launchBrowser,
@@ -219,24 +218,6 @@ async function typeAndMeasure(page, keys, settleMs) {
 const KEYS = ["maria", "perez", "gomez", "lopez", "rojas", "ortiz", "munoz", "edgar"].flatMap(
   (name) => [...name, ...Array(name.length).fill("Backspace")],
 );
-
-/**
- * The comparison point: a page holding only an input with the look of the list's field, the
- * app's viewport and the text's font (Poppins 400, 15 px, in a box 48 px tall). A
- * page without the viewport line is laid out 980 px wide and shown at 0.4 scale, and a 13 px
- * system font is cheaper to shape than the app's: about 2 ms less per key at 4×.
- */
-function bareInputPage() {
-  const font = readdirSync(`${DIST}/assets`).find((f) =>
-    /^poppins-latin-400-normal-.*\.woff2$/.test(f),
-  );
-  if (!font) throw new Error("no Poppins 400 in the build");
-  return `<!doctype html><html lang="es"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover"><style>
-@font-face { font-family: Poppins; font-weight: 400; src: url(/assets/${font}) format("woff2"); }
-body { margin: 0; padding: 16px; font-family: Poppins, system-ui, sans-serif; }
-input { box-sizing: border-box; width: 100%; height: 48px; padding: 0 12px; border: 0; border-radius: 12px; background: #f1f3f7; color: #212121; font: inherit; font-size: 15px; }
-</style></head><body><input aria-label="Buscar" placeholder="Buscar por cliente o identificación..."></body></html>`;
-}
 
 async function bareInputKeystrokes(browser, url) {
   const { context, page } = await newPhonePage(browser);
