@@ -76,6 +76,7 @@ import {
 } from "./route_filters";
 import { CREDIT_ROW_ESTIMATE, creditKey, RouteList } from "./route_list";
 import { afterNextPaint } from "../../utils/next_task";
+import { useStages } from "../../utils/stages";
 import "./credits_list_screen.css";
 
 const DARK_BLUE = "#0D47A1";
@@ -273,14 +274,22 @@ export function CreditsListScreen() {
     [openClient, clientEdits],
   );
 
+  // The tap that opens the screen commits the bar's title and back button and the content box
+  // only (Ionic elements that set themselves up as they connect); the bar's actions and the
+  // header below it follow in a task of their own, and the list area after them. All in one
+  // commit, the tap's task was the opening's longest with kept lists.
+  const stage = useStages(2);
+  const headerShown = stage >= 1;
+
   const m = model;
   const view = m.view;
   // The chips count, and filter, what the search leaves of the route, keeping its order.
   const today = todayKey();
   const searchedRoute = m.shownRouteCredits.list;
+  // Counted for the header only: not in the tap's task, which draws no chips.
   const routeCounts = useMemo(
-    () => countRouteFilters(searchedRoute, today),
-    [searchedRoute, today],
+    () => (headerShown ? countRouteFilters(searchedRoute, today) : null),
+    [headerShown, searchedRoute, today],
   );
   const routeShown = useMemo(
     () => applyRouteFilter(searchedRoute, m.routeFilter, today),
@@ -353,12 +362,14 @@ export function CreditsListScreen() {
       );
   }
 
-  const actions = [
-    ...(view === "clients"
-      ? []
-      : [{ label: "Ver mapa de la ruta", icon: mapOutline, onClick: openMap }]),
-    { label: "Refrescar", icon: refreshOutline, onClick: () => void reload() },
-  ];
+  const actions = !headerShown
+    ? undefined
+    : [
+        ...(view === "clients"
+          ? []
+          : [{ label: "Ver mapa de la ruta", icon: mapOutline, onClick: openMap }]),
+        { label: "Refrescar", icon: refreshOutline, onClick: () => void reload() },
+      ];
 
   return (
     <ScreenScaffold
@@ -369,37 +380,43 @@ export function CreditsListScreen() {
     >
       <div className="kv-cl-page">
         <div className="kv-cl-header">
-          <div className="kv-cl-views" role="group" aria-label="Vista">
-            {VIEW_BUTTONS.map((b) => (
-              <button
-                key={b.view}
-                type="button"
-                className={`kv-cl-view-button${view === b.view ? " kv-cl-view-button--on" : ""}`}
-                aria-pressed={view === b.view}
-                onClick={() => showView(b.view)}
-              >
-                {b.label}
-              </button>
-            ))}
+          {headerShown && (
+            <>
+              <div className="kv-cl-views" role="group" aria-label="Vista">
+                {VIEW_BUTTONS.map((b) => (
+                  <button
+                    key={b.view}
+                    type="button"
+                    className={`kv-cl-view-button${view === b.view ? " kv-cl-view-button--on" : ""}`}
+                    aria-pressed={view === b.view}
+                    onClick={() => showView(b.view)}
+                  >
+                    {b.label}
+                  </button>
+                ))}
+              </div>
+              <CreditsSearchField onChange={_filterCredits} />
+              {!loading && errorText === null && <OfflineBanner cachedAt={cachedAt} />}
+              {view === "route" && !loading && errorText === null && routeCounts && (
+                <RouteFilterChips
+                  selected={m.routeFilter}
+                  counts={routeCounts}
+                  onSelect={showRouteFilter}
+                />
+              )}
+              {reorderHint !== null && (
+                <p className="kv-cl-hint" data-testid="reorder-hint">
+                  {reorderHint}
+                </p>
+              )}
+            </>
+          )}
+        </div>
+        {stage >= 2 && (
+          <div className="kv-cl-list-area" ref={attachScrollArea} data-testid="credits-list-area">
+            {scrollArea && body}
           </div>
-          <CreditsSearchField onChange={_filterCredits} />
-          {!loading && errorText === null && <OfflineBanner cachedAt={cachedAt} />}
-          {view === "route" && !loading && errorText === null && (
-            <RouteFilterChips
-              selected={m.routeFilter}
-              counts={routeCounts}
-              onSelect={showRouteFilter}
-            />
-          )}
-          {reorderHint !== null && (
-            <p className="kv-cl-hint" data-testid="reorder-hint">
-              {reorderHint}
-            </p>
-          )}
-        </div>
-        <div className="kv-cl-list-area" ref={attachScrollArea} data-testid="credits-list-area">
-          {scrollArea && body}
-        </div>
+        )}
       </div>
     </ScreenScaffold>
   );
