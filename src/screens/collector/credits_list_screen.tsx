@@ -22,6 +22,7 @@ import { outboxScope, useCurrentEarlyRoute, useCurrentRouteLists } from "../../d
 import {
   earlyRouteOf,
   keepRouteOrder,
+  keptLoadCountsPayments,
   loadKeptRouteLists,
   routeListsKey,
   subscribeEarlyRoutes,
@@ -172,7 +173,7 @@ export function CreditsListScreen() {
     scrollRef.current = element;
     startTransition(() => setScrollArea(element));
   }, []);
-  const { reload, refresh } = load;
+  const { reload, refresh, refreshOrJoin } = load;
 
   // The field echoes each key at once (it keeps its own text) and that frame is painted
   // first; filtering and redrawing the lists follow in one synchronous commit in the task after
@@ -226,11 +227,13 @@ export function CreditsListScreen() {
       void navigator
         .pushForResult<boolean>(collectorRoutes.creditDetail(Client.fromCreditListItem(item)))
         .then((result) => {
-          // A payment or visit was registered: the lists stay on screen while they load again.
-          if (result === true && shown.current) void refresh();
+          // A payment or visit was registered: the lists stay on screen while they load again,
+          // or while the load the payment stopped, asked again after it, ends.
+          if (result !== true || !shown.current) return;
+          void (keptLoadCountsPayments(scope) ? refreshOrJoin() : refresh());
         });
     },
-    [navigator, refresh, shown],
+    [navigator, refresh, refreshOrJoin, scope, shown],
   );
 
   const cardActions = useMemo(
