@@ -443,7 +443,7 @@ export function loadKeptRouteLists(scope: string, api: ApiService): Promise<Load
   const stop = new AbortController();
   const running: { stop: AbortController; state: AttemptState } = {
     stop,
-    state: { asking: tick(), afterPayments: false },
+    state: { asking: clock, afterPayments: false },
   };
   keptLoadsInFlight.set(scope, running);
   setEarlyRoute(scope, null);
