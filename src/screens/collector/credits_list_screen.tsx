@@ -277,12 +277,13 @@ export function CreditsListScreen() {
     [openClient, clientEdits],
   );
 
-  // The tap that opens the screen commits the bar's title and back button and the content box
-  // only (Ionic elements that set themselves up as they connect); the bar's actions and the
-  // header below it follow in a task of their own, and the list area after them. All in one
-  // commit, the tap's task was the opening's longest with kept lists.
-  const stage = useStages(2);
-  const headerShown = stage >= 1;
+  // The tap that opens the screen commits the bar's title and back button, the content box and
+  // the list area (Ionic elements that set themselves up as they connect, and the area the rows
+  // are drawn into right after); the bar's actions and the header below it, with the chips'
+  // counts, follow in a task of their own. All in one commit, the tap's task was the opening's
+  // longest with kept lists. Held back further, the list area drew its rows after the reload's
+  // answers at times, and the opening took their decoding in.
+  const headerShown = useStages(1) >= 1;
 
   const m = model;
   const view = m.view;
@@ -415,11 +416,9 @@ export function CreditsListScreen() {
             </>
           )}
         </div>
-        {stage >= 2 && (
-          <div className="kv-cl-list-area" ref={attachScrollArea} data-testid="credits-list-area">
-            {scrollArea && body}
-          </div>
-        )}
+        <div className="kv-cl-list-area" ref={attachScrollArea} data-testid="credits-list-area">
+          {scrollArea && body}
+        </div>
       </div>
     </ScreenScaffold>
   );
