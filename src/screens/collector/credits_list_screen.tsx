@@ -281,9 +281,10 @@ export function CreditsListScreen() {
   // the list area (Ionic elements that set themselves up as they connect, and the area the rows
   // are drawn into right after); the bar's actions and the header below it, with the chips'
   // counts, follow in a task of their own. All in one commit, the tap's task was the opening's
-  // longest with kept lists. Held back further, the list area drew its rows after the reload's
-  // answers at times, and the opening took their decoding in.
-  const headerShown = useStages(1) >= 1;
+  // longest with kept lists. The step is not a transition: one would be joined to the rows'
+  // (the list area's) and, put off by the reload's updates, drew the rows after its answers at
+  // times, the opening taking their decoding in.
+  const headerShown = useStages(1, true) >= 1;
 
   const m = model;
   const view = m.view;
