@@ -43,6 +43,8 @@ export interface LoadView<T> {
   reload: () => Promise<void>;
   /** Loads again keeping the last outcome on screen until the new one arrives. */
   refresh: () => Promise<void>;
+  /** As refresh, but a load already running is waited for instead of started again. */
+  refreshOrJoin: () => Promise<void>;
 }
 
 /** What a load may watch: its signal aborts once no screen waits for it (left or reloaded). */
@@ -150,6 +152,9 @@ function useScreenQuery<T>(
   const refresh = useCallback(async () => {
     await refetch();
   }, [refetch]);
+  const refreshOrJoin = useCallback(async () => {
+    await refetch({ cancelRefetch: false });
+  }, [refetch]);
   // While saved answers are on screen, the signal coming back loads again; the saved ones stay
   // shown until the fresh answer arrives.
   const showingSaved = query.data?.cachedAt != null;
@@ -167,5 +172,6 @@ function useScreenQuery<T>(
     refreshing: !pending && query.isFetching,
     reload,
     refresh,
+    refreshOrJoin,
   };
 }

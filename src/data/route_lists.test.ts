@@ -13,6 +13,7 @@ import {
   earlyRouteOf,
   forgetRouteLists,
   isSupersededLoad,
+  keptLoadCountsPayments,
   loadKeptRouteLists,
   loadRouteLists,
   refreshRouteLists,
@@ -354,6 +355,59 @@ describe("one load of the lists for the dashboard and the list screen", () => {
     expect(now?.value.route.find((c) => c.id === 7)?.balance).toBe(200000);
     const saved = await readAnswer(CACHE_NAMES.activeCredits, creditsCodec);
     expect(saved?.value.find((c) => c.id === 7)?.balance).toBe(200000);
+  });
+});
+
+describe("the list shown again after a payment", () => {
+  /** The list screen's refresh that joins a load in flight (as its refreshOrJoin). */
+  const join = () =>
+    queryClient.refetchQueries(
+      { queryKey: routeListsKey("ana"), exact: true },
+      { cancelRefetch: false },
+    );
+  const kept = () => queryClient.getQueryData<{ value: RouteLists }>(routeListsKey("ana"))!.value;
+
+  it("joins the load its tap stopped, which shows the paid credit once and never the answer from before it", async () => {
+    serveLists(70000);
+    holdFirstLists();
+    h.stub.on({ method: "POST", path: "/api/credits/7/payments", status: 201, json: {} });
+    const outbox = anOutbox();
+    outboxes.push(outbox);
+    const loading = refreshRouteLists("ana", new ApiService());
+    await expect.poll(() => h.stub.requests.length).toBe(3);
+    const tapped = registeringPayment(async () => {
+      // Stopped at the tap, it waits for the payment to end: joining it then counts it too.
+      await vi.waitFor(() => expect(keptLoadCountsPayments("ana")).toBe(true));
+      return outbox.submit(payment(30000));
+    });
+    expect(await tapped).toEqual({ outcome: "sent" });
+    // Asked again after the payment: the detail closing joins it.
+    expect(keptLoadCountsPayments("ana")).toBe(true);
+    await join();
+    await loading;
+    expect(listRequests()).toBe(2);
+    expect(shownBalances(kept())).toEqual([70000, 70000]);
+  });
+
+  it.each([
+    ["no load runs", false],
+    ["the load running began with no payment stopping it", true],
+  ])("loads again when %s", async (_, running) => {
+    serveLists(70000);
+    h.stub.on({ method: "POST", path: "/api/credits/7/payments", status: 201, json: {} });
+    const outbox = anOutbox();
+    outboxes.push(outbox);
+    const api = new ApiService();
+    await refreshRouteLists("ana", api);
+    expect(await outbox.submit(payment(30000))).toEqual({ outcome: "sent" });
+    // A load begun without a payment's stop (a visit closed the detail, the dashboard refreshed)
+    // may have been asked before the payment reached the service.
+    if (running) {
+      holdFirstLists();
+      void refreshRouteLists("ana", api).catch(() => undefined);
+      await expect.poll(() => listRequests()).toBe(2);
+    }
+    expect(keptLoadCountsPayments("ana")).toBe(false);
   });
 });
 

@@ -11,6 +11,11 @@
 // one that a payment being registered overlaps (from the tap on) is stopped at the tap, so the
 // page's time goes to the payment, and asked again once the payment's tries have ended.
 //
+// After a payment. The list shown again after a payment loads again, unless its kept load in
+// flight already counts the payment: one stopped at the payment's tap, waiting for it to end or
+// asked again after it, with no payment accepted since that attempt began. Such a load is joined
+// rather than stopped and made again, and it shows what any load would (the same rules apply).
+//
 // The route first. While no lists are kept yet, the three answers are decoded one after the
 // other, the route's first (the other two in the background), and a fresh route is shown as soon
 // as it is decoded, while the other two are still on their way: an early route. It only previews
@@ -225,6 +230,12 @@ async function stoppedByPaymentTry<T>(
   }
 }
 
+/**
+ * Where a load stands: asking since `asking` (`afterPayments` once it waited for payments that
+ * stopped it), or waiting for those payments to end before it asks again.
+ */
+export type AttemptState = { asking: number; afterPayments: boolean } | "waiting";
+
 /** A fresh route of a load still running, with the span it was loaded in. */
 export interface EarlyRoute {
   route: CreditListItem[];
@@ -244,10 +255,13 @@ export async function loadRouteLists(
   api: ApiService,
   signal?: AbortSignal,
   onRoute?: (early: EarlyRoute) => void,
+  onAttempt?: (state: AttemptState) => void,
 ): Promise<Loaded<RouteLists>> {
+  let afterPayments = false;
   for (let attempt = 1; ; attempt++) {
     signal?.throwIfAborted();
     const from = tick();
+    onAttempt?.({ asking: from, afterPayments });
     const ask = (s: AbortSignal | undefined) => {
       const route = loadOrSaved(
         CACHE_NAMES.activeCredits,
@@ -283,7 +297,9 @@ export async function loadRouteLists(
     if (outcome?.stopped) {
       // Asked again once the taps and tries that stopped it have ended, so that it counts them
       // or not.
+      onAttempt?.("waiting");
       await paymentsSettled(tick());
+      afterPayments = true;
       continue;
     }
     const settled = outcome ? outcome.value : await ask(signal);
@@ -392,8 +408,8 @@ export function currentRouteLists(
 
 const KEPT = "routeLists";
 
-/** Per scope, the stop of its kept lists' load in flight. */
-const keptLoadsInFlight = new Map<string, AbortController>();
+/** Per scope, its kept lists' load in flight: its stop and where it stands. */
+const keptLoadsInFlight = new Map<string, { stop: AbortController; state: AttemptState }>();
 
 /** Per scope, the early route of its last kept load (see the header). */
 const earlyRoutes = new Map<string, EarlyRoute>();
@@ -423,17 +439,22 @@ export function subscribeEarlyRoutes(listener: () => void): () => void {
  * screen that opens meanwhile joins it), so nothing waits for the stopped one.
  */
 export function loadKeptRouteLists(scope: string, api: ApiService): Promise<Loaded<RouteLists>> {
-  keptLoadsInFlight.get(scope)?.abort();
+  keptLoadsInFlight.get(scope)?.stop.abort();
   const stop = new AbortController();
-  keptLoadsInFlight.set(scope, stop);
+  const running: { stop: AbortController; state: AttemptState } = {
+    stop,
+    state: { asking: clock, afterPayments: false },
+  };
+  keptLoadsInFlight.set(scope, running);
   setEarlyRoute(scope, null);
-  const current = () => keptLoadsInFlight.get(scope) === stop;
+  const current = () => keptLoadsInFlight.get(scope) === running;
   // Kept lists are shown while this load runs: an early route would show nothing new.
   const showing = queryClient.getQueryData(routeListsKey(scope)) !== undefined;
   const onRoute = (early: EarlyRoute) => {
     if (current()) setEarlyRoute(scope, early);
   };
-  return loadRouteLists(api, stop.signal, showing ? undefined : onRoute).then(
+  const onAttempt = (state: AttemptState) => void (running.state = state);
+  return loadRouteLists(api, stop.signal, showing ? undefined : onRoute, onAttempt).then(
     (lists) => {
       if (current()) keptLoadsInFlight.delete(scope);
       return lists;
@@ -445,6 +466,22 @@ export function loadKeptRouteLists(scope: string, api: ApiService): Promise<Load
       }
       throw error;
     },
+  );
+}
+
+/**
+ * Whether `scope`'s kept load in flight ends with lists that count every payment the service
+ * accepted so far (see the header): it waits for the payments that stopped it, or asked again
+ * after them with no payment accepted nor tried since. A list shown again after a payment joins
+ * such a load instead of loading again.
+ */
+export function keptLoadCountsPayments(scope: string): boolean {
+  const state = keptLoadsInFlight.get(scope)?.state;
+  if (state === undefined) return false;
+  if (state === "waiting") return true;
+  const last = ledger.accepted.at(-1);
+  return (
+    state.afterPayments && !tryRunning() && (last === undefined || last.acceptedAt < state.asking)
   );
 }
 

@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
 import {
   IonContent,
   IonFab,
@@ -42,7 +42,8 @@ import { useAuth, useAuthSource, useConfig } from "../../providers/provider_hook
 import { LocationService } from "../../services/location_service";
 import { spanishMonthName } from "../../utils/date_time";
 import { localDateText } from "../../utils/local_time";
-import { inNextTask, nextTask } from "../../utils/next_task";
+import { nextTask } from "../../utils/next_task";
+import { useStages } from "../../utils/stages";
 import { ErrorPanel } from "../../widgets/error_panel";
 import { OfflineBanner } from "../../widgets/offline_banner";
 import { RED_MATERIAL } from "../../widgets/palette";
@@ -102,19 +103,6 @@ function LivePreview({
   return (
     <RoutePreview credits={credits} total={lists?.total} onSeeAll={onSeeAll} onOpen={onOpen} />
   );
-}
-
-/**
- * Counts from 0 to `last`, one step per commit, each step asked for in a task after the commit
- * of the one before: what each step adds is committed in a task of its own.
- */
-function useStages(last: number): number {
-  const [stage, setStage] = useState(0);
-  useEffect(() => {
-    if (stage >= last) return;
-    return inNextTask(() => startTransition(() => setStage(stage + 1)));
-  }, [stage, last]);
-  return stage;
 }
 
 /**

@@ -22,6 +22,7 @@ import { outboxScope, useCurrentEarlyRoute, useCurrentRouteLists } from "../../d
 import {
   earlyRouteOf,
   keepRouteOrder,
+  keptLoadCountsPayments,
   loadKeptRouteLists,
   routeListsKey,
   subscribeEarlyRoutes,
@@ -76,6 +77,7 @@ import {
 } from "./route_filters";
 import { CREDIT_ROW_ESTIMATE, creditKey, RouteList } from "./route_list";
 import { afterNextPaint } from "../../utils/next_task";
+import { useStages } from "../../utils/stages";
 import "./credits_list_screen.css";
 
 const DARK_BLUE = "#0D47A1";
@@ -171,7 +173,7 @@ export function CreditsListScreen() {
     scrollRef.current = element;
     startTransition(() => setScrollArea(element));
   }, []);
-  const { reload, refresh } = load;
+  const { reload, refresh, refreshOrJoin } = load;
 
   // The field echoes each key at once (it keeps its own text) and that frame is painted
   // first; filtering and redrawing the lists follow in one synchronous commit in the task after
@@ -225,11 +227,13 @@ export function CreditsListScreen() {
       void navigator
         .pushForResult<boolean>(collectorRoutes.creditDetail(Client.fromCreditListItem(item)))
         .then((result) => {
-          // A payment or visit was registered: the lists stay on screen while they load again.
-          if (result === true && shown.current) void refresh();
+          // A payment or visit was registered: the lists stay on screen while they load again,
+          // or while the load the payment stopped, asked again after it, ends.
+          if (result !== true || !shown.current) return;
+          void (keptLoadCountsPayments(scope) ? refreshOrJoin() : refresh());
         });
     },
-    [navigator, refresh, shown],
+    [navigator, refresh, refreshOrJoin, scope, shown],
   );
 
   const cardActions = useMemo(
@@ -273,14 +277,24 @@ export function CreditsListScreen() {
     [openClient, clientEdits],
   );
 
+  // The tap that opens the screen commits the bar's title and back button, the content box and
+  // the list area (Ionic elements that set themselves up as they connect, and the area the rows
+  // are drawn into right after); the bar's actions and the header below it, with the chips'
+  // counts, follow in a task of their own. All in one commit, the tap's task was the opening's
+  // longest with kept lists. The step is not a transition: one would be joined to the rows'
+  // (the list area's) and, put off by the reload's updates, drew the rows after its answers at
+  // times, the opening taking their decoding in.
+  const headerShown = useStages(1, true) >= 1;
+
   const m = model;
   const view = m.view;
   // The chips count, and filter, what the search leaves of the route, keeping its order.
   const today = todayKey();
   const searchedRoute = m.shownRouteCredits.list;
+  // Counted for the header only: not in the tap's task, which draws no chips.
   const routeCounts = useMemo(
-    () => countRouteFilters(searchedRoute, today),
-    [searchedRoute, today],
+    () => (headerShown ? countRouteFilters(searchedRoute, today) : null),
+    [headerShown, searchedRoute, today],
   );
   const routeShown = useMemo(
     () => applyRouteFilter(searchedRoute, m.routeFilter, today),
@@ -353,12 +367,14 @@ export function CreditsListScreen() {
       );
   }
 
-  const actions = [
-    ...(view === "clients"
-      ? []
-      : [{ label: "Ver mapa de la ruta", icon: mapOutline, onClick: openMap }]),
-    { label: "Refrescar", icon: refreshOutline, onClick: () => void reload() },
-  ];
+  const actions = !headerShown
+    ? undefined
+    : [
+        ...(view === "clients"
+          ? []
+          : [{ label: "Ver mapa de la ruta", icon: mapOutline, onClick: openMap }]),
+        { label: "Refrescar", icon: refreshOutline, onClick: () => void reload() },
+      ];
 
   return (
     <ScreenScaffold
@@ -369,32 +385,36 @@ export function CreditsListScreen() {
     >
       <div className="kv-cl-page">
         <div className="kv-cl-header">
-          <div className="kv-cl-views" role="group" aria-label="Vista">
-            {VIEW_BUTTONS.map((b) => (
-              <button
-                key={b.view}
-                type="button"
-                className={`kv-cl-view-button${view === b.view ? " kv-cl-view-button--on" : ""}`}
-                aria-pressed={view === b.view}
-                onClick={() => showView(b.view)}
-              >
-                {b.label}
-              </button>
-            ))}
-          </div>
-          <CreditsSearchField onChange={_filterCredits} />
-          {!loading && errorText === null && <OfflineBanner cachedAt={cachedAt} />}
-          {view === "route" && !loading && errorText === null && (
-            <RouteFilterChips
-              selected={m.routeFilter}
-              counts={routeCounts}
-              onSelect={showRouteFilter}
-            />
-          )}
-          {reorderHint !== null && (
-            <p className="kv-cl-hint" data-testid="reorder-hint">
-              {reorderHint}
-            </p>
+          {headerShown && (
+            <>
+              <div className="kv-cl-views" role="group" aria-label="Vista">
+                {VIEW_BUTTONS.map((b) => (
+                  <button
+                    key={b.view}
+                    type="button"
+                    className={`kv-cl-view-button${view === b.view ? " kv-cl-view-button--on" : ""}`}
+                    aria-pressed={view === b.view}
+                    onClick={() => showView(b.view)}
+                  >
+                    {b.label}
+                  </button>
+                ))}
+              </div>
+              <CreditsSearchField onChange={_filterCredits} />
+              {!loading && errorText === null && <OfflineBanner cachedAt={cachedAt} />}
+              {view === "route" && !loading && errorText === null && routeCounts && (
+                <RouteFilterChips
+                  selected={m.routeFilter}
+                  counts={routeCounts}
+                  onSelect={showRouteFilter}
+                />
+              )}
+              {reorderHint !== null && (
+                <p className="kv-cl-hint" data-testid="reorder-hint">
+                  {reorderHint}
+                </p>
+              )}
+            </>
           )}
         </div>
         <div className="kv-cl-list-area" ref={attachScrollArea} data-testid="credits-list-area">
