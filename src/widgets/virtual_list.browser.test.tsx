@@ -126,6 +126,43 @@ describe("VirtualList", () => {
     },
   );
 
+  it("draws the rows in view in the render that mounts it, with no second render for the area's size", async () => {
+    const commits: { rows: number }[] = [];
+    function Mounted() {
+      const [area, setArea] = useState<HTMLDivElement | null>(null);
+      const scrollRef = useMemo(() => ({ current: area }), [area]);
+      const [items] = useState(() => people(1, 1000));
+      return (
+        <div ref={setArea} data-testid="area" style={{ height: 600, overflowY: "auto" }}>
+          {area !== null && (
+            <Profiler
+              id="list"
+              onRender={(_, phase) =>
+                commits.push({ phase, rows: area.querySelectorAll("p").length })
+              }
+            >
+              <VirtualList
+                items={items}
+                scrollRef={scrollRef}
+                estimate={100}
+                itemKey={(p) => p.id}
+                render={draw}
+              />
+            </Profiler>
+          )}
+        </div>
+      );
+    }
+    await render(<Mounted />);
+    const area = document.querySelector<HTMLElement>('[data-testid="area"]')!;
+    await expect.poll(() => rowTexts(area)).toContain("Persona 6");
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
+    // One commit (a mount, counted as nested in the commit that set the area).
+    expect(commits).toHaveLength(1);
+    // The six rows a 600 px area shows, and the overscan after them.
+    expect(commits[0].rows).toBeGreaterThan(6);
+  });
+
   it("moves the rows after one that grows to their new places without drawing the list", async () => {
     let commits = 0;
     await render(

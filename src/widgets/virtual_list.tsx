@@ -105,6 +105,14 @@ export function VirtualList<T>({
     if (settledItems === items) return;
     return afterNextPaint(() => setSettledItems(items));
   }, [items, settledItems]);
+  // The scroll area's size as the list mounts (the area is mounted first), read as the
+  // virtualizer would read it: its first render then holds the rows in view. Without it the
+  // virtualizer starts from an empty area, finds the real size in its layout effect and draws the
+  // rows in view in a second, synchronous render in the same task as the first.
+  const [initialRect] = useState(() => {
+    const area = scrollRef.current;
+    return { width: area?.clientWidth ?? 0, height: area?.clientHeight ?? 0 };
+  });
   // Stable while the list is: the virtualizer rebuilds its offsets when these change.
   const estimateSize = useCallback(() => estimate, [estimate]);
   const getItemKey = keyReaderOf(items, itemKey);
@@ -115,6 +123,7 @@ export function VirtualList<T>({
     getScrollElement: () => scrollRef.current,
     estimateSize,
     getItemKey,
+    initialRect,
     overscan: Math.max(1, Math.round(OVERSCAN_PX / estimate)),
     rangeExtractor: blockRange,
     // Rows entering on a scroll are drawn in React's next task rather than inside the scroll
