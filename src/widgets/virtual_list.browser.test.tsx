@@ -137,9 +137,7 @@ describe("VirtualList", () => {
           {area !== null && (
             <Profiler
               id="list"
-              onRender={(_, phase) =>
-                commits.push({ phase, rows: area.querySelectorAll("p").length })
-              }
+              onRender={() => commits.push({ rows: area.querySelectorAll("p").length })}
             >
               <VirtualList
                 items={items}
