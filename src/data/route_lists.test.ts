@@ -5,7 +5,8 @@ import { CreditListItem } from "../models/credit";
 import { FakeConnectivity, FakeSecureStore } from "../platform/fake_platform";
 import { CACHE_NAMES, clearSavedAnswers, listCodec, readAnswer } from "./cached_answers";
 import { queryClient } from "./loads";
-import { apiSender, Outbox, type OutboxDraft } from "./outbox";
+import { apiSender, Outbox } from "./outbox";
+import { aPaymentDraft } from "../test/fixtures";
 import {
   acceptedPayments,
   currentEarlyRoute,
@@ -54,31 +55,6 @@ function holdFirstLists() {
   }
 }
 
-function payment(amount: number, creditId = 7): OutboxDraft {
-  return {
-    kind: "payment",
-    clientName: "Cliente 7",
-    request: {
-      creditId,
-      notes: null,
-      paymentMethod: "Abono normal",
-      transactionDate: "2026-12-20",
-      amount,
-      latitude: 4.7,
-      longitude: -74.1,
-    },
-    receipt: {
-      clientName: "Cliente 7",
-      clientIdentification: "1020304050",
-      creditCode: `CR-${creditId}`,
-      amount,
-      method: "Abono normal",
-      balanceAfter: 0,
-      collectorName: "Carlos Cobrador",
-    },
-  };
-}
-
 /** The outbox as the app makes it: payment tries stamped, sent through ApiService. */
 function anOutbox() {
   return new Outbox("ana", {
@@ -113,7 +89,7 @@ describe("kept route lists and accepted payments", () => {
     outboxes.push(outbox);
     const before = (await loadRouteLists(new ApiService())).value;
 
-    expect(await outbox.submit(payment(30000.1))).toEqual({ outcome: "sent" });
+    expect(await outbox.submit(aPaymentDraft(30000.1))).toEqual({ outcome: "sent" });
     expect(shownBalances(before)).toEqual([69999.9, 69999.9]);
     // Credits that were not paid keep their very records.
     expect(currentRouteLists(before, acceptedPayments(), new Set()).route[0]).toBe(before.route[0]);
@@ -129,7 +105,7 @@ describe("kept route lists and accepted payments", () => {
     const outbox = anOutbox();
     outboxes.push(outbox);
     const lists = (await loadRouteLists(new ApiService())).value;
-    await outbox.submit(payment(30000));
+    await outbox.submit(aPaymentDraft(30000));
     const id = acceptedPayments()[0].id;
     expect(shownBalances(lists, [id])).toEqual([100000, 100000]);
     expect(shownBalances(lists)).toEqual([70000, 70000]);
@@ -149,7 +125,7 @@ describe("kept route lists and accepted payments", () => {
     });
     const outbox = anOutbox();
     outboxes.push(outbox);
-    const sent = outbox.submit(payment(30000));
+    const sent = outbox.submit(aPaymentDraft(30000));
     await expect
       .poll(() => h.stub.requests.some((r) => r.path === "/api/credits/7/payments"))
       .toBe(true);
@@ -167,7 +143,7 @@ describe("kept route lists and accepted payments", () => {
     outboxes.push(outbox);
     const loading = loadRouteLists(new ApiService());
     await expect.poll(() => h.stub.requests.length).toBe(3);
-    expect(await outbox.submit(payment(30000))).toEqual({ outcome: "sent" });
+    expect(await outbox.submit(aPaymentDraft(30000))).toEqual({ outcome: "sent" });
     const lists = (await loading).value;
     const asked = h.stub.requests.map((r) => r.path);
     expect(asked.indexOf("/api/credits/7/payments")).toBe(3);
@@ -188,7 +164,9 @@ describe("kept route lists and accepted payments", () => {
     outboxes.push(outbox);
     const loading = loadRouteLists(new ApiService());
     await expect.poll(() => h.stub.requests.length).toBe(3);
-    const tapped = registeringPayment(() => beforeSend().then(() => outbox.submit(payment(30000))));
+    const tapped = registeringPayment(() =>
+      beforeSend().then(() => outbox.submit(aPaymentDraft(30000))),
+    );
     await tapped.catch(() => undefined);
     const lists = (await loading).value;
     expect(listRequests()).toBe(2);
@@ -202,10 +180,10 @@ describe("kept route lists and accepted payments", () => {
     const outbox = anOutbox();
     outboxes.push(outbox);
     const kept = (await loadRouteLists(new ApiService())).value;
-    await outbox.submit(payment(30000));
+    await outbox.submit(aPaymentDraft(30000));
     const once = currentRouteLists(kept, acceptedPayments(), new Set());
     expect(currentRouteLists(kept, [...acceptedPayments()], new Set(["other"]))).toBe(once);
-    await outbox.submit(payment(1000, 3));
+    await outbox.submit(aPaymentDraft(1000, 3));
     const twice = currentRouteLists(kept, acceptedPayments(), new Set());
     expect(twice).not.toBe(once);
     expect(twice.route.map((c) => c.balance)).toEqual([49000, 70000]);
@@ -222,7 +200,7 @@ describe("kept route lists and accepted payments", () => {
     });
     const outbox = anOutbox();
     outboxes.push(outbox);
-    const sent = outbox.submit(payment(300000));
+    const sent = outbox.submit(aPaymentDraft(300000));
     await expect
       .poll(() => h.stub.requests.some((r) => r.path === "/api/credits/7/payments"))
       .toBe(true);
@@ -244,7 +222,7 @@ describe("kept route lists and accepted payments", () => {
     outboxes.push(outbox);
     const saved = () => [...h.fake.offlineCache.entries.values()].join("");
     await loadRouteLists(new ApiService());
-    await outbox.submit(payment(30000));
+    await outbox.submit(aPaymentDraft(30000));
     if (loadAfter) {
       serveLists(70000);
       await loadRouteLists(new ApiService());
@@ -261,7 +239,7 @@ describe("kept route lists and accepted payments", () => {
     h.stub.on({ method: "POST", path: "/api/credits/7/payments", status: 201, json: {} });
     const outbox = anOutbox();
     outboxes.push(outbox);
-    await outbox.submit(payment(30000));
+    await outbox.submit(aPaymentDraft(30000));
     expect(acceptedPayments()).toHaveLength(1);
     await clearSavedAnswers();
     expect(acceptedPayments()).toEqual([]);
@@ -378,7 +356,7 @@ describe("the list shown again after a payment", () => {
     const tapped = registeringPayment(async () => {
       // Stopped at the tap, it waits for the payment to end: joining it then counts it too.
       await vi.waitFor(() => expect(keptLoadCountsPayments("ana")).toBe(true));
-      return outbox.submit(payment(30000));
+      return outbox.submit(aPaymentDraft(30000));
     });
     expect(await tapped).toEqual({ outcome: "sent" });
     // Asked again after the payment: the detail closing joins it.
@@ -399,7 +377,7 @@ describe("the list shown again after a payment", () => {
     outboxes.push(outbox);
     const api = new ApiService();
     await refreshRouteLists("ana", api);
-    expect(await outbox.submit(payment(30000))).toEqual({ outcome: "sent" });
+    expect(await outbox.submit(aPaymentDraft(30000))).toEqual({ outcome: "sent" });
     // A load begun without a payment's stop (a visit closed the detail, the dashboard refreshed)
     // may have been asked before the payment reached the service.
     if (running) {
@@ -461,7 +439,7 @@ describe("the early route of a kept load", () => {
     await vi.waitFor(() => expect(earlyRouteOf("ana")).not.toBeNull());
     const early = earlyRouteOf("ana")!;
     // Sent after the route's answer: not in it, so taken off once accepted.
-    expect(await outbox.submit(payment(30000))).toEqual({ outcome: "sent" });
+    expect(await outbox.submit(aPaymentDraft(30000))).toEqual({ outcome: "sent" });
     const shown = currentEarlyRoute(early, acceptedPayments(), new Set());
     expect(shown?.find((c) => c.id === 7)?.balance).toBe(70000);
     // A payment whose send overlapped the route's load may be in it either way.
@@ -483,7 +461,7 @@ describe("the early route of a kept load", () => {
     });
     const outbox = anOutbox();
     outboxes.push(outbox);
-    const sent = outbox.submit(payment(30000));
+    const sent = outbox.submit(aPaymentDraft(30000));
     await vi.waitFor(() =>
       expect(h.stub.requests.some((r) => r.path === "/api/credits/7/payments")).toBe(true),
     );

@@ -110,7 +110,7 @@ export function aPaymentDraft(amount: number, creditId = 7): OutboxDraft {
     receipt: {
       clientName: "Ana Pérez",
       clientIdentification: "1020304050",
-      creditCode: "CR-7",
+      creditCode: `CR-${creditId}`,
       amount,
       method: "Abono normal",
       balanceAfter: 100000 - amount,
